@@ -1,0 +1,56 @@
+// Runs every test runner (Vitest for the core, the server and components; Playwright end to end) and
+// ends with one plain line "N passed, N failed" summed over all of them.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+const out = join('test-results', 'reports');
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+
+const run = (cmd, args, env = {}) =>
+  spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1;
+
+let passed = 0;
+let failed = 0;
+let broken = false;
+
+const vitestJson = join(out, 'vitest.json');
+const vitestCode = run('node_modules/.bin/vitest', [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestJson}`,
+]);
+try {
+  const r = JSON.parse(readFileSync(vitestJson, 'utf8'));
+  passed += r.numPassedTests ?? 0;
+  failed += (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0);
+} catch {
+  broken = true;
+}
+if (vitestCode !== 0) broken = true;
+
+const buildCode = run('npm', ['run', 'build', '--silent']);
+if (buildCode !== 0) {
+  console.error('The app did not build; end-to-end tests skipped.');
+  broken = true;
+} else {
+  const pwJson = join(out, 'playwright.json');
+  const pwCode = run('node_modules/.bin/playwright', ['test', '--reporter=list,json'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson,
+  });
+  try {
+    const r = JSON.parse(readFileSync(pwJson, 'utf8'));
+    passed += (r.stats?.expected ?? 0) + (r.stats?.flaky ?? 0);
+    failed += r.stats?.unexpected ?? 0;
+    if ((r.errors ?? []).length > 0) broken = true;
+  } catch {
+    broken = true;
+  }
+  if (pwCode !== 0) broken = true;
+}
+
+if (broken && failed === 0) failed = 1;
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);
