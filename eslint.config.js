@@ -1,7 +1,16 @@
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'dev-dist/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'data/**',
+      'test-results/**',
+      'playwright-report/**',
+      'dev-dist/**',
+    ],
+  },
   ...tseslint.configs.recommended,
   {
     rules: {
@@ -17,8 +26,14 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*'], message: 'src/core is framework-free.' },
-            { group: ['**/ui/**', '**/screens/**', '../ui', '../screens'], message: 'src/core must not import UI code.' },
+            {
+              group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*'],
+              message: 'src/core is framework-free.',
+            },
+            {
+              group: ['**/ui/**', '**/screens/**', '../ui', '../screens'],
+              message: 'src/core must not import UI code.',
+            },
           ],
         },
       ],

@@ -4,7 +4,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 // Ionic's packages do not declare themselves free of side effects; without this rule every ion-* component
 // ends up in the first screen's bundle.
-const sideEffectFree = [/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, /@ionic[\\/]react[\\/]dist[\\/]index\.js$/];
+const sideEffectFree = [
+  /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/,
+  /@ionic[\\/]react[\\/]dist[\\/]index\.js$/,
+];
 
 export default defineConfig({
   plugins: [

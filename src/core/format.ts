@@ -1,0 +1,152 @@
+// How dates, times and numbers are written and read everywhere in the app. Dates are written from the
+// local calendar fields; nothing here converts between zones.
+
+export function two(n: number): string {
+  const text = String(Math.trunc(Math.abs(n))).padStart(2, '0');
+  return n < 0 ? `-${text}` : text;
+}
+
+export function isoDate(d: Date): string {
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+export function hhmm(d: Date): string {
+  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+export function isoDateTime(d: Date): string {
+  return `${isoDate(d)}T${hhmm(d)}`;
+}
+
+/** Calendar fields of an ISO 8601 text, exactly as the text gives them (its zone is kept apart). */
+export interface IsoParts {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  /** Fraction of the second in microseconds (digits past the sixth are dropped). */
+  micros: number;
+  /** Offset from UTC in minutes when the text names a zone ("Z" is 0); undefined for a local time. */
+  offset: number | undefined;
+}
+
+const ISO_RE =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+export function parseIso(text: string): IsoParts | undefined {
+  const m = ISO_RE.exec(text.trim());
+  if (!m) return undefined;
+  const [, y, mo, d, h, mi, s, frac, zone] = m;
+  const parts: IsoParts = {
+    year: Number(y),
+    month: Number(mo),
+    day: Number(d),
+    hour: Number(h ?? 0),
+    minute: Number(mi ?? 0),
+    second: Number(s ?? 0),
+    micros: frac ? Number(frac.slice(0, 6).padEnd(6, '0')) : 0,
+    offset: undefined,
+  };
+  if (zone !== undefined) {
+    if (zone === 'Z' || zone === 'z') parts.offset = 0;
+    else {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      parts.offset = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
+    }
+  }
+  const daysInMonth = new Date(Date.UTC(2000, parts.month, 0)).getUTCDate();
+  const leapFeb = parts.month === 2 && isLeap(parts.year) ? 29 : daysInMonth;
+  if (parts.month < 1 || parts.month > 12 || parts.day < 1 || parts.day > leapFeb) return undefined;
+  if (parts.hour > 24 || parts.minute > 59 || parts.second > 59) return undefined;
+  if (parts.hour === 24 && (parts.minute > 0 || parts.second > 0 || parts.micros > 0)) return undefined;
+  return parts;
+}
+
+function isLeap(y: number): boolean {
+  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+}
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "Fri 31 Jan" from an ISO date or date-time; any other text comes back unchanged. */
+export function niceDate(text: string): string {
+  const p = parseIso(text);
+  if (!p) return text;
+  // The weekday comes from the text's own calendar fields, so a zone in the text never moves the day.
+  const weekday = new Date(Date.UTC(p.year, p.month - 1, p.day)).getUTCDay();
+  return `${WEEKDAYS[weekday]} ${p.day} ${MONTHS[p.month - 1]}`;
+}
+
+/** Fixed-point text with exactly `decimals` digits, correctly rounded from the stored binary value. */
+export function fmtNum(x: number, decimals = 1): string {
+  if (!Number.isFinite(x)) return String(x);
+  if (Math.abs(x) < 1e21) return x.toFixed(decimals);
+  // toFixed switches to exponent form from 1e21 on; such values are whole numbers in binary.
+  const whole = BigInt(x).toString();
+  return decimals > 0 ? `${whole}.${'0'.repeat(decimals)}` : whole;
+}
+
+const NUM_RE = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const WORD_RE = /^[+-]?(?:NaN|Infinity)$/;
+
+/** The number a user typed, or undefined: no thousands separators, no comma decimals, no hexadecimal. */
+export function toNum(text: string | undefined | null): number | undefined {
+  const t = (text ?? '').trim();
+  if (NUM_RE.test(t)) return Number(t);
+  if (WORD_RE.test(t)) return t.endsWith('NaN') ? NaN : t.startsWith('-') ? -Infinity : Infinity;
+  return undefined;
+}
+
+/**
+ * A local date and time with microseconds: a JS Date holds only milliseconds, and outbox entries
+ * must read back exactly as they were written.
+ */
+export class LocalDateTime {
+  constructor(
+    readonly date: Date,
+    /** Microseconds past the millisecond, 0-999. */
+    readonly micro: number = 0,
+  ) {}
+
+  static now(clock: { now(): Date }): LocalDateTime {
+    return new LocalDateTime(clock.now());
+  }
+
+  /** Reads an ISO 8601 text; a zone in the text is converted to local time. */
+  static parse(text: string): LocalDateTime | undefined {
+    const p = parseIso(text);
+    if (!p) return undefined;
+    const ms = Math.floor(p.micros / 1000);
+    let date: Date;
+    if (p.offset === undefined) {
+      date = new Date(p.year, p.month - 1, p.day, p.hour, p.minute, p.second, ms);
+      date.setFullYear(p.year);
+    } else {
+      const utc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second, ms);
+      date = new Date(utc - p.offset * 60_000);
+    }
+    if (Number.isNaN(date.getTime())) return undefined;
+    return new LocalDateTime(date, p.micros % 1000);
+  }
+
+  /** YYYY-MM-DDTHH:MM:SS.mmm, plus three more digits when the microseconds are not zero; no zone. */
+  toIso(): string {
+    const d = this.date;
+    const y = d.getFullYear();
+    const year =
+      y >= 0 && y <= 9999
+        ? String(y).padStart(4, '0')
+        : (y < 0 ? '-' : '+') + String(Math.abs(y)).padStart(6, '0');
+    const ms = String(d.getMilliseconds()).padStart(3, '0');
+    const micro = this.micro ? String(this.micro).padStart(3, '0') : '';
+    return `${year}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${hhmm(d)}:${two(d.getSeconds())}.${ms}${micro}`;
+  }
+
+  equals(other: LocalDateTime): boolean {
+    return this.date.getTime() === other.date.getTime() && this.micro === other.micro;
+  }
+}

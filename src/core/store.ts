@@ -1,0 +1,232 @@
+import { QueueItem, newId } from './models';
+import type { Documents, PickedImage, Platform, Preferences, SecureStore } from './platform/types';
+
+const K_TOKEN = 'token';
+const K_NAME = 'name';
+const K_ROLE = 'role';
+const K_SERVER = 'server';
+const K_OWNER = 'owner';
+
+/** Everything the app keeps on the phone: the login, the server choice, JSON documents and photos. */
+export class Store {
+  private _prefs!: Preferences;
+  private _secure!: SecureStore;
+  private _dir!: string;
+  private _photoDir!: string;
+  private _docs!: Documents;
+  // Short texts are read once at init so the getters stay synchronous; writes go through to storage.
+  private _cache = new Map<string, string>();
+  private _token: string | undefined;
+  // One chain per file: a write starts only when the previous write of that file has ended.
+  private _writes = new Map<string, Promise<unknown>>();
+
+  constructor(private readonly _platform: Platform) {}
+
+  get prefs(): Preferences {
+    return this._prefs;
+  }
+  get dir(): string {
+    return this._dir;
+  }
+  get photoDir(): string {
+    return this._photoDir;
+  }
+
+  async init(): Promise<void> {
+    this._prefs = this._platform.prefs;
+    this._secure = this._platform.secure;
+    this._docs = this._platform.docs;
+    this._dir = this._docs.root;
+    this._photoDir = `${this._dir}/photos`;
+    for (const key of [K_NAME, K_ROLE, K_SERVER, K_OWNER]) {
+      const v = await this._prefs.get(key);
+      if (v !== undefined) this._cache.set(key, v);
+    }
+    this._token = await this._secure.get(K_TOKEN);
+    if (!(await this._docs.exists(this._photoDir))) await this._docs.makeDirs(this._photoDir);
+  }
+
+  get token(): string | undefined {
+    return this._token;
+  }
+
+  get serverUrl(): string {
+    const saved = this._cache.get(K_SERVER);
+    return saved ? saved : this._platform.defaultServer;
+  }
+
+  /** Saves the server address; the returned promise may be awaited or left running. */
+  setServerUrl(url: string): Promise<void> {
+    this._cache.set(K_SERVER, url);
+    return this._prefs.set(K_SERVER, url);
+  }
+
+  get role(): string {
+    return this._cache.get(K_ROLE) ?? '';
+  }
+
+  get userName(): string {
+    return this._cache.get(K_NAME) ?? '';
+  }
+
+  get owner(): string {
+    return this._cache.get(K_OWNER) ?? '';
+  }
+
+  async setOwner(owner: string): Promise<void> {
+    this._cache.set(K_OWNER, owner);
+    await this._prefs.set(K_OWNER, owner);
+  }
+
+  async saveSession(token: string, name: string, role: string): Promise<void> {
+    await this._secure.set(K_TOKEN, token);
+    this._token = token;
+    await this._setPref(K_NAME, name);
+    await this._setPref(K_ROLE, role);
+  }
+
+  async clearSession(): Promise<void> {
+    await this._secure.remove(K_TOKEN);
+    this._token = undefined;
+    for (const key of [K_NAME, K_ROLE]) {
+      await this._prefs.remove(key);
+      this._cache.delete(key);
+    }
+  }
+
+  private async _setPref(key: string, value: string): Promise<void> {
+    await this._prefs.set(key, value);
+    this._cache.set(key, value);
+  }
+
+  _file(name: string): string {
+    return `${this._dir}/${name}.json`;
+  }
+
+  /** The decoded document, or undefined when it is missing, empty, damaged or JSON null. */
+  async readJson(name: string): Promise<unknown> {
+    try {
+      const path = this._file(name);
+      if (!(await this._docs.exists(path))) return undefined;
+      const value: unknown = JSON.parse(await this._docs.readText(path));
+      return value === null ? undefined : value;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Replaces the document through a temporary file and a rename, so a crash leaves the old one whole.
+   * Writes of one file run one after the other; the last one started ends up in the file.
+   */
+  writeJson(name: string, value: unknown): Promise<void> {
+    const text = JSON.stringify(value);
+    const prev = this._writes.get(name) ?? Promise.resolve();
+    const next = prev
+      .catch(() => undefined)
+      .then(async () => {
+        const tmp = `${this._dir}/${name}.tmp`;
+        await this._docs.writeText(tmp, text);
+        await this._docs.renameOver(tmp, this._file(name));
+      });
+    this._writes.set(name, next);
+    void next
+      .catch(() => undefined)
+      .then(() => {
+        if (this._writes.get(name) === next) this._writes.delete(name);
+      });
+    return next;
+  }
+
+  async deleteJson(name: string): Promise<void> {
+    // Wait for a write in flight, or its rename would bring the file back.
+    await this._writes.get(name)?.catch(() => undefined);
+    const path = this._file(name);
+    if (await this._docs.exists(path)) await this._docs.remove(path);
+  }
+
+  /** Names of the JSON documents whose name starts with the prefix. */
+  async jsonNames(prefix: string): Promise<string[]> {
+    const files = await this._docs.list(this._dir);
+    const names: string[] = [];
+    for (const f of files) {
+      const base = f.slice(f.lastIndexOf('/') + 1);
+      if (base.endsWith('.json') && base.startsWith(prefix)) names.push(base.slice(0, -'.json'.length));
+    }
+    return names;
+  }
+
+  saveQueue(entries: readonly QueueItem[]): Promise<void> {
+    return this.writeJson(
+      'queue',
+      entries.map((e) => e.toJson()),
+    );
+  }
+
+  /** The outbox; an element that is not an entry is dropped and the others stay. */
+  async loadQueue(): Promise<QueueItem[]> {
+    const value = await this.readJson('queue');
+    if (!Array.isArray(value)) return [];
+    const out: QueueItem[] = [];
+    for (const el of value) {
+      if (typeof el !== 'object' || el === null || Array.isArray(el)) continue;
+      try {
+        out.push(QueueItem.fromJson(el as Record<string, unknown>));
+      } catch {
+        // A damaged entry costs only itself.
+      }
+    }
+    return out;
+  }
+
+  /** Copies a picked image into the photo folder under a new name; a failing copy reaches the caller. */
+  async keepPhoto(picked: PickedImage): Promise<string> {
+    const path = `${this._photoDir}/${newId(this._platform.random)}.jpg`;
+    await this._docs.copyIn(picked, path);
+    return path;
+  }
+
+  /** Deletes kept photos among the paths; anything outside the photo folder is left alone. */
+  async deletePhotos(paths: Iterable<string>): Promise<void> {
+    for (const path of paths) {
+      try {
+        if (!this.isKeptPhoto(path)) continue;
+        const p = normalizePath(path);
+        if (await this._docs.exists(p)) await this._docs.remove(p);
+      } catch {
+        // One photo that cannot be deleted must not stop the others.
+      }
+    }
+  }
+
+  /** Reads a kept photo for upload or display. */
+  readPhoto(path: string): Promise<Blob> {
+    return this._docs.readBlob(path);
+  }
+
+  /**
+   * True when the path names a file inside the photo folder. Paths are compared normalised, so
+   * "<photos>/../queue.json" or a look-alike "<docs>/photos-old/x.jpg" never counts as a kept photo.
+   */
+  isKeptPhoto(path: string): boolean {
+    const folder = normalizePath(this._photoDir);
+    const p = normalizePath(path);
+    return p.startsWith(`${folder}/`) && p.length > folder.length + 1;
+  }
+}
+
+/** Resolves "." and ".." segments and repeated slashes of a "/"-separated path. */
+export function normalizePath(path: string): string {
+  const absolute = path.startsWith('/');
+  const out: string[] = [];
+  for (const seg of path.split('/')) {
+    if (seg === '' || seg === '.') continue;
+    if (seg === '..') {
+      if (out.length > 0 && out[out.length - 1] !== '..') out.pop();
+      else if (!absolute) out.push('..');
+      continue;
+    }
+    out.push(seg);
+  }
+  return (absolute ? '/' : '') + out.join('/');
+}

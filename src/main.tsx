@@ -1,0 +1,30 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './ui/app.css';
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { AppState } from './core/app_state';
+import { createBrowserPlatform, requestPersistentStorage } from './core/platform/browser';
+import { registerOfflineShell } from './ui/offline_shell';
+import { HaldoApp } from './screens/haldo_app';
+
+/** The default office server: the origin the app was served from, unless the build names another. */
+const defaultServer = import.meta.env.VITE_DEFAULT_SERVER || window.location.origin;
+
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  void requestPersistentStorage();
+  registerOfflineShell();
+  const platform = await createBrowserPlatform({ defaultServer });
+  const app = new AppState(platform);
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  createRoot(root).render(<HaldoApp app={app} />);
+}
+
+main().catch((e: unknown) => {
+  console.error('the app could not start', e);
+  const root = document.getElementById('root');
+  if (root) root.textContent = 'Haldo could not start on this phone. Close it and open it again.';
+});

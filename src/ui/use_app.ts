@@ -1,0 +1,13 @@
+import { useSyncExternalStore } from 'react';
+import type { AppState } from '../core/app_state';
+
+/** Binds a component to the app state: it redraws whenever the state notifies. */
+export function useApp(app: AppState): AppState {
+  useSyncExternalStore(app.subscribe, () => app.version);
+  return app;
+}
+
+/** The current reload counter; a component using it redraws when server lists should load again. */
+export function useSyncTick(app: AppState): number {
+  return useSyncExternalStore(app.syncTick.subscribe, () => app.syncTick.value);
+}
