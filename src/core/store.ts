@@ -13,7 +13,6 @@ export class Store {
   private _secure!: SecureStore;
   private _dir!: string;
   private _photoDir!: string;
-  private _docs!: Documents;
   // Short texts are read once at init so the getters stay synchronous; writes go through to storage.
   private _cache = new Map<string, string>();
   private _token: string | undefined;
@@ -21,6 +20,10 @@ export class Store {
   private _writes = new Map<string, Promise<unknown>>();
 
   constructor(private readonly _platform: Platform) {}
+
+  private get _docs(): Documents {
+    return this._platform.docs;
+  }
 
   get prefs(): Preferences {
     return this._prefs;
@@ -35,7 +38,6 @@ export class Store {
   async init(): Promise<void> {
     this._prefs = this._platform.prefs;
     this._secure = this._platform.secure;
-    this._docs = this._platform.docs;
     this._dir = this._docs.root;
     this._photoDir = `${this._dir}/photos`;
     for (const key of [K_NAME, K_ROLE, K_SERVER, K_OWNER]) {

@@ -1,0 +1,37 @@
+import { expect, test } from '@playwright/test';
+
+// The app boots when the start-up spinner gives way to the app's own face.
+async function expectBooted(page: import('@playwright/test').Page) {
+  await expect(page.locator('.haldo-loading')).toHaveCount(0);
+  await expect(page.locator('#boot')).toHaveCount(0);
+  await expect(page.locator('ion-app')).toBeVisible();
+}
+
+test('a second visit starts with no connection', async ({ page, context }) => {
+  await page.goto('/');
+  await expectBooted(page);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => navigator.serviceWorker.ready.then(() => !!navigator.serviceWorker.controller)),
+      {
+        timeout: 15_000,
+      },
+    )
+    .toBe(true);
+  await expect.poll(() => page.evaluate(() => navigator.storage.persisted().then(() => true))).toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expectBooted(page);
+  expect(await page.title()).toBe('Haldo');
+});
+
+test('the manifest names the app in its dark green', async ({ request }) => {
+  const res = await request.get('/manifest.webmanifest');
+  expect(res.ok()).toBe(true);
+  const manifest = await res.json();
+  expect(manifest.name).toBe('Haldo');
+  expect(manifest.theme_color).toBe('#153625');
+  expect(manifest.display).toBe('standalone');
+});

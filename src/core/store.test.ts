@@ -1,0 +1,240 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { QueueItem } from './models';
+import { createNodePlatform } from './platform/node';
+import type { Documents, PickedImage, Platform } from './platform/types';
+import { Store, normalizePath } from './store';
+
+let dir: string;
+let platform: Platform;
+let store: Store;
+
+const DEFAULT = 'https://office.example';
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'haldo-store-'));
+  platform = await createNodePlatform({ dir, defaultServer: DEFAULT });
+  store = new Store(platform);
+  await store.init();
+});
+
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const picked = (text: string): PickedImage => ({ path: 'picked:1', read: async () => new Blob([text]) });
+const entry = (id: string) =>
+  new QueueItem({
+    id,
+    kind: 'fuel',
+    title: id,
+    subtitle: '',
+    path: '/fuel/',
+    fields: { litres: '4' },
+    photos: {},
+    meta: {},
+  });
+
+/** A documents folder whose operations can be made to fail or stall, to act out crashes. */
+function wrapDocs(over: Partial<Documents>): void {
+  const docs = platform.docs;
+  platform.docs = Object.assign(Object.create(docs) as Documents, over);
+}
+
+describe('session values', () => {
+  it('gives the default server when nothing or "" is saved', async () => {
+    expect(store.serverUrl).toBe(DEFAULT);
+    await store.setServerUrl('');
+    expect(store.serverUrl).toBe(DEFAULT);
+    await store.setServerUrl('https://farm.example');
+    const reopened = new Store(platform);
+    await reopened.init();
+    expect(reopened.serverUrl).toBe('https://farm.example');
+  });
+
+  it('keeps the server and owner when the session is cleared', async () => {
+    await store.setServerUrl('https://farm.example');
+    await store.setOwner('ravi');
+    await store.saveSession('tok-1', 'Ravi', 'driver');
+    const reopened = new Store(platform);
+    await reopened.init();
+    expect([reopened.token, reopened.userName, reopened.role]).toEqual(['tok-1', 'Ravi', 'driver']);
+    await reopened.clearSession();
+    expect([reopened.token, reopened.userName, reopened.role]).toEqual([undefined, '', '']);
+    const again = new Store(platform);
+    await again.init();
+    expect([again.token, again.userName, again.serverUrl, again.owner]).toEqual([
+      undefined,
+      '',
+      'https://farm.example',
+      'ravi',
+    ]);
+  });
+});
+
+describe('JSON documents', () => {
+  it.each([
+    ['null', 'null'],
+    ['an empty file', ''],
+    ['a file cut off in the middle', '{"villages": [{"id": "1", "na'],
+    ['bytes that are not text', '\uFFFD\u0000'],
+  ])('reads %s as none', async (_name, text) => {
+    await platform.docs.writeText(store._file('boot'), text);
+    expect(await store.readJson('boot')).toBeUndefined();
+  });
+
+  it('reads a missing file as none and writes through a temporary file', async () => {
+    expect(await store.readJson('me')).toBeUndefined();
+    await store.writeJson('me', { driver_id: '4' });
+    expect(await store.readJson('me')).toEqual({ driver_id: '4' });
+    expect(await platform.docs.exists(`${store.dir}/me.tmp`)).toBe(false);
+    await store.deleteJson('me');
+    await store.deleteJson('me');
+    expect(await store.readJson('me')).toBeUndefined();
+  });
+
+  it('keeps the old document whole when a write is interrupted before the rename', async () => {
+    await store.writeJson('queue', [1, 2, 3]);
+    wrapDocs({
+      renameOver: async () => {
+        throw new Error('power cut');
+      },
+    });
+    await expect(store.writeJson('queue', [4, 5, 6])).rejects.toThrow('power cut');
+    const restarted = new Store(platform);
+    await restarted.init();
+    expect(await restarted.readJson('queue')).toEqual([1, 2, 3]);
+  });
+
+  it('keeps the old document when the temporary file cannot be written, and later writes still work', async () => {
+    await store.writeJson('queue', ['old']);
+    const real = platform.docs.writeText.bind(platform.docs);
+    let fail = true;
+    wrapDocs({
+      writeText: async (path, text) => {
+        if (fail) {
+          fail = false;
+          await real(path, text.slice(0, 3));
+          throw new Error('disk full');
+        }
+        return real(path, text);
+      },
+    });
+    await expect(store.writeJson('queue', ['new'])).rejects.toThrow('disk full');
+    expect(await store.readJson('queue')).toEqual(['old']);
+    await store.writeJson('queue', ['newer']);
+    expect(await store.readJson('queue')).toEqual(['newer']);
+  });
+
+  it('runs overlapping writes of one file one after the other; the last started wins', async () => {
+    const real = platform.docs.writeText.bind(platform.docs);
+    const seen: string[] = [];
+    wrapDocs({
+      writeText: async (path, text) => {
+        seen.push(`start ${text}`);
+        // The first write is slow, so the second starts while it is in flight.
+        if (text.includes('first')) await new Promise((r) => setTimeout(r, 30));
+        await real(path, text);
+        seen.push(`end ${text}`);
+      },
+    });
+    const first = store.writeJson('queue', ['first', 'x'.repeat(10_000)]);
+    const second = store.writeJson('queue', ['second']);
+    await Promise.all([first, second]);
+    expect(await store.readJson('queue')).toEqual(['second']);
+    expect(seen[1]).toMatch(/^end .*first/);
+  });
+
+  it('lists documents by prefix', async () => {
+    await store.writeJson('cache_today', {});
+    await store.writeJson('cache_team', {});
+    await store.writeJson('boot', {});
+    expect((await store.jsonNames('cache_')).sort()).toEqual(['cache_team', 'cache_today']);
+  });
+});
+
+describe('outbox file', () => {
+  it('round-trips entries in order', async () => {
+    await store.saveQueue([entry('a'), entry('b')]);
+    expect((await store.loadQueue()).map((q) => q.toJson())).toEqual(
+      [entry('a'), entry('b')].map((q) => ({ ...q.toJson(), createdAt: expect.any(String) })),
+    );
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['an object', '{"0": {"id": "a"}}'],
+    ['a number', '12'],
+    ['cut off', '[{"id": "a", "kind": "fuel", "pa'],
+  ])('is empty when the file is %s', async (_name, text) => {
+    if (text !== undefined) await platform.docs.writeText(store._file('queue'), text);
+    expect(await store.loadQueue()).toEqual([]);
+  });
+
+  it('drops only the damaged elements', async () => {
+    const good = (id: string) => ({ id, kind: 'fuel', path: '/fuel/' });
+    const text = JSON.stringify([good('a'), { id: 'b', path: '/fuel/' }, 'text', null, [1], good('c')]);
+    await platform.docs.writeText(store._file('queue'), text);
+    expect((await store.loadQueue()).map((q) => q.id)).toEqual(['a', 'c']);
+    // The file is not rewritten by reading it.
+    expect(await platform.docs.readText(store._file('queue'))).toBe(text);
+  });
+});
+
+describe('photos', () => {
+  it('keeps a byte copy under a new name each time', async () => {
+    const a = await store.keepPhoto(picked('jpeg-bytes'));
+    const b = await store.keepPhoto(picked('jpeg-bytes'));
+    expect(a).not.toBe(b);
+    for (const p of [a, b]) {
+      expect(p.startsWith(`${store.photoDir}/`)).toBe(true);
+      expect(p.endsWith('.jpg')).toBe(true);
+      expect(await (await store.readPhoto(p)).text()).toBe('jpeg-bytes');
+    }
+  });
+
+  it('lets a failing copy reach the caller', async () => {
+    const broken: PickedImage = {
+      path: 'picked:2',
+      read: () => Promise.reject(new Error('camera file gone')),
+    };
+    await expect(store.keepPhoto(broken)).rejects.toThrow('camera file gone');
+  });
+
+  it('deletes only files inside the photo folder', async () => {
+    const kept = await store.keepPhoto(picked('x'));
+    await store.writeJson('queue', ['keep me']);
+    const outside = [
+      `${store.photoDir}/../queue.json`,
+      `${store.dir}/queue.json`,
+      `${store.dir}/photos-old/x.jpg`,
+      `${store.photoDir}`,
+      '/sdcard/DCIM/camera.jpg',
+    ];
+    await platform.docs.makeDirs(`${store.dir}/photos-old`);
+    await platform.docs.writeText(`${store.dir}/photos-old/x.jpg`, 'old');
+    await store.deletePhotos([...outside, `${store.photoDir}/gone.jpg`, kept]);
+    expect(await platform.docs.exists(kept)).toBe(false);
+    expect(await store.readJson('queue')).toEqual(['keep me']);
+    expect(await platform.docs.exists(`${store.dir}/photos-old/x.jpg`)).toBe(true);
+    expect(await platform.docs.exists(store.photoDir)).toBe(true);
+  });
+
+  it('goes on deleting when one file cannot be deleted', async () => {
+    const a = await store.keepPhoto(picked('a'));
+    const b = await store.keepPhoto(picked('b'));
+    const real = platform.docs.remove.bind(platform.docs);
+    wrapDocs({ remove: async (p) => (p === a ? Promise.reject(new Error('busy')) : real(p)) });
+    await expect(store.deletePhotos([a, b])).resolves.toBeUndefined();
+    expect(await platform.docs.exists(b)).toBe(false);
+  });
+});
+
+it.each([
+  ['/docs/photos/../queue.json', '/docs/queue.json'],
+  ['/docs//photos/./a.jpg', '/docs/photos/a.jpg'],
+  ['/../../etc', '/etc'],
+  ['a/../../b', '../b'],
+])('normalizePath(%j) is %j', (path, normal) => expect(normalizePath(path)).toBe(normal));
