@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 // The app boots when the start-up spinner gives way to the app's own face.
-async function expectBooted(page: import('@playwright/test').Page) {
+async function expectBooted(page: Page) {
   await expect(page.locator('.haldo-loading')).toHaveCount(0);
   await expect(page.locator('#boot')).toHaveCount(0);
   await expect(page.locator('ion-app')).toBeVisible();
