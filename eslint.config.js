@@ -39,4 +39,17 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Only the platform layer may touch the browser; the rest of the core runs under Node tests as is.
+    files: ['src/core/**/*.ts'],
+    ignores: ['src/core/platform/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'localStorage', 'sessionStorage', 'indexedDB', 'navigator', 'location'].map(
+          (name) => ({ name, message: 'Use the platform layer (src/core/platform) for device access.' }),
+        ),
+      ],
+    },
+  },
 );
