@@ -1,0 +1,438 @@
+// The platform over web standards: IndexedDB for documents and the token, localStorage for
+// preferences, a file input and a canvas for photos.
+import { openDB } from 'idb';
+import type { DBSchema, IDBPDatabase, IDBPTransaction, StoreNames } from 'idb';
+import type {
+  Clock,
+  Documents,
+  FetchFn,
+  ImagePickOptions,
+  ImageSource,
+  ImageSourceKind,
+  Lifecycle,
+  PickedImage,
+  Platform,
+  Preferences,
+  SecureRandom,
+  SecureStore,
+  Timers,
+} from './types';
+
+/** A token kept encrypted (AES-GCM), or in the clear where the page has no WebCrypto. */
+export type SecretRecord = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | { plain: string };
+
+export interface PlatformDb extends DBSchema {
+  /** Documents by path: JSON texts as strings, photos as Blobs. */
+  files: { key: string; value: string | Blob };
+  /** Folders made with makeDirs, so that an empty folder still exists. */
+  dirs: { key: string; value: true };
+  /** The secure store's AES key, generated here and never extractable. */
+  keys: { key: string; value: CryptoKey };
+  secrets: { key: string; value: SecretRecord };
+}
+
+type Db = IDBPDatabase<PlatformDb>;
+type Stores = StoreNames<PlatformDb>;
+
+export const DOCS_ROOT = '/docs';
+const DB_VERSION = 1;
+const SECURE_KEY_ID = 'secure';
+
+/** Opens (and on first use creates) the database behind documents and the secure store. */
+export function openPlatformDb(name: string): Promise<Db> {
+  return openDB<PlatformDb>(name, DB_VERSION, {
+    upgrade(db) {
+      db.createObjectStore('files');
+      db.createObjectStore('dirs');
+      db.createObjectStore('keys');
+      db.createObjectStore('secrets');
+    },
+  });
+}
+
+// Chromium's default "relaxed" durability may report success before the data is on disk.
+const STRICT: IDBTransactionOptions = { durability: 'strict' };
+
+/**
+ * Runs `body` in one strict readwrite transaction and resolves once it has committed. A failure
+ * aborts the whole transaction, also when a request threw synchronously (which IndexedDB alone
+ * would not treat as a reason to roll back).
+ */
+async function write<S extends Stores[], T>(
+  db: Db,
+  stores: S,
+  body: (tx: IDBPTransaction<PlatformDb, S, 'readwrite'>) => Promise<T>,
+): Promise<T> {
+  const tx = db.transaction(stores, 'readwrite', STRICT);
+  try {
+    const result = await body(tx);
+    await tx.done;
+    return result;
+  } catch (e) {
+    tx.done.catch(() => undefined);
+    try {
+      tx.abort();
+    } catch {
+      // Already aborted by the failed request.
+    }
+    throw e;
+  }
+}
+
+/** The root or a path below it, with no empty, "." or ".." step that could lead elsewhere. */
+function inRoot(root: string, path: string): boolean {
+  if (path === root) return true;
+  if (!path.startsWith(`${root}/`)) return false;
+  return path
+    .slice(root.length + 1)
+    .split('/')
+    .every((step) => step !== '' && step !== '.' && step !== '..');
+}
+
+function checkPath(root: string, path: string): string {
+  if (!inRoot(root, path)) throw new Error(`${path} is outside ${root}`);
+  return path;
+}
+
+function missing(path: string): Error {
+  return new Error(`no file at ${path}`);
+}
+
+/** Keys strictly below `dir` ("dir/..."). */
+function below(dir: string): IDBKeyRange {
+  return IDBKeyRange.bound(`${dir}/`, `${dir}/\uffff`);
+}
+
+export function createIdbDocuments(db: Db, root = DOCS_ROOT): Documents {
+  const docs = {
+    root,
+
+    async readText(path) {
+      const value = await db.get('files', checkPath(root, path));
+      if (value === undefined) throw missing(path);
+      return typeof value === 'string' ? value : value.text();
+    },
+
+    async writeText(path, text) {
+      checkPath(root, path);
+      await write(db, ['files'], (tx) => tx.objectStore('files').put(text, path));
+    },
+
+    async renameOver(from, to) {
+      checkPath(root, from);
+      checkPath(root, to);
+      await write(db, ['files'], async (tx) => {
+        const files = tx.objectStore('files');
+        const value = await files.get(from);
+        if (value === undefined) throw missing(from);
+        await files.put(value, to);
+        await files.delete(from);
+      });
+    },
+
+    async copyIn(source, to) {
+      checkPath(root, to);
+      // Read before the transaction opens: it would commit while waiting for anything but IndexedDB.
+      const blob = await source.read();
+      await write(db, ['files'], (tx) => tx.objectStore('files').put(blob, to));
+    },
+
+    async readBlob(path) {
+      const value = await db.get('files', checkPath(root, path));
+      if (value === undefined) throw missing(path);
+      return typeof value === 'string' ? new Blob([value], { type: 'text/plain;charset=utf-8' }) : value;
+    },
+
+    async exists(path) {
+      if (!inRoot(root, path)) return false;
+      if (path === root) return true;
+      const tx = db.transaction(['files', 'dirs'], 'readonly');
+      const [file, dir, child] = await Promise.all([
+        tx.objectStore('files').getKey(path),
+        tx.objectStore('dirs').getKey(path),
+        tx.objectStore('files').getKey(below(path)),
+      ]);
+      return file !== undefined || dir !== undefined || child !== undefined;
+    },
+
+    async remove(path) {
+      checkPath(root, path);
+      await write(db, ['files'], (tx) => tx.objectStore('files').delete(path));
+    },
+
+    async makeDirs(path) {
+      checkPath(root, path);
+      const folders: string[] = [];
+      for (let p = path; p.length > root.length; p = p.slice(0, p.lastIndexOf('/'))) folders.push(p);
+      await write(db, ['dirs'], async (tx) => {
+        const dirs = tx.objectStore('dirs');
+        await Promise.all(folders.map((f) => dirs.put(true, f)));
+      });
+    },
+
+    async list(dir) {
+      if (!inRoot(root, dir)) return [];
+      const keys = await db.getAllKeys('files', below(dir));
+      return keys.filter((k) => !k.includes('/', dir.length + 1));
+    },
+  } satisfies Documents;
+  return docs;
+}
+
+/** Preferences in localStorage under a prefix, so that several stores can share one origin. */
+export function createLocalPreferences(prefix: string, storage: Storage = localStorage): Preferences {
+  return {
+    async get(key) {
+      return storage.getItem(prefix + key) ?? undefined;
+    },
+    async set(key, value) {
+      storage.setItem(prefix + key, value);
+    },
+    async remove(key) {
+      storage.removeItem(prefix + key);
+    },
+  } satisfies Preferences;
+}
+
+/** WebCrypto exists only in a secure context (https, localhost); elsewhere it is undefined. */
+function subtleCrypto(): SubtleCrypto | undefined {
+  return globalThis.crypto?.subtle;
+}
+
+/**
+ * Values encrypted with AES-GCM under a non-extractable key that lives in IndexedDB, so the stored
+ * bytes are useless without this origin's key. On an insecure origin there is no WebCrypto, and the
+ * value is kept in the clear.
+ */
+export function createIdbSecureStore(db: Db): SecureStore {
+  let keyPromise: Promise<CryptoKey> | undefined;
+
+  async function loadOrMakeKey(subtle: SubtleCrypto): Promise<CryptoKey> {
+    const saved = await db.get('keys', SECURE_KEY_ID);
+    if (saved) return saved;
+    const made = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    // Another tab may have saved a key meanwhile: the first one saved wins.
+    return write(db, ['keys'], async (tx) => {
+      const keys = tx.objectStore('keys');
+      const raced = await keys.get(SECURE_KEY_ID);
+      if (raced) return raced;
+      await keys.put(made, SECURE_KEY_ID);
+      return made;
+    });
+  }
+
+  function key(subtle: SubtleCrypto): Promise<CryptoKey> {
+    keyPromise ??= loadOrMakeKey(subtle).catch((e: unknown) => {
+      keyPromise = undefined;
+      throw e;
+    });
+    return keyPromise;
+  }
+
+  // The record's name is bound into the ciphertext, so one record cannot be passed off as another.
+  const label = (name: string) => new TextEncoder().encode(name);
+
+  return {
+    async get(name) {
+      const record = await db.get('secrets', name);
+      if (record === undefined) return undefined;
+      if ('plain' in record) return record.plain;
+      const subtle = subtleCrypto();
+      if (!subtle) return undefined;
+      try {
+        const k = await key(subtle);
+        const bytes = await subtle.decrypt(
+          { name: 'AES-GCM', iv: record.iv, additionalData: label(name) },
+          k,
+          record.data,
+        );
+        return new TextDecoder().decode(bytes);
+      } catch {
+        // The key is gone or the record is damaged: the value is lost, and a new login replaces it.
+        return undefined;
+      }
+    },
+
+    async set(name, value) {
+      const subtle = subtleCrypto();
+      let record: SecretRecord;
+      if (subtle) {
+        const iv = randomBytes(12);
+        const data = await subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: label(name) },
+          await key(subtle),
+          new TextEncoder().encode(value),
+        );
+        record = { iv, data };
+      } else {
+        record = { plain: value };
+      }
+      await write(db, ['secrets'], (tx) => tx.objectStore('secrets').put(record, name));
+    },
+
+    async remove(name) {
+      await write(db, ['secrets'], (tx) => tx.objectStore('secrets').delete(name));
+    },
+  } satisfies SecureStore;
+}
+
+// getRandomValues refuses more than 65536 bytes per call.
+const RANDOM_CHUNK = 65536;
+
+function randomBytes(count: number): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(count);
+  for (let i = 0; i < count; i += RANDOM_CHUNK) {
+    crypto.getRandomValues(out.subarray(i, Math.min(count, i + RANDOM_CHUNK)));
+  }
+  return out;
+}
+
+/** getRandomValues, unlike crypto.subtle, works on insecure origins too. */
+export const browserRandom = { bytes: randomBytes } satisfies SecureRandom;
+
+export const browserClock = { now: () => new Date() } satisfies Clock;
+
+export const browserTimers = {
+  every(ms, fn) {
+    const id = setInterval(fn, ms);
+    return () => clearInterval(id);
+  },
+  after(ms, fn) {
+    const id = setTimeout(fn, ms);
+    return () => clearTimeout(id);
+  },
+} satisfies Timers;
+
+export const browserLifecycle = {
+  onResume(fn) {
+    const listener = () => {
+      if (document.visibilityState === 'visible') fn();
+    };
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
+  },
+} satisfies Lifecycle;
+
+/**
+ * Decodes an image, honouring its EXIF orientation, and re-encodes it as JPEG no wider than
+ * `maxWidth` (proportions kept; a smaller image keeps its size). Rejects when the data is no image.
+ */
+export async function scaleImage(blob: Blob, maxWidth: number, quality: number): Promise<Blob> {
+  const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+  try {
+    const scale = Math.min(1, maxWidth / bitmap.width);
+    const width = Math.max(1, Math.round(bitmap.width * scale));
+    const height = Math.max(1, Math.round(bitmap.height * scale));
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2d canvas');
+    // JPEG has no transparency; without a background a transparent image turns black.
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, width, height);
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(bitmap, 0, 0, width, height);
+    return await new Promise<Blob>((resolve, reject) => {
+      canvas.toBlob(
+        (out) => (out ? resolve(out) : reject(new Error('the image could not be encoded'))),
+        'image/jpeg',
+        quality,
+      );
+    });
+  } finally {
+    bitmap.close();
+  }
+}
+
+function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** A scaled image held in memory until the store copies it into the documents. */
+export function blobImage(blob: Blob): PickedImage {
+  return { path: `picked:${hex(randomBytes(8))}`, read: async () => blob };
+}
+
+/**
+ * The camera and gallery through a file input. `pick` must be called from the user's tap: the input
+ * is clicked before anything is awaited, or the browser refuses to open the chooser.
+ */
+export const browserImages = {
+  pick(source: ImageSourceKind, options: ImagePickOptions): Promise<PickedImage | undefined> {
+    return new Promise((resolve, reject) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      if (source === 'camera') input.setAttribute('capture', 'environment');
+      // Some browsers open the chooser only for an input that is in the document.
+      input.hidden = true;
+      document.body.append(input);
+      const finish = () => {
+        input.removeEventListener('change', onChange);
+        input.removeEventListener('cancel', onCancel);
+        input.remove();
+      };
+      const onCancel = () => {
+        finish();
+        resolve(undefined);
+      };
+      const onChange = () => {
+        const file = input.files?.[0];
+        finish();
+        if (!file) return resolve(undefined);
+        scaleImage(file, options.maxWidth, options.quality).then((blob) => resolve(blobImage(blob)), reject);
+      };
+      input.addEventListener('change', onChange);
+      input.addEventListener('cancel', onCancel);
+      input.click();
+    });
+  },
+} satisfies ImageSource;
+
+/**
+ * Asks the browser not to evict our storage under pressure. Resolves with whether it agreed;
+ * false where the API is missing (insecure origins) or refuses. Never rejects.
+ */
+export async function requestPersistentStorage(): Promise<boolean> {
+  try {
+    if (typeof navigator === 'undefined' || !navigator.storage?.persist) return false;
+    if (await navigator.storage.persisted()) return true;
+    return await navigator.storage.persist();
+  } catch {
+    return false;
+  }
+}
+
+export interface BrowserPlatformOptions {
+  /** The server used when none is saved; "" when not given. */
+  defaultServer?: string;
+  /** IndexedDB name and localStorage prefix; tests give each case its own. */
+  dbName?: string;
+}
+
+export interface BrowserPlatform extends Platform {
+  /** Closes the database connection (tests, before deleting the database). */
+  close(): void;
+}
+
+/** The browser platform; async because the database must open first. */
+export async function createBrowserPlatform(options: BrowserPlatformOptions = {}): Promise<BrowserPlatform> {
+  const name = options.dbName ?? 'haldo';
+  const db = await openPlatformDb(name);
+  const fetchFn: FetchFn = globalThis.fetch.bind(globalThis);
+  const platform = {
+    prefs: createLocalPreferences(`${name}:`),
+    secure: createIdbSecureStore(db),
+    docs: createIdbDocuments(db),
+    images: browserImages,
+    random: browserRandom,
+    clock: browserClock,
+    timers: browserTimers,
+    lifecycle: browserLifecycle,
+    fetch: fetchFn,
+    defaultServer: options.defaultServer ?? '',
+    close: () => db.close(),
+  } satisfies BrowserPlatform;
+  return platform;
+}
