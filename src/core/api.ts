@@ -1,11 +1,268 @@
+import { textOf } from './models';
 import type { FetchFn } from './platform/types';
 
-/** Client for the office server of the current login. */
+/** How long a request may take before it counts as no answer. */
+export interface ApiLimits {
+  /** `get` and `postJson`: the whole exchange, answer body included. */
+  exchangeMs: number;
+  /** `postForm`: until the head of the answer has arrived; the body may take as long as it takes. */
+  formHeadMs: number;
+}
+
+export const DEFAULT_LIMITS: ApiLimits = { exchangeMs: 20_000, formHeadMs: 90_000 };
+
+export interface ApiOptions {
+  limits?: Partial<ApiLimits>;
+  /** Reads a photo named by its local path, for the file parts of a form. */
+  readFile?: (path: string) => Promise<Blob>;
+}
+
+/** The outcome of one request; status 0 means that no answer came. */
+export class ApiResult {
+  constructor(
+    readonly status: number,
+    /** The decoded JSON answer; undefined when it was not UTF-8 JSON or no answer came. */
+    readonly body: unknown = undefined,
+    /** "" for an answer; why there was none otherwise. */
+    readonly error = '',
+  ) {}
+
+  get ok(): boolean {
+    return this.status >= 200 && this.status <= 299;
+  }
+
+  get noConnection(): boolean {
+    return this.status === 0;
+  }
+
+  /** The message the screens show for a failed request. */
+  get errorText(): string {
+    if (this.status === 0) return 'No connection to the server.';
+    const body = this.body;
+    if (isObject(body)) {
+      const errors = body['errors'];
+      if (isObject(errors)) {
+        const lines: string[] = [];
+        for (const [key, value] of Object.entries(errors)) {
+          const text = Array.isArray(value) ? value.map(textOf).join(' ') : textOf(value);
+          lines.push(key === '__all__' ? text : `${fieldLabel(key)}: ${text}`);
+        }
+        if (lines.length > 0) return lines.join('\n');
+      }
+      const detail = body['detail'];
+      if (detail !== null && detail !== undefined) return textOf(detail);
+    }
+    if (this.status >= 500) return 'The server had a problem. It will be tried again.';
+    if (this.error !== '') return this.error;
+    return `The server did not accept this (code ${this.status}).`;
+  }
+}
+
+/** Client for the office server: never throws, every call ends in an ApiResult. */
 export class Api {
+  readonly limits: ApiLimits;
+  private readonly _readFile: (path: string) => Promise<Blob>;
+
   constructor(
     readonly fetch: FetchFn,
     /** Server address with scheme and without a trailing "/". */
     public base = '',
     public token: string | undefined = undefined,
-  ) {}
+    options: ApiOptions = {},
+  ) {
+    this.limits = { ...DEFAULT_LIMITS, ...options.limits };
+    this._readFile = options.readFile ?? ((path) => Promise.reject(new Error(`No file reader for ${path}`)));
+  }
+
+  static cleanAddress(text: string): string {
+    return cleanAddress(text);
+  }
+
+  /** A client for another address or token that shares this one's fetch, limits and file reader. */
+  withAddress(base: string, token: string | undefined): Api {
+    return new Api(this.fetch, base, token, { limits: this.limits, readFile: this._readFile });
+  }
+
+  _uri(path: string, query?: Record<string, string>): string {
+    const url = new URL(`${this.base}/api/v1${path}`);
+    if (query) url.search = new URLSearchParams(query).toString();
+    return url.toString();
+  }
+
+  get _headers(): Record<string, string> {
+    const h: Record<string, string> = { Accept: 'application/json' };
+    if (this.token !== undefined) h['Authorization'] = `Token ${this.token}`;
+    return h;
+  }
+
+  get(path: string, query?: Record<string, string>): Promise<ApiResult> {
+    return this._exchange(() => ({
+      url: this._uri(path, query),
+      init: { method: 'GET', headers: this._headers },
+    }));
+  }
+
+  postJson(path: string, map: Record<string, unknown>): Promise<ApiResult> {
+    return this._exchange(() => ({
+      url: this._uri(path),
+      init: {
+        method: 'POST',
+        // Set by hand: a string body would otherwise go out as text/plain with a charset.
+        headers: { ...this._headers, 'Content-Type': 'application/json' },
+        body: JSON.stringify(map),
+      },
+    }));
+  }
+
+  /** Multipart post: the text parts in map order, then one file part per photo. */
+  async postForm(
+    path: string,
+    fields: Record<string, string>,
+    files: Record<string, string>,
+  ): Promise<ApiResult> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.limits.formHeadMs);
+    let response: Response;
+    try {
+      const url = this._uri(path);
+      const form = new FormData();
+      for (const [k, v] of Object.entries(fields)) form.append(k, v);
+      for (const [k, p] of Object.entries(files)) {
+        const bytes = await this._readFile(p);
+        form.append(k, new Blob([bytes], { type: 'application/octet-stream' }), lastSegment(p));
+      }
+      response = await this.fetch(url, {
+        method: 'POST',
+        headers: this._headers,
+        body: form,
+        signal: controller.signal,
+      });
+    } catch (e) {
+      return failure(e, timedOut, this.limits.formHeadMs);
+    } finally {
+      clearTimeout(timer);
+    }
+    // The head is in; from here the answer may take its time.
+    try {
+      return await _wrap(response);
+    } catch (e) {
+      return failure(e, false, 0);
+    }
+  }
+
+  private async _exchange(build: () => { url: string; init: RequestInit }): Promise<ApiResult> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.limits.exchangeMs);
+    try {
+      const { url, init } = build();
+      const response = await this.fetch(url, { ...init, signal: controller.signal });
+      return await _wrap(response);
+    } catch (e) {
+      return failure(e, timedOut, this.limits.exchangeMs);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** An answer as a result: the body decoded as strict UTF-8, then as JSON; either failing gives no body. */
+export async function _wrap(response: Response): Promise<ApiResult> {
+  const bytes = await response.arrayBuffer();
+  let body: unknown = undefined;
+  try {
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    body = JSON.parse(text);
+  } catch {
+    body = undefined;
+  }
+  return new ApiResult(response.status, body, '');
+}
+
+function failure(e: unknown, timedOut: boolean, limitMs: number): ApiResult {
+  if (timedOut) return new ApiResult(0, undefined, `No answer within ${limitMs / 1000} s.`);
+  return new ApiResult(0, undefined, errorMessage(e));
+}
+
+function errorMessage(e: unknown): string {
+  if (e instanceof Error) {
+    // fetch reports "fetch failed" and keeps the reason (refused, reset, bad name) in `cause`.
+    const cause = e.cause instanceof Error ? e.cause.message : '';
+    const text = cause && cause !== e.message ? `${e.message}: ${cause}` : e.message;
+    return text || e.name;
+  }
+  return String(e);
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const PRIVATE_ADDRESS = /^(10\.|192\.168\.|172\.(1[6-9]|2\d|3[01])\.|localhost|127\.)/;
+
+/** The server address a user typed, with a scheme and without trailing "/"; "" when nothing was typed. */
+export function cleanAddress(text: string): string {
+  let t = text.trim();
+  if (t === '') return '';
+  if (!t.startsWith('http://') && !t.startsWith('https://')) {
+    t = (PRIVATE_ADDRESS.test(t) ? 'http://' : 'https://') + t;
+  }
+  while (t.endsWith('/')) t = t.slice(0, -1);
+  return t;
+}
+
+const LABELS: Record<string, string> = {
+  start_meter: 'Start hour meter',
+  end_meter: 'End hour meter',
+  start_time: 'Start time',
+  stop_time: 'Stop time',
+  rest_hours: 'Rest hours',
+  village: 'Village',
+  tractor: 'Tractor',
+  machine: 'Machine',
+  driver: 'Driver',
+  date: 'Date',
+  bales: 'Bales',
+  acres: 'Acres',
+  bales_loaded: 'Bales loaded',
+  bales_unloaded: 'Bales unloaded',
+  litres: 'Litres',
+  amount: 'Amount',
+  price_per_litre: 'Price per litre',
+  hour_meter: 'Hour meter',
+  pump: 'Pump',
+  filled_at: 'Date and time',
+  start_photo_upload: 'Start meter photo',
+  end_photo_upload: 'End meter photo',
+  diesel_meter_photo_upload: 'Diesel meter photo',
+  pump_slip_photo_upload: 'Pump slip photo',
+  bill_photo_upload: 'Bill photo',
+  loose_bales: 'Loose bales',
+  loose_used: 'Loose bales pressed',
+  pressed_bales: 'Pressed bales',
+  customer: 'Customer',
+  weight_kg: 'Weight',
+  vehicle_no: 'Vehicle number',
+  driver_name: 'Vehicle driver',
+  destination: 'Destination',
+  slip_photo_upload: 'Delivery slip photo',
+  note: 'Note',
+  status: 'Status',
+  category: 'Category',
+};
+
+/** The label of a server field name; unknown names are shown with spaces for "_". */
+export function fieldLabel(name: string): string {
+  return Object.hasOwn(LABELS, name) ? (LABELS[name] as string) : name.replaceAll('_', ' ');
 }
