@@ -1,0 +1,229 @@
+import { getConnInfo } from '@hono/node-server/conninfo';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Db, UserRow } from './db';
+import { login, requestAccess } from './accounts';
+import { RateLimiter, isStaff, userFromHeader } from './auth';
+import { localIsoDate, localMonth } from './dates';
+import { postEntry } from './entries';
+import { ENTRY_KINDS } from './entry_kinds';
+import { isIsoDate } from './fields';
+import { reviewShift, verdicts } from './shifts';
+import {
+  approvalsView,
+  bootstrapView,
+  meView,
+  myMonthView,
+  teamView,
+  todayView,
+  warehouseView,
+} from './views';
+
+export interface Limits {
+  /** Failed logins per client within the window before 429. */
+  loginFailures: number;
+  loginWindowMs: number;
+  /** Access requests per client within the window before 429. */
+  accessRequests: number;
+  accessWindowMs: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  loginFailures: 10,
+  loginWindowMs: 60_000,
+  accessRequests: 10,
+  accessWindowMs: 10 * 60_000,
+};
+
+export interface AppOptions {
+  db: Db;
+  dataDir: string;
+  /** The built app (vite's dist folder); may not exist yet. */
+  distDir: string;
+  limits?: Partial<Limits>;
+  now?: () => Date;
+}
+
+type Env = { Variables: { user: UserRow } };
+
+const JSON_LIMIT = 64 * 1024;
+// Two photos of at most 10 MB each and the text fields.
+const ENTRY_LIMIT = 21 * 1024 * 1024;
+
+const tooLarge = (c: Context) =>
+  c.json({ detail: 'The upload is too large. Each photo may be at most 10 MB.' }, 413);
+
+const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>Haldo office server</title>
+<p>The app has not been built yet. Run <code>npm run build</code> (or <code>npm start</code>) and reload.</p>`;
+
+async function readJsonObject(c: Context): Promise<Record<string, unknown> | undefined> {
+  try {
+    const body: unknown = await c.req.json();
+    return body !== null && typeof body === 'object' && !Array.isArray(body)
+      ? (body as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const notJson = (c: Context) => c.json({ detail: 'Send a JSON object.' }, 400);
+
+function clientKey(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+export function createApp(opts: AppOptions): Hono<Env> {
+  const { db, dataDir } = opts;
+  const distDir = resolve(opts.distDir);
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const now = opts.now ?? (() => new Date());
+  const today = () => localIsoDate(now());
+  const loginLimiter = new RateLimiter(limits.loginFailures, limits.loginWindowMs);
+  const accessLimiter = new RateLimiter(limits.accessRequests, limits.accessWindowMs);
+  const deps = { db, dataDir };
+
+  const app = new Hono<Env>();
+  const api = new Hono<Env>();
+
+  // Tokens travel in a header, never in cookies, so any origin of the app (native shell, dev server) may call.
+  app.use(
+    '/api/*',
+    cors({
+      origin: '*',
+      allowHeaders: ['Authorization', 'Content-Type', 'Accept'],
+      allowMethods: ['GET', 'POST'],
+    }),
+  );
+
+  const jsonLimit = bodyLimit({ maxSize: JSON_LIMIT, onError: tooLarge });
+  const entryLimit = bodyLimit({ maxSize: ENTRY_LIMIT, onError: tooLarge });
+
+  api.get('/health/', (c) => c.json({ ok: true }));
+
+  api.post('/auth/token/', jsonLimit, async (c) => {
+    const client = clientKey(c);
+    if (loginLimiter.blocked(client)) {
+      return c.json({ detail: 'Too many failed logins. Wait one minute and try again.' }, 429);
+    }
+    const body = await readJsonObject(c);
+    if (!body) return notJson(c);
+    const username = typeof body.username === 'string' ? body.username.trim() : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    const outcome = username && password ? await login(db, username, password) : undefined;
+    if (outcome?.ok) return c.json({ token: outcome.token, name: outcome.name, role: outcome.role });
+    if (outcome?.state) return c.json({ state: outcome.state, detail: outcome.detail }, 400);
+    loginLimiter.hit(client);
+    return c.json({ detail: 'Wrong username or password.' }, 400);
+  });
+
+  api.post('/request-access/', jsonLimit, async (c) => {
+    const client = clientKey(c);
+    if (accessLimiter.blocked(client)) {
+      return c.json({ detail: 'Too many requests from this phone. Try again later.' }, 429);
+    }
+    accessLimiter.hit(client);
+    const body = await readJsonObject(c);
+    if (!body) return notJson(c);
+    const errors = await requestAccess(db, body);
+    if (errors) return c.json({ errors }, 400);
+    return c.json({ detail: 'Your request was sent. The office will approve it.' }, 201);
+  });
+
+  const auth: MiddlewareHandler<Env> = async (c, next) => {
+    const user = userFromHeader(db, c.req.header('Authorization'));
+    if (!user) return c.json({ detail: 'Your login is not valid any more. Log in again.' }, 401);
+    c.set('user', user);
+    await next();
+  };
+  const staffOnly: MiddlewareHandler<Env> = async (c, next) => {
+    if (!isStaff(c.get('user'))) return c.json({ detail: 'Only office staff can do this.' }, 403);
+    await next();
+  };
+  api.use('*', async (c, next) => {
+    const open = ['/api/v1/health/', '/api/v1/auth/token/', '/api/v1/request-access/'];
+    if (open.includes(c.req.path)) return next();
+    return auth(c, next);
+  });
+
+  api.get('/bootstrap/', (c) => c.json(bootstrapView(db, c.get('user'), today())));
+  api.get('/me/', (c) => c.json(meView(db, c.get('user'), today())));
+
+  api.get('/today/', (c) => {
+    const date = c.req.query('date') ?? today();
+    if (!isIsoDate(date)) return c.json({ errors: { date: ['Enter a date as yyyy-mm-dd.'] } }, 400);
+    const user = c.get('user');
+    // A driver's home tab always shows the driver's own today.
+    return c.json(todayView(db, user, isStaff(user) ? date : today()));
+  });
+  api.get('/team/', staffOnly, (c) => c.json(teamView(db, today())));
+  api.get('/my-month/', (c) => {
+    const month = c.req.query('month') ?? localMonth(now());
+    if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) {
+      return c.json({ errors: { month: ['Enter a month as yyyy-mm.'] } }, 400);
+    }
+    return c.json(myMonthView(db, c.get('user'), month));
+  });
+  api.get('/warehouse/', staffOnly, (c) => c.json(warehouseView(db, today())));
+  api.get('/approvals/', staffOnly, (c) => c.json(approvalsView(db)));
+
+  api.post('/status/', jsonLimit, async (c) => {
+    const body = await readJsonObject(c);
+    if (!body || !Array.isArray(body.ids))
+      return c.json({ errors: { ids: ['Send a list of client ids.'] } }, 400);
+    const ids = body.ids.filter((id): id is string => typeof id === 'string').slice(0, 1000);
+    return c.json({ results: verdicts(db, c.get('user'), ids) });
+  });
+
+  api.post('/shifts/:id/review/', jsonLimit, staffOnly, async (c) => {
+    const body = await readJsonObject(c);
+    if (!body) return notJson(c);
+    const outcome = reviewShift(db, c.get('user'), c.req.param('id'), body.action, body.note);
+    return c.json(outcome.body, outcome.status);
+  });
+
+  api.post('/shifts/', entryLimit, (c) => postEntry(c, deps, c.get('user'), ENTRY_KINDS.shift));
+  api.post('/shifts/:ref/finish/', entryLimit, (c) =>
+    postEntry(c, deps, c.get('user'), ENTRY_KINDS.shift_finish, c.req.param('ref')),
+  );
+  api.post('/fuel/', entryLimit, (c) => postEntry(c, deps, c.get('user'), ENTRY_KINDS.fuel));
+  api.post('/receipts/', entryLimit, (c) => postEntry(c, deps, c.get('user'), ENTRY_KINDS.receipt));
+  api.post('/press/', entryLimit, (c) => postEntry(c, deps, c.get('user'), ENTRY_KINDS.press));
+  api.post('/deliveries/', entryLimit, (c) => postEntry(c, deps, c.get('user'), ENTRY_KINDS.delivery));
+  api.post('/expenses/', entryLimit, (c) => postEntry(c, deps, c.get('user'), ENTRY_KINDS.expense));
+  api.post('/attendance/', entryLimit, (c) => postEntry(c, deps, c.get('user'), ENTRY_KINDS.attendance));
+
+  api.notFound((c) => c.json({ detail: 'Not found.' }, 404));
+  app.route('/api/v1', api);
+  app.all('/api/*', (c) => c.json({ detail: 'Not found.' }, 404));
+
+  // The built app; made on first use, since a build may appear after the server started.
+  let assets: MiddlewareHandler | undefined;
+  app.get('*', async (c, next) => {
+    if (!existsSync(join(distDir, 'index.html'))) return c.html(NOT_BUILT);
+    assets ??= serveStatic({ root: distDir });
+    return assets(c, next);
+  });
+  // Single-page app: unknown paths without a file extension are the app's own screens.
+  app.get('*', (c) => {
+    const last = c.req.path.split('/').pop() ?? '';
+    if (last.includes('.')) return c.text('Not found.', 404);
+    c.header('Cache-Control', 'no-cache');
+    return c.html(readFileSync(join(distDir, 'index.html'), 'utf8'));
+  });
+
+  app.onError((err, c) => {
+    console.error('request failed:', c.req.method, c.req.path, err);
+    return c.json({ detail: 'The server had a problem.' }, 500);
+  });
+  return app;
+}

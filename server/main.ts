@@ -1,0 +1,62 @@
+import { networkInterfaces } from 'node:os';
+import { resolve } from 'node:path';
+import { DEMO_ACCOUNTS } from './seed';
+import { startServer } from './start';
+
+function settings(env: NodeJS.ProcessEnv) {
+  const port = Number(env.PORT ?? '8080');
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${env.PORT}".`);
+  }
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir: resolve(env.DATA_DIR || './data'),
+    demoPassword: env.DEMO_PASSWORD || undefined,
+  };
+}
+
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a !== undefined && a.family === 'IPv4' && !a.internal)
+    .map((a) => a!.address);
+}
+
+async function main() {
+  const demo = process.argv.includes('--demo');
+  const s = settings(process.env);
+  const server = await startServer({ ...s, demo });
+
+  const lines = ['', 'Haldo office server', `  App and API:  ${server.url}/   (API under /api/v1)`];
+  if (s.host === '0.0.0.0') {
+    for (const ip of lanAddresses()) lines.push(`  On the LAN:   http://${ip}:${server.port}/`);
+  }
+  lines.push(`  Data folder:  ${s.dataDir}`);
+  if (demo) {
+    const password = server.seeded?.generated
+      ? `${server.seeded.password}   (made now and shown only this once; only its hash is stored)`
+      : s.demoPassword
+        ? 'the value of DEMO_PASSWORD'
+        : 'the one printed when the demo data was made (or DEMO_PASSWORD then)';
+    lines.push('', server.seeded ? 'Demo data created. Demo logins:' : 'Demo logins:');
+    for (const a of DEMO_ACCOUNTS) {
+      const note = a.note ? `, ${a.note}` : '';
+      lines.push(`  ${a.username.padEnd(11)} or phone ${a.phone}   (${a.role}${note})`);
+    }
+    lines.push(`  Password: ${password}`);
+  }
+  lines.push('');
+  console.log(lines.join('\n'));
+
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

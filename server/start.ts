@@ -1,0 +1,66 @@
+import { serve } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Db } from './db';
+import type { Limits } from './app';
+import { createApp } from './app';
+import { randomPassword } from './auth';
+import { isEmpty, openDb } from './db';
+import { seedDemo } from './seed';
+
+/** vite builds the app into dist/ at the top of the checkout, whatever folder the server is started from. */
+export const DEFAULT_DIST_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist');
+
+export interface StartOptions {
+  port: number;
+  host: string;
+  dataDir: string;
+  distDir?: string;
+  demo: boolean;
+  /** The demo accounts' password; a random one is made when not given. */
+  demoPassword?: string;
+  limits?: Partial<Limits>;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  db: Db;
+  /** Set when this start seeded the demo data. */
+  seeded?: { password: string; generated: boolean };
+  close(): Promise<void>;
+}
+
+export async function startServer(opts: StartOptions): Promise<RunningServer> {
+  const dataDir = resolve(opts.dataDir);
+  const db = openDb(dataDir);
+  let seeded: RunningServer['seeded'];
+  if (opts.demo && isEmpty(db)) {
+    const password = opts.demoPassword || randomPassword();
+    await seedDemo(db, password);
+    seeded = { password, generated: !opts.demoPassword };
+  }
+  const app = createApp({ db, dataDir, distDir: opts.distDir ?? DEFAULT_DIST_DIR, limits: opts.limits });
+  const server = await new Promise<ReturnType<typeof serve>>((done, fail) => {
+    const s = serve({ fetch: app.fetch, port: opts.port, hostname: opts.host }, () => done(s));
+    s.once('error', fail);
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    db,
+    seeded,
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => {
+          db.close();
+          done();
+        });
+        // Keep-alive connections would hold close() open.
+        if ('closeAllConnections' in server) server.closeAllConnections();
+      }),
+  };
+}
