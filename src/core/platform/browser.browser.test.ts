@@ -210,19 +210,50 @@ describe('durability', () => {
       stores: string[];
       mode: string | undefined;
       options: IDBTransactionOptions | undefined;
+      committed?: boolean;
     }[] = [];
     const real = IDBDatabase.prototype.transaction;
     vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
       this: IDBDatabase,
-      stores: string | string[],
+      stores: string | Iterable<string>,
       mode?: IDBTransactionMode,
       options?: IDBTransactionOptions,
     ) {
-      calls.push({ stores: [stores].flat(), mode, options });
-      return real.call(this, stores, mode, options);
+      const call: (typeof calls)[number] = {
+        stores: typeof stores === 'string' ? [stores] : [...stores],
+        mode,
+        options,
+      };
+      calls.push(call);
+      const tx = real.call(this, stores, mode, options);
+      if (mode === 'readwrite') {
+        call.committed = false;
+        tx.addEventListener('complete', () => (call.committed = true));
+      }
+      return tx;
     });
     return calls;
   }
+
+  it.each([
+    ['writeText', (p: BrowserPlatform) => p.docs.writeText(`${p.docs.root}/a.json`, 'x')],
+    [
+      'renameOver',
+      (p: BrowserPlatform) => p.docs.renameOver(`${p.docs.root}/b.json`, `${p.docs.root}/a.json`),
+    ],
+    ['copyIn', (p: BrowserPlatform) => p.docs.copyIn(memoryImage(allBytes()), `${p.docs.root}/a.jpg`)],
+    ['remove', (p: BrowserPlatform) => p.docs.remove(`${p.docs.root}/b.json`)],
+    ['makeDirs', (p: BrowserPlatform) => p.docs.makeDirs(`${p.docs.root}/photos`)],
+    ['a secret', (p: BrowserPlatform) => p.secure.set('token', 'tok')],
+  ])('%s resolves only once its transaction has committed', async (_label, save) => {
+    const p = await freshPlatform();
+    await p.docs.writeText(`${p.docs.root}/b.json`, 'b');
+    const calls = spyTransactions();
+    await save(p);
+    const writes = calls.filter((c) => c.mode === 'readwrite');
+    expect(writes.length).toBeGreaterThan(0);
+    expect(writes.map((c) => c.committed)).toEqual(writes.map(() => true));
+  });
 
   it('requests strict durability for every write transaction', async () => {
     const p = await freshPlatform();
@@ -247,7 +278,9 @@ describe('durability', () => {
     await p.docs.writeText(`${root}/q.tmp`, 'new');
     const calls = spyTransactions();
     await p.docs.renameOver(`${root}/q.tmp`, `${root}/q.json`);
-    expect(calls).toEqual([{ stores: ['files'], mode: 'readwrite', options: { durability: 'strict' } }]);
+    expect(calls).toEqual([
+      { stores: ['files'], mode: 'readwrite', options: { durability: 'strict' }, committed: true },
+    ]);
   });
 });
 
