@@ -1,13 +1,23 @@
-import { Api } from './api';
+import { Api, type ApiLimits } from './api';
 import { setRecordClock, type QueueItem } from './models';
 import { Observable, TickValue } from './observable';
+import * as outbox from './outbox';
 import type { Platform } from './platform/types';
+import * as reference from './reference';
+import type { OpenShift } from './reference';
+import * as remote from './remote';
+import * as session from './session';
 import { Store } from './store';
 
 export type JsonMap = Record<string, unknown>;
 
 /** How often a logged-in phone tries to send its outbox. */
 export const SYNC_PERIOD_MS = 30_000;
+
+export interface AppStateOptions {
+  /** Time limits of server requests (tests make them short). */
+  apiLimits?: Partial<ApiLimits>;
+}
 
 /**
  * The one application state: the store on the phone, the server client, the login, the last server
@@ -31,11 +41,17 @@ export class AppState extends Observable {
   timer: (() => void) | undefined = undefined;
 
   /** Construction touches neither files nor network. */
-  constructor(readonly platform: Platform) {
+  constructor(
+    readonly platform: Platform,
+    options: AppStateOptions = {},
+  ) {
     super();
     setRecordClock(platform.clock);
     this.store = new Store(platform);
-    this.api = new Api(platform.fetch);
+    this.api = new Api(platform.fetch, '', undefined, {
+      limits: options.apiLimits,
+      readFile: (path) => this.store.readPhoto(path),
+    });
   }
 
   get isDriver(): boolean {
@@ -56,10 +72,172 @@ export class AppState extends Observable {
     this.loaded = true;
     this.notify();
     this.timer = this.platform.timers.every(SYNC_PERIOD_MS, () => this._tick());
+    if (this.loggedIn) {
+      this._inBackground('refresh at start', this.refreshAll());
+      this._inBackground('sync at start', this.sync());
+    }
   }
 
   private _tick(): void {
     if (!this.loggedIn) return;
+    this._inBackground('timer sync', this.sync());
+  }
+
+  /** Runs work nobody waits for; its failure is logged here, never left unhandled. */
+  _inBackground(what: string, work: Promise<unknown>): void {
+    work.catch((e: unknown) => console.error(`${what} failed`, e));
+  }
+
+  // Session
+
+  /** Yields none on success, else the message to show. */
+  login(server: string, userName: string, password: string): Promise<string | undefined> {
+    return session.login(this, server, userName, password);
+  }
+
+  logout(): Promise<void> {
+    return session.logout(this);
+  }
+
+  reloginKeepingQueue(): Promise<void> {
+    return session.reloginKeepingQueue(this);
+  }
+
+  /** Yields none on success, else the message to show. */
+  requestAccess(
+    server: string,
+    role: string,
+    name: string,
+    password: string,
+    password2: string,
+    phone: string,
+  ): Promise<string | undefined> {
+    return session.requestAccess(this, server, role, name, password, password2, phone);
+  }
+
+  refreshAll(): Promise<void> {
+    return session.refreshAll(this);
+  }
+
+  refreshBootstrap(): Promise<void> {
+    return session.refreshBootstrap(this);
+  }
+
+  refreshMe(): Promise<void> {
+    return session.refreshMe(this);
+  }
+
+  // Outbox
+
+  /** Saves the entry (the error of a failed save reaches the caller) and starts a sync pass. */
+  enqueue(item: QueueItem, replaceId?: string): Promise<void> {
+    return outbox.enqueue(this, item, replaceId);
+  }
+
+  /** One sync pass; a call while one runs is dropped. Rejects when the outbox cannot be saved. */
+  sync(): Promise<void> {
+    return outbox.sync(this);
+  }
+
+  _refreshStatuses(): Promise<void> {
+    return outbox._refreshStatuses(this);
+  }
+
+  discard(item: QueueItem): Promise<void> {
+    return outbox.discard(this, item);
+  }
+
+  clearFinished(): Promise<void> {
+    return outbox.clearFinished(this);
+  }
+
+  _dropQueue(): Promise<void> {
+    return outbox._dropQueue(this);
+  }
+
+  get waitingCount(): number {
+    return outbox.waitingCount(this);
+  }
+
+  get problemCount(): number {
+    return outbox.problemCount(this);
+  }
+
+  // Reference data
+
+  get villages(): JsonMap[] {
+    return reference.list(this, 'villages');
+  }
+  get tractors(): JsonMap[] {
+    return reference.list(this, 'tractors');
+  }
+  get machines(): JsonMap[] {
+    return reference.list(this, 'machines');
+  }
+  get drivers(): JsonMap[] {
+    return reference.list(this, 'drivers');
+  }
+  get pumps(): JsonMap[] {
+    return reference.list(this, 'pumps');
+  }
+  get customers(): JsonMap[] {
+    return reference.list(this, 'customers');
+  }
+  get assignments(): JsonMap[] {
+    return reference.list(this, 'assignments');
+  }
+  get settings(): JsonMap {
+    return reference.settings(this);
+  }
+  get dieselRate(): string | undefined {
+    return reference.dieselRate(this);
+  }
+  get myDriverId(): string | undefined {
+    return reference.myDriverId(this);
+  }
+  get myAssignment(): JsonMap {
+    return reference.myAssignment(this);
+  }
+  get openShift(): OpenShift | undefined {
+    return reference.openShift(this);
+  }
+
+  byId(list: readonly JsonMap[], id: string | undefined): JsonMap | undefined {
+    return reference.byId(list, id);
+  }
+  customerName(id: string | undefined): string {
+    return reference.nameIn(this, 'customers', id, 'name');
+  }
+  driverName(id: string | undefined): string {
+    return reference.nameIn(this, 'drivers', id, 'name');
+  }
+  villageName(id: string | undefined): string {
+    return reference.nameIn(this, 'villages', id, 'name');
+  }
+  tractorName(id: string | undefined): string {
+    return reference.nameIn(this, 'tractors', id, 'number');
+  }
+  machineName(id: string | undefined): string {
+    return reference.machineName(this, id);
+  }
+  machineType(id: string | undefined): string {
+    return reference.nameIn(this, 'machines', id, 'type');
+  }
+  photoRequired(key: string): boolean {
+    return reference.photoRequired(this, key);
+  }
+  assignmentFor(tractorId: string | undefined): JsonMap | undefined {
+    return reference.assignmentFor(this, tractorId);
+  }
+  lastMeter(tractorId: string | undefined): number | undefined {
+    return reference.lastMeter(this, tractorId);
+  }
+
+  // Server lists
+
+  /** The resource from the server (its copy saved), else the saved copy marked "_offline", else none. */
+  load(path: string, cacheKey: string, query?: Record<string, string>): Promise<JsonMap | undefined> {
+    return remote.load(this, path, cacheKey, query);
   }
 
   dispose(): void {

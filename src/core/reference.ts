@@ -1,0 +1,131 @@
+// Read-only lookups in the bootstrap and profile documents, and the two that also read the outbox.
+// Ids are compared as stored, without conversion: the screens hold ids as texts, the server sends texts.
+import { asList, asMap, type JsonMap } from './app_state';
+import { toNum } from './format';
+import { ItemState, textOf, type QueueItem, type StrMap } from './models';
+
+/** What the lookups read: the two documents and the outbox. */
+export interface ReferenceSource {
+  boot: JsonMap;
+  me: JsonMap;
+  queue: readonly QueueItem[];
+}
+
+/** A running shift: its values for the end-of-shift screen and the ref a finish is posted to. */
+export interface OpenShift {
+  values: StrMap;
+  ref: string;
+}
+
+export type ListName =
+  'villages' | 'tractors' | 'machines' | 'drivers' | 'pumps' | 'customers' | 'assignments';
+
+export function list(src: ReferenceSource, name: ListName): JsonMap[] {
+  return asList(src.boot[name]);
+}
+
+export function settings(src: ReferenceSource): JsonMap {
+  return asMap(src.boot['settings']);
+}
+
+function optionalText(v: unknown): string | undefined {
+  return v === undefined || v === null ? undefined : textOf(v);
+}
+
+export function dieselRate(src: ReferenceSource): string | undefined {
+  return optionalText(src.boot['diesel_rate']);
+}
+
+export function myDriverId(src: ReferenceSource): string | undefined {
+  return optionalText(src.me['driver_id']);
+}
+
+export function myAssignment(src: ReferenceSource): JsonMap {
+  return asMap(src.me['assignment']);
+}
+
+export function byId(entries: readonly JsonMap[], id: string | undefined): JsonMap | undefined {
+  if (id === undefined) return undefined;
+  return entries.find((e) => e['id'] === id);
+}
+
+/** The text of one key of the entry with that id; "" when there is none. */
+export function nameIn(src: ReferenceSource, name: ListName, id: string | undefined, key: string): string {
+  return textOf(byId(list(src, name), id)?.[key]);
+}
+
+export function machineName(src: ReferenceSource, id: string | undefined): string {
+  const m = byId(list(src, 'machines'), id);
+  return m ? `${textOf(m['label'])} ${textOf(m['code'])}` : '';
+}
+
+export function photoRequired(src: ReferenceSource, key: string): boolean {
+  const required = asMap(settings(src)['photo_required']);
+  return Object.hasOwn(required, key) && required[key] === true;
+}
+
+export function assignmentFor(src: ReferenceSource, tractorId: string | undefined): JsonMap | undefined {
+  if (tractorId === undefined) return undefined;
+  return list(src, 'assignments').find((a) => a['tractor_id'] === tractorId);
+}
+
+/** A meter reading as a number; a missing reading or one that is not a number gives none. */
+function reading(text: string): number | undefined {
+  const n = toNum(text.trim());
+  return n === undefined || Number.isNaN(n) ? undefined : n;
+}
+
+/** The highest hour meter known for the tractor: the server's, or one typed on this phone. */
+export function lastMeter(src: ReferenceSource, tractorId: string | undefined): number | undefined {
+  if (tractorId === undefined) return undefined;
+  const tractor = byId(list(src, 'tractors'), tractorId);
+  let best = tractor ? reading(textOf(tractor['last_meter'])) : undefined;
+  for (const q of src.queue) {
+    if (q.meta['tractor_id'] !== tractorId || q.state === ItemState.problem) continue;
+    for (const key of ['end_meter', 'start_meter']) {
+      const n = reading(q.fields[key] ?? '');
+      if (n !== undefined && (best === undefined || n > best)) best = n;
+    }
+  }
+  return best;
+}
+
+function closedBy(queue: readonly QueueItem[], ref: string): boolean {
+  return queue.some(
+    (q) => q.kind === 'shift_finish' && q.meta['ref'] === ref && q.state !== ItemState.problem,
+  );
+}
+
+/** The driver's running shift: a start saved on this phone, else the server's, unless ended here. */
+export function openShift(src: ReferenceSource): OpenShift | undefined {
+  const queue = src.queue;
+  for (let i = queue.length - 1; i >= 0; i--) {
+    const q = queue[i] as QueueItem;
+    if (q.kind !== 'shift' || q.meta['mine'] !== '1' || q.state === ItemState.problem) continue;
+    if (Object.hasOwn(q.fields, 'end_meter')) continue;
+    if (!closedBy(queue, q.id)) return { values: { ...q.fields, ...q.meta }, ref: q.id };
+  }
+  const server = asMap(src.boot['open_shift']);
+  if (Object.keys(server).length === 0) return undefined;
+  const ref = textOf(server['id']);
+  if (closedBy(queue, ref)) return undefined;
+  // A finish made before its start was sent names the start by its client id; once the start is
+  // sent the server reports the same shift under its own id, and that finish still closes it.
+  const startsHere = queue.filter((q) => q.kind === 'shift' && q.serverId !== '' && q.serverId === ref);
+  if (startsHere.some((q) => closedBy(queue, q.id))) return undefined;
+  const text = (key: string) => textOf(server[key]);
+  return {
+    ref,
+    values: {
+      tractor_id: text('tractor_id'),
+      machine_id: text('machine_id'),
+      machine_type: text('machine_type'),
+      tractor: text('tractor'),
+      machine: `${text('machine_label')} ${text('machine')}`,
+      village: text('village'),
+      start_meter: text('start_meter'),
+      start_time: text('start_time'),
+      date: text('date'),
+    },
+  };
+}

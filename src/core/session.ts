@@ -1,0 +1,155 @@
+// Login, logout and the reference data that comes with a login.
+import { cleanAddress } from './api';
+import { asMap, type AppState } from './app_state';
+import { textOf } from './models';
+
+const CACHE_PREFIX = 'cache_';
+
+const cannotReach = (address: string) =>
+  `Cannot reach the server at ${address}.\nCheck the address and your internet.`;
+
+/** The user name as the outbox owner is kept: trimmed and lower-cased. */
+export function ownerOf(userName: string): string {
+  return userName.trim().toLowerCase();
+}
+
+export async function login(
+  app: AppState,
+  server: string,
+  userName: string,
+  password: string,
+): Promise<string | undefined> {
+  const address = cleanAddress(server);
+  if (address === '') return 'Type the server address.';
+  const name = userName.trim();
+  if (name === '' || password === '') return 'Type your username (or phone number) and password.';
+
+  const r = await app.api
+    .withAddress(address, undefined)
+    .postJson('/auth/token/', { username: name, password });
+  if (r.status === 0) return cannotReach(address);
+  if (r.status === 429) return 'Too many tries. Wait one minute and try again.';
+  if (!r.ok) {
+    if (r.status !== 400) return r.errorText;
+    const state = asMap(r.body)['state'];
+    return state === 'pending' || state === 'rejected' ? r.errorText : 'Wrong username or password.';
+  }
+
+  const answer = asMap(r.body);
+  const token = textOf(answer['token']);
+  if (token === '') return 'The server did not give a login. Check the address.';
+  const displayName = textOf(answer['name']);
+  const role = textOf(answer['role']);
+
+  const owner = ownerOf(name);
+  if (app.store.owner !== owner) {
+    // Entries made by one user are never sent under another user's login, and what the server
+    // showed the previous user (cached lists, the open shift, the profile) is not shown to this one.
+    if (app.queue.length > 0) await app._dropQueue();
+    await forgetServerData(app);
+  }
+  app._inBackground('saving the server address', app.store.setServerUrl(address));
+  await app.store.setOwner(owner);
+  await app.store.saveSession(token, displayName, role);
+
+  app.api.base = address;
+  app.api.token = token;
+  app.userName = displayName;
+  app.role = role;
+  app.loggedIn = true;
+  app.needsRelogin = false;
+
+  await refreshAll(app);
+  app.notify();
+  app._inBackground('sync after login', app.sync());
+  return undefined;
+}
+
+async function forgetServerData(app: AppState): Promise<void> {
+  for (const name of await app.store.jsonNames(CACHE_PREFIX)) await app.store.deleteJson(name);
+  await app.store.deleteJson('boot');
+  await app.store.deleteJson('me');
+  app.boot = {};
+  app.me = {};
+}
+
+export async function logout(app: AppState): Promise<void> {
+  await app._dropQueue();
+  await app.store.clearSession();
+  await app.store.deleteJson('boot');
+  await app.store.deleteJson('me');
+  app.api.token = undefined;
+  app.boot = {};
+  app.me = {};
+  app.loggedIn = false;
+  app.needsRelogin = false;
+  app.userName = '';
+  app.role = '';
+  app.notify();
+}
+
+export async function reloginKeepingQueue(app: AppState): Promise<void> {
+  await app.store.clearSession();
+  app.api.token = undefined;
+  app.loggedIn = false;
+  app.notify();
+}
+
+export async function requestAccess(
+  app: AppState,
+  server: string,
+  role: string,
+  name: string,
+  password: string,
+  password2: string,
+  phone: string,
+): Promise<string | undefined> {
+  const address = cleanAddress(server);
+  if (address === '') return 'Type the server address.';
+  const r = await app.api.withAddress(address, undefined).postJson('/request-access/', {
+    name: name.trim(),
+    phone: phone.trim(),
+    role,
+    password,
+    password2,
+  });
+  if (r.status === 0) return cannotReach(address);
+  if (r.ok) {
+    app._inBackground('saving the server address', app.store.setServerUrl(address));
+    return undefined;
+  }
+  if (r.status === 429) return 'Too many requests from this phone. Try again later.';
+  return r.errorText;
+}
+
+export async function refreshAll(app: AppState): Promise<void> {
+  await Promise.all([refreshBootstrap(app), refreshMe(app)]);
+}
+
+/** Never fails: a copy that cannot be saved is still used until the app closes. */
+export async function refreshBootstrap(app: AppState): Promise<void> {
+  const r = await app.api.get('/bootstrap/');
+  if (r.status === 401) app.needsRelogin = true;
+  else if (r.ok) {
+    app.boot = asMap(r.body);
+    app.offline = false;
+    await saveQuietly(app, 'boot', app.boot);
+  } else if (r.status === 0) app.offline = true;
+  app.notify();
+}
+
+export async function refreshMe(app: AppState): Promise<void> {
+  const r = await app.api.get('/me/');
+  if (!r.ok) return;
+  app.me = asMap(r.body);
+  await saveQuietly(app, 'me', app.me);
+  app.notify();
+}
+
+async function saveQuietly(app: AppState, name: string, value: unknown): Promise<void> {
+  try {
+    await app.store.writeJson(name, value);
+  } catch (e) {
+    console.error(`could not save "${name}"`, e);
+  }
+}
