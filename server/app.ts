@@ -36,7 +36,7 @@ export interface Limits {
 export const DEFAULT_LIMITS: Limits = {
   loginFailures: 10,
   loginWindowMs: 60_000,
-  accessRequests: 10,
+  accessRequests: 20,
   accessWindowMs: 10 * 60_000,
 };
 
