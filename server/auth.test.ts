@@ -91,7 +91,7 @@ describe('tokens', () => {
     '%s %s answers 401 with no token and with an unknown one',
     async (method, path) => {
       for (const headers of [
-        {},
+        {} as Record<string, string>,
         { Authorization: 'Token not-a-real-token' },
         { Authorization: 'Bearer x' },
       ]) {

@@ -1,7 +1,11 @@
 // Small HTTP helpers for the server's contract tests: real requests, no mocks.
 
-export const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
-export const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+export const JPEG: Uint8Array<ArrayBuffer> = new Uint8Array([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01,
+]);
+export const PNG: Uint8Array<ArrayBuffer> = new Uint8Array([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13,
+]);
 
 export interface Reply {
   status: number;
@@ -45,7 +49,7 @@ export async function postForm(
   path: string,
   fields: Record<string, string>,
   token?: string,
-  files: Record<string, Uint8Array> = {},
+  files: Record<string, Uint8Array<ArrayBuffer>> = {},
 ) {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
