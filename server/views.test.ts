@@ -12,9 +12,9 @@ const today = localIsoDate(new Date());
 
 beforeAll(async () => {
   srv = await startTestServer({ demoPassword: 'pw-views' });
-  [driver, driver2, staff] = await Promise.all(
-    ['driver', 'driver2', 'supervisor'].map((u) => loginAs(srv.url, u, 'pw-views')),
-  );
+  driver = await loginAs(srv.url, 'driver', 'pw-views');
+  driver2 = await loginAs(srv.url, 'driver2', 'pw-views');
+  staff = await loginAs(srv.url, 'supervisor', 'pw-views');
 });
 afterAll(() => srv.close());
 
