@@ -1,0 +1,114 @@
+// An AppState on a temporary folder, pointed at a server on loopback, with hand-driven time, and a
+// way to wait for the work it starts in the background.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AppState } from '../core/app_state';
+import { QueueItem, type QueueItemInit } from '../core/models';
+import { ManualClock, ManualTimers, createNodePlatform } from '../core/platform/node';
+import type { Documents, Platform } from '../core/platform/types';
+
+export const LIMITS = { exchangeMs: 400, formHeadMs: 400 };
+
+export interface Harness {
+  dir: string;
+  platform: Platform;
+  clock: ManualClock;
+  timers: ManualTimers;
+  app: AppState;
+  /** Waits until the work started in the background (and what that started) has ended. */
+  settle(): Promise<void>;
+  /** A new AppState on the same folder, as after the app was closed and opened again; not started. */
+  reopen(): AppState;
+  /** Makes the documents folder fail the operations given, e.g. writes of the outbox. */
+  breakDocs(over: Partial<Documents>): void;
+  close(): Promise<void>;
+}
+
+export async function makeHarness(): Promise<Harness> {
+  const dir = await mkdtemp(join(tmpdir(), 'haldo-core-'));
+  const clock = new ManualClock(new Date(2025, 0, 15, 9, 0, 0));
+  const timers = new ManualTimers(clock);
+  const platform = createNodePlatform({
+    dir,
+    now: () => clock.now(),
+    timers,
+    defaultServer: 'http://127.0.0.1:9',
+  });
+  const background: Promise<unknown>[] = [];
+  const apps: AppState[] = [];
+  const open = () => {
+    const app = new AppState(platform, { apiLimits: LIMITS });
+    const inBackground = app._inBackground.bind(app);
+    app._inBackground = (what, work) => {
+      background.push(work.catch(() => undefined));
+      inBackground(what, work);
+    };
+    apps.push(app);
+    return app;
+  };
+  const realDocs = platform.docs;
+  return {
+    dir,
+    platform,
+    clock,
+    timers,
+    app: open(),
+    reopen: open,
+    async settle() {
+      while (background.length > 0) await Promise.all(background.splice(0));
+    },
+    breakDocs(over) {
+      platform.docs = Object.assign(Object.create(realDocs) as Documents, over);
+    },
+    async close() {
+      for (const app of apps) app.dispose();
+      platform.docs = realDocs;
+      await Promise.all(background.splice(0));
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Logs the harness's app in without a login request: the saved session of an earlier login. */
+export async function signedIn(h: Harness, server: string, owner = 'ravi'): Promise<AppState> {
+  await h.platform.secure.set('token', 'tok-1');
+  await h.platform.prefs.set('name', 'Ravi');
+  await h.platform.prefs.set('role', 'driver');
+  await h.platform.prefs.set('server', server);
+  await h.platform.prefs.set('owner', owner);
+  const app = h.app;
+  await app.store.init();
+  app.api.base = server;
+  app.api.token = 'tok-1';
+  app.loggedIn = true;
+  app.userName = 'Ravi';
+  app.role = 'driver';
+  return app;
+}
+
+export function entry(id: string, over: Partial<QueueItemInit> = {}): QueueItem {
+  return new QueueItem({
+    id,
+    kind: 'fuel',
+    title: id,
+    subtitle: '',
+    path: '/fuel/',
+    fields: { litres: '40' },
+    photos: {},
+    meta: {},
+    ...over,
+  });
+}
+
+/** Fails writes of one JSON document ("queue", "cache_today", ...) as a full disk would. */
+export function failingWrites(name: string): Partial<Documents> & { failing: boolean } {
+  const over = {
+    failing: true,
+    async writeText(this: Documents, path: string, text: string) {
+      if (over.failing && path.endsWith(`/${name}.tmp`)) throw new Error('ENOSPC: no space left on device');
+      return Object.getPrototypeOf(this).writeText.call(this, path, text) as Promise<void>;
+    },
+  };
+  return over;
+}
