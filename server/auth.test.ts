@@ -55,6 +55,11 @@ describe('login', () => {
     expect(r.body.detail).toEqual(expect.any(String));
   });
 
+  it('answers 413 to a JSON body over 64 KB', async () => {
+    const r = await postJson(srv.url, '/auth/token/', { username: 'driver', password: 'x'.repeat(70_000) });
+    expect(r.status).toBe(413);
+  });
+
   it('keeps no password or token in the clear in the database', async () => {
     const r = await postJson(srv.url, '/auth/token/', { username: 'manager', password: 'demo-pass-1' });
     const dump = JSON.stringify([

@@ -151,6 +151,19 @@ describe('entries of every kind', () => {
     },
   );
 
+  it('keeps one record when copies of one post arrive at the same time', async () => {
+    const cid = clientId();
+    const before = count('receipts');
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        postForm(srv.url, '/receipts/', { date: today, loose_bales: '7', client_id: cid }, staff),
+      ),
+    );
+    expect(new Set(replies.map((r) => r.body.id)).size).toBe(1);
+    expect(replies.filter((r) => r.status === 201)).toHaveLength(1);
+    expect(count('receipts')).toBe(before + 1);
+  });
+
   it('a second attendance mark for the same driver and day is the new status', async () => {
     const mark = (status: string) =>
       postForm(

@@ -28,17 +28,19 @@ async function main() {
   const s = settings(process.env);
   const server = await startServer({ ...s, demo });
 
-  const lines = ['', 'Haldo office server', `  App and API:  ${server.url}/   (API under /api/v1)`];
-  if (s.host === '0.0.0.0') {
+  const everywhere = s.host === '0.0.0.0' || s.host === '::';
+  const local = everywhere ? `http://127.0.0.1:${server.port}` : server.url;
+  const lines = ['', 'Haldo office server', `  App and API:  ${local}/   (API under /api/v1)`];
+  if (everywhere) {
     for (const ip of lanAddresses()) lines.push(`  On the LAN:   http://${ip}:${server.port}/`);
   }
   lines.push(`  Data folder:  ${s.dataDir}`);
   if (demo) {
-    const password = server.seeded?.generated
-      ? `${server.seeded.password}   (made now and shown only this once; only its hash is stored)`
-      : s.demoPassword
-        ? 'the value of DEMO_PASSWORD'
-        : 'the one printed when the demo data was made (or DEMO_PASSWORD then)';
+    const password = !server.seeded
+      ? 'as set when the demo data was made (DEMO_PASSWORD then, or the one printed then)'
+      : server.seeded.generated
+        ? `${server.seeded.password}   (made now and shown only this once; only its hash is stored)`
+        : 'the value of DEMO_PASSWORD';
     lines.push('', server.seeded ? 'Demo data created. Demo logins:' : 'Demo logins:');
     for (const a of DEMO_ACCOUNTS) {
       const note = a.note ? `, ${a.note}` : '';

@@ -369,6 +369,14 @@ function openShift(db: Db, user: UserRow): Json {
   });
 }
 
+const PHOTO_KEYS = ['start_meter', 'end_meter', 'diesel_meter', 'pump_slip'] as const;
+
+/** The app tests these with strict equality, so each is a JSON boolean whatever was stored. */
+function photoRequired(db: Db): Record<string, boolean> {
+  const stored = getSetting<Record<string, unknown>>(db, 'photo_required', {});
+  return Object.fromEntries(PHOTO_KEYS.map((k) => [k, stored[k] === true]));
+}
+
 export function bootstrapView(db: Db, user: UserRow, today: string): Json {
   const all = (sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as Record<string, unknown>[];
   const withId = (rows: Record<string, unknown>[]) =>
@@ -393,12 +401,7 @@ export function bootstrapView(db: Db, user: UserRow, today: string): Json {
       driver_id: String(a.driver_id),
     })),
     settings: {
-      photo_required: getSetting(db, 'photo_required', {
-        start_meter: false,
-        end_meter: false,
-        diesel_meter: false,
-        pump_slip: false,
-      }),
+      photo_required: photoRequired(db),
       press_ratio: getSetting(db, 'press_ratio', 4),
     },
     diesel_rate: getSetting<string | null>(db, 'diesel_rate', null) ?? undefined,
