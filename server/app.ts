@@ -14,15 +14,8 @@ import { postEntry } from './entries';
 import { ENTRY_KINDS } from './entry_kinds';
 import { isIsoDate } from './fields';
 import { reviewShift, verdicts } from './shifts';
-import {
-  approvalsView,
-  bootstrapView,
-  meView,
-  myMonthView,
-  teamView,
-  todayView,
-  warehouseView,
-} from './views';
+import { approvalsView, bootstrapView, meView, myMonthView, teamView, todayView } from './views';
+import { warehouseView } from './warehouse';
 
 export interface Limits {
   /** Failed logins per client within the window before 429. */
