@@ -461,13 +461,13 @@ describe('entering and leaving the outbox', () => {
     new LocalDateTime(new Date(h.clock.now().getTime() - (daysAgo * 24 + hoursAgo) * 3_600_000));
 
   it.each<[string, ItemState, number, number, boolean]>([
-    ['sent 3 days ago', 'sent', 3, 0, false],
-    ['sent 2 days 23 hours ago', 'sent', 2, 23, true],
-    ['approved 4 days ago', 'approved', 4, 0, false],
-    ['approved today', 'approved', 0, 1, true],
-    ['waiting for 10 days', 'waiting', 10, 0, true],
-    ['in problem for 30 days', 'problem', 30, 0, true],
-  ])('clearFinished: an entry %s is kept: %s', async (_name, state, days, hours, kept) => {
+    ['sent 3 days ago goes', 'sent', 3, 0, false],
+    ['sent 2 days 23 hours ago stays', 'sent', 2, 23, true],
+    ['approved 4 days ago goes', 'approved', 4, 0, false],
+    ['approved today stays', 'approved', 0, 1, true],
+    ['waiting for 10 days stays', 'waiting', 10, 0, true],
+    ['in problem for 30 days stays', 'problem', 30, 0, true],
+  ])('clearFinished: an entry %s', async (_name, state, days, hours, kept) => {
     app.queue = [entry('x', { state, createdAt: made(days, hours) }), entry('fresh')];
     const listener = vi.fn();
     app.subscribe(listener);

@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failingWrites, makeHarness, signedIn, type Harness } from '../test/app_harness';
+import { FaultServer, type Reply } from '../test/fault_server';
+import type { AppState } from './app_state';
+
+let h: Harness;
+let server: FaultServer;
+let app: AppState;
+
+beforeEach(async () => {
+  h = await makeHarness();
+  server = await FaultServer.start();
+  app = await signedIn(h, server.url);
+});
+
+afterEach(async () => {
+  await server.close();
+  await h.close();
+});
+
+const TODAY = { shifts: [{ id: '1', tractor: 'HR-26 1234' }], fuel: [] };
+const CACHED = { shifts: [{ id: 'old' }] };
+
+describe('load', () => {
+  it('returns the answer, saves it as the copy and clears offline', async () => {
+    server.on('GET', '/today/', { status: 200, json: TODAY });
+    app.offline = true;
+    const listener = vi.fn();
+    app.subscribe(listener);
+    expect(await app.load('/today/', 'today_2025-01-15', { date: '2025-01-15' })).toEqual(TODAY);
+    expect(server.received[0]?.query.get('date')).toBe('2025-01-15');
+    expect(await app.store.readJson('cache_today_2025-01-15')).toEqual(TODAY);
+    expect([app.offline, listener.mock.calls.length]).toEqual([false, 0]);
+  });
+
+  it.each<[string, Reply, boolean]>([
+    ['no answer', { drop: true }, false],
+    ['a hang', { hang: true }, false],
+    ['a server failure', { status: 500, text: '<html>oops</html>' }, false],
+    ['an array', { status: 200, json: [TODAY] }, false],
+    ['a body that is not JSON', { status: 200, text: 'OK' }, false],
+    ['a refused token', { status: 401, json: { detail: 'Invalid token.' } }, true],
+  ])('falls back to the copy marked offline on %s', async (_name, reply, relogin) => {
+    server.on('GET', '/today/', reply);
+    await app.store.writeJson('cache_today', CACHED);
+    const listener = vi.fn();
+    app.subscribe(listener);
+    expect(await app.load('/today/', 'today')).toEqual({ ...CACHED, _offline: true });
+    expect(await app.store.readJson('cache_today')).toEqual(CACHED);
+    expect([app.needsRelogin, listener.mock.calls.length, app.offline]).toEqual([
+      relogin,
+      relogin ? 1 : 0,
+      false,
+    ]);
+  });
+
+  it.each([
+    ['no copy', undefined],
+    ['a copy that is not an object', [1, 2]],
+  ])('gives none without an answer and with %s', async (_name, copy) => {
+    server.on('GET', '/warehouse/', { drop: true });
+    if (copy !== undefined) await app.store.writeJson('cache_warehouse', copy);
+    expect(await app.load('/warehouse/', 'warehouse')).toBeUndefined();
+  });
+
+  it('shows what was loaded before once the connection is gone, then fresh data when it is back', async () => {
+    server.on(
+      'GET',
+      '/warehouse/',
+      { status: 200, json: { loose_stock: 4 } },
+      { drop: true },
+      { status: 200, json: { loose_stock: 5 } },
+    );
+    expect(await app.load('/warehouse/', 'warehouse')).toEqual({ loose_stock: 4 });
+    expect(await app.load('/warehouse/', 'warehouse')).toEqual({ loose_stock: 4, _offline: true });
+    expect(await app.load('/warehouse/', 'warehouse')).toEqual({ loose_stock: 5 });
+  });
+
+  it('still returns the answer when its copy cannot be saved', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    server.on('GET', '/team/', { status: 200, json: { drivers: [] } });
+    h.breakDocs(failingWrites('cache_team'));
+    expect(await app.load('/team/', 'team')).toEqual({ drivers: [] });
+    expect(errors).toHaveBeenCalledOnce();
+    errors.mockRestore();
+  });
+});

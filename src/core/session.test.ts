@@ -1,0 +1,414 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { entry, failingWrites, makeHarness, signedIn, type Harness } from '../test/app_harness';
+import { FaultServer, type Reply } from '../test/fault_server';
+import type { AppState } from './app_state';
+import { Store } from './store';
+
+let h: Harness;
+let server: FaultServer;
+
+beforeEach(async () => {
+  h = await makeHarness();
+  server = await FaultServer.start();
+});
+
+afterEach(async () => {
+  await server.close();
+  await h.close();
+});
+
+const BOOT = { villages: [{ id: '1', name: 'Kheri' }], open_shift: {} };
+const ME = { driver_id: '4', assignment: {} };
+
+function serveLogin(
+  reply: Reply = { status: 200, json: { token: 'tok-new', name: 'Ravi Kumar', role: 'driver' } },
+) {
+  server.on('POST', '/auth/token/', reply);
+  server.on('GET', '/bootstrap/', { status: 200, json: BOOT });
+  server.on('GET', '/me/', { status: 200, json: ME });
+  server.on('POST', '/fuel/', { status: 201, json: { id: '1' } });
+}
+
+async function saved() {
+  const store = new Store(h.platform);
+  await store.init();
+  return {
+    token: store.token,
+    name: store.userName,
+    role: store.role,
+    server: store.serverUrl,
+    owner: store.owner,
+    queue: (await store.loadQueue()).map((q) => q.id),
+    files: (await store.jsonNames('')).sort(),
+  };
+}
+
+async function started(): Promise<AppState> {
+  await h.app.start();
+  return h.app;
+}
+
+describe('login', () => {
+  const port9 = 'http://127.0.0.1:9';
+  it.each<[string, string, string, string, Reply | undefined, string]>([
+    ['no address', '  ', 'ravi', 'pw', undefined, 'Type the server address.'],
+    ['no user name', 'SERVER', '  ', 'pw', undefined, 'Type your username (or phone number) and password.'],
+    ['no password', 'SERVER', 'ravi', '', undefined, 'Type your username (or phone number) and password.'],
+    [
+      'no server there',
+      port9,
+      'ravi',
+      'pw',
+      undefined,
+      `Cannot reach the server at ${port9}.\nCheck the address and your internet.`,
+    ],
+    [
+      'too many tries',
+      'SERVER',
+      'ravi',
+      'pw',
+      { status: 429 },
+      'Too many tries. Wait one minute and try again.',
+    ],
+    [
+      'a pending request',
+      'SERVER',
+      'ravi',
+      'pw',
+      { status: 400, json: { state: 'pending', detail: 'Your request is still waiting for approval.' } },
+      'Your request is still waiting for approval.',
+    ],
+    [
+      'a rejected request',
+      'SERVER',
+      'ravi',
+      'pw',
+      { status: 400, json: { state: 'rejected', detail: 'Your request was not approved.' } },
+      'Your request was not approved.',
+    ],
+    [
+      'wrong password',
+      'SERVER',
+      'ravi',
+      'pw',
+      { status: 400, json: { detail: 'Bad credentials' } },
+      'Wrong username or password.',
+    ],
+    ['a 400 without a body', 'SERVER', 'ravi', 'pw', { status: 400 }, 'Wrong username or password.'],
+    [
+      'another refusal',
+      'SERVER',
+      'ravi',
+      'pw',
+      { status: 403, json: { detail: 'Account locked.' } },
+      'Account locked.',
+    ],
+    [
+      'a server failure',
+      'SERVER',
+      'ravi',
+      'pw',
+      { status: 502, text: '<html/>' },
+      'The server had a problem. It will be tried again.',
+    ],
+    [
+      'an empty token',
+      'SERVER',
+      'ravi',
+      'pw',
+      { status: 200, json: { token: '' } },
+      'The server did not give a login. Check the address.',
+    ],
+    [
+      'an answer that is not an object',
+      'SERVER',
+      'ravi',
+      'pw',
+      { status: 200, json: ['tok'] },
+      'The server did not give a login. Check the address.',
+    ],
+  ])('fails with %s and changes nothing', async (_name, address, user, password, reply, message) => {
+    if (reply) serveLogin(reply);
+    const app = await started();
+    app.queue = [entry('left')];
+    await app.store.saveQueue(app.queue);
+    const listener = vi.fn();
+    app.subscribe(listener);
+    const before = await saved();
+    expect(await app.login(address.replace('SERVER', server.url), user, password)).toBe(message);
+    expect([app.loggedIn, app.api.token, app.queue.map((q) => q.id)]).toEqual([false, undefined, ['left']]);
+    expect(await saved()).toEqual(before);
+    expect(listener).not.toHaveBeenCalled();
+    // Nothing goes to the server without both texts.
+    if (!reply) expect(server.received).toEqual([]);
+  });
+
+  it('saves the session, fetches the reference data and sends the outbox', async () => {
+    serveLogin();
+    const app = await started();
+    const address = `  ${server.url}/ `;
+    expect(await app.login(address, ' Ravi ', ' secret ')).toBeUndefined();
+    expect(server.to('POST', '/auth/token/')[0]?.json()).toEqual({ username: 'Ravi', password: ' secret ' });
+    expect([app.loggedIn, app.needsRelogin, app.userName, app.role]).toEqual([
+      true,
+      false,
+      'Ravi Kumar',
+      'driver',
+    ]);
+    expect([app.api.base, app.api.token]).toEqual([server.url, 'tok-new']);
+    expect([app.boot, app.me]).toEqual([BOOT, ME]);
+    await h.settle();
+    expect(await saved()).toMatchObject({
+      token: 'tok-new',
+      name: 'Ravi Kumar',
+      role: 'driver',
+      server: server.url,
+      owner: 'ravi',
+      files: ['boot', 'me'],
+    });
+    expect(server.to('GET', '/bootstrap/')[0]?.headers['authorization']).toBe('Token tok-new');
+
+    // The timer now sends what is entered.
+    app.queue.push(entry('later'));
+    h.timers.advance(30_000);
+    await h.settle();
+    expect(app.queue[0]?.state).toBe('sent');
+  });
+
+  it.each([
+    ['the same person, typed differently, keeps the outbox and lists', 'ravi', ' RAVI ', true],
+    ['another person drops them', 'ravi', 'suresh', false],
+    ['someone, when no owner was saved, drops them', '', 'ravi', false],
+  ])('after a relogin, %s', async (_name, owner, user, keeps) => {
+    serveLogin({ status: 200, json: { token: 'tok-2', name: user.trim(), role: 'driver' } });
+    // Nothing is sent in this test: the old entry must not reach the server under another login.
+    server.on('POST', '/fuel/', { status: 500 });
+    const app = await signedIn(h, server.url, owner);
+    if (owner === '') await h.platform.prefs.remove('owner');
+    const slip = `${app.store.photoDir}/slip.jpg`;
+    await h.platform.docs.writeText(slip, 'jpeg');
+    app.queue = [entry('old', { photos: { slip_photo: slip } })];
+    await app.store.saveQueue(app.queue);
+    await app.store.writeJson('cache_today', { shifts: [] });
+    await app.store.writeJson('cache_warehouse', { loose_stock: 4 });
+    await app.reloginKeepingQueue();
+    const reopened = h.reopen();
+    await reopened.start();
+    expect(reopened.queue.map((q) => q.id)).toEqual(['old']);
+
+    expect(await reopened.login(server.url, user, 'pw')).toBeUndefined();
+    await h.settle();
+    const s = await saved();
+    expect(s.owner).toBe(user.trim().toLowerCase());
+    expect(reopened.queue.map((q) => q.id)).toEqual(keeps ? ['old'] : []);
+    expect(s.queue).toEqual(keeps ? ['old'] : []);
+    expect(await h.platform.docs.exists(slip)).toBe(keeps);
+    expect(s.files).toEqual(
+      keeps ? ['boot', 'cache_today', 'cache_warehouse', 'me', 'queue'] : ['boot', 'me', 'queue'],
+    );
+    if (!keeps) expect(server.to('POST', '/fuel/')).toEqual([]);
+  });
+
+  it("forgets the last user's lists and profile when another user logs in, even with an empty outbox", async () => {
+    serveLogin({ status: 200, json: { token: 'tok-2', name: 'Suresh', role: 'supervisor' } });
+    server.on('GET', '/me/', { status: 500 });
+    const app = await signedIn(h, server.url, 'ravi');
+    await app.store.writeJson('cache_approvals', { shifts: [{ id: '1' }] });
+    await app.store.writeJson('me', ME);
+    app.me = { ...ME };
+    await app.reloginKeepingQueue();
+    expect((await saved()).files).toEqual(['cache_approvals', 'me']);
+    expect(await app.login(server.url, 'suresh', 'pw')).toBeUndefined();
+    // The new profile could not be fetched; the last user's is not shown in its place.
+    expect([app.me, app.boot]).toEqual([{}, BOOT]);
+    expect((await saved()).files).toEqual(['boot']);
+    expect(await app.load('/approvals/', 'approvals')).toBeUndefined();
+  });
+
+  it('fails with the error and keeps the outbox when the outbox cannot be emptied', async () => {
+    serveLogin();
+    const app = await signedIn(h, server.url, 'ravi');
+    app.queue = [entry('old')];
+    await app.store.saveQueue(app.queue);
+    await app.reloginKeepingQueue();
+    h.breakDocs(failingWrites('queue'));
+    await expect(app.login(server.url, 'suresh', 'pw')).rejects.toThrow('ENOSPC');
+    expect([app.loggedIn, app.queue.map((q) => q.id)]).toEqual([false, ['old']]);
+    expect(await saved()).toMatchObject({ token: undefined, owner: 'ravi', queue: ['old'] });
+  });
+});
+
+describe('logout and relogin', () => {
+  it('logout removes the entries, photos, session and documents, and keeps the server, owner and lists', async () => {
+    const app = await signedIn(h, server.url, 'ravi');
+    const slip = `${app.store.photoDir}/slip.jpg`;
+    await h.platform.docs.writeText(slip, 'jpeg');
+    app.queue = [entry('a', { photos: { slip_photo: slip } }), entry('b', { state: 'problem' })];
+    app.boot = BOOT;
+    app.needsRelogin = true;
+    await app.store.writeJson('boot', BOOT);
+    await app.store.writeJson('me', ME);
+    await app.store.writeJson('cache_today', {});
+    const listener = vi.fn();
+    app.subscribe(listener);
+    await app.logout();
+    expect(listener).toHaveBeenCalled();
+    expect([app.loggedIn, app.needsRelogin, app.userName, app.role, app.api.token]).toEqual([
+      false,
+      false,
+      '',
+      '',
+      undefined,
+    ]);
+    expect([app.queue, app.boot, app.me]).toEqual([[], {}, {}]);
+    expect(await h.platform.docs.exists(slip)).toBe(false);
+    expect(await saved()).toEqual({
+      token: undefined,
+      name: '',
+      role: '',
+      server: server.url,
+      owner: 'ravi',
+      queue: [],
+      files: ['cache_today', 'queue'],
+    });
+  });
+
+  it('logout fails with the error and keeps the entries when the outbox cannot be saved', async () => {
+    const app = await signedIn(h, server.url);
+    app.queue = [entry('a')];
+    await app.store.saveQueue(app.queue);
+    h.breakDocs(failingWrites('queue'));
+    await expect(app.logout()).rejects.toThrow('ENOSPC');
+    expect([app.loggedIn, app.queue.length]).toEqual([true, 1]);
+    expect(await saved()).toMatchObject({ token: 'tok-1', queue: ['a'] });
+  });
+
+  it('reloginKeepingQueue removes only the token, name and role', async () => {
+    const app = await signedIn(h, server.url);
+    app.queue = [entry('a')];
+    app.boot = BOOT;
+    app.needsRelogin = true;
+    await app.reloginKeepingQueue();
+    expect([app.loggedIn, app.needsRelogin, app.userName, app.api.token, app.queue.length, app.boot]).toEqual(
+      [false, true, 'Ravi', undefined, 1, BOOT],
+    );
+    expect(await saved()).toMatchObject({
+      token: undefined,
+      name: '',
+      role: '',
+      owner: 'ravi',
+      server: server.url,
+    });
+  });
+});
+
+describe('requestAccess', () => {
+  it.each<[string, string, Reply | undefined, string | undefined]>([
+    ['no address', ' ', undefined, 'Type the server address.'],
+    ['accepted', 'SERVER', { status: 201, json: {} }, undefined],
+    ['too many', 'SERVER', { status: 429 }, 'Too many requests from this phone. Try again later.'],
+    [
+      'refused',
+      'SERVER',
+      { status: 400, json: { errors: { phone: ['Already registered.'], password: 'Too short.' } } },
+      'phone: Already registered.\npassword: Too short.',
+    ],
+    [
+      'dropped',
+      'SERVER',
+      { drop: true },
+      'Cannot reach the server at SERVER.\nCheck the address and your internet.',
+    ],
+  ])('%s', async (_name, address, reply, message) => {
+    if (reply) server.on('POST', '/request-access/', reply);
+    const app = await started();
+    const typed = address.replace('SERVER', `${server.url}/`);
+    const result = await app.requestAccess(
+      typed,
+      'driver',
+      ' Mohan ',
+      'pass word',
+      'pass word',
+      ' 98765 43210 ',
+    );
+    expect(result).toBe(message?.replace('SERVER', server.url));
+    if (reply) {
+      const body = server.to('POST', '/request-access/')[0]?.json();
+      expect(body).toEqual({
+        name: 'Mohan',
+        phone: '98765 43210',
+        role: 'driver',
+        password: 'pass word',
+        password2: 'pass word',
+      });
+      expect(Object.keys(body as object)).toEqual(['name', 'phone', 'role', 'password', 'password2']);
+    }
+    await h.settle();
+    expect((await saved()).server).toBe(message === undefined ? server.url : 'http://127.0.0.1:9');
+    expect(app.loggedIn).toBe(false);
+  });
+});
+
+describe('refreshing the reference data', () => {
+  it.each<[string, Reply, { boot: object; offline: boolean; relogin: boolean; file: unknown }]>([
+    ['an object', { status: 200, json: BOOT }, { boot: BOOT, offline: false, relogin: false, file: BOOT }],
+    ['an array', { status: 200, json: [1] }, { boot: {}, offline: false, relogin: false, file: {} }],
+    ['401', { status: 401 }, { boot: { old: 1 }, offline: false, relogin: true, file: { old: 1 } }],
+    ['no answer', { drop: true }, { boot: { old: 1 }, offline: true, relogin: false, file: { old: 1 } }],
+    ['404', { status: 404 }, { boot: { old: 1 }, offline: false, relogin: false, file: { old: 1 } }],
+  ])('refreshBootstrap with %s', async (_name, reply, want) => {
+    server.on('GET', '/bootstrap/', reply);
+    const app = await signedIn(h, server.url);
+    app.boot = { old: 1 };
+    app.offline = 'status' in reply && reply.status === 200;
+    await app.store.writeJson('boot', app.boot);
+    const listener = vi.fn();
+    app.subscribe(listener);
+    await app.refreshBootstrap();
+    expect([app.boot, app.offline, app.needsRelogin]).toEqual([want.boot, want.offline, want.relogin]);
+    expect(await app.store.readJson('boot')).toEqual(want.file);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Reply, object, boolean]>([
+    ['an object', { status: 200, json: ME }, ME, true],
+    ['401', { status: 401 }, { old: 1 }, false],
+    ['no answer', { hang: true }, { old: 1 }, false],
+  ])('refreshMe with %s', async (_name, reply, me, notified) => {
+    server.on('GET', '/me/', reply);
+    const app = await signedIn(h, server.url);
+    app.me = { old: 1 };
+    const listener = vi.fn();
+    app.subscribe(listener);
+    await app.refreshMe();
+    expect([app.me, app.needsRelogin, listener.mock.calls.length > 0]).toEqual([me, false, notified]);
+  });
+
+  it('keeps the fetched data in use when it cannot be saved', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    server.on('GET', '/bootstrap/', { status: 200, json: BOOT });
+    server.on('GET', '/me/', { status: 200, json: ME });
+    const app = await signedIn(h, server.url);
+    h.breakDocs({
+      async writeText() {
+        throw new Error('ENOSPC: no space left on device');
+      },
+    });
+    await app.refreshAll();
+    expect([app.boot, app.me]).toEqual([BOOT, ME]);
+    expect(errors).toHaveBeenCalledTimes(2);
+    errors.mockRestore();
+  });
+
+  it('start refreshes and syncs in the background with a saved login, and shows the saved data at once', async () => {
+    server.on('GET', '/bootstrap/', { hang: true });
+    server.on('GET', '/me/', { hang: true });
+    await signedIn(h, server.url);
+    await h.app.store.writeJson('boot', BOOT);
+    const app = h.reopen();
+    await app.start();
+    expect([app.loaded, app.loggedIn, app.boot]).toEqual([true, true, BOOT]);
+    await h.settle();
+    expect([app.offline, app.boot]).toEqual([true, BOOT]);
+  });
+});
