@@ -1,0 +1,43 @@
+// Loaded on first use, so the alert and toast components cost the first screen nothing.
+import { IonAlert, IonToast } from '@ionic/react';
+import { dropOverlay, openOverlay, showOverlay } from './overlay_layer';
+
+export async function showConfirm(title: string, text: string, yesLabel: string): Promise<boolean> {
+  const result = await showOverlay<boolean>(({ isOpen, close, didDismiss }) => (
+    <IonAlert
+      isOpen={isOpen}
+      header={title}
+      message={text}
+      buttons={[
+        { text: 'No', role: 'cancel', handler: () => close(false) },
+        { text: yesLabel, role: 'confirm', cssClass: 'haldo-alert-yes', handler: () => close(true) },
+      ]}
+      onDidDismiss={didDismiss}
+    />
+  ));
+  return result === true;
+}
+
+/** Android's long message time. */
+const TOAST_MS = 3500;
+let current: number | undefined;
+
+export function showToast(text: string): void {
+  if (current !== undefined) dropOverlay(current);
+  const { id, done } = openOverlay<void>(
+    ({ isOpen, didDismiss }) => (
+      <IonToast
+        isOpen={isOpen}
+        message={text}
+        duration={TOAST_MS}
+        position="bottom"
+        onDidDismiss={didDismiss}
+      />
+    ),
+    { back: false },
+  );
+  current = id;
+  void done.then(() => {
+    if (current === id) current = undefined;
+  });
+}
