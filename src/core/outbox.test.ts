@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { entry, failingWrites, makeHarness, signedIn, type Harness } from '../test/app_harness';
 import { FaultServer, type Reply } from '../test/fault_server';
-import type { AppState } from './app_state';
-import { LocalDateTime } from './format';
-import { ItemState, type QueueItem } from './models';
+import { startTestServer, type TestServer } from '../../server/testing';
+import { Api } from './api';
+import { asMap, type AppState } from './app_state';
+import { LocalDateTime, isoDate } from './format';
+import { ItemState, newId, textOf, type QueueItem } from './models';
 import { Store } from './store';
 
 let h: Harness;
@@ -503,5 +505,78 @@ describe('entering and leaving the outbox', () => {
     await app._dropQueue();
     expect([app.queue, await savedStates()]).toEqual([[], []]);
     expect([await h.platform.docs.exists(p1), await h.platform.docs.exists(p2)]).toEqual([false, false]);
+  });
+});
+
+describe('against the office server', () => {
+  let office: TestServer;
+
+  beforeEach(async () => {
+    office = await startTestServer({ demo: true, demoPassword: 'road-test-pw' });
+  });
+
+  afterEach(async () => {
+    await office.close();
+  });
+
+  it('a driver starts and ends a shift offline-first, and the verdict comes back', async () => {
+    const phone = h.reopen();
+    await phone.start();
+    expect(await phone.login(office.url, 'driver', 'road-test-pw')).toBeUndefined();
+    await h.settle();
+    const tractorId = textOf(phone.myAssignment['tractor_id']);
+    const meter = phone.lastMeter(tractorId) ?? 0;
+    const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46])]);
+    const startPhoto = await phone.store.keepPhoto({ path: 'picked:camera', read: async () => jpeg });
+    const start = entry(newId(h.platform.random), {
+      kind: 'shift',
+      path: '/shifts/',
+      fields: {
+        date: isoDate(h.clock.now()),
+        shift: 'day',
+        tractor: tractorId,
+        machine: textOf(phone.myAssignment['machine_id']),
+        village: textOf(phone.villages[0]?.['id']),
+        start_time: '06:30',
+        start_meter: String(meter + 1),
+      },
+      photos: { start_photo: startPhoto },
+      meta: { mine: '1', tractor_id: tractorId, form: 'driver_start' },
+    });
+    await phone.enqueue(start);
+    expect(phone.openShift?.ref).toBe(start.id);
+    await h.settle();
+    expect([start.state, start.error, start.serverId !== '', start.photos]).toEqual(['sent', '', true, {}]);
+    expect(phone.openShift?.ref).toBe(start.id);
+
+    // The end names the start by its client id, as when both were made without a connection.
+    const end = entry(newId(h.platform.random), {
+      kind: 'shift_finish',
+      path: `/shifts/${start.id}/finish/`,
+      fields: { end_meter: String(meter + 9), stop_time: '14:00', rest_hours: '1' },
+      meta: { ref: start.id, tractor_id: tractorId, form: 'driver_end' },
+    });
+    await phone.enqueue(end);
+    await h.settle();
+    expect([end.state, end.serverId]).toEqual(['sent', start.serverId]);
+    expect(phone.openShift).toBeUndefined();
+    expect(phone.lastMeter(tractorId)).toBe(meter + 9);
+
+    const supervisor = new Api(globalThis.fetch.bind(globalThis), office.url);
+    const auth = await supervisor.postJson('/auth/token/', {
+      username: 'supervisor',
+      password: 'road-test-pw',
+    });
+    supervisor.token = textOf(asMap(auth.body)['token']);
+    const review = await supervisor.postJson(`/shifts/${start.serverId}/review/`, {
+      action: 'send_back',
+      note: 'Meter photo unclear',
+    });
+    expect(review.status).toBe(200);
+
+    await phone.sync();
+    expect([end.state, end.error]).toEqual(['problem', 'Sent back: Meter photo unclear']);
+    expect(start.state).toBe('sent');
+    expect(phone.problemCount).toBe(1);
   });
 });
