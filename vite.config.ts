@@ -35,6 +35,9 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,
+        // The first visit's page is taken over at once, so it already works offline after a reload.
+        clientsClaim: true,
+        skipWaiting: true,
       },
     }),
   ],

@@ -8,6 +8,14 @@ async function expectBooted(page: Page) {
 }
 
 test('a second visit starts with no connection', async ({ page, context }) => {
+  // Record whether the app asks for storage that the browser will not evict.
+  await page.addInitScript(() => {
+    const persist = StorageManager.prototype.persist;
+    StorageManager.prototype.persist = function () {
+      (window as unknown as { persistAsked: boolean }).persistAsked = true;
+      return persist.call(this);
+    };
+  });
   await page.goto('/');
   await expectBooted(page);
   await expect
@@ -19,7 +27,9 @@ test('a second visit starts with no connection', async ({ page, context }) => {
       },
     )
     .toBe(true);
-  await expect.poll(() => page.evaluate(() => navigator.storage.persisted().then(() => true))).toBe(true);
+  expect(await page.evaluate(() => (window as unknown as { persistAsked?: boolean }).persistAsked)).toBe(
+    true,
+  );
 
   await context.setOffline(true);
   await page.reload();
