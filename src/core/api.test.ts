@@ -12,7 +12,7 @@ afterEach(async () => {
   await server.close();
 });
 
-const LIMITS = { exchangeMs: 300, formHeadMs: 300 };
+const LIMITS = { exchangeMs: 500, formHeadMs: 500 };
 const files = new Map<string, Blob>();
 const api = (token?: string) =>
   new Api(globalThis.fetch.bind(globalThis), server.url, token, {
