@@ -387,6 +387,17 @@ describe('the status check', () => {
     expect([app.queue[0]?.state, app.needsRelogin, save.mock.calls.length]).toEqual(['sent', relogin, 0]);
   });
 
+  it('passes the error on when the verdicts cannot be saved', async () => {
+    server.on('POST', '/status/', { status: 200, json: { results: { a: { state: 'approved' } } } });
+    app.queue = [sentShift('a')];
+    await app.store.saveQueue(app.queue);
+    h.breakDocs(failingWrites('queue'));
+    const tick = app.syncTick.value;
+    await expect(app.sync()).rejects.toThrow('ENOSPC');
+    expect([app.syncing, app.syncTick.value]).toEqual([false, tick]);
+    expect(await savedStates()).toEqual([['a', 'sent']]);
+  });
+
   it('asks nothing when no shift has been sent', async () => {
     app.queue = [entry('fuel', { state: 'sent' }), shift('w')];
     await app._refreshStatuses();
