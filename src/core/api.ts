@@ -135,7 +135,7 @@ export class Api {
         const bytes = await this._readFile(p);
         form.append(k, new Blob([bytes], { type: 'application/octet-stream' }), lastSegment(p));
       }
-      response = await this.fetch(url, {
+      response = await this._send(url, {
         method: 'POST',
         headers: this._headers,
         body: form,
@@ -154,6 +154,12 @@ export class Api {
     }
   }
 
+  /** Calls fetch as a plain function: a browser's fetch refuses any `this` but the window. */
+  private _send(url: string, init: RequestInit): Promise<Response> {
+    const send = this.fetch;
+    return send(url, init);
+  }
+
   private async _exchange(build: () => { url: string; init: RequestInit }): Promise<ApiResult> {
     const controller = new AbortController();
     let timedOut = false;
@@ -163,7 +169,7 @@ export class Api {
     }, this.limits.exchangeMs);
     try {
       const { url, init } = build();
-      const response = await this.fetch(url, { ...init, signal: controller.signal });
+      const response = await this._send(url, { ...init, signal: controller.signal });
       return await _wrap(response);
     } catch (e) {
       return failure(e, timedOut, this.limits.exchangeMs);
