@@ -6,6 +6,9 @@ import { showOverlay } from './overlay_layer';
 import { Empty } from './widgets';
 import './option_sheet.css';
 
+/** The sheet's share of the screen height. */
+export const SHEET_HEIGHT = 0.75;
+
 /** With more options than this the sheet offers a search box. */
 export const SEARCH_FROM = 8;
 
@@ -42,8 +45,9 @@ function SheetModal({
       onDidDismiss={didDismiss}
       className="haldo-option-sheet"
       style={{ '--haldo-keyboard': `${keyboard}px` } as CSSProperties}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
+      breakpoints={[0, SHEET_HEIGHT]}
+      initialBreakpoint={SHEET_HEIGHT}
+      expandToScroll={false}
       handle={false}
     >
       {children}

@@ -106,9 +106,13 @@ function LayerView({ layer }: { layer: Layer }) {
   const didDismiss = useCallback(() => {
     done.current = true;
     release.current?.();
-    if (!layers.includes(layer)) return;
-    setLayers(layers.filter((l) => l !== layer));
-    layer.resolve(result.current);
+    // Unmounted only after Ionic has finished its own dismissal update, or React and Ionic both try
+    // to take the same node out of the document.
+    setTimeout(() => {
+      if (!layers.includes(layer)) return;
+      setLayers(layers.filter((l) => l !== layer));
+      layer.resolve(result.current);
+    }, 0);
   }, [layer]);
 
   useEffect(() => {

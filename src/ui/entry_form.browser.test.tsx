@@ -1,0 +1,271 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { closeAllOverlays, expectToast, photoApp, toastTexts } from '../test/fixtures/ui';
+import { EntryForm, SAVE_FAILED, type EntryFormProps } from './entry_form';
+import { FType, Fld, FormCtl, Opt, Sec } from './form_model';
+import { openScreen } from './open_screen';
+
+afterEach(closeAllOverlays);
+
+const f = (key: string, extra: Partial<ConstructorParameters<typeof Fld>[0]> = {}) =>
+  new Fld({ key, label: key[0]!.toUpperCase() + key.slice(1), type: FType.text, ...extra });
+
+async function open(sections: Sec[], ctl: FormCtl, extra: Partial<EntryFormProps> = {}) {
+  const app = await photoApp();
+  const onSubmit = vi.fn(extra.onSubmit ?? (async () => undefined));
+  const result = openScreen(
+    <EntryForm
+      app={app}
+      title="Test form"
+      sections={sections}
+      ctl={ctl}
+      submitLabel="Save test"
+      {...extra}
+      onSubmit={onSubmit}
+    />,
+  );
+  await expect.element(page.getByText('Test form')).toBeVisible();
+  return { app, result, onSubmit };
+}
+
+const save = () => page.getByRole('button', { name: 'Save test' }).click();
+
+describe('EntryForm visibility', () => {
+  it('drops a section whose fields are all hidden and brings it back with them; hidden required fields do not block', async () => {
+    const ctl = new FormCtl({});
+    const sections = [
+      new Sec({ title: 'Main', fields: [f('kind', { type: FType.toggle, label: 'Trolley' })] }),
+      new Sec({
+        title: 'Trolley load',
+        subtitle: 'Only for trolleys',
+        fields: [f('bales', { type: FType.integer, required: true, showIf: (v) => v['kind'] === 'true' })],
+      }),
+    ];
+    const { result, onSubmit } = await open(sections, ctl);
+    await expect.element(page.getByText('Trolley load')).not.toBeInTheDocument();
+
+    await page.getByRole('switch').click();
+    await expect.element(page.getByText('Trolley load')).toBeVisible();
+    await expect.element(page.getByText('Only for trolleys')).toBeVisible();
+
+    await page.getByRole('switch').click();
+    await expect.element(page.getByText('Trolley load')).not.toBeInTheDocument();
+    await save();
+    await expect(result).resolves.toBe(true);
+    expect(onSubmit).toHaveBeenCalledOnce();
+    expect(ctl.values).toEqual({ kind: 'false' });
+  });
+
+  it('follows the summary and program changes live, in the text boxes too', async () => {
+    const ctl = new FormCtl({ litres: '10' });
+    await open(
+      [new Sec({ title: 'Fuel', fields: [f('litres', { type: FType.number, unit: 'L' }), f('rate')] })],
+      ctl,
+      {
+        summary: (c) => (c.get('litres') ? `Total ${Number(c.get('litres')) * 2} Rs` : undefined),
+        onChanged: (c, key) => {
+          if (key === 'litres') c.set('rate', 'derived');
+        },
+      },
+    );
+    await expect.element(page.getByText('Total 20 Rs')).toBeVisible();
+    await page.getByRole('textbox', { name: 'Litres' }).fill('12.5');
+    await expect.element(page.getByText('Total 25 Rs')).toBeVisible();
+    await expect.element(page.getByRole('textbox', { name: 'Rate' })).toHaveValue('derived');
+    ctl.set('litres', '');
+    await expect.element(page.getByRole('textbox', { name: 'Litres' })).toHaveValue('');
+    await expect.element(page.getByText(/^Total/)).not.toBeInTheDocument();
+  });
+});
+
+describe('EntryForm saving', () => {
+  const five = () =>
+    new Sec({
+      title: 'All',
+      fields: ['one', 'two', 'three', 'four', 'five'].map((k) => f(k, { required: true })),
+    });
+
+  it.each([
+    [5, {}, 'Please check: One, Two, Three, Four…'],
+    [4, { five: 'x' }, 'Please check: One, Two, Three, Four'],
+  ])('%i failures give "%s" and never reach onSubmit', async (_, values, message) => {
+    const { onSubmit } = await open([five()], new FormCtl(values));
+    await save();
+    await expectToast(message);
+    expect(onSubmit).not.toHaveBeenCalled();
+    // Ionic ties the error line to the box as its description.
+    await expect
+      .element(page.getByRole('textbox', { name: 'One *' }))
+      .toHaveAccessibleDescription('Required');
+    await expect
+      .element(page.getByRole('textbox', { name: 'One *' }))
+      .toHaveAttribute('aria-invalid', 'true');
+  });
+
+  it('shows the field errors; typing in a field removes its own error only', async () => {
+    const sections = [
+      new Sec({
+        title: 'Numbers',
+        fields: [f('decimal', { type: FType.number }), f('whole', { type: FType.integer })],
+      }),
+    ];
+    await open(sections, new FormCtl({ decimal: '12,5', whole: '12.0' }));
+    await save();
+    const decimal = page.getByRole('textbox', { name: 'Decimal' });
+    const whole = page.getByRole('textbox', { name: 'Whole' });
+    await expect.element(decimal).toHaveAccessibleDescription('Type a number');
+    await expect.element(whole).toHaveAccessibleDescription('Type a whole number');
+    await decimal.fill('12.5');
+    await expect.element(decimal).not.toHaveAttribute('aria-invalid');
+    await expect.element(whole).toHaveAccessibleDescription('Type a whole number');
+  });
+
+  it('a text from onSubmit is shown and the form stays, with its values', async () => {
+    const ctl = new FormCtl({ note: 'kept' });
+    const { result } = await open([new Sec({ title: 'S', fields: [f('note')] })], ctl, {
+      onSubmit: async () => 'Nothing to save.',
+    });
+    await save();
+    await expectToast('Nothing to save.');
+    await expect.element(page.getByRole('textbox', { name: 'Note' })).toHaveValue('kept');
+    let settled = false;
+    void result.then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(settled).toBe(false);
+  });
+
+  it('while saving the button is busy; a failing save says so and keeps every value', async () => {
+    let fail!: (e: Error) => void;
+    const ctl = new FormCtl({ note: 'my words' }, {});
+    await open([new Sec({ title: 'S', fields: [f('note')] })], ctl, {
+      onSubmit: () => new Promise((_, reject) => (fail = reject)),
+    });
+    await save();
+    const button = () => document.querySelector<HTMLIonButtonElement>('.haldo-form-footer ion-button')!;
+    await expect.poll(() => button().disabled).toBe(true);
+    expect(button().querySelector('ion-spinner')).not.toBeNull();
+    expect(button().textContent).not.toContain('Save test');
+    fail(new Error('QuotaExceededError'));
+    await expectToast(SAVE_FAILED);
+    await expect.poll(() => button().disabled).toBe(false);
+    expect(button().textContent).toBe('Save test');
+    await expect.element(page.getByRole('textbox', { name: 'Note' })).toHaveValue('my words');
+    expect(ctl.values).toEqual({ note: 'my words' });
+  });
+
+  it('the back gesture closes the form with none', async () => {
+    const { result } = await open([new Sec({ title: 'S', fields: [f('note')] })], new FormCtl({}));
+    history.back();
+    await expect(result).resolves.toBeUndefined();
+  });
+});
+
+describe('EntryForm pickers and choices', () => {
+  it('a date box opens the platform picker from 150 days back to 2 ahead; a pick stores it, a cancel nothing', async () => {
+    const ctl = new FormCtl({});
+    const changed = vi.fn();
+    await open([new Sec({ title: 'S', fields: [f('date', { type: FType.date })] })], ctl, {
+      onChanged: changed,
+    });
+    const input = document.querySelector<HTMLInputElement>('input[type=date]')!;
+    const shown = vi.spyOn(HTMLInputElement.prototype, 'showPicker').mockImplementation(() => {});
+    await page.getByRole('button', { name: /Choose the date/ }).click();
+    expect(shown).toHaveBeenCalledOnce();
+    const day = (offset: number) => {
+      const d = new Date();
+      d.setDate(d.getDate() + offset);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    };
+    expect([input.min, input.max]).toEqual([day(-150), day(2)]);
+    input.value = '';
+    input.dispatchEvent(new Event('change'));
+    expect(ctl.values).toEqual({});
+    input.value = '2025-01-31';
+    input.dispatchEvent(new Event('change'));
+    await expect.element(page.getByText('Fri 31 Jan')).toBeVisible();
+    expect(ctl.get('date')).toBe('2025-01-31');
+    expect(changed).toHaveBeenCalledWith(ctl, 'date');
+  });
+
+  it('a date-time pick stores yyyy-mm-ddTHH:MM in one step and shows it', async () => {
+    const ctl = new FormCtl({ at: '2025-01-30T08:05' });
+    await open([new Sec({ title: 'S', fields: [f('at', { type: FType.datetime })] })], ctl);
+    await expect.element(page.getByText('Thu 30 Jan, 08:05')).toBeVisible();
+    vi.spyOn(HTMLInputElement.prototype, 'showPicker').mockImplementation(() => {});
+    await page.getByRole('button', { name: /Thu 30 Jan/ }).click();
+    const input = document.querySelector<HTMLInputElement>('input[type=datetime-local]')!;
+    expect(input.value).toBe('2025-01-30T08:05');
+    input.value = '2025-01-31T17:45';
+    input.dispatchEvent(new Event('change'));
+    await expect.element(page.getByText('Fri 31 Jan, 17:45')).toBeVisible();
+    expect(ctl.get('at')).toBe('2025-01-31T17:45');
+  });
+
+  it.each([
+    ['an optional time with a value', false, '07:30', true],
+    ['an optional time without a value', false, '', false],
+    ['a required time', true, '07:30', false],
+  ])('%s: clear button %s', async (_, required, value, clearable) => {
+    const ctl = new FormCtl({ stop: value });
+    await open([new Sec({ title: 'S', fields: [f('stop', { type: FType.time, required })] })], ctl);
+    const clear = page.getByRole('button', { name: 'Clear Stop' });
+    if (!clearable) {
+      await expect.element(clear).not.toBeInTheDocument();
+      return;
+    }
+    await clear.click();
+    expect(ctl.get('stop')).toBe('');
+    await expect.element(page.getByText('Choose the time')).toBeVisible();
+    await expect.element(clear).not.toBeInTheDocument();
+  });
+
+  it('a select shows the chosen label or "Choose", and a pick of the same option still runs onChanged', async () => {
+    const ctl = new FormCtl({ village: '2' });
+    const changed = vi.fn();
+    const opts = [new Opt('1', 'Rampur'), new Opt('2', 'Kheri')];
+    await open(
+      [
+        new Sec({
+          title: 'S',
+          fields: [f('village', { type: FType.select, options: opts, required: true })],
+        }),
+      ],
+      ctl,
+      { onChanged: changed },
+    );
+    await page.getByRole('button', { name: /Kheri/ }).click();
+    let notified = 0;
+    ctl.subscribe(() => notified++);
+    await page.getByRole('option', { name: 'Kheri' }).getByRole('button').click();
+    await expect.poll(() => changed.mock.calls.length).toBe(1);
+    expect(notified).toBe(0);
+    ctl.set('village', 'gone');
+    await expect.element(page.getByRole('button', { name: /Choose/ })).toBeVisible();
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it('text boxes carry their keyboards', async () => {
+    await open(
+      [
+        new Sec({
+          title: 'S',
+          fields: [
+            f('a', { type: FType.number }),
+            f('b', { type: FType.integer }),
+            f('c'),
+            f('d', { type: FType.multiline }),
+          ],
+        }),
+      ],
+      new FormCtl({}),
+    );
+    const attr = (name: string, a: string) => page.getByRole('textbox', { name }).element().getAttribute(a);
+    expect([attr('A', 'inputmode'), attr('B', 'inputmode'), attr('C', 'autocapitalize')]).toEqual([
+      'decimal',
+      'numeric',
+      'sentences',
+    ]);
+    expect(page.getByRole('textbox', { name: 'D' }).element().tagName).toBe('TEXTAREA');
+    await userEvent.keyboard('{Escape}');
+  });
+});
