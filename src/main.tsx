@@ -16,6 +16,11 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   void requestPersistentStorage();
   registerOfflineShell();
+  const galleryRoot = document.getElementById('root');
+  if (import.meta.env.DEV && window.location.hash === '#gallery' && galleryRoot) {
+    // Development only: every shared control on one page; the build drops this branch.
+    return (await import('./screens/gallery')).mountGallery(galleryRoot);
+  }
   const platform = await createBrowserPlatform({ defaultServer });
   const app = new AppState(platform);
   const root = document.getElementById('root');
