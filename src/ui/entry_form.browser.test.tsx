@@ -153,6 +153,21 @@ describe('EntryForm saving', () => {
     expect(ctl.values).toEqual({ note: 'my words' });
   });
 
+  it('with the option sheet open, the back gesture closes only the sheet, then the form', async () => {
+    const opts = [new Opt('1', 'Rampur')];
+    const { result } = await open(
+      [new Sec({ title: 'S', fields: [f('village', { type: FType.select, options: opts })] })],
+      new FormCtl({}),
+    );
+    await page.getByRole('button', { name: /Choose/ }).click();
+    await expect.element(page.getByRole('option', { name: 'Rampur' })).toBeVisible();
+    history.back();
+    await expect.element(page.getByRole('option', { name: 'Rampur' })).not.toBeInTheDocument();
+    await expect.element(page.getByText('Test form')).toBeVisible();
+    history.back();
+    await expect(result).resolves.toBeUndefined();
+  });
+
   it('the back gesture closes the form with none', async () => {
     const { result } = await open([new Sec({ title: 'S', fields: [f('note')] })], new FormCtl({}));
     history.back();
