@@ -168,6 +168,15 @@ describe('EntryForm saving', () => {
     await expect(result).resolves.toBeUndefined();
   });
 
+  it('a double tap on the button saves once', async () => {
+    const { result, onSubmit } = await open([new Sec({ title: 'S', fields: [f('note')] })], new FormCtl({}));
+    const button = document.querySelector<HTMLElement>('.haldo-form-footer ion-button')!;
+    button.click();
+    button.click();
+    await expect(result).resolves.toBe(true);
+    expect(onSubmit).toHaveBeenCalledOnce();
+  });
+
   it('the back gesture closes the form with none', async () => {
     const { result } = await open([new Sec({ title: 'S', fields: [f('note')] })], new FormCtl({}));
     history.back();

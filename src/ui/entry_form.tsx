@@ -111,6 +111,8 @@ export function EntryForm(props: EntryFormProps) {
   );
 
   const _submit = async () => {
+    // A quick double tap lands twice before the disabled button is drawn; it must not save twice.
+    if (pending.current) return;
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     const check = validate(sections, ctl);
     if (check.labels.length > 0) {

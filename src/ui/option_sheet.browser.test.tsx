@@ -1,10 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { closeAllOverlays } from '../test/fixtures/ui';
 import { Opt } from './form_model';
 import { pickOption } from './option_sheet';
 
-afterEach(closeAllOverlays);
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await closeAllOverlays();
+});
 
 const villages = (n: number) =>
   ['Rampur', 'Kheri', 'Sultanpur', 'Barwala', 'Kishanpura', 'Nangal', 'Dhani', 'Jatpur']
@@ -88,5 +91,20 @@ describe('pickOption', () => {
     const screen = window.innerHeight;
     await expect.poll(() => Math.abs(sheet.getBoundingClientRect().top - screen * 0.25)).toBeLessThan(2);
     expect(Math.round(list.getBoundingClientRect().bottom)).toBeLessThanOrEqual(screen);
+  });
+
+  it('is lifted by the height of the on-screen keyboard', async () => {
+    // Headless Chromium has no keyboard: the visual viewport is made to shrink as one would make it.
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    vi.spyOn(window, 'visualViewport', 'get').mockReturnValue(viewport as unknown as VisualViewport);
+    void pickOption('Village', villages(8), '');
+    await expect.poll(() => rows().length).toBe(8);
+    viewport.height = window.innerHeight - 300;
+    viewport.dispatchEvent(new Event('resize'));
+    const list = document.querySelector('.haldo-sheet-list')!;
+    await expect
+      .poll(() => Math.round(list.getBoundingClientRect().bottom))
+      .toBeLessThanOrEqual(window.innerHeight - 300);
+    expect(page.getByRole('searchbox').element().getBoundingClientRect().top).toBeGreaterThan(0);
   });
 });
