@@ -185,48 +185,41 @@ function verdictOf(state: string, note: string): { state: ItemState; error: stri
 }
 
 /**
- * Removes an entry. The outbox is saved before the photos go, so a failing save leaves the entry
+ * Takes entries out and saves the outbox before their photos go, so a failing save leaves every entry
  * whole (in memory and on the phone) instead of an entry whose photos are gone.
  */
-export async function discard(app: AppState, item: QueueItem): Promise<void> {
-  const removed = removeWhere(app, (q) => q.id === item.id);
+async function removeAndSave(app: AppState, test: (q: QueueItem) => boolean): Promise<void> {
+  const removed = removeWhere(app, test);
   try {
     await app.store.saveQueue(app.queue);
   } catch (e) {
     putBack(app, removed);
     throw e;
   }
-  await app.store.deletePhotos(Object.values(item.photos));
+  for (const [, item] of removed) await app.store.deletePhotos(Object.values(item.photos));
+}
+
+/** Removes an entry with its photos. */
+export async function discard(app: AppState, item: QueueItem): Promise<void> {
+  await removeAndSave(app, (q) => q.id === item.id);
   app.notify();
 }
 
 /** Removes entries the server has that are at least three whole days old. */
 export async function clearFinished(app: AppState): Promise<void> {
   const now = app.platform.clock.now().getTime();
-  const finished = (q: QueueItem) =>
-    (q.state === ItemState.sent || q.state === ItemState.approved) &&
-    Math.floor((now - q.createdAt.date.getTime()) / DAY_MS) >= FINISHED_AGE_DAYS;
-  const removed = removeWhere(app, finished);
-  try {
-    await app.store.saveQueue(app.queue);
-  } catch (e) {
-    putBack(app, removed);
-    throw e;
-  }
-  for (const [, item] of removed) await app.store.deletePhotos(Object.values(item.photos));
+  await removeAndSave(
+    app,
+    (q) =>
+      (q.state === ItemState.sent || q.state === ItemState.approved) &&
+      Math.floor((now - q.createdAt.date.getTime()) / DAY_MS) >= FINISHED_AGE_DAYS,
+  );
   app.notify();
 }
 
 /** Empties the outbox with every photo; does not notify (its callers do). */
-export async function _dropQueue(app: AppState): Promise<void> {
-  const removed = removeWhere(app, () => true);
-  try {
-    await app.store.saveQueue(app.queue);
-  } catch (e) {
-    putBack(app, removed);
-    throw e;
-  }
-  for (const [, item] of removed) await app.store.deletePhotos(Object.values(item.photos));
+export function _dropQueue(app: AppState): Promise<void> {
+  return removeAndSave(app, () => true);
 }
 
 export function waitingCount(app: AppState): number {
