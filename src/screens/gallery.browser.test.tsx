@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { closeAllOverlays, fixtureFile, photoApp, tick } from '../test/fixtures/ui';
+import { createBrowserPlatform } from '../core/platform/browser';
+import { closeAllOverlays, fixtureFile, tick } from '../test/fixtures/ui';
 import { Gallery, galleryApp } from './gallery';
 
 // Screenshots land outside the sources, for a look by eye after a run.
@@ -10,8 +11,7 @@ const shot = (name: string) => page.screenshot({ path: `../../test-results/galle
 afterEach(closeAllOverlays);
 
 describe('gallery', async () => {
-  const { platform } = await photoApp();
-  const app = await galleryApp(platform);
+  const app = await galleryApp(await createBrowserPlatform({ dbName: `gallery-test-${Date.now()}` }));
   beforeEach(async () => {
     await render(<Gallery app={app} />);
   });

@@ -43,3 +43,8 @@ export function pushBack(onBack: () => void): () => void {
 export function backDepth(): number {
   return layers.length;
 }
+
+/** History steps started by closed layers whose popstate has not come yet. */
+export function pendingBackSteps(): number {
+  return ownPops;
+}

@@ -136,8 +136,12 @@ export async function confirmDialog(title: string, text: string, yesLabel: strin
   return showConfirm(title, text, yesLabel);
 }
 
+let toastCount = 0;
+
 /** Shows a short message at the bottom; one already on screen is removed at once. */
 export async function toast(text: string): Promise<void> {
+  // The first call loads the dialogs; a newer message asked for meanwhile must still end up on top.
+  const n = ++toastCount;
   const { showToast } = await import('./dialogs');
-  showToast(text);
+  if (n === toastCount) showToast(text);
 }
