@@ -1,4 +1,5 @@
 // Sample data and the sample form shown by the gallery.
+import { useState } from 'react';
 import type { AppState, JsonMap } from '../core/app_state';
 import { QueueItem, type ItemState } from '../core/models';
 import { EntryForm } from '../ui/entry_form';
@@ -87,7 +88,8 @@ export const sampleShifts: JsonMap[] = [
 
 /** A form with every kind of field, to look at and try. */
 export function SampleForm({ app }: { app: AppState }) {
-  const ctl = new FormCtl({ date: todayIso() });
+  // Made once per screen, as an entry screen keeps its controller for its whole life.
+  const [ctl] = useState(() => new FormCtl({ date: todayIso() }));
   const machineType = (v: Readonly<Record<string, string>>) =>
     String(app.machines.find((m) => String(m['id']) === v['machine'])?.['type'] ?? '');
   const sections = [
