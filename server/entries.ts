@@ -18,8 +18,14 @@ export interface EntryDeps {
  * One multipart entry: read the form, check the photos, then, without yielding in between, check the
  * client id, validate and save, so two copies of one post cannot both pass the exactly-once check.
  */
-export async function postEntry(c: Context, deps: EntryDeps, user: UserRow, spec: EntryKind, ref?: string) {
-  if (spec.staffOnly && !isStaff(user)) {
+export async function postEntry(
+  c: Context,
+  deps: EntryDeps,
+  user: UserRow,
+  entryKind: EntryKind,
+  ref?: string,
+) {
+  if (entryKind.staffOnly && !isStaff(user)) {
     return c.json({ detail: 'Only office staff can record this.' }, 403);
   }
   let form: FormData;
@@ -40,7 +46,7 @@ export async function postEntry(c: Context, deps: EntryDeps, user: UserRow, spec
 
   const photoErrors: Record<string, string[]> = {};
   const pending: PendingPhoto[] = [];
-  for (const key of spec.photoKeys) {
+  for (const key of entryKind.photoKeys) {
     const file = files.get(key);
     if (!file) continue;
     if (file.size > MAX_PHOTO_BYTES) {
@@ -61,14 +67,14 @@ export async function postEntry(c: Context, deps: EntryDeps, user: UserRow, spec
     .prepare('SELECT kind, record_id, user_id FROM accepted WHERE client_id = ?')
     .get(clientId) as { kind: string; record_id: number; user_id: number } | undefined;
   if (earlier) {
-    if (earlier.kind !== spec.kind || earlier.user_id !== user.id) {
+    if (earlier.kind !== entryKind.kind || earlier.user_id !== user.id) {
       return c.json({ errors: { client_id: ['This client id was already used for another entry.'] } }, 400);
     }
     return c.json({ id: String(earlier.record_id) }, 200);
   }
 
   const reader = new FieldReader(values, db);
-  const prepared = spec.prepare({ reader, user, db, clientId, ref });
+  const prepared = entryKind.prepare({ reader, user, db, clientId, ref });
   if ('refuse' in prepared) return c.json(prepared.refuse.body, prepared.refuse.status);
   for (const [key, messages] of Object.entries(photoErrors)) for (const m of messages) reader.add(key, m);
   if (!reader.ok) return c.json({ errors: reader.errors }, 400);
@@ -79,7 +85,7 @@ export async function postEntry(c: Context, deps: EntryDeps, user: UserRow, spec
       const recordId = prepared.save(stored.names);
       db.prepare(
         'INSERT INTO accepted (client_id, kind, record_id, user_id, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(clientId, spec.kind, recordId, user.id, nowStamp());
+      ).run(clientId, entryKind.kind, recordId, user.id, nowStamp());
       return recordId;
     })();
     return c.json({ id: String(id) }, 201);
