@@ -1,4 +1,4 @@
-import { textOf } from './models';
+import { isJsonObject, textOf } from './models';
 import type { FetchFn } from './platform/types';
 
 /** How long a request may take before it counts as no answer. */
@@ -39,9 +39,9 @@ export class ApiResult {
   get errorText(): string {
     if (this.status === 0) return 'No connection to the server.';
     const body = this.body;
-    if (isObject(body)) {
+    if (isJsonObject(body)) {
       const errors = body['errors'];
-      if (isObject(errors)) {
+      if (isJsonObject(errors)) {
         const lines: string[] = [];
         for (const [key, value] of Object.entries(errors)) {
           const text = Array.isArray(value) ? value.map(textOf).join(' ') : textOf(value);
@@ -209,10 +209,6 @@ function errorMessage(e: unknown): string {
 
 function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 const PRIVATE_ADDRESS = /^(10\.|192\.168\.|172\.(1[6-9]|2\d|3[01])\.|localhost|127\.)/;

@@ -1,5 +1,5 @@
 import { Api, type ApiLimits } from './api';
-import { setRecordClock, type QueueItem } from './models';
+import { isJsonObject, setRecordClock, type QueueItem } from './models';
 import { Observable, TickValue } from './observable';
 import * as outbox from './outbox';
 import type { Platform } from './platform/types';
@@ -250,8 +250,7 @@ export class AppState extends Observable {
 
 /** A JSON object as a new map (values shared); anything else is an empty map. */
 export function asMap(value: unknown): JsonMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
-  return { ...(value as JsonMap) };
+  return isJsonObject(value) ? { ...value } : {};
 }
 
 /** A JSON array of objects as a list of maps; elements that are not objects are skipped. */
@@ -259,7 +258,7 @@ export function asList(value: unknown): JsonMap[] {
   if (!Array.isArray(value)) return [];
   const out: JsonMap[] = [];
   for (const el of value) {
-    if (typeof el === 'object' && el !== null && !Array.isArray(el)) out.push({ ...(el as JsonMap) });
+    if (isJsonObject(el)) out.push({ ...el });
   }
   return out;
 }

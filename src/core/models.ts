@@ -132,9 +132,14 @@ function optionalString(map: Record<string, unknown>, key: string): string {
   return v;
 }
 
+/** True for a decoded JSON object (not null, not an array). */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** A JSON object as a text map (null becomes ""); anything else is an empty map. */
 export function _strMap(value: unknown): StrMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+  if (!isJsonObject(value)) return {};
   const out: StrMap = {};
   for (const [k, v] of Object.entries(value)) out[k] = textOf(v);
   return out;

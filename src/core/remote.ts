@@ -1,5 +1,6 @@
 // Server lists with a copy on the phone, for when the server cannot give them.
 import { asMap, type AppState, type JsonMap } from './app_state';
+import { isJsonObject } from './models';
 
 /** The key a map carries when it came from the phone's copy instead of the server. */
 export const OFFLINE_KEY = '_offline';
@@ -14,7 +15,7 @@ export async function load(
 ): Promise<JsonMap | undefined> {
   const r = await app.api.get(path, query);
   const body = r.body;
-  if (r.ok && typeof body === 'object' && body !== null && !Array.isArray(body)) {
+  if (r.ok && isJsonObject(body)) {
     const map = asMap(body);
     app.offline = false;
     try {

@@ -1,4 +1,4 @@
-import { QueueItem, newId } from './models';
+import { QueueItem, isJsonObject, newId } from './models';
 import type { Documents, PickedImage, Platform, Preferences, SecureStore } from './platform/types';
 
 const K_TOKEN = 'token';
@@ -171,9 +171,9 @@ export class Store {
     if (!Array.isArray(value)) return [];
     const out: QueueItem[] = [];
     for (const el of value) {
-      if (typeof el !== 'object' || el === null || Array.isArray(el)) continue;
+      if (!isJsonObject(el)) continue;
       try {
-        out.push(QueueItem.fromJson(el as Record<string, unknown>));
+        out.push(QueueItem.fromJson(el));
       } catch {
         // A damaged entry costs only itself.
       }
