@@ -2,12 +2,10 @@
 // becomes an outbox entry, today's date and time as form values, the output fields and the meter check.
 import type { AppState, JsonMap } from '../../core/app_state';
 import { hhmm, isoDate, toNum } from '../../core/format';
-import { QueueItem, newId, textOf } from '../../core/models';
+import { QueueItem, newId, textOf, type StrMap } from '../../core/models';
 import { FType, Fld, Opt, type Values } from '../../ui/form_model';
 
 export { openScreen, useCloseScreen } from '../../ui/open_screen';
-
-type StrMap = Record<string, string>;
 
 /** The part of the app state that building an entry needs. */
 export type EntryApp = Pick<AppState, 'enqueue' | 'platform'>;
