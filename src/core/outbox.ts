@@ -85,7 +85,7 @@ export async function sync(app: AppState): Promise<void> {
       }
       const files: Record<string, string> = {};
       for (const [key, path] of Object.entries(item.photos)) {
-        if (await fileExists(app, path)) files[key] = path;
+        if (await app.store.photoExists(path)) files[key] = path;
       }
       const fields = { ...item.fields, client_id: item.id };
       const r = await app.api.postForm(item.path, fields, files);
@@ -126,14 +126,6 @@ export async function sync(app: AppState): Promise<void> {
   if (sentSome) {
     app._inBackground('bootstrap refresh after sending', app.refreshBootstrap());
     app.syncTick.raise();
-  }
-}
-
-async function fileExists(app: AppState, path: string): Promise<boolean> {
-  try {
-    return await app.platform.docs.exists(path);
-  } catch {
-    return false;
   }
 }
 

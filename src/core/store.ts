@@ -201,6 +201,15 @@ export class Store {
     }
   }
 
+  /** Whether a photo file is still there; a path that cannot be checked counts as gone. */
+  async photoExists(path: string): Promise<boolean> {
+    try {
+      return await this._docs.exists(path);
+    } catch {
+      return false;
+    }
+  }
+
   /** Reads a kept photo for upload or display. */
   readPhoto(path: string): Promise<Blob> {
     return this._docs.readBlob(path);
