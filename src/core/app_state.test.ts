@@ -2,7 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppState, SYNC_PERIOD_MS, asList, asMap } from './app_state';
+import { AppState, SYNC_PERIOD_MS } from './app_state';
+import { asList, asMap } from './models';
 import { createNodePlatform } from './platform/node';
 import type { Platform, Timers } from './platform/types';
 

@@ -1,5 +1,5 @@
 import { Api, type ApiLimits } from './api';
-import { isJsonObject, setRecordClock, type QueueItem } from './models';
+import { asMap, setRecordClock, type JsonMap, type QueueItem } from './models';
 import { Observable, TickValue } from './observable';
 import * as outbox from './outbox';
 import type { Platform } from './platform/types';
@@ -8,8 +8,6 @@ import type { OpenShift } from './reference';
 import * as remote from './remote';
 import * as session from './session';
 import { Store } from './store';
-
-export type JsonMap = Record<string, unknown>;
 
 /** How often a logged-in phone tries to send its outbox. */
 export const SYNC_PERIOD_MS = 30_000;
@@ -246,19 +244,4 @@ export class AppState extends Observable {
     this._releaseListeners();
     this.syncTick.dispose();
   }
-}
-
-/** A JSON object as a new map (values shared); anything else is an empty map. */
-export function asMap(value: unknown): JsonMap {
-  return isJsonObject(value) ? { ...value } : {};
-}
-
-/** A JSON array of objects as a list of maps; elements that are not objects are skipped. */
-export function asList(value: unknown): JsonMap[] {
-  if (!Array.isArray(value)) return [];
-  const out: JsonMap[] = [];
-  for (const el of value) {
-    if (isJsonObject(el)) out.push({ ...el });
-  }
-  return out;
 }

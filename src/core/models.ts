@@ -137,6 +137,23 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+export type JsonMap = Record<string, unknown>;
+
+/** A JSON object as a new map (values shared); anything else is an empty map. */
+export function asMap(value: unknown): JsonMap {
+  return isJsonObject(value) ? { ...value } : {};
+}
+
+/** A JSON array of objects as a list of maps; elements that are not objects are skipped. */
+export function asList(value: unknown): JsonMap[] {
+  if (!Array.isArray(value)) return [];
+  const out: JsonMap[] = [];
+  for (const el of value) {
+    if (isJsonObject(el)) out.push({ ...el });
+  }
+  return out;
+}
+
 /** A JSON object as a text map (null becomes ""); anything else is an empty map. */
 export function _strMap(value: unknown): StrMap {
   if (!isJsonObject(value)) return {};

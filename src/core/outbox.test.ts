@@ -3,9 +3,9 @@ import { entry, failingWrites, makeHarness, signedIn, type Harness } from '../te
 import { FaultServer, type Reply } from '../test/fault_server';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { Api } from './api';
-import { asMap, type AppState } from './app_state';
+import type { AppState } from './app_state';
+import { asMap, ItemState, newId, textOf, type QueueItem } from './models';
 import { LocalDateTime, isoDate } from './format';
-import { ItemState, newId, textOf, type QueueItem } from './models';
 import { Store } from './store';
 
 let h: Harness;

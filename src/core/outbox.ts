@@ -7,8 +7,8 @@
 //   401          -> needsRelogin, stop; nothing is sent until the next login
 //   other        -> problem with the server's text, go on
 import type { ApiResult } from './api';
-import { asMap, type AppState } from './app_state';
-import { ItemState, textOf, type QueueItem } from './models';
+import type { AppState } from './app_state';
+import { asMap, ItemState, textOf, type QueueItem } from './models';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Sent entries this many whole days old are removed by `clearFinished`. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { entry, makeHarness, type Harness } from '../test/app_harness';
-import type { AppState, JsonMap } from './app_state';
-import type { ItemState, QueueItem } from './models';
+import type { AppState } from './app_state';
+import type { JsonMap, ItemState, QueueItem } from './models';
 
 let h: Harness;
 let app: AppState;

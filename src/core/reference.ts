@@ -1,8 +1,7 @@
 // Read-only lookups in the bootstrap and profile documents, and the two that also read the outbox.
 // Ids are compared as stored, without conversion: the screens hold ids as texts, the server sends texts.
-import { asList, asMap, type JsonMap } from './app_state';
+import { asList, asMap, type JsonMap, ItemState, textOf, type QueueItem, type StrMap } from './models';
 import { toNum } from './format';
-import { ItemState, textOf, type QueueItem, type StrMap } from './models';
 
 /** What the lookups read: the two documents and the outbox. */
 export interface ReferenceSource {

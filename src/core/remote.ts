@@ -1,6 +1,6 @@
 // Server lists with a copy on the phone, for when the server cannot give them.
-import { asMap, type AppState, type JsonMap } from './app_state';
-import { isJsonObject } from './models';
+import type { AppState } from './app_state';
+import { asMap, type JsonMap, isJsonObject } from './models';
 
 /** The key a map carries when it came from the phone's copy instead of the server. */
 export const OFFLINE_KEY = '_offline';

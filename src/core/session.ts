@@ -1,7 +1,7 @@
 // Login, logout and the reference data that comes with a login.
 import { cleanAddress } from './api';
-import { asMap, type AppState } from './app_state';
-import { textOf } from './models';
+import type { AppState } from './app_state';
+import { asMap, textOf } from './models';
 
 const CACHE_PREFIX = 'cache_';
 

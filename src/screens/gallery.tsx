@@ -13,8 +13,8 @@ import {
   waterOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { AppState, asList, type JsonMap } from '../core/app_state';
-import { ITEM_STATES } from '../core/models';
+import { AppState } from '../core/app_state';
+import { asList, type JsonMap, ITEM_STATES } from '../core/models';
 import { Observable } from '../core/observable';
 import type { Platform } from '../core/platform/types';
 import { Opt } from '../ui/form_model';

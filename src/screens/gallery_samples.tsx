@@ -1,7 +1,7 @@
 // Sample data and the sample form shown by the gallery.
 import { useState } from 'react';
-import type { AppState, JsonMap } from '../core/app_state';
-import { QueueItem, type ItemState } from '../core/models';
+import type { AppState } from '../core/app_state';
+import { type JsonMap, QueueItem, type ItemState } from '../core/models';
 import { EntryForm } from '../ui/entry_form';
 import { FType, Fld, FormCtl, Opt, Sec } from '../ui/form_model';
 import { machineOpts, outputFields, todayIso, villageOpts } from './forms/entry_helpers';

@@ -30,7 +30,7 @@ import {
 } from './form_fields';
 import {
   FType,
-  fieldLabel,
+  shownLabel,
   isVisible,
   pleaseCheck,
   validate,
@@ -193,7 +193,7 @@ export function EntryForm(props: EntryFormProps) {
           <PhotoField
             key={f.key}
             app={app}
-            label={fieldLabel(f)}
+            label={shownLabel(f)}
             path={ctl.photos[f.key]}
             error={error}
             ledger={ledger}

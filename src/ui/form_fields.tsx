@@ -3,7 +3,7 @@ import { IonIcon, IonInput, IonTextarea, IonToggle } from '@ionic/react';
 import { calendarOutline, caretDown, closeCircle, timeOutline, todayOutline } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { LocalDateTime, hhmm, isoDate, isoDateTime, niceDate, parseIso, two } from '../core/format';
-import { FType, fieldLabel, pickerRange, pickerTime, type Fld } from './form_model';
+import { FType, shownLabel, pickerRange, pickerTime, type Fld } from './form_model';
 
 export interface BoxProps {
   f: Fld;
@@ -23,7 +23,7 @@ const KEYBOARD: Record<string, { inputmode: 'text' | 'decimal' | 'numeric'; auto
 export function TextBox({ f, value, error, onValue }: BoxProps) {
   const common = {
     className: error ? 'haldo-input ion-invalid ion-touched' : 'haldo-input',
-    label: fieldLabel(f),
+    label: shownLabel(f),
     labelPlacement: 'stacked' as const,
     fill: 'outline' as const,
     mode: 'md' as const,
@@ -78,7 +78,7 @@ export function TapBox({ f, text, placeholder, icon, error, onTap, onClear, chil
     <div className={error ? 'haldo-tapbox haldo-tapbox-error' : 'haldo-tapbox'}>
       <div className="haldo-tapbox-frame">
         <button type="button" className="haldo-tapbox-main" onClick={onTap}>
-          <span className="haldo-tapbox-caption">{fieldLabel(f)}</span>
+          <span className="haldo-tapbox-caption">{shownLabel(f)}</span>
           <span className={placeholder ? 'haldo-tapbox-text haldo-placeholder' : 'haldo-tapbox-text'}>
             {text}
           </span>

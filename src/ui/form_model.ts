@@ -120,7 +120,8 @@ export function visibleFields(sections: readonly Sec[], values: Values): Fld[] {
   return sections.flatMap((s) => s.fields.filter((f) => isVisible(f, values)));
 }
 
-export function fieldLabel(f: Fld): string {
+/** The label a field shows: required fields carry a star. */
+export function shownLabel(f: Fld): string {
   return f.required ? `${f.label} *` : f.label;
 }
 

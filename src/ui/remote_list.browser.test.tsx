@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { AppState, asList, type JsonMap } from '../core/app_state';
+import { AppState } from '../core/app_state';
+import { asList, type JsonMap } from '../core/models';
 import { createBrowserPlatform } from '../core/platform/browser';
 import { tick } from '../test/fixtures/ui';
 import { OFFLINE_NOTE, RemoteList } from './remote_list';

@@ -7,7 +7,8 @@ import {
 } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { AppState, JsonMap } from '../core/app_state';
+import type { AppState } from '../core/app_state';
+import { type JsonMap } from '../core/models';
 import { OFFLINE_KEY } from '../core/remote';
 import { noteColours } from './theme';
 import { Empty, Note } from './widgets';

@@ -1,8 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { timerOutline } from 'ionicons/icons';
-import type { JsonMap } from '../core/app_state';
+import { type JsonMap, textOf } from '../core/models';
 import { niceDate } from '../core/format';
-import { textOf } from '../core/models';
 import { palette } from './theme';
 import { Ticks } from './widgets';
 import './lists.css';

@@ -19,8 +19,6 @@ export const palette = {
   white: '#FFFFFF',
 } as const;
 
-export type PaletteColour = (typeof palette)[keyof typeof palette];
-
 /** The colour pairs of the note view: information, warning and error. */
 export const noteColours = {
   info: { color: palette.brand, background: palette.brandBg },

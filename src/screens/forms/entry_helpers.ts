@@ -1,11 +1,9 @@
 // What every entry screen shares: choice lists from the reference data, the one way a filled form
 // becomes an outbox entry, today's date and time as form values, the output fields and the meter check.
-import type { AppState, JsonMap } from '../../core/app_state';
+import type { AppState } from '../../core/app_state';
+import { type JsonMap, QueueItem, newId, textOf, type StrMap } from '../../core/models';
 import { hhmm, isoDate, toNum } from '../../core/format';
-import { QueueItem, newId, textOf, type StrMap } from '../../core/models';
 import { FType, Fld, Opt, type Values } from '../../ui/form_model';
-
-export { openScreen, useCloseScreen } from '../../ui/open_screen';
 
 /** The part of the app state that building an entry needs. */
 export type EntryApp = Pick<AppState, 'enqueue' | 'platform'>;
