@@ -1,12 +1,21 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 
-const port = Number(process.env.E2E_PORT || 8790);
-// One fresh database per run, so tests start from the demo data.
-const dataDir = process.env.E2E_DATA_DIR || mkdtempSync(join(tmpdir(), 'haldo-e2e-'));
-process.env.E2E_DATA_DIR = dataDir;
+// Each run starts its own office server on a free port with a fresh database, so two runs on one machine
+// never meet and tests start from the demo data. The config is read again in every worker: the first read
+// chooses, and the environment carries the choice to the workers.
+function freePort(): number {
+  const script =
+    "const s=require('node:net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})";
+  return Number(execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim());
+}
+process.env.E2E_PORT ||= String(freePort());
+process.env.E2E_DATA_DIR ||= mkdtempSync(join(tmpdir(), 'haldo-e2e-'));
+const port = Number(process.env.E2E_PORT);
+const dataDir = process.env.E2E_DATA_DIR;
 export const demoPassword = 'demo-pass-e2e';
 
 export default defineConfig({
@@ -26,7 +35,7 @@ export default defineConfig({
   webServer: {
     command: 'node_modules/.bin/tsx server/main.ts --demo',
     url: `http://127.0.0.1:${port}/api/v1/health/`,
-    reuseExistingServer: !process.env.CI,
+    reuseExistingServer: false,
     timeout: 60_000,
     env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: demoPassword },
   },

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 
 // A phone that opens the app from a plain-http address on the local network gets an insecure page:
 // no service worker, no crypto.subtle. "haldo.lan" is mapped to loopback so the origin is not localhost.
-const port = Number(process.env.E2E_PORT || 8790);
+const port = Number(process.env.E2E_PORT);
 test.use({
   baseURL: `http://haldo.lan:${port}`,
   launchOptions: {
