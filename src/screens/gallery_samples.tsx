@@ -89,7 +89,7 @@ export const sampleShifts: JsonMap[] = [
 /** A form with every kind of field, to look at and try. */
 export function SampleForm({ app }: { app: AppState }) {
   // Made once per screen, as an entry screen keeps its controller for its whole life.
-  const [ctl] = useState(() => new FormCtl({ date: todayIso() }));
+  const [ctl] = useState(() => new FormCtl({ date: todayIso(app) }));
   const machineType = (v: Readonly<Record<string, string>>) =>
     String(app.machines.find((m) => String(m['id']) === v['machine'])?.['type'] ?? '');
   const sections = [

@@ -163,9 +163,11 @@ describe('_trimZeros', () => {
 });
 
 describe('today and now', () => {
-  it('write the local date and time', () => {
-    const d = new Date(2025, 2, 5, 7, 5);
-    expect(todayIso(d)).toBe('2025-03-05');
-    expect(nowTime(d)).toBe('07:05');
+  it('come from the platform clock, in local time', () => {
+    const app = { platform: { clock: { now: () => new Date(2025, 2, 5, 7, 5) } } } as Parameters<
+      typeof todayIso
+    >[0];
+    expect(todayIso(app)).toBe('2025-03-05');
+    expect(nowTime(app)).toBe('07:05');
   });
 });

@@ -5,6 +5,17 @@ import { type JsonMap, QueueItem, newId, textOf, type StrMap } from '../../core/
 import { hhmm, isoDate, toNum } from '../../core/format';
 import { FType, Fld, Opt, type Values } from '../../ui/form_model';
 
+/** What every entry screen is given: nothing more than `app` for a new entry; an entry's own for a correction. */
+export interface EntryScreenProps {
+  app: AppState;
+  /** Start values copied over the screen's defaults. */
+  initial?: StrMap;
+  /** Photo key to stored photo path. */
+  photos?: StrMap;
+  /** The outbox entry that saving replaces. */
+  replaceId?: string;
+}
+
 /** The part of the app state that building an entry needs. */
 export type EntryApp = Pick<AppState, 'enqueue' | 'platform'>;
 
@@ -72,11 +83,14 @@ export const pumpOpts = (app: Pick<Lists, 'pumps'>): Opt[] => app.pumps.map((r) 
 export const driverOpts = (app: Pick<Lists, 'drivers'>): Opt[] =>
   app.drivers.map((r) => opt(r, text(r, 'name')));
 
+/** The platform's clock: every date the app computes comes from it, so tests can set the day. */
+type Clocked = Pick<AppState, 'platform'>;
+
 /** Today's local date, yyyy-mm-dd. */
-export const todayIso = (now: Date = new Date()): string => isoDate(now);
+export const todayIso = (app: Clocked): string => isoDate(app.platform.clock.now());
 
 /** The local time now, HH:MM. */
-export const nowTime = (now: Date = new Date()): string => hhmm(now);
+export const nowTime = (app: Clocked): string => hhmm(app.platform.clock.now());
 
 const _isBales = (t: string) => t === 'baler' || t === 'trolley';
 const _isAcres = (t: string) => t === 'liner' || t === 'toka';
