@@ -50,6 +50,8 @@ const ENTRY_LIMIT = 21 * 1024 * 1024;
 
 const tooLarge = (c: Context) =>
   c.json({ detail: 'The upload is too large. Each photo may be at most 10 MB.' }, 413);
+const jsonTooLarge = (c: Context) =>
+  c.json({ detail: `The request is too large; at most ${JSON_LIMIT / 1024} KB of JSON is taken.` }, 413);
 
 const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>Haldo office server</title>
 <p>The app has not been built yet. Run <code>npm run build</code> (or <code>npm start</code>) and reload.</p>`;
@@ -98,7 +100,7 @@ export function createApp(opts: AppOptions): Hono<Env> {
     }),
   );
 
-  const jsonLimit = bodyLimit({ maxSize: JSON_LIMIT, onError: tooLarge });
+  const jsonLimit = bodyLimit({ maxSize: JSON_LIMIT, onError: jsonTooLarge });
   const entryLimit = bodyLimit({ maxSize: ENTRY_LIMIT, onError: tooLarge });
 
   api.get('/health/', (c) => c.json({ ok: true }));
