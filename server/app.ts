@@ -8,7 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Db, UserRow } from './db';
 import { login, requestAccess } from './accounts';
-import { RateLimiter, isStaff, userFromHeader } from './auth';
+import { RateLimiter, clientAddress, isStaff, userFromHeader } from './auth';
 import { localIsoDate, localMonth } from './dates';
 import { postEntry } from './entries';
 import { ENTRY_KINDS } from './entry_kinds';
@@ -40,6 +40,8 @@ export interface AppOptions {
   distDir: string;
   limits?: Partial<Limits>;
   now?: () => Date;
+  /** Reverse proxies in front of the server (TRUST_PROXY); 0 takes the client from the connection. */
+  trustProxy?: number;
 }
 
 type Env = { Variables: { user: UserRow } };
@@ -69,7 +71,7 @@ async function readJsonObject(c: Context): Promise<Record<string, unknown> | und
 
 const notJson = (c: Context) => c.json({ detail: 'Send a JSON object.' }, 400);
 
-function clientKey(c: Context): string {
+function peerAddress(c: Context): string {
   try {
     return getConnInfo(c).remote.address ?? 'unknown';
   } catch {
@@ -85,6 +87,8 @@ export function createApp(opts: AppOptions): Hono<Env> {
   const today = () => localIsoDate(now());
   const loginLimiter = new RateLimiter(limits.loginFailures, limits.loginWindowMs);
   const accessLimiter = new RateLimiter(limits.accessRequests, limits.accessWindowMs);
+  const clientKey = (c: Context) =>
+    clientAddress(peerAddress(c), c.req.header('X-Forwarded-For'), opts.trustProxy ?? 0);
   const deps = { db, dataDir };
 
   const app = new Hono<Env>();

@@ -131,14 +131,41 @@ describe('a sync pass', () => {
       statusAsked: false,
     },
     {
-      name: 'accepted with an answer that is not JSON',
-      replies: { a: { status: 200, text: 'OK' }, c: { status: 201, json: { id: 77 } } },
+      name: 'a numeric id counts as the server id',
+      replies: { c: { status: 201, json: { id: 77 } } },
       states: ['sent', 'sent', 'sent'],
-      serverIds: ['', 's-b', '77'],
+      serverIds: ['s-a', 's-b', '77'],
       offline: false,
       relogin: false,
       posted: ['a', 'b', 'c'],
       statusAsked: true,
+    },
+    // A captive portal or a proxy's page is no proof that the office has the entry.
+    ...(
+      [
+        ['an HTML page with 200', { status: 200, text: '<html>Welcome to the hotel Wi-Fi</html>' }],
+        ['a JSON answer with 200 but no id', { status: 200, json: { ok: true } }],
+        ['a JSON answer with an empty id', { status: 201, json: { id: '' } }],
+        ['a JSON array with 200', { status: 200, json: [{ id: '1' }] }],
+      ] as const
+    ).map(([name, reply]) => ({
+      name: `the second answered by ${name}`,
+      offlineBefore: true,
+      replies: { b: reply },
+      states: ['sent', 'waiting', 'waiting'] as ItemState[],
+      offline: false,
+      relogin: false,
+      posted: ['a', 'b'],
+      statusAsked: true,
+    })),
+    {
+      name: 'a redirect on the second counts as no connection',
+      replies: { b: { status: 302, text: '', headers: { Location: 'http://127.0.0.1:9/login' } } },
+      states: ['sent', 'waiting', 'waiting'],
+      offline: true,
+      relogin: false,
+      posted: ['a', 'b'],
+      statusAsked: false,
     },
   ])('$name', async (c) => {
     server.on('POST', '/shifts/', answerBy(c.replies));
@@ -297,7 +324,9 @@ describe('a sync pass', () => {
     app.queue.push(entry('c'));
     h.timers.advance(30_000);
     await h.settle();
-    expect(await clientIds('/fuel/')).toEqual(['b', 'c']);
+    // The failed save left "b" waiting in memory as on the phone, so it is posted again under its own
+    // client id, which the server takes as the same entry.
+    expect(await clientIds('/fuel/')).toEqual(['b', 'b', 'c']);
     expect(await savedStates()).toEqual([
       ['b', 'sent'],
       ['c', 'sent'],
