@@ -519,6 +519,22 @@ describe('entering and leaving the outbox', () => {
     expect(listener).toHaveBeenCalled();
   });
 
+  it.each<[string, ItemState, boolean]>([
+    ['shift', 'sent', true],
+    ['shift_finish', 'sent', true],
+    ['shift', 'approved', false],
+    ['shift_finish', 'approved', false],
+    ['shift_finish', 'problem', true],
+  ])('clearFinished: a %s entry %s 10 days ago is kept until its verdict (%s)', async (kind, state, kept) => {
+    app.queue = [
+      entry('x', { kind, state, createdAt: made(10) }),
+      entry('old fuel', { state: 'sent', createdAt: made(10) }),
+    ];
+    await app.clearFinished();
+    expect(app.queue.map((q) => q.id)).toEqual(kept ? ['x'] : []);
+    expect((await savedStates()).map(([id]) => id)).toEqual(app.queue.map((q) => q.id));
+  });
+
   it('clearFinished leaves the outbox whole when the save fails', async () => {
     app.queue = [entry('old', { state: 'sent', createdAt: made(5) })];
     h.breakDocs(failingWrites('queue'));

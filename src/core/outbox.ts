@@ -290,14 +290,19 @@ export async function discard(app: AppState, item: QueueItem): Promise<void> {
   app.notify();
 }
 
-/** Removes entries the server has that are at least three whole days old. */
+/** Whether the entry is done with: the server has it and no verdict can still change it. */
+function isFinished(q: QueueItem): boolean {
+  if (q.state === ItemState.approved) return true;
+  // A sent shift may still be sent back, and only its entry brings the verdict to the phone.
+  return q.state === ItemState.sent && !SHIFT_KINDS.has(q.kind);
+}
+
+/** Removes finished entries (see `isFinished`) that are at least three whole days old. */
 export async function clearFinished(app: AppState): Promise<void> {
   const now = app.platform.clock.now().getTime();
   await removeAndSave(
     app,
-    (q) =>
-      (q.state === ItemState.sent || q.state === ItemState.approved) &&
-      Math.floor((now - q.createdAt.date.getTime()) / DAY_MS) >= FINISHED_AGE_DAYS,
+    (q) => isFinished(q) && Math.floor((now - q.createdAt.date.getTime()) / DAY_MS) >= FINISHED_AGE_DAYS,
   );
   app.notify();
 }
