@@ -8,7 +8,15 @@ import type { QueueItem } from '../../core/models';
 type Reopen = (app: AppState, item: QueueItem) => Promise<ReactNode>;
 
 // Keyed by the entry's meta "form". Rows join as their screens are built.
-const reopeners = new Map<string, Reopen>([]);
+const reopeners = new Map<string, Reopen>([
+  [
+    'staff_shift',
+    async (app, item) => {
+      const { StaffShiftScreen } = await import('../staff/staff_shift');
+      return <StaffShiftScreen app={app} initial={item.fields} photos={item.photos} replaceId={item.id} />;
+    },
+  ],
+]);
 
 /** The screen that edits a refused entry so that saving replaces it; none when the entry cannot be edited. */
 export async function editScreen(app: AppState, item: QueueItem): Promise<ReactNode | undefined> {
