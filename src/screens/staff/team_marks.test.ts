@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ItemState, type QueueItem } from '../../core/models';
+import type { ItemState } from '../../core/models';
+import { type QueueItem } from '../../core/models';
 import { entry } from '../../test/app_harness';
 import { palette } from '../../ui/theme';
 import { _statusLabel, markEntry, markKey, markToReplace, statusColour, teamStatus } from './team_marks';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ItemState } from '../../core/models';
+import type { ItemState } from '../../core/models';
 import { entry } from '../../test/app_harness';
 import { dieselLitres, missingText, newestWaiting } from './today_figures';
 
