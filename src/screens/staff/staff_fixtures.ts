@@ -7,10 +7,13 @@ import { createBrowserPlatform } from '../../core/platform/browser';
 
 export type Answer = (url: string, init?: RequestInit) => Promise<Response>;
 
+export const respond = (status: number, body: unknown): Response =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+
 export const json =
   (status: number, body: unknown): Answer =>
   async () =>
-    new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+    respond(status, body);
 
 export const noConnection: Answer = () => Promise.reject(new TypeError('Failed to fetch'));
 

@@ -4,7 +4,7 @@ import { render } from 'vitest-browser-react';
 import { ItemState } from '../../core/models';
 import { OFFLINE_NOTE } from '../../ui/remote_list';
 import { closeAllOverlays } from '../../test/fixtures/ui';
-import { json, noConnection, queueItem, staffApp, type Answer } from './staff_fixtures';
+import { noConnection, respond, queueItem, staffApp, type Answer } from './staff_fixtures';
 import { StaffToday } from './staff_today';
 
 const days: Record<string, unknown> = {
@@ -68,7 +68,7 @@ const days: Record<string, unknown> = {
 /** Answers "/today/" with the day the query asks for. */
 const byDay: Answer = async (url) => {
   const date = new URL(url).searchParams.get('date') ?? '';
-  return json(200, days[date] ?? { shifts: [], fuel: [] })();
+  return respond(200, days[date] ?? { shifts: [], fuel: [] });
 };
 
 let close: (() => Promise<void>) | undefined;
