@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { ItemState } from '../../core/models';
+import type { ItemState } from '../../core/models';
 import { OFFLINE_NOTE } from '../../ui/remote_list';
 import { closeAllOverlays } from '../../test/fixtures/ui';
 import { noConnection, respond, queueItem, staffApp, type Answer } from './staff_fixtures';
