@@ -6,7 +6,7 @@ import { cors } from 'hono/cors';
 import { resolve } from 'node:path';
 import type { Db, UserRow } from './db';
 import { login, requestAccess } from './accounts';
-import { RateLimiter, isStaff, userFromHeader } from './auth';
+import { RateLimiter, clientAddress, isStaff, userFromHeader } from './auth';
 import { localIsoDate, localMonth } from './dates';
 import { postEntry } from './entries';
 import { ENTRY_KINDS } from './entry_kinds';
@@ -39,6 +39,8 @@ export interface AppOptions {
   distDir: string;
   limits?: Partial<Limits>;
   now?: () => Date;
+  /** Reverse proxies in front of the server (TRUST_PROXY); 0 takes the client from the connection. */
+  trustProxy?: number;
 }
 
 type Env = { Variables: { user: UserRow } };
@@ -49,6 +51,8 @@ const ENTRY_LIMIT = 21 * 1024 * 1024;
 
 const tooLarge = (c: Context) =>
   c.json({ detail: 'The upload is too large. Each photo may be at most 10 MB.' }, 413);
+const jsonTooLarge = (c: Context) =>
+  c.json({ detail: `The request is too large; at most ${JSON_LIMIT / 1024} KB of JSON is taken.` }, 413);
 
 const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>Haldo office server</title>
 <p>The app has not been built yet. Run <code>npm run build</code> (or <code>npm start</code>) and reload.</p>`;
@@ -66,7 +70,7 @@ async function readJsonObject(c: Context): Promise<Record<string, unknown> | und
 
 const notJson = (c: Context) => c.json({ detail: 'Send a JSON object.' }, 400);
 
-function clientKey(c: Context): string {
+function peerAddress(c: Context): string {
   try {
     return getConnInfo(c).remote.address ?? 'unknown';
   } catch {
@@ -82,6 +86,8 @@ export function createApp(opts: AppOptions): Hono<Env> {
   const today = () => localIsoDate(now());
   const loginLimiter = new RateLimiter(limits.loginFailures, limits.loginWindowMs);
   const accessLimiter = new RateLimiter(limits.accessRequests, limits.accessWindowMs);
+  const clientKey = (c: Context) =>
+    clientAddress(peerAddress(c), c.req.header('X-Forwarded-For'), opts.trustProxy ?? 0);
   const deps = { db, dataDir };
 
   const app = new Hono<Env>();
@@ -104,7 +110,7 @@ export function createApp(opts: AppOptions): Hono<Env> {
     }),
   );
 
-  const jsonLimit = bodyLimit({ maxSize: JSON_LIMIT, onError: tooLarge });
+  const jsonLimit = bodyLimit({ maxSize: JSON_LIMIT, onError: jsonTooLarge });
   const entryLimit = bodyLimit({ maxSize: ENTRY_LIMIT, onError: tooLarge });
 
   api.get('/health/', (c) => c.json({ ok: true }));

@@ -14,6 +14,7 @@ import type {
   Timers,
 } from './types';
 import { browserImages } from './browser_images';
+import { createPageLock } from './browser_lock';
 
 export { blobImage, browserImages, scaleImage } from './browser_images';
 
@@ -360,6 +361,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     timers: browserTimers,
     lifecycle: browserLifecycle,
     fetch: fetchFn,
+    lock: createPageLock(`${name}:outbox`),
     defaultServer: options.defaultServer ?? '',
     close: () => db.close(),
   } satisfies BrowserPlatform;

@@ -85,6 +85,19 @@ export interface SecureRandom {
   bytes(count: number): Uint8Array;
 }
 
+/**
+ * Which page of the app (a tab, a window of the installed app) works on the outbox: one at a time,
+ * or two pages would write over each other's outbox.
+ */
+export interface PageLock {
+  /** Takes the lock when no other page holds it, or with `steal` from the page that does; resolves with whether this page holds it. */
+  acquire(steal: boolean): Promise<boolean>;
+  /** Calls `fn` when another page took the lock away; returns the unsubscribe. */
+  onLost(fn: () => void): () => void;
+  /** Lets the lock go. */
+  release(): void;
+}
+
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
 export interface Platform {
@@ -97,6 +110,8 @@ export interface Platform {
   timers: Timers;
   lifecycle: Lifecycle;
   fetch: FetchFn;
+  /** Where missing, the page counts as the only one (a native shell has one). */
+  lock?: PageLock;
   /** The server address used when none has been saved (a setting of the build). */
   defaultServer: string;
 }
