@@ -59,6 +59,7 @@ describe('login', () => {
   it('answers 413 to a JSON body over 64 KB', async () => {
     const r = await postJson(srv.url, '/auth/token/', { username: 'driver', password: 'x'.repeat(70_000) });
     expect(r.status).toBe(413);
+    expect(r.body.detail).toBe('The request is too large; at most 64 KB of JSON is taken.');
   });
 
   it('keeps no password or token in the clear in the database', async () => {

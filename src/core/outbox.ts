@@ -12,7 +12,19 @@
 // (`change`), so the file on the phone always holds a state that memory had and a caller was told.
 import type { ApiResult } from './api';
 import type { AppState } from './app_state';
-import { asMap, isJsonObject, ItemState, textOf, type QueueItem } from './models';
+  await change(app, async () => {
+    const replaced = replaceId === undefined ? [] : removeWhere(app, (q) => q.id === replaceId);
+    app.queue.push(item);
+    const unfollow = replaceId === undefined ? undefined : _followStart(app, replaceId, item);
+    try {
+      await app.store.saveQueue(app.queue);
+    } catch (e) {
+      unfollow?.();
+      app.queue = app.queue.filter((q) => q !== item);
+      putBack(app, replaced);
+      throw e;
+    }
+  });
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Sent entries this many whole days old are removed by `clearFinished`. */
@@ -111,6 +123,7 @@ function changeItem(app: AppState, item: QueueItem, edit: () => void): Promise<v
  * entry is not kept as if saved, a replaced entry comes back) and the error reaches the caller.
  */
 export async function enqueue(app: AppState, item: QueueItem, replaceId?: string): Promise<void> {
+<<<<<<< HEAD
   await change(app, async () => {
     const replaced = replaceId === undefined ? [] : removeWhere(app, (q) => q.id === replaceId);
     app.queue.push(item);
@@ -122,8 +135,52 @@ export async function enqueue(app: AppState, item: QueueItem, replaceId?: string
       throw e;
     }
   });
+=======
+  const replaced = replaceId === undefined ? [] : removeWhere(app, (q) => q.id === replaceId);
+  app.queue.push(item);
+  const unfollow = replaceId === undefined ? undefined : _followStart(app, replaceId, item);
+  try {
+    await app.store.saveQueue(app.queue);
+  } catch (e) {
+    unfollow?.();
+    app.queue = app.queue.filter((q) => q !== item);
+    putBack(app, replaced);
+    throw e;
+  }
+>>>>>>> driver
   app.notify();
   app._inBackground('sync after a new entry', app.sync());
+}
+
+/**
+ * A corrected start is saved under a new client id. The finishes that named the old id follow it: they
+ * are pointed at the new id, wait again and move behind it, so they are neither refused again (their
+ * start unknown) nor entered twice. Yields how to undo this when the outbox cannot be saved.
+ */
+function _followStart(app: AppState, oldId: string, start: QueueItem): () => void {
+  if (start.kind !== 'shift') return () => undefined;
+  const moved = removeWhere(
+    app,
+    (q) =>
+      q.kind === 'shift_finish' &&
+      q.meta['ref'] === oldId &&
+      (q.state === ItemState.waiting || q.state === ItemState.problem),
+  );
+  const followers = moved.map(
+    ([, q]) =>
+      new QueueItem({
+        ...q,
+        path: `/shifts/${start.id}/finish/`,
+        meta: { ...q.meta, ref: start.id },
+        state: ItemState.waiting,
+        error: '',
+      }),
+  );
+  app.queue.push(...followers);
+  return () => {
+    app.queue = app.queue.filter((q) => !followers.includes(q));
+    putBack(app, moved);
+  };
 }
 
 /** One pass; returns at once while another runs, without a login, or while the login has expired. */
@@ -290,14 +347,19 @@ export async function discard(app: AppState, item: QueueItem): Promise<void> {
   app.notify();
 }
 
-/** Removes entries the server has that are at least three whole days old. */
+/** Whether the entry is done with: the server has it and no verdict can still change it. */
+function isFinished(q: QueueItem): boolean {
+  if (q.state === ItemState.approved) return true;
+  // A sent shift may still be sent back, and only its entry brings the verdict to the phone.
+  return q.state === ItemState.sent && !SHIFT_KINDS.has(q.kind);
+}
+
+/** Removes finished entries (see `isFinished`) that are at least three whole days old. */
 export async function clearFinished(app: AppState): Promise<void> {
   const now = app.platform.clock.now().getTime();
   await removeAndSave(
     app,
-    (q) =>
-      (q.state === ItemState.sent || q.state === ItemState.approved) &&
-      Math.floor((now - q.createdAt.date.getTime()) / DAY_MS) >= FINISHED_AGE_DAYS,
+    (q) => isFinished(q) && Math.floor((now - q.createdAt.date.getTime()) / DAY_MS) >= FINISHED_AGE_DAYS,
   );
   app.notify();
 }

@@ -164,19 +164,13 @@ export class Store {
   }
 
   /**
-   * Replaces the document through a temporary file and a rename, so a crash leaves the old one whole.
-   * Writes of one file run one after the other; the last one started ends up in the file.
+   * Replaces the document in one step (the platform's `replaceText`), so a crash leaves the old one
+   * whole. Writes of one file run one after the other; the last one started ends up in the file.
    */
   writeJson(name: string, value: unknown): Promise<void> {
     const text = JSON.stringify(value);
     const prev = this._writes.get(name) ?? Promise.resolve();
-    const next = prev
-      .catch(() => undefined)
-      .then(async () => {
-        const tmp = `${this._dir}/${name}.tmp`;
-        await this._docs.writeText(tmp, text);
-        await this._docs.renameOver(tmp, this._file(name));
-      });
+    const next = prev.catch(() => undefined).then(() => this._docs.replaceText(this._file(name), text));
     this._writes.set(name, next);
     void next
       .catch(() => undefined)

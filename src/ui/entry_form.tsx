@@ -121,7 +121,8 @@ export function EntryForm(props: EntryFormProps) {
       return;
     }
     setBusy(true);
-    const run = onSubmit(ctl);
+    // An onSubmit that throws before its first await becomes a failed save too, not a button busy for good.
+    const run = (async () => onSubmit(ctl))();
     pending.current = run;
     let result: string | undefined;
     try {

@@ -79,7 +79,7 @@ export function TapBox({ f, text, placeholder, icon, error, onTap, onClear, chil
       <div className="haldo-tapbox-frame">
         <button type="button" className="haldo-tapbox-main" onClick={onTap}>
           <span className="haldo-tapbox-caption">{shownLabel(f)}</span>
-          <span className={placeholder ? 'haldo-tapbox-text haldo-placeholder' : 'haldo-tapbox-text'}>
+          <span className={placeholder ? 'haldo-tapbox-text haldo-tapbox-empty' : 'haldo-tapbox-text'}>
             {text}
           </span>
         </button>
@@ -110,7 +110,8 @@ type PickerKind = 'date' | 'time' | 'datetime-local';
 
 /**
  * A hidden native input that opens the platform's own picker. Its `change` event is the pick; a
- * cancelled picker fires none, and an emptied one is treated as cancelled.
+ * cancelled picker fires none, and an emptied one is treated as cancelled. The input is emptied once the
+ * picker has opened on the initial value, so a pick of that same value is a change, and a pick, too.
  */
 function useNativePicker(kind: PickerKind, onPick: (value: string) => void) {
   const ref = useRef<HTMLInputElement>(null);
@@ -136,6 +137,7 @@ function useNativePicker(kind: PickerKind, onPick: (value: string) => void) {
     // showPicker needs the tap's user activation, so it runs before anything is awaited.
     try {
       input.showPicker();
+      input.value = '';
     } catch {
       input.focus();
       input.click();

@@ -118,6 +118,13 @@ export function createIdbDocuments(db: Db, root = DOCS_ROOT): Documents {
       await write(db, ['files'], (tx) => tx.objectStore('files').put(text, path));
     },
 
+    // One strict transaction is already all-or-nothing: a temporary record and a rename would only add
+    // a second transaction that reads the whole text back.
+    async replaceText(path, text) {
+      checkPath(root, path);
+      await write(db, ['files'], (tx) => tx.objectStore('files').put(text, path));
+    },
+
     async renameOver(from, to) {
       checkPath(root, from);
       checkPath(root, to);

@@ -81,6 +81,14 @@ export function createFileDocuments(root: string): Documents {
       await writeSynced(check(path), text);
     },
 
+    // A file replaced in place could be left half-written by a crash: write a twin, then rename it
+    // over. Through this object's own methods, so a test that wraps them sees both steps.
+    async replaceText(path, text) {
+      const tmp = `${check(path).replace(/\.[^./]*$/, '')}.tmp`;
+      await this.writeText(tmp, text);
+      await this.renameOver(tmp, path);
+    },
+
     async renameOver(from, to) {
       await renameSynced(check(from), check(to));
     },

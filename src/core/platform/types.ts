@@ -32,6 +32,11 @@ export interface Documents {
   readText(path: string): Promise<string>;
   /** Replaces the file's content, creating it, and resolves once the data is on storage. */
   writeText(path: string, text: string): Promise<void>;
+  /**
+   * Replaces the file's content in one step, creating it: after a crash it holds the old text or the
+   * new one, never a mix or nothing. Resolves once the new text is on storage.
+   */
+  replaceText(path: string, text: string): Promise<void>;
   /** Moves `from` to `to` in one step, replacing whatever `to` held. */
   renameOver(from: string, to: string): Promise<void>;
   /** Copies a picked image into the folder, byte for byte. */
