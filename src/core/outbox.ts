@@ -12,19 +12,7 @@
 // (`change`), so the file on the phone always holds a state that memory had and a caller was told.
 import type { ApiResult } from './api';
 import type { AppState } from './app_state';
-  await change(app, async () => {
-    const replaced = replaceId === undefined ? [] : removeWhere(app, (q) => q.id === replaceId);
-    app.queue.push(item);
-    const unfollow = replaceId === undefined ? undefined : _followStart(app, replaceId, item);
-    try {
-      await app.store.saveQueue(app.queue);
-    } catch (e) {
-      unfollow?.();
-      app.queue = app.queue.filter((q) => q !== item);
-      putBack(app, replaced);
-      throw e;
-    }
-  });
+import { asMap, isJsonObject, ItemState, QueueItem, textOf } from './models';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Sent entries this many whole days old are removed by `clearFinished`. */
@@ -123,31 +111,19 @@ function changeItem(app: AppState, item: QueueItem, edit: () => void): Promise<v
  * entry is not kept as if saved, a replaced entry comes back) and the error reaches the caller.
  */
 export async function enqueue(app: AppState, item: QueueItem, replaceId?: string): Promise<void> {
-<<<<<<< HEAD
   await change(app, async () => {
     const replaced = replaceId === undefined ? [] : removeWhere(app, (q) => q.id === replaceId);
     app.queue.push(item);
+    const unfollow = replaceId === undefined ? undefined : _followStart(app, replaceId, item);
     try {
       await app.store.saveQueue(app.queue);
     } catch (e) {
+      unfollow?.();
       app.queue = app.queue.filter((q) => q !== item);
       putBack(app, replaced);
       throw e;
     }
   });
-=======
-  const replaced = replaceId === undefined ? [] : removeWhere(app, (q) => q.id === replaceId);
-  app.queue.push(item);
-  const unfollow = replaceId === undefined ? undefined : _followStart(app, replaceId, item);
-  try {
-    await app.store.saveQueue(app.queue);
-  } catch (e) {
-    unfollow?.();
-    app.queue = app.queue.filter((q) => q !== item);
-    putBack(app, replaced);
-    throw e;
-  }
->>>>>>> driver
   app.notify();
   app._inBackground('sync after a new entry', app.sync());
 }
