@@ -6,6 +6,7 @@ const K_NAME = 'name';
 const K_ROLE = 'role';
 const K_SERVER = 'server';
 const K_OWNER = 'owner';
+const K_OWNER_ID = 'owner_id';
 const K_DAMAGE = 'queue_damage';
 
 /** A saved outbox file that could not be read whole, and where its original content is kept. */
@@ -58,7 +59,7 @@ export class Store {
     this._dir = this._docs.root;
     this._photoDir = `${this._dir}/photos`;
     this._cache.clear();
-    for (const key of [K_NAME, K_ROLE, K_SERVER, K_OWNER, K_DAMAGE]) {
+    for (const key of [K_NAME, K_ROLE, K_SERVER, K_OWNER, K_OWNER_ID, K_DAMAGE]) {
       const v = await this._prefs.get(key);
       if (v !== undefined) this._cache.set(key, v);
     }
@@ -93,9 +94,19 @@ export class Store {
     return this._cache.get(K_OWNER) ?? '';
   }
 
-  async setOwner(owner: string): Promise<void> {
+  /** The account id of the outbox's owner; "" when the server gave none. */
+  get ownerId(): string {
+    return this._cache.get(K_OWNER_ID) ?? '';
+  }
+
+  /** Saves the owner's login text and account id (an empty id removes a saved one). */
+  async setOwner(owner: string, ownerId = ''): Promise<void> {
     this._cache.set(K_OWNER, owner);
     await this._prefs.set(K_OWNER, owner);
+    if (ownerId === '') {
+      this._cache.delete(K_OWNER_ID);
+      await this._prefs.remove(K_OWNER_ID);
+    } else await this._setPref(K_OWNER_ID, ownerId);
   }
 
   /** The notice of a damaged outbox file, kept until the user has seen it, also across restarts. */
