@@ -75,7 +75,9 @@ try {
   }
   const packages = new Map<string, number>();
   for (const [name, n] of total) {
-    const pkg = name.startsWith('@') ? name.split('/').slice(0, 3).join('/') : name.split('/').slice(0, 2).join('/');
+    const pkg = name.startsWith('@')
+      ? name.split('/').slice(0, 3).join('/')
+      : name.split('/').slice(0, 2).join('/');
     packages.set(pkg, (packages.get(pkg) ?? 0) + n);
   }
   console.log(`first screen: ${files.join(', ')}: ${(all / 1024).toFixed(1)} KiB minified`);
