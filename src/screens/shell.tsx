@@ -141,7 +141,7 @@ export function Shell({ app }: { app: AppState }) {
 
   const openOutbox = async () => {
     const { OutboxScreen } = await import('./outbox');
-    await openScreen(<OutboxScreen app={app} />);
+    await openScreen(<OutboxScreen app={app} />, { label: 'Sent and waiting' });
   };
 
   const tab = tabs[index] ?? tabs[0]!;
