@@ -155,8 +155,14 @@ test('the outbox lists every entry newest first; each sheet offers what applies'
     'It is removed from this phone (the office keeps the copy it already has).',
   );
   await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
-  await page.goBack();
+
+  // The correction opens the end-of-shift screen; leaving it without saving keeps the entry.
+  await sheet(page).locator('ion-button', { hasText: 'Correct and send again' }).click();
   await expect(sheet(page)).toHaveCount(0);
+  await expect(page.locator('ion-title', { hasText: 'Correct this shift' })).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('ion-title', { hasText: 'Correct this shift' })).toHaveCount(0);
+  await expect(rows(page)).toHaveCount(5);
 
   await row(page, /^Shift end · TR-01/).click();
   await expect(sheet(page).getByText('Approved', { exact: true })).toBeVisible();
