@@ -6,7 +6,11 @@ import { loginAs } from './helpers';
 // with its earlier days, attendance marks and a shift corrected after the office refused it.
 
 const PHOTO = 'src/test/fixtures/wide.jpg';
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/staff/${name}.png` });
+/** A screenshot for a look by eye, once a screen opening on top has finished moving in. */
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `test-results/staff/${name}.png` });
+}
 
 const two = (n: number) => String(n).padStart(2, '0');
 const iso = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
@@ -67,6 +71,7 @@ test('a field team of three machines saved offline is sent in order: three shift
 }) => {
   const before = rows(await office(request, `/today/?date=${iso(new Date())}`), 'shifts').length;
   await tab(page, 'Add');
+  await expect(page.getByText('One field, all machines, saved together')).toBeVisible();
   await shot(page, 'add-menu');
   await goOffline(context);
   await page.getByRole('button', { name: /Field team entry/ }).click();
