@@ -11,7 +11,7 @@ import { QueueTile, SyncBanner } from '../../ui/sync_banner';
 import { noteColours, palette } from '../../ui/theme';
 import { Empty, Note, Section, StatBox, Ticks } from '../../ui/widgets';
 import { todayIso } from '../forms/entry_helpers';
-import { fuelPump } from './icons';
+import { fuelPump } from '../custom_icons';
 import { dieselLitres, missingText, newestWaiting } from './today_figures';
 import './staff.css';
 
