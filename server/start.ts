@@ -21,6 +21,8 @@ export interface StartOptions {
   /** The demo accounts' password; a random one is made when not given. */
   demoPassword?: string;
   limits?: Partial<Limits>;
+  /** Reverse proxies in front of the server, from TRUST_PROXY. */
+  trustProxy?: number;
 }
 
 export interface RunningServer {
@@ -41,7 +43,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     await seedDemo(db, password);
     seeded = { password, generated: !opts.demoPassword };
   }
-  const app = createApp({ db, dataDir, distDir: opts.distDir ?? DEFAULT_DIST_DIR, limits: opts.limits });
+  const app = createApp({
+    db,
+    dataDir,
+    distDir: opts.distDir ?? DEFAULT_DIST_DIR,
+    limits: opts.limits,
+    trustProxy: opts.trustProxy,
+  });
   let server: ReturnType<typeof serve>;
   try {
     server = await new Promise<ReturnType<typeof serve>>((done, fail) => {
