@@ -7,6 +7,7 @@ const K_ROLE = 'role';
 const K_SERVER = 'server';
 const K_OWNER = 'owner';
 const K_DAMAGE = 'queue_damage';
+const READ_ATTEMPTS = 3;
 
 /** A saved outbox file that could not be read whole, and where its original content is kept. */
 export interface QueueDamage {
@@ -225,14 +226,18 @@ export class Store {
    * When it cannot be kept aside, every later save of the outbox fails rather than write over it.
    */
   async loadQueueChecked(): Promise<LoadedQueue> {
-    let text: string;
-    try {
-      const read = await this._readText('queue');
-      if (read === 'missing') return { entries: [] };
-      text = read;
-    } catch {
-      return { entries: [], damage: await this._keepAside(undefined, 0, undefined) };
+    let text: string | undefined;
+    // A passing storage error must not empty the outbox: only a file that fails every try is unreadable.
+    for (let attempt = 0; attempt < READ_ATTEMPTS && text === undefined; attempt++) {
+      try {
+        const read = await this._readText('queue');
+        if (read === 'missing') return { entries: [] };
+        text = read;
+      } catch {
+        // Tried again below.
+      }
     }
+    if (text === undefined) return { entries: [], damage: await this._keepAside(undefined, 0, undefined) };
     const { entries, lost } = readEntries(text);
     if (lost === 0) return { entries };
     return { entries, damage: await this._keepAside(text, entries.length, lost) };
@@ -279,6 +284,19 @@ export class Store {
   async photoExists(path: string): Promise<boolean> {
     try {
       return await this._docs.exists(path);
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Whether a photo file is surely gone. One that cannot be checked is not: the outbox then tries to
+   * read it, and only a failing read makes its entry a problem, so a passing storage error never
+   * sends an entry without its photo.
+   */
+  async photoMissing(path: string): Promise<boolean> {
+    try {
+      return !(await this._docs.exists(path));
     } catch {
       return false;
     }
