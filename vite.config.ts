@@ -20,7 +20,7 @@ const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
  * Writes a brotli (.br) and a gzip (.gz) twin beside every text file of the build, after the service
  * worker is made, so the office server sends compressed files without compressing on each request.
  */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = 'dist';
   const brotli = promisify(brotliCompress);
   const gz = promisify(gzip);

@@ -125,7 +125,10 @@ export function createApp(opts: AppOptions): Hono<Env> {
     const username = typeof body.username === 'string' ? body.username.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     const outcome = username && password ? await login(db, username, password) : undefined;
-    if (outcome?.ok) return c.json({ token: outcome.token, name: outcome.name, role: outcome.role });
+    if (outcome?.ok) {
+      const { token, name, role, userId } = outcome;
+      return c.json({ token, name, role, user_id: userId });
+    }
     if (outcome?.state) return c.json({ state: outcome.state, detail: outcome.detail }, 400);
     loginLimiter.hit(client);
     return c.json({ detail: 'Wrong username or password.' }, 400);

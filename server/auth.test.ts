@@ -25,10 +25,15 @@ describe('login', () => {
     ['user name in capitals', 'SUPERVISOR', 'supervisor'],
     ['phone number', '03001110004', 'manager'],
     ['phone number with spaces', '0300 111 0002', 'driver'],
-  ])('by %s gives a token, the name and the role', async (_, username, role) => {
+  ])('by %s gives a token, the name, the role and the account id', async (_, username, role) => {
     const r = await postJson(srv.url, '/auth/token/', { username, password: 'demo-pass-1' });
     expect(r.status).toBe(200);
-    expect(r.body).toEqual({ token: expect.any(String), name: expect.any(String), role });
+    expect(r.body).toEqual({
+      token: expect.any(String),
+      name: expect.any(String),
+      role,
+      user_id: expect.any(String),
+    });
     expect(r.body.token.length).toBeGreaterThan(20);
     const me = await getJson(srv.url, '/me/', r.body.token);
     expect(me.status).toBe(200);
@@ -70,6 +75,18 @@ describe('login', () => {
     ]);
     expect(dump).not.toContain('demo-pass-1');
     expect(dump).not.toContain(r.body.token);
+  });
+
+  it('gives the same account id for the user name and the phone number', async () => {
+    const ids = [];
+    for (const username of ['driver', '03001110001', '0300 111 0001', 'DRIVER ']) {
+      const r = await postJson(srv.url, '/auth/token/', { username, password: 'demo-pass-1' });
+      ids.push(r.body.user_id);
+    }
+    const other = await postJson(srv.url, '/auth/token/', { username: 'driver2', password: 'demo-pass-1' });
+    expect(new Set(ids).size).toBe(1);
+    expect(ids[0]).toMatch(/^\d+$/);
+    expect(other.body.user_id).not.toBe(ids[0]);
   });
 });
 

@@ -147,9 +147,17 @@ export class AppState extends Observable {
 
   // Session
 
-  /** Yields none on success, else the message to show. */
-  login(server: string, userName: string, password: string): Promise<string | undefined> {
-    return session.login(this, server, userName, password);
+  /**
+   * Yields none on success, else the message to show ("" when the user declined to delete another
+   * person's unsent entries: nothing to show, no login kept). `confirmDrop` is asked before that deletion.
+   */
+  login(
+    server: string,
+    userName: string,
+    password: string,
+    confirmDrop?: session.ConfirmDrop,
+  ): Promise<string | undefined> {
+    return session.login(this, server, userName, password, confirmDrop);
   }
 
   logout(): Promise<void> {
@@ -172,15 +180,16 @@ export class AppState extends Observable {
     return session.requestAccess(this, server, role, name, password, password2, phone);
   }
 
-  refreshAll(): Promise<void> {
+  /** True when both the bootstrap and the profile came from the server. */
+  refreshAll(): Promise<boolean> {
     return session.refreshAll(this);
   }
 
-  refreshBootstrap(): Promise<void> {
+  refreshBootstrap(): Promise<boolean> {
     return session.refreshBootstrap(this);
   }
 
-  refreshMe(): Promise<void> {
+  refreshMe(): Promise<boolean> {
     return session.refreshMe(this);
   }
 

@@ -196,7 +196,7 @@ describe('login', () => {
     await reopened.start();
     expect(reopened.queue.map((q) => q.id)).toEqual(['old']);
 
-    expect(await reopened.login(server.url, user, 'pw')).toBeUndefined();
+    expect(await reopened.login(server.url, user, 'pw', () => Promise.resolve(true))).toBeUndefined();
     await h.settle();
     const s = await saved();
     expect(s.owner).toBe(user.trim().toLowerCase());
@@ -232,7 +232,9 @@ describe('login', () => {
     await app.store.saveQueue(app.queue);
     await app.reloginKeepingQueue();
     h.breakDocs(failingWrites('queue'));
-    await expect(app.login(server.url, 'suresh', 'pw')).rejects.toThrow('ENOSPC');
+    await expect(app.login(server.url, 'suresh', 'pw', () => Promise.resolve(true))).rejects.toThrow(
+      'ENOSPC',
+    );
     expect([app.loggedIn, app.queue.map((q) => q.id)]).toEqual([false, ['old']]);
     expect(await saved()).toMatchObject({ token: undefined, owner: 'ravi', queue: ['old'] });
   });

@@ -163,6 +163,29 @@ describe('outbox file', () => {
     );
   });
 
+  it('writes the same text as encoding the whole outbox, and follows every change of an entry', async () => {
+    const a = entry('a');
+    const b = entry('b');
+    const read = () => platform.docs.readText(store._file('queue'));
+    const whole = (items: QueueItem[]) => JSON.stringify(items.map((q) => q.toJson()));
+    await store.saveQueue([a, b]);
+    expect(await read()).toBe(whole([a, b]));
+    await store.saveQueue([]);
+    expect(await read()).toBe('[]');
+    const changes: [string, (q: QueueItem) => void][] = [
+      ['state', (q) => (q.state = 'sent')],
+      ['server id', (q) => (q.serverId = '42')],
+      ['error', (q) => (q.error = 'Litres: too many.')],
+      ['photos', (q) => (q.photos = { slip: `${store.photoDir}/s.jpg` })],
+    ];
+    for (const [what, change] of changes) {
+      change(b);
+      await store.saveQueue([a, b]);
+      expect(await read(), what).toBe(whole([a, b]));
+    }
+    expect((await store.loadQueue())[1]?.toJson()).toEqual(b.toJson());
+  });
+
   const good = (id: string) => ({ id, kind: 'fuel', path: '/fuel/' });
   const whole = JSON.stringify([good('a'), good('b')]);
 

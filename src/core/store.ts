@@ -6,6 +6,7 @@ const K_NAME = 'name';
 const K_ROLE = 'role';
 const K_SERVER = 'server';
 const K_OWNER = 'owner';
+const K_OWNER_ID = 'owner_id';
 const K_DAMAGE = 'queue_damage';
 const READ_ATTEMPTS = 3;
 
@@ -59,7 +60,7 @@ export class Store {
     this._dir = this._docs.root;
     this._photoDir = `${this._dir}/photos`;
     this._cache.clear();
-    for (const key of [K_NAME, K_ROLE, K_SERVER, K_OWNER, K_DAMAGE]) {
+    for (const key of [K_NAME, K_ROLE, K_SERVER, K_OWNER, K_OWNER_ID, K_DAMAGE]) {
       const v = await this._prefs.get(key);
       if (v !== undefined) this._cache.set(key, v);
     }
@@ -94,9 +95,19 @@ export class Store {
     return this._cache.get(K_OWNER) ?? '';
   }
 
-  async setOwner(owner: string): Promise<void> {
+  /** The account id of the outbox's owner; "" when the server gave none. */
+  get ownerId(): string {
+    return this._cache.get(K_OWNER_ID) ?? '';
+  }
+
+  /** Saves the owner's login text and account id (an empty id removes a saved one). */
+  async setOwner(owner: string, ownerId = ''): Promise<void> {
     this._cache.set(K_OWNER, owner);
     await this._prefs.set(K_OWNER, owner);
+    if (ownerId === '') {
+      this._cache.delete(K_OWNER_ID);
+      await this._prefs.remove(K_OWNER_ID);
+    } else await this._setPref(K_OWNER_ID, ownerId);
   }
 
   /** The notice of a damaged outbox file, kept until the user has seen it, also across restarts. */
@@ -169,7 +180,10 @@ export class Store {
    * whole. Writes of one file run one after the other; the last one started ends up in the file.
    */
   writeJson(name: string, value: unknown): Promise<void> {
-    const text = JSON.stringify(value);
+    return this._writeText(name, JSON.stringify(value));
+  }
+
+  private _writeText(name: string, text: string): Promise<void> {
     const prev = this._writes.get(name) ?? Promise.resolve();
     const next = prev.catch(() => undefined).then(() => this._docs.replaceText(this._file(name), text));
     this._writes.set(name, next);
@@ -199,16 +213,45 @@ export class Store {
     return names;
   }
 
+  /**
+   * Saves the whole outbox as one JSON array. Each entry's text is kept from the last save while the
+   * entry is unchanged, so a save of a long outbox encodes only what changed.
+   */
   saveQueue(entries: readonly QueueItem[]): Promise<void> {
     if (this._queueHeld) {
       return Promise.reject(
         new Error('The saved outbox could not be read or kept aside, so nothing is saved over it.'),
       );
     }
-    return this.writeJson(
-      'queue',
-      entries.map((e) => e.toJson()),
-    );
+    return this._writeText('queue', `[${entries.map((e) => this._entryText(e)).join(',')}]`);
+  }
+
+  private _entryTexts = new WeakMap<QueueItem, EncodedEntry>();
+
+  private _entryText(e: QueueItem): string {
+    const kept = this._entryTexts.get(e);
+    if (
+      kept &&
+      kept.state === e.state &&
+      kept.error === e.error &&
+      kept.serverId === e.serverId &&
+      kept.photos === e.photos &&
+      kept.fields === e.fields &&
+      kept.meta === e.meta
+    ) {
+      return kept.text;
+    }
+    const text = JSON.stringify(e.toJson());
+    this._entryTexts.set(e, {
+      state: e.state,
+      error: e.error,
+      serverId: e.serverId,
+      photos: e.photos,
+      fields: e.fields,
+      meta: e.meta,
+      text,
+    });
+    return text;
   }
 
   /** The outbox; an element that is not an entry is dropped and the others stay. */
@@ -316,6 +359,14 @@ export class Store {
     return p.startsWith(`${folder}/`) && p.length > folder.length + 1;
   }
 }
+
+/**
+ * An entry's text with what may change once it is in the outbox: its state, error and server id as
+ * values, its maps by identity (an entry's maps are replaced, never edited in place, once it is queued).
+ */
+type EncodedEntry = Pick<QueueItem, 'state' | 'error' | 'serverId' | 'photos' | 'fields' | 'meta'> & {
+  text: string;
+};
 
 /**
  * The entries of an outbox text and how many elements (or unreadable stretches) were lost. A file cut

@@ -229,22 +229,18 @@ describe('EntryForm saving', () => {
 });
 
 describe('EntryForm pickers and choices', () => {
-  it('a date box opens the platform picker from 150 days back to 2 ahead; a pick stores it, a cancel nothing', async () => {
+  it('a date box opens the platform picker from 150 days back to 2 ahead of the platform clock; a pick stores it, a cancel nothing', async () => {
     const ctl = new FormCtl({});
     const changed = vi.fn();
-    await open([new Sec({ title: 'S', fields: [f('date', { type: FType.date })] })], ctl, {
+    const { app } = await open([new Sec({ title: 'S', fields: [f('date', { type: FType.date })] })], ctl, {
       onChanged: changed,
     });
+    app.platform.clock = { now: () => new Date(2025, 2, 10, 9, 30) };
     const input = document.querySelector<HTMLInputElement>('input[type=date]')!;
     const opened = fakePicker();
     await page.getByRole('button', { name: /Choose the date/ }).click();
     expect(opened).toEqual(['']);
-    const day = (offset: number) => {
-      const d = new Date();
-      d.setDate(d.getDate() + offset);
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    };
-    expect([input.min, input.max]).toEqual([day(-150), day(2)]);
+    expect([input.min, input.max]).toEqual(['2024-10-11', '2025-03-12']);
     expect(ctl.values).toEqual({});
     expect(changed).not.toHaveBeenCalled();
     pick(input, '2025-01-31');

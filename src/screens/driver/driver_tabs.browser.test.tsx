@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppState } from '../../core/app_state';
 import { QueueItem, type JsonMap, type QueueItemInit } from '../../core/models';
-import { closeAllOverlays, expectToast, photoApp } from '../../test/fixtures/ui';
+import { closeAllOverlays, expectToast, photoApp, toastTexts } from '../../test/fixtures/ui';
 import { MyMonth } from '../staff/my_month';
 import { DriverFuel } from './driver_fuel';
 import { DriverHome, NO_ASSIGNMENT } from './driver_home';
@@ -198,6 +198,20 @@ describe('DriverFuel', () => {
       litres: '42',
       full_tank: 'true',
     });
+  });
+
+  it('coming back from the fuel form without saving shows no message', async () => {
+    const { app } = await driverApp({ '/today/': {} });
+    // A message left by the test before would stand for one this test must not see.
+    for (const t of document.querySelectorAll('ion-toast')) t.remove();
+    await tab(<DriverFuel app={app} />);
+    await page.getByRole('button', { name: /Add fuel/ }).click();
+    await expect.element(page.getByRole('button', { name: 'Save fuel fill' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => document.querySelectorAll('ion-modal').length).toBe(0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(toastTexts()).toEqual([]);
+    expect(app.queue).toEqual([]);
   });
 });
 

@@ -43,6 +43,13 @@ const reopeners = new Map<string, Reopen>([
       return <FuelScreen app={app} initial={item.fields} photos={item.photos} replaceId={item.id} />;
     },
   ],
+  [
+    'staff_shift',
+    async (app, item) => {
+      const { StaffShiftScreen } = await import('../staff/staff_shift');
+      return <StaffShiftScreen app={app} initial={item.fields} photos={item.photos} replaceId={item.id} />;
+    },
+  ],
 ]);
 
 /** The screen that edits a refused entry so that saving replaces it; none when the entry cannot be edited. */
