@@ -209,7 +209,10 @@ const scenarios: Scenario[] = [
     quiet: true,
     before: (app, phone) => waitingWithPhotos(app, phone, 2),
     async act(app, crash, settle, before) {
-      const r = await told(() => app.login(office.url, 'manager', 'crash-pw'), crash);
+      const r = await told(
+        () => app.login(office.url, 'manager', 'crash-pw', () => Promise.resolve(true)),
+        crash,
+      );
       await settle();
       // Entries of one user are never sent under another's login.
       return r.ok && r.value === undefined ? { saved: [], removed: before } : { saved: [], removed: [] };
