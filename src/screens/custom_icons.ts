@@ -1,7 +1,9 @@
 // Icons the icon set lacks, drawn in its style (512 units, round strokes) as data addresses for IonIcon.
 
+// The markup stays as it is, not percent-encoded: IonIcon reads an ";utf8," address by parsing the
+// address text itself as HTML, so an encoded "<svg" is never found and the icon stays blank.
 const svg = (body: string) =>
-  `data:image/svg+xml;utf8,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${body}</svg>`)}`;
+  `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${body}</svg>`;
 
 const stroke =
   'fill="none" stroke="currentColor" stroke-width="32" stroke-linecap="round" stroke-linejoin="round"';
