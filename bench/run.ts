@@ -1,65 +1,435 @@
-// Prints figures that matter on a cheap phone; asserts nothing. Run `npm run build` first for the
-// bundle figures.
-import { existsSync, readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+// `npm run bench`: builds the app, serves it from the office server on a free port with a temporary
+// data folder, and prints the figures that matter on a cheap phone beside their budgets. It asserts
+// nothing, and stops everything it started.
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { QueueItem } from '../src/core/models';
-import { createNodePlatform } from '../src/core/platform/node';
-import { Store } from '../src/core/store';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { build } from 'vite';
+import { startServer, type RunningServer } from '../server/start';
+import { precompress } from '../vite.config';
+import type { HaldoBench, SyncFigures } from './pages/core';
+import {
+  FULL_LINK,
+  NO_LINK,
+  PHONE,
+  PhonePage,
+  SLOW_LINK,
+  WorkerLinks,
+  type Link,
+  type Transfer,
+} from './phone';
 
-function firstScreenJs(): void {
-  const html = 'dist/index.html';
-  if (!existsSync(html)) {
-    console.log('first screen JS: no build (run `npm run build`)');
+const RUNS = Number(process.env.BENCH_RUNS) || 5;
+/** BENCH_ONLY=loads,enqueue,startup,sync,load runs only those parts (all by default). */
+const ONLY = process.env.BENCH_ONLY?.split(',').map((p) => p.trim());
+const want = (part: string) => !ONLY || ONLY.includes(part);
+const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const PASSWORD = `bench-${randomBytes(6).toString('hex')}`;
+const SYNC_ENTRIES = 200;
+/** At 750 kbit/s up each 100 KB photo takes over a second: fewer entries keep the run short. */
+const SYNC_PHONE_ENTRIES = 20;
+const PHOTO_BYTES = 100 * 1000;
+
+/** The login form is usable: its button is there and its fields have their inner inputs. */
+const LOGIN_READY = '.haldo-placeholder, body:has(ion-button.haldo-auth-go):has(ion-input input)';
+/** The shell is drawn: its tab bar is there. */
+const SHELL_READY = 'ion-tab-bar, .haldo-placeholder';
+const FLOOR_READY = '#go';
+
+const started: { browser?: Browser; server?: RunningServer; dirs: string[] } = { dirs: [] };
+
+// Printing
+
+const rows: string[][] = [];
+function row(figure: string, value: string, budget = '', note = ''): void {
+  rows.push([figure, value, budget, note]);
+  console.log(`  ${figure.padEnd(44)} ${value.padStart(14)}   ${budget.padEnd(12)} ${note}`);
+}
+function section(title: string): void {
+  console.log(`\n${title}`);
+}
+const ms = (v: number | undefined) =>
+  v === undefined ? 'fails' : `${Math.round(v).toLocaleString('en-US')} ms`;
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+function median(values: readonly (number | undefined)[]): number | undefined {
+  const ok = values.filter((v): v is number => v !== undefined).sort((a, b) => a - b);
+  if (ok.length === 0 || ok.length < values.length / 2) return undefined;
+  const mid = Math.floor(ok.length / 2);
+  return ok.length % 2 ? ok[mid] : ((ok[mid - 1] as number) + (ok[mid] as number)) / 2;
+}
+const ratio = (v: number | undefined, floor: number | undefined) =>
+  v === undefined || floor === undefined || floor === 0 ? '' : `${(v / floor).toFixed(1)}× the floor`;
+const within = (v: number | undefined, budget: number) =>
+  v === undefined ? 'MISSES' : v <= budget ? 'within' : 'MISSES';
+
+// Set-up
+
+function buildApp(): void {
+  console.log('Building the app (npm run build)…');
+  const r = spawnSync('npm', ['run', 'build', '--silent'], { stdio: ['ignore', 'ignore', 'inherit'] });
+  if (r.status !== 0) throw new Error('the app did not build');
+}
+
+/** The build plus the bench's own pages under /bench/, served by one office server. */
+async function buildSite(): Promise<string> {
+  const site = mkdtempSync(join(tmpdir(), 'haldo-bench-site-'));
+  started.dirs.push(site);
+  cpSync('dist', site, { recursive: true });
+  await build({
+    configFile: false,
+    root: resolve('bench/pages'),
+    base: '/bench/',
+    logLevel: 'warn',
+    plugins: [precompress()],
+    build: {
+      outDir: join(site, 'bench'),
+      emptyOutDir: true,
+      target: 'es2020',
+      rolldownOptions: {
+        input: { floor: resolve('bench/pages/floor.html'), core: resolve('bench/pages/core.html') },
+      },
+    },
+  });
+  return site;
+}
+
+async function newPhone(browser: Browser): Promise<{ context: BrowserContext; phone: PhonePage }> {
+  const context = await browser.newContext({
+    viewport: PHONE.viewport,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  });
+  return { context, phone: await PhonePage.open(context) };
+}
+
+/** Waits until a service worker controls the page and has its precache, if the page installs one. */
+async function serviceWorkerReady(phone: PhonePage): Promise<boolean> {
+  return phone.page
+    .evaluate(async () => {
+      if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return false;
+      await navigator.serviceWorker.ready;
+      for (let i = 0; i < 600 && !navigator.serviceWorker.controller; i++) {
+        await new Promise((done) => setTimeout(done, 100));
+      }
+      return !!navigator.serviceWorker.controller;
+    })
+    .catch(() => false);
+}
+
+// Loads
+
+interface Loads {
+  first: (number | undefined)[];
+  repeat: (number | undefined)[];
+  offline: (number | undefined)[];
+  /** What the first run received before it was ready. */
+  firstTransfers: Transfer[];
+}
+
+async function measureLoads(
+  browser: Browser,
+  workers: WorkerLinks,
+  url: string,
+  ready: string,
+): Promise<Loads> {
+  const out: Loads = { first: [], repeat: [], offline: [], firstTransfers: [] };
+  for (let run = 0; run < RUNS; run++) {
+    const { context, phone } = await newPhone(browser);
+    try {
+      workers.set(SLOW_LINK);
+      await phone.throttle(PHONE.cpu, SLOW_LINK);
+      out.first.push(await phone.timeTo('goto', url, ready));
+      if (run === 0) out.firstTransfers = [...phone.transfers];
+      await serviceWorkerReady(phone);
+      out.repeat.push(await phone.timeTo('goto', url, ready));
+      await context.setOffline(true);
+      workers.set(NO_LINK);
+      await phone.throttle(PHONE.cpu, NO_LINK);
+      out.offline.push(await phone.timeTo('reload', url, ready, 15_000));
+    } finally {
+      workers.set(FULL_LINK);
+      await context.close();
+    }
+  }
+  return out;
+}
+
+/** The first screen's scripts and styles: gzip size in the build, and what actually travelled. */
+function firstScreenBytes(site: string, transfers: Transfer[], workers: WorkerLinks, origin: string) {
+  const sum = { js: { gzip: 0, sent: 0, files: 0 }, css: { gzip: 0, sent: 0, files: 0 } };
+  for (const t of transfers) {
+    if (!t.url.startsWith(origin)) continue;
+    const kind = t.type === 'Script' ? 'js' : t.type === 'Stylesheet' ? 'css' : undefined;
+    if (!kind) continue;
+    const file = join(site, new URL(t.url).pathname);
+    if (!existsSync(file)) continue;
+    const gz = existsSync(`${file}.gz`)
+      ? statSync(`${file}.gz`).size
+      : gzipSync(readFileSync(file), { level: 9 }).length;
+    sum[kind].gzip += gz;
+    sum[kind].sent += t.fromServiceWorker ? (workers.fetched.get(t.url) ?? 0) : t.encodedBytes;
+    sum[kind].files++;
+  }
+  return sum;
+}
+
+/** The entry script, its preloads and styles as index.html names them (what any first screen loads). */
+function entryBytes(site: string): { js: number; css: number } {
+  const html = readFileSync(join(site, 'index.html'), 'utf8');
+  const out = { js: 0, css: 0 };
+  for (const m of html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(js|css))"/g)) {
+    const file = join(site, m[1] ?? '');
+    out[m[2] === 'js' ? 'js' : 'css'] += statSync(`${file}.gz`).size;
+  }
+  return out;
+}
+
+// The core in the page
+
+async function corePage(browser: Browser, origin: string) {
+  const { context, phone } = await newPhone(browser);
+  await phone.page.goto(`${origin}/bench/core.html`);
+  await phone.page.waitForSelector('#ready[data-ready]');
+  return { context, phone };
+}
+
+async function measureEnqueue(browser: Browser, origin: string): Promise<void> {
+  const { context, phone } = await corePage(browser, origin);
+  try {
+    for (const cpu of [1, PHONE.cpu]) {
+      await phone.throttle(cpu, FULL_LINK);
+      for (const existing of [0, 100, 1000, 10_000]) {
+        const rounds = existing >= 10_000 ? 10 : 25;
+        const times = await phone.page.evaluate(
+          ([n, r]) => (window as unknown as { haldoBench: HaldoBench }).haldoBench.enqueue(n, r),
+          [existing, rounds] as const,
+        );
+        const slowest = Math.max(...times);
+        const isBudget = existing === 1000 && cpu === PHONE.cpu;
+        row(
+          `enqueue with ${existing.toLocaleString('en-US')} waiting, ${cpu}× CPU`,
+          `${(median(times) ?? 0).toFixed(1)} ms`,
+          isBudget ? '≤ 15 ms' : '',
+          `slowest ${slowest.toFixed(1)} ms of ${rounds}${isBudget ? `, ${within(median(times), 15)}` : ''}`,
+        );
+      }
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+async function apiLogin(origin: string): Promise<{ token: string; name: string; role: string }> {
+  const res = await fetch(`${origin}/api/v1/auth/token/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'driver', password: PASSWORD }),
+  });
+  const body = (await res.json()) as { token: string; name: string; role: string };
+  if (!res.ok) throw new Error(`bench login failed: ${res.status}`);
+  return body;
+}
+
+/** Start-up to the shell at phone settings (after a first visit), with `entries` in the outbox. */
+async function measureStartup(
+  browser: Browser,
+  workers: WorkerLinks,
+  origin: string,
+  entries: number,
+): Promise<{ times: (number | undefined)[]; heap: number | undefined }> {
+  const { context, phone } = await corePage(browser, origin);
+  try {
+    const login = await apiLogin(origin);
+    await phone.page.evaluate(
+      ([n, l]) =>
+        (window as unknown as { haldoBench: HaldoBench }).haldoBench.seed(
+          n,
+          l.token,
+          'driver',
+          l.name,
+          l.role,
+        ),
+      [entries, login] as const,
+    );
+    workers.set(SLOW_LINK);
+    await phone.throttle(PHONE.cpu, SLOW_LINK);
+    await phone.timeTo('goto', `${origin}/`, SHELL_READY);
+    await serviceWorkerReady(phone);
+    const times: (number | undefined)[] = [];
+    for (let run = 0; run < RUNS; run++) times.push(await phone.timeTo('goto', `${origin}/`, SHELL_READY));
+    // Let the start's background refresh settle before weighing the heap.
+    await phone.page.waitForTimeout(3000);
+    const heap = times.some((t) => t !== undefined) ? await phone.heapUsed() : undefined;
+    return { times, heap };
+  } finally {
+    workers.set(FULL_LINK);
+    await context.close();
+  }
+}
+
+async function measureSync(
+  browser: Browser,
+  origin: string,
+  count: number,
+  link: Link,
+): Promise<SyncFigures> {
+  const { context, phone } = await corePage(browser, origin);
+  try {
+    await phone.throttle(PHONE.cpu, link);
+    return await phone.page.evaluate(
+      ([n, size, password]) =>
+        (window as unknown as { haldoBench: HaldoBench }).haldoBench.sync(n, size, 'driver', password),
+      [count, PHOTO_BYTES, PASSWORD] as const,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/** The load run of 200 phones, when bench/load.ts is there: it brings its own server and prints its figures. */
+async function loadRun(): Promise<void> {
+  const path = resolve('bench/load.ts');
+  if (!existsSync(path)) {
+    console.log('  (bench/load.ts is not there yet: no load run)');
     return;
   }
-  const text = readFileSync(html, 'utf8');
-  // The entry script and everything it preloads is what the first screen must fetch and parse.
-  const srcs = [...text.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1] ?? '');
-  let raw = 0;
-  let gz = 0;
-  for (const src of srcs) {
-    const bytes = readFileSync(join('dist', src));
-    raw += bytes.length;
-    gz += gzipSync(bytes, { level: 9 }).length;
-  }
+  const mod = (await import(path)) as Record<string, unknown>;
+  const run = Object.values(mod).find((v): v is () => Promise<unknown> => typeof v === 'function');
+  if (run) await run();
+}
+
+async function main(): Promise<void> {
+  buildApp();
+  const site = await buildSite();
+  const dataDir = mkdtempSync(join(tmpdir(), 'haldo-bench-data-'));
+  started.dirs.push(dataDir);
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    distDir: site,
+    demo: true,
+    demoPassword: PASSWORD,
+    // The bench logs in many times from one address.
+    limits: { loginFailures: 1000 },
+  });
+  started.server = server;
+  const origin = server.url;
+  const browser = await chromium.launch({ executablePath: CHROMIUM });
+  started.browser = browser;
+  const workers = await WorkerLinks.start(browser);
+
   console.log(
-    `first screen JS: ${srcs.length} files, ${(raw / 1024).toFixed(1)} KiB, ${(gz / 1024).toFixed(1)} KiB gzip (budget 150)`,
+    `\nHaldo bench: Chromium at ${PHONE.viewport.width}×${PHONE.viewport.height}, CPU ${PHONE.cpu}× slower, ` +
+      `${PHONE.downKbps / 1000} Mbit/s down, ${PHONE.upKbps} kbit/s up, ${PHONE.latencyMs} ms latency ` +
+      `(DevTools throttling on the page and its service worker), medians of ${RUNS} runs; office server at ${origin}`,
+  );
+
+  if (want('loads')) await loadFigures(browser, workers, site, origin);
+  if (want('enqueue')) {
+    section('Outbox (Chromium, IndexedDB; enqueue = save + notify)');
+    await measureEnqueue(browser, origin);
+  }
+  if (want('startup')) await startupFigures(browser, workers, origin);
+  if (want('sync')) await syncFigures(browser, origin);
+  await workers.stop();
+  if (want('load')) {
+    section('Load run (200 phones against the office server)');
+    await loadRun();
+  }
+}
+
+async function loadFigures(
+  browser: Browser,
+  workers: WorkerLinks,
+  site: string,
+  origin: string,
+): Promise<void> {
+  section('Loads (to the login form usable; floor: a page with one button served the same way)');
+  const floor = await measureLoads(browser, workers, `${origin}/bench/floor.html`, FLOOR_READY);
+  const app = await measureLoads(browser, workers, `${origin}/`, LOGIN_READY);
+  const f = { first: median(floor.first), repeat: median(floor.repeat), offline: median(floor.offline) };
+  const a = { first: median(app.first), repeat: median(app.repeat), offline: median(app.offline) };
+  row('floor: first load', ms(f.first));
+  row('floor: repeat load', ms(f.repeat));
+  row('floor: reload with no connection', ms(f.offline), '', 'no service worker');
+  row('first load', ms(a.first), '≤ 1,500 ms', `${within(a.first, 1500)}; ${ratio(a.first, f.first)}`);
+  row('repeat load', ms(a.repeat), '≤ 500 ms', `${within(a.repeat, 500)}; ${ratio(a.repeat, f.repeat)}`);
+  row(
+    'reload with no connection',
+    ms(a.offline),
+    '≤ 500 ms',
+    `${within(a.offline, 500)}; ${ratio(a.offline, f.repeat)} (repeat)`,
+  );
+
+  section("First screen's JavaScript and CSS");
+  const entry = entryBytes(site);
+  row('entry files in index.html, JS gzip', kib(entry.js), '', `CSS ${kib(entry.css)} gzip`);
+  const bytes = firstScreenBytes(site, app.firstTransfers, workers, origin);
+  row(
+    'loaded before the login form, JS gzip',
+    kib(bytes.js.gzip),
+    '≤ 150 KiB',
+    `${within(bytes.js.gzip, 150 * 1024)}; ${bytes.js.files} files, ${kib(bytes.js.sent)} as transferred (brotli)`,
+  );
+  row(
+    'loaded before the login form, CSS gzip',
+    kib(bytes.css.gzip),
+    '',
+    `${kib(bytes.css.sent)} as transferred`,
   );
 }
 
-async function outboxWrites(): Promise<void> {
-  const dir = await mkdtemp(join(tmpdir(), 'haldo-bench-'));
-  try {
-    const store = new Store(createNodePlatform({ dir }));
-    await store.init();
-    for (const n of [10, 100, 500]) {
-      const entries = Array.from(
-        { length: n },
-        (_, i) =>
-          new QueueItem({
-            id: `id-${i}`,
-            kind: 'shift',
-            title: 'Shift start',
-            subtitle: 'HR-26 · Kheri',
-            path: '/shifts/',
-            fields: { date: '2026-12-20', start_meter: '1234.5', village: '3', tractor: '2', machine: '4' },
-            photos: { start_photo: `${store.photoDir}/x${i}.jpg` },
-            meta: { mine: '1', tractor_id: '2' },
-          }),
-      );
-      const rounds = 20;
-      const t0 = performance.now();
-      for (let r = 0; r < rounds; r++) await store.saveQueue(entries);
-      const ms = (performance.now() - t0) / rounds;
-      console.log(`outbox save with ${n} entries: ${ms.toFixed(2)} ms (flushed, renamed)`);
-    }
-  } finally {
-    await rm(dir, { recursive: true, force: true });
+async function startupFigures(browser: Browser, workers: WorkerLinks, origin: string): Promise<void> {
+  section('Start-up to the shell, logged in, after a first visit');
+  const none = await measureStartup(browser, workers, origin, 0);
+  const many = await measureStartup(browser, workers, origin, 1000);
+  const n0 = median(none.times);
+  const n1 = median(many.times);
+  row('start-up with an empty outbox', ms(n0));
+  row('start-up with 1,000 entries', ms(n1));
+  const extra = n0 !== undefined && n1 !== undefined ? n1 - n0 : undefined;
+  row('1,000 entries cost', ms(extra), '≤ 150 ms', within(extra, 150));
+  row('JS heap after start-up, empty outbox', none.heap === undefined ? '-' : kib(none.heap));
+  row('JS heap after start-up, 1,000 entries', many.heap === undefined ? '-' : kib(many.heap));
+}
+
+async function syncFigures(browser: Browser, origin: string): Promise<void> {
+  const runs: [string, number, Link][] = [
+    [
+      `${SYNC_ENTRIES} entries, ${PHONE.cpu}× CPU, loopback link (the app's own cost at its most visible)`,
+      SYNC_ENTRIES,
+      FULL_LINK,
+    ],
+    [`${SYNC_PHONE_ENTRIES} entries, ${PHONE.cpu}× CPU, the phone's link`, SYNC_PHONE_ENTRIES, SLOW_LINK],
+  ];
+  for (const [title, count, link] of runs) {
+    section(`Sync pass: ${title}; each entry has a ${PHOTO_BYTES / 1000} KB photo`);
+    const s = await measureSync(browser, origin, count, link);
+    row('sync pass', ms(s.syncMs), '', `${s.sent} of ${count} sent`);
+    for (const [part, time] of Object.entries(s.parts)) row(`  of which ${part}`, ms(time));
+    row('floor: the same bodies posted with fetch', ms(s.floorMs), '', `${s.floorOk} accepted`);
+    const syncRatio = s.syncMs / s.floorMs;
+    row('sync ÷ floor', `${syncRatio.toFixed(2)}×`, '≤ 1.15×', syncRatio <= 1.15 ? 'within' : 'MISSES');
   }
 }
 
-firstScreenJs();
-await outboxWrites();
+async function stopAll(): Promise<void> {
+  await started.browser?.close().catch(() => undefined);
+  await started.server?.close().catch(() => undefined);
+  for (const dir of started.dirs) rmSync(dir, { recursive: true, force: true });
+}
+
+try {
+  await main();
+} catch (e) {
+  console.error('\nThe bench stopped:', e instanceof Error ? e.message : e);
+  process.exitCode = 1;
+} finally {
+  await stopAll();
+}

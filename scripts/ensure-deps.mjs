@@ -10,9 +10,11 @@ const stale =
 
 if (stale) {
   console.log('Installing dependencies (npm ci)...');
-  // better-sqlite3 would first try to download a prebuilt binary, which this network cannot reach.
+  // better-sqlite3 would first try to download a prebuilt binary, which this network cannot reach. The
+  // setting goes to its installer (prebuild-install) under its own name: as npm_config_build_from_source
+  // npm itself would warn that it knows no such setting.
   execSync('npm ci --no-audit --no-fund', {
     stdio: 'inherit',
-    env: { ...process.env, npm_config_build_from_source: 'true' },
+    env: { ...process.env, 'prebuild-install_buildFromSource': 'true' },
   });
 }

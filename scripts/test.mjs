@@ -1,5 +1,6 @@
-// Runs every test runner (Vitest for the core, the server and components; Playwright end to end) and
-// ends with one plain line "N passed, N failed" summed over all of them.
+// Runs the checks (types, lint, format), then every test runner (Vitest for the core, the server and
+// components; Playwright end to end), and ends with one plain line "N passed, N failed" summed over all
+// of them; a failed check counts as one failure.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,6 +15,12 @@ const run = (cmd, args, env = {}) =>
 let passed = 0;
 let failed = 0;
 let broken = false;
+
+// The lint rules keep React and the DOM out of the core; they hold only if every run enforces them.
+if (run('npm', ['run', 'check', '--silent']) !== 0) {
+  console.error('The checks failed (npm run check); the tests still run.');
+  failed += 1;
+}
 
 const vitestJson = join(out, 'vitest.json');
 const vitestCode = run('node_modules/.bin/vitest', [

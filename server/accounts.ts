@@ -7,7 +7,7 @@ export const REJECTED_DETAIL = 'Your request for an account was not approved. As
 export const WRONG_LOGIN = 'Wrong username or password.';
 
 export type LoginOutcome =
-  | { ok: true; token: string; name: string; role: string }
+  | { ok: true; token: string; name: string; role: string; userId: string }
   | { ok: false; state?: 'pending' | 'rejected'; detail: string };
 
 interface RequestRow {
@@ -34,7 +34,13 @@ export async function login(db: Db, username: string, password: string): Promise
   const user = userByLogin(db, username, phone);
   if (user) {
     if (await verifyPassword(password, user.password_hash)) {
-      return { ok: true, token: issueToken(db, user.id), name: user.name, role: user.role };
+      return {
+        ok: true,
+        token: issueToken(db, user.id),
+        name: user.name,
+        role: user.role,
+        userId: String(user.id),
+      };
     }
     return { ok: false, detail: WRONG_LOGIN };
   }

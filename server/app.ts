@@ -1,14 +1,12 @@
 import { getConnInfo } from '@hono/node-server/conninfo';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import type { Context, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
-import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { Db, UserRow } from './db';
 import { login, requestAccess } from './accounts';
-import { RateLimiter, isStaff, userFromHeader } from './auth';
+import { RateLimiter, clientAddress, isStaff, userFromHeader } from './auth';
 import { localIsoDate, localMonth } from './dates';
 import { postEntry } from './entries';
 import { ENTRY_KINDS } from './entry_kinds';
@@ -16,6 +14,7 @@ import { isIsoDate } from './fields';
 import { reviewShift, verdicts } from './shifts';
 import { approvalsView, bootstrapView, meView, myMonthView, teamView, todayView } from './views';
 import { warehouseView } from './warehouse';
+import { CONTENT_SECURITY_POLICY, SECURITY_HEADERS, createStaticApp } from './static';
 
 export interface Limits {
   /** Failed logins per client within the window before 429. */
@@ -40,6 +39,8 @@ export interface AppOptions {
   distDir: string;
   limits?: Partial<Limits>;
   now?: () => Date;
+  /** Reverse proxies in front of the server (TRUST_PROXY); 0 takes the client from the connection. */
+  trustProxy?: number;
 }
 
 type Env = { Variables: { user: UserRow } };
@@ -50,6 +51,8 @@ const ENTRY_LIMIT = 21 * 1024 * 1024;
 
 const tooLarge = (c: Context) =>
   c.json({ detail: 'The upload is too large. Each photo may be at most 10 MB.' }, 413);
+const jsonTooLarge = (c: Context) =>
+  c.json({ detail: `The request is too large; at most ${JSON_LIMIT / 1024} KB of JSON is taken.` }, 413);
 
 const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>Haldo office server</title>
 <p>The app has not been built yet. Run <code>npm run build</code> (or <code>npm start</code>) and reload.</p>`;
@@ -67,7 +70,7 @@ async function readJsonObject(c: Context): Promise<Record<string, unknown> | und
 
 const notJson = (c: Context) => c.json({ detail: 'Send a JSON object.' }, 400);
 
-function clientKey(c: Context): string {
+function peerAddress(c: Context): string {
   try {
     return getConnInfo(c).remote.address ?? 'unknown';
   } catch {
@@ -83,10 +86,19 @@ export function createApp(opts: AppOptions): Hono<Env> {
   const today = () => localIsoDate(now());
   const loginLimiter = new RateLimiter(limits.loginFailures, limits.loginWindowMs);
   const accessLimiter = new RateLimiter(limits.accessRequests, limits.accessWindowMs);
+  const clientKey = (c: Context) =>
+    clientAddress(peerAddress(c), c.req.header('X-Forwarded-For'), opts.trustProxy ?? 0);
   const deps = { db, dataDir };
 
   const app = new Hono<Env>();
   const api = new Hono<Env>();
+
+  app.use('*', async (c, next) => {
+    await next();
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) c.res.headers.set(name, value);
+    if (!c.req.path.startsWith('/api/'))
+      c.res.headers.set('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+  });
 
   // Tokens travel in a header, never in cookies, so any origin of the app (native shell, dev server) may call.
   app.use(
@@ -98,7 +110,7 @@ export function createApp(opts: AppOptions): Hono<Env> {
     }),
   );
 
-  const jsonLimit = bodyLimit({ maxSize: JSON_LIMIT, onError: tooLarge });
+  const jsonLimit = bodyLimit({ maxSize: JSON_LIMIT, onError: jsonTooLarge });
   const entryLimit = bodyLimit({ maxSize: ENTRY_LIMIT, onError: tooLarge });
 
   api.get('/health/', (c) => c.json({ ok: true }));
@@ -113,7 +125,10 @@ export function createApp(opts: AppOptions): Hono<Env> {
     const username = typeof body.username === 'string' ? body.username.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     const outcome = username && password ? await login(db, username, password) : undefined;
-    if (outcome?.ok) return c.json({ token: outcome.token, name: outcome.name, role: outcome.role });
+    if (outcome?.ok) {
+      const { token, name, role, userId } = outcome;
+      return c.json({ token, name, role, user_id: userId });
+    }
     if (outcome?.state) return c.json({ state: outcome.state, detail: outcome.detail }, 400);
     loginLimiter.hit(client);
     return c.json({ detail: 'Wrong username or password.' }, 400);
@@ -199,19 +214,16 @@ export function createApp(opts: AppOptions): Hono<Env> {
   app.route('/api/v1', api);
   app.all('/api/*', (c) => c.json({ detail: 'Not found.' }, 404));
 
-  // The built app; made on first use, since a build may appear after the server started.
-  let assets: MiddlewareHandler | undefined;
-  app.get('*', async (c, next) => {
-    if (!existsSync(join(distDir, 'index.html'))) return c.html(NOT_BUILT);
-    assets ??= serveStatic({ root: distDir });
-    return assets(c, next);
-  });
-  // Single-page app: unknown paths without a file extension are the app's own screens.
-  app.get('*', (c) => {
+  // The built app; a build may appear after the server started, so each request looks again.
+  const files = createStaticApp(distDir);
+  app.on(['GET', 'HEAD'], '*', async (c) => {
+    if (!files.built()) return c.html(NOT_BUILT);
+    const res = await files.serveFile(c, c.req.path);
+    if (res) return res;
+    // Single-page app: unknown paths without a file extension are the app's own screens.
     const last = c.req.path.split('/').pop() ?? '';
     if (last.includes('.')) return c.text('Not found.', 404);
-    c.header('Cache-Control', 'no-cache');
-    return c.html(readFileSync(join(distDir, 'index.html'), 'utf8'));
+    return files.serveIndex(c);
   });
 
   app.onError((err, c) => {

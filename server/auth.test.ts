@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approveRequest, rejectRequest } from './accounts';
+import { clientAddress, proxyHops } from './auth';
 import type { TestServer } from './testing';
 import { startTestServer } from './testing';
 import { getJson, postForm, postJson } from './test_client';
@@ -24,10 +25,15 @@ describe('login', () => {
     ['user name in capitals', 'SUPERVISOR', 'supervisor'],
     ['phone number', '03001110004', 'manager'],
     ['phone number with spaces', '0300 111 0002', 'driver'],
-  ])('by %s gives a token, the name and the role', async (_, username, role) => {
+  ])('by %s gives a token, the name, the role and the account id', async (_, username, role) => {
     const r = await postJson(srv.url, '/auth/token/', { username, password: 'demo-pass-1' });
     expect(r.status).toBe(200);
-    expect(r.body).toEqual({ token: expect.any(String), name: expect.any(String), role });
+    expect(r.body).toEqual({
+      token: expect.any(String),
+      name: expect.any(String),
+      role,
+      user_id: expect.any(String),
+    });
     expect(r.body.token.length).toBeGreaterThan(20);
     const me = await getJson(srv.url, '/me/', r.body.token);
     expect(me.status).toBe(200);
@@ -58,6 +64,7 @@ describe('login', () => {
   it('answers 413 to a JSON body over 64 KB', async () => {
     const r = await postJson(srv.url, '/auth/token/', { username: 'driver', password: 'x'.repeat(70_000) });
     expect(r.status).toBe(413);
+    expect(r.body.detail).toBe('The request is too large; at most 64 KB of JSON is taken.');
   });
 
   it('keeps no password or token in the clear in the database', async () => {
@@ -68,6 +75,18 @@ describe('login', () => {
     ]);
     expect(dump).not.toContain('demo-pass-1');
     expect(dump).not.toContain(r.body.token);
+  });
+
+  it('gives the same account id for the user name and the phone number', async () => {
+    const ids = [];
+    for (const username of ['driver', '03001110001', '0300 111 0001', 'DRIVER ']) {
+      const r = await postJson(srv.url, '/auth/token/', { username, password: 'demo-pass-1' });
+      ids.push(r.body.user_id);
+    }
+    const other = await postJson(srv.url, '/auth/token/', { username: 'driver2', password: 'demo-pass-1' });
+    expect(new Set(ids).size).toBe(1);
+    expect(ids[0]).toMatch(/^\d+$/);
+    expect(other.body.user_id).not.toBe(ids[0]);
   });
 });
 
@@ -281,5 +300,60 @@ describe('malformed entry bodies', () => {
     const r = await postForm(srv.url, '/receipts/', { date: '2025-01-02', loose_bales: '5' }, token);
     expect(r.status).toBe(400);
     expect(r.body.errors.client_id).toBeDefined();
+  });
+});
+
+describe('the client address behind a reverse proxy (TRUST_PROXY)', () => {
+  it.each<[string, string | undefined, number, string]>([
+    ['no setting ignores the header', '203.0.113.9', 0, '127.0.0.1'],
+    ['one proxy takes the address it saw', '203.0.113.9', 1, '203.0.113.9'],
+    ['one proxy ignores what the client put in front', '1.1.1.1, 203.0.113.9', 1, '203.0.113.9'],
+    ['two proxies take the second from the right', '1.1.1.1, 203.0.113.9, 10.0.0.2', 2, '203.0.113.9'],
+    ['no header gives the connection', undefined, 1, '127.0.0.1'],
+    ['a shorter chain than the hops gives its first', '203.0.113.9', 3, '203.0.113.9'],
+  ])('%s', (_name, header, hops, address) => {
+    expect(clientAddress('127.0.0.1', header, hops)).toBe(address);
+  });
+
+  it.each<[string | undefined, number]>([
+    [undefined, 0],
+    ['', 0],
+    ['false', 0],
+    ['0', 0],
+    ['true', 1],
+    ['2', 2],
+  ])('TRUST_PROXY=%j trusts %d proxies', (setting, hops) => {
+    expect(proxyHops(setting)).toBe(hops);
+  });
+
+  it('refuses a setting it cannot read', () => {
+    expect(() => proxyHops('yes please')).toThrow('TRUST_PROXY');
+  });
+
+  it.each([
+    [1, 'keeps phones behind one proxy apart', [400, 400, 400, 429], 200],
+    [0, 'without the setting counts every phone as one, whatever they claim', [400, 400, 400, 429], 429],
+  ])('with %d proxies %s', async (trustProxy, _name, first, other) => {
+    const srv2 = await startTestServer({
+      demoPassword: 'demo-pass-3',
+      trustProxy,
+      limits: { loginFailures: 3, loginWindowMs: 60_000 },
+    });
+    try {
+      const login = async (from: string, password: string) =>
+        (
+          await fetch(`${srv2.url}/api/v1/auth/token/`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': from },
+            body: JSON.stringify({ username: 'driver', password }),
+          })
+        ).status;
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push(await login('203.0.113.1', 'bad'));
+      expect(statuses).toEqual(first);
+      expect(await login('203.0.113.2', 'demo-pass-3')).toBe(other);
+    } finally {
+      await srv2.close();
+    }
   });
 });

@@ -109,3 +109,31 @@ export class RateLimiter {
     for (const key of [...this.hits.keys()]) this.recent(key);
   }
 }
+
+/**
+ * The number of reverse proxies in front of the server from the TRUST_PROXY setting: unset, "", "0"
+ * or "false" trust none; "true" is one; a whole number is that many.
+ */
+export function proxyHops(setting: string | undefined): number {
+  const text = (setting ?? '').trim().toLowerCase();
+  if (text === '' || text === 'false' || text === '0') return 0;
+  if (text === 'true') return 1;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0)
+    throw new Error(`TRUST_PROXY must be true, false or a whole number, not "${setting}".`);
+  return n;
+}
+
+/**
+ * The client's address for the limits per client. Behind `hops` trusted proxies it is the address the
+ * outermost of them saw, counted from the right of X-Forwarded-For: entries further left come from
+ * the client itself and may be anything.
+ */
+export function clientAddress(peer: string, forwardedFor: string | undefined, hops: number): string {
+  if (hops === 0 || !forwardedFor) return peer;
+  const chain = forwardedFor
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  return chain[chain.length - hops] ?? chain[0] ?? peer;
+}

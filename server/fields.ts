@@ -1,3 +1,4 @@
+import { entryNumber } from '../src/core/format';
 import type { Db, RefTable } from './db';
 import { refExists } from './db';
 
@@ -17,8 +18,6 @@ export const MSG = {
 } as const;
 
 const MAX_TEXT = 2000;
-// Large enough for any hour meter, litre count or rupee sum; keeps nonsense out of the figures.
-const MAX_NUMBER = 1e9;
 
 export function isIsoDate(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
@@ -88,27 +87,27 @@ export class FieldReader {
   dateTime(key: string, required = true): string | undefined {
     const value = this.text(key, required);
     if (value === undefined) return undefined;
-    const [date, time] = value.split('T');
-    if (date === undefined || time === undefined || !isIsoDate(date) || !isHhmm(time.slice(0, 5))) {
+    const [date, time, ...rest] = value.split('T');
+    if (rest.length > 0 || date === undefined || time === undefined || !isIsoDate(date) || !isHhmm(time)) {
       return void this.add(key, MSG.dateTime);
     }
-    return `${date}T${time.slice(0, 5)}`;
+    return value;
   }
 
   number(key: string, opts: NumOpts = {}): number | undefined {
-    return this.numeric(key, /^-?(\d+\.?\d*|\.\d+)$/, MSG.number, opts);
+    return this.numeric(key, false, MSG.number, opts);
   }
 
   whole(key: string, opts: NumOpts = {}): number | undefined {
-    return this.numeric(key, /^-?\d+$/, MSG.whole, opts);
+    return this.numeric(key, true, MSG.whole, opts);
   }
 
-  private numeric(key: string, pattern: RegExp, message: string, opts: NumOpts): number | undefined {
+  // The app's form checks the same reading, so a number it lets through is never refused here.
+  private numeric(key: string, whole: boolean, message: string, opts: NumOpts): number | undefined {
     const value = this.text(key, opts.required ?? false);
     if (value === undefined) return undefined;
-    const n = Number(value);
-    if (!pattern.test(value) || !Number.isFinite(n) || Math.abs(n) > MAX_NUMBER)
-      return void this.add(key, message);
+    const n = entryNumber(value, whole);
+    if (n === undefined) return void this.add(key, message);
     if ((opts.min ?? 'zero') === 'zero' && n < 0) return void this.add(key, MSG.negative);
     if (opts.min === 'positive' && n <= 0) return void this.add(key, MSG.positive);
     return n;

@@ -1,5 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
+import { proxyHops } from './auth';
 import { DEMO_ACCOUNTS } from './seed';
 import { startServer } from './start';
 
@@ -13,6 +14,7 @@ function settings(env: NodeJS.ProcessEnv) {
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || './data'),
     demoPassword: env.DEMO_PASSWORD || undefined,
+    trustProxy: proxyHops(env.TRUST_PROXY),
   };
 }
 

@@ -202,7 +202,7 @@ export function verdicts(db: Db, user: UserRow, ids: string[]): Record<string, V
   return results;
 }
 
-export type ReviewOutcome = { status: 200 | 400 | 404; body: Record<string, unknown> };
+export type ReviewOutcome = { status: 200 | 400 | 404 | 409; body: Record<string, unknown> };
 
 export function reviewShift(
   db: Db,
@@ -224,11 +224,18 @@ export function reviewShift(
     : undefined;
   if (!shift) return { status: 404, body: { detail: 'No such shift.' } };
   if (Object.keys(errors).length > 0) return { status: 400, body: { errors } };
-  if (shift.end_meter === null)
-    return { status: 400, body: { errors: { __all__: ['This shift is still running.'] } } };
-  if (shift.status === 'cancelled') {
-    return { status: 400, body: { errors: { __all__: ['This shift was cancelled by the office.'] } } };
-  }
+  // A verdict once given stands: the driver's phone may already have cleared the entry.
+  const conflict =
+    shift.end_meter === null
+      ? 'This shift is still running.'
+      : shift.status === 'cancelled'
+        ? 'This shift was cancelled by the office.'
+        : shift.status === 'approved'
+          ? 'This shift was already approved.'
+          : shift.status === 'sent_back'
+            ? 'This shift was already sent back; it waits for the driver to correct it.'
+            : undefined;
+  if (conflict !== undefined) return { status: 409, body: { detail: conflict } };
   const status: ShiftStatus = action === 'approve' ? 'approved' : 'sent_back';
   db.prepare(
     'UPDATE shifts SET status = ?, review_note = ?, reviewed_by = ?, reviewed_at = ? WHERE id = ?',

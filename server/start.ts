@@ -21,6 +21,8 @@ export interface StartOptions {
   /** The demo accounts' password; a random one is made when not given. */
   demoPassword?: string;
   limits?: Partial<Limits>;
+  /** Reverse proxies in front of the server, from TRUST_PROXY. */
+  trustProxy?: number;
 }
 
 export interface RunningServer {
@@ -41,11 +43,31 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     await seedDemo(db, password);
     seeded = { password, generated: !opts.demoPassword };
   }
-  const app = createApp({ db, dataDir, distDir: opts.distDir ?? DEFAULT_DIST_DIR, limits: opts.limits });
-  const server = await new Promise<ReturnType<typeof serve>>((done, fail) => {
-    const s = serve({ fetch: app.fetch, port: opts.port, hostname: opts.host }, () => done(s));
-    s.once('error', fail);
+  const app = createApp({
+    db,
+    dataDir,
+    distDir: opts.distDir ?? DEFAULT_DIST_DIR,
+    limits: opts.limits,
+    trustProxy: opts.trustProxy,
   });
+  let server: ReturnType<typeof serve>;
+  try {
+    server = await new Promise<ReturnType<typeof serve>>((done, fail) => {
+      const s = serve({ fetch: app.fetch, port: opts.port, hostname: opts.host }, () => done(s));
+      s.once('error', fail);
+    });
+  } catch (e) {
+    db.close();
+    if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      const other = opts.port < 65535 ? opts.port + 1 : opts.port - 1;
+      throw new Error(
+        `Port ${opts.port} on ${opts.host} is already in use by another program. ` +
+          `Stop that program, or choose another port with PORT (for example PORT=${other}).`,
+        { cause: e },
+      );
+    }
+    throw e;
+  }
   const port = (server.address() as AddressInfo).port;
   const shownHost = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
   return {

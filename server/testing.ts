@@ -18,7 +18,13 @@ export interface TestServer {
 
 /** A real office server on 127.0.0.1, a free port and a fresh temporary data folder. */
 export async function startTestServer(
-  opts: { demo?: boolean; demoPassword?: string; distDir?: string; limits?: Partial<Limits> } = {},
+  opts: {
+    demo?: boolean;
+    demoPassword?: string;
+    distDir?: string;
+    limits?: Partial<Limits>;
+    trustProxy?: number;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'haldo-server-'));
   const demoPassword = opts.demoPassword ?? randomPassword();
@@ -30,6 +36,7 @@ export async function startTestServer(
     demo: opts.demo ?? true,
     demoPassword,
     limits: opts.limits,
+    trustProxy: opts.trustProxy,
   });
   return {
     url: server.url,

@@ -92,23 +92,22 @@ describe('reference documents', () => {
 });
 
 describe('a shift from start to approval', () => {
-  const startId = clientId();
-  const finishId = clientId();
-  const correctionId = clientId();
-  let shiftId = '';
-  let startMeter = 0;
   const status = async (...ids: string[]) =>
     (await postJson(srv.url, '/status/', { ids }, driver)).body.results;
   const approvals = async () =>
     (await getJson(srv.url, '/approvals/', staff)).body.shifts as { id: string }[];
-  const todayRow = async () =>
+  const todayRow = async (shiftId: string) =>
     (await getJson(srv.url, '/today/', driver)).body.shifts.find((s: { id: string }) => s.id === shiftId);
+  const review = (shiftId: string, body: Record<string, unknown>) =>
+    postJson(srv.url, `/shifts/${shiftId}/review/`, body, staff);
 
-  it('a start shows as the open shift, in today and as "received"', async () => {
+  /** The driver's start of a new shift on the assigned tractor, just above its last hour meter. */
+  async function startShift() {
     const me = (await getJson(srv.url, '/me/', driver)).body;
     const boot = (await getJson(srv.url, '/bootstrap/', driver)).body;
     const tractor = boot.tractors.find((t: { id: string }) => t.id === me.assignment.tractor_id);
-    startMeter = tractor.last_meter + 0.5;
+    const startId = clientId();
+    const startMeter = tractor.last_meter + 0.5;
     const r = await postForm(
       srv.url,
       '/shifts/',
@@ -129,8 +128,34 @@ describe('a shift from start to approval', () => {
       { start_photo: JPEG },
     );
     expect(r.status).toBe(201);
-    shiftId = r.body.id;
+    return { me, boot, startId, startMeter, shiftId: r.body.id as string };
+  }
 
+  /** A started shift closed by its finish: 6.5 hours on the meter, one of rest, 44 bales. */
+  async function closedShift() {
+    const started = await startShift();
+    const finishId = clientId();
+    const r = await postForm(
+      srv.url,
+      `/shifts/${started.startId}/finish/`,
+      {
+        end_meter: String(started.startMeter + 6.5),
+        stop_time: '15:00',
+        rest_hours: '1',
+        breakdown: 'false',
+        breakdown_hours: '0',
+        bales: '44',
+        client_id: finishId,
+      },
+      driver,
+      { end_photo: JPEG },
+    );
+    expect(r.body).toEqual({ id: started.shiftId });
+    return { ...started, finishId };
+  }
+
+  it('a start shows as the open shift, in today and as "received"', async () => {
+    const { me, boot, startId, startMeter, shiftId } = await startShift();
     const after = (await getJson(srv.url, '/bootstrap/', driver)).body;
     expect(after.open_shift).toEqual({
       id: shiftId,
@@ -149,7 +174,7 @@ describe('a shift from start to approval', () => {
       startMeter,
     );
 
-    const row = await todayRow();
+    const row = await todayRow(shiftId);
     expect(row).toMatchObject({ open: true, status: 'received', output: '—', driver: 'Ravi Kumar' });
     for (const absent of ['stop_time', 'end_meter', 'hours', 'review_note'])
       expect(row).not.toHaveProperty(absent);
@@ -158,23 +183,8 @@ describe('a shift from start to approval', () => {
   });
 
   it('a finish gives hours and output and waits in approvals', async () => {
-    const r = await postForm(
-      srv.url,
-      `/shifts/${startId}/finish/`,
-      {
-        end_meter: String(startMeter + 6.5),
-        stop_time: '15:00',
-        rest_hours: '1',
-        breakdown: 'false',
-        breakdown_hours: '0',
-        bales: '44',
-        client_id: finishId,
-      },
-      driver,
-      { end_photo: JPEG },
-    );
-    expect(r.body).toEqual({ id: shiftId });
-    const row = await todayRow();
+    const { shiftId, startMeter } = await closedShift();
+    const row = await todayRow(shiftId);
     expect(row).toMatchObject({
       open: false,
       hours: '6.5',
@@ -184,43 +194,39 @@ describe('a shift from start to approval', () => {
     });
     const waiting = (await approvals()).find((s) => s.id === shiftId);
     expect(waiting).toEqual(row);
-    expect((await getJson(srv.url, '/bootstrap/', driver)).body.open_shift).toEqual({});
+    expect((await getJson(srv.url, '/bootstrap/', driver)).body.open_shift.id).not.toBe(shiftId);
   });
 
   it('a send-back needs a note, then shows on the finish only and leaves approvals', async () => {
-    const empty = await postJson(
-      srv.url,
-      `/shifts/${shiftId}/review/`,
-      { action: 'send_back', note: '  ' },
-      staff,
-    );
+    const { shiftId, startId, finishId } = await closedShift();
+    const empty = await review(shiftId, { action: 'send_back', note: '  ' });
     expect(empty.status).toBe(400);
     expect(empty.body.errors.note).toBeDefined();
-    const bad = await postJson(srv.url, `/shifts/${shiftId}/review/`, { action: 'maybe' }, staff);
-    expect(bad.status).toBe(400);
+    expect((await review(shiftId, { action: 'maybe' })).status).toBe(400);
 
-    const r = await postJson(
-      srv.url,
-      `/shifts/${shiftId}/review/`,
-      { action: 'send_back', note: 'Photo is blurred' },
-      staff,
-    );
+    const r = await review(shiftId, { action: 'send_back', note: 'Photo is blurred' });
     expect(r.status).toBe(200);
     expect(await status(startId, finishId)).toEqual({
       [startId]: { state: 'received', note: '' },
       [finishId]: { state: 'sent_back', note: 'Photo is blurred' },
     });
-    expect(await todayRow()).toMatchObject({ status: 'sent_back', review_note: 'Photo is blurred' });
+    expect(await todayRow(shiftId)).toMatchObject({ status: 'sent_back', review_note: 'Photo is blurred' });
     expect((await approvals()).map((s) => s.id)).not.toContain(shiftId);
   });
 
-  it('a correction replaces the end values and goes back to approvals', async () => {
+  /** A closed shift sent back and then corrected by the driver. */
+  async function correctedShift() {
+    const closed = await closedShift();
+    expect((await review(closed.shiftId, { action: 'send_back', note: 'Photo is blurred' })).status).toBe(
+      200,
+    );
+    const correctionId = clientId();
     const r = await postForm(
       srv.url,
-      `/shifts/${shiftId}/finish/`,
+      `/shifts/${closed.shiftId}/finish/`,
       {
-        start_meter: String(startMeter - 0.5),
-        end_meter: String(startMeter + 7),
+        start_meter: String(closed.startMeter - 0.5),
+        end_meter: String(closed.startMeter + 7),
         stop_time: '15:30',
         rest_hours: '1',
         breakdown: 'true',
@@ -231,8 +237,13 @@ describe('a shift from start to approval', () => {
       },
       driver,
     );
-    expect(r).toMatchObject({ status: 201, body: { id: shiftId } });
-    const row = await todayRow();
+    expect(r).toMatchObject({ status: 201, body: { id: closed.shiftId } });
+    return { ...closed, correctionId };
+  }
+
+  it('a correction replaces the end values and goes back to approvals', async () => {
+    const { shiftId, finishId, correctionId } = await correctedShift();
+    const row = await todayRow(shiftId);
     expect(row).toMatchObject({ status: 'received', hours: '7.5', output: '46 bales' });
     expect(row).not.toHaveProperty('review_note');
     expect((await approvals()).map((s) => s.id)).toContain(shiftId);
@@ -243,12 +254,13 @@ describe('a shift from start to approval', () => {
   });
 
   it('an approval reaches every entry of the shift and leaves approvals', async () => {
-    const r = await postJson(srv.url, `/shifts/${shiftId}/review/`, { action: 'approve', note: '' }, staff);
+    const { shiftId, startId, finishId, correctionId } = await correctedShift();
+    const r = await review(shiftId, { action: 'approve', note: '' });
     expect(r.status).toBe(200);
     const results = await status(startId, finishId, correctionId);
     for (const id of [startId, finishId, correctionId]) expect(results[id].state).toBe('approved');
     expect((await approvals()).map((s) => s.id)).not.toContain(shiftId);
-    expect(await todayRow()).toMatchObject({ status: 'approved' });
+    expect(await todayRow(shiftId)).toMatchObject({ status: 'approved' });
     const again = await postForm(
       srv.url,
       `/shifts/${shiftId}/finish/`,
@@ -258,12 +270,41 @@ describe('a shift from start to approval', () => {
     expect(again.status).toBe(400);
   });
 
+  it.each([
+    { given: 'approve', then: 'send_back', detail: 'This shift was already approved.' },
+    { given: 'approve', then: 'approve', detail: 'This shift was already approved.' },
+    {
+      given: 'send_back',
+      then: 'approve',
+      detail: 'This shift was already sent back; it waits for the driver to correct it.',
+    },
+  ])(
+    'a verdict stands: $then after $given answers 409 and changes nothing',
+    async ({ given, then, detail }) => {
+      const { shiftId, finishId } = await closedShift();
+      expect((await review(shiftId, { action: given, note: 'First look' })).status).toBe(200);
+      const second = await review(shiftId, { action: then, note: 'Second look' });
+      expect(second).toMatchObject({ status: 409, body: { detail } });
+      const state = given === 'approve' ? 'approved' : 'sent_back';
+      expect((await status(finishId))[finishId].state).toBe(state);
+    },
+  );
+
+  it('a running shift cannot be reviewed', async () => {
+    const { shiftId, startId } = await startShift();
+    const r = await review(shiftId, { action: 'approve', note: '' });
+    expect(r).toMatchObject({ status: 409, body: { detail: 'This shift is still running.' } });
+    expect(await status(startId)).toEqual({ [startId]: { state: 'received', note: '' } });
+  });
+
   it("tells a user nothing about another login's entries", async () => {
+    const { startId } = await closedShift();
     expect((await postJson(srv.url, '/status/', { ids: [startId] }, driver2)).body).toEqual({ results: {} });
     expect((await postJson(srv.url, '/status/', { ids: 'x' }, driver)).status).toBe(400);
   });
 
   it("counts in the driver's month", async () => {
+    const { shiftId } = await closedShift();
     const month = (await getJson(srv.url, '/my-month/', driver, { month: today.slice(0, 7) })).body;
     expectCleanJson(month);
     expect(month.shifts.map((s: { id: string }) => s.id)).toContain(shiftId);
@@ -271,7 +312,7 @@ describe('a shift from start to approval', () => {
     for (const key of ['days_worked', 'hours', 'bales', 'acres', 'litres', 'off_days', 'leave_days']) {
       expect(typeof month[key]).toBe('number');
     }
-    expect(month.bales).toBeGreaterThanOrEqual(46);
+    expect(month.bales).toBeGreaterThanOrEqual(44);
   });
 });
 
@@ -306,7 +347,7 @@ describe('lists for staff', () => {
       hour_meter: '900',
     });
     const missing = day.missing.map((m: { tractor: string }) => m.tractor);
-    // The demo's TR-02 crew is out already; TR-01 has this suite's shift; TR-03 has nothing yet.
+    // The demo's TR-02 crew is out already; TR-03 has nothing yet.
     expect(missing).toContain('TR-03');
     expect(missing).not.toContain('TR-02');
     expect(day.missing[0]).toEqual({ tractor: expect.any(String), driver: expect.any(String) });

@@ -5,11 +5,13 @@ import type { FetchFn } from './platform/types';
 export interface ApiLimits {
   /** `get` and `postJson`: the whole exchange, answer body included. */
   exchangeMs: number;
-  /** `postForm`: until the head of the answer has arrived; the body may take as long as it takes. */
+  /** `postForm`: until the head of the answer has arrived (the upload included). */
   formHeadMs: number;
+  /** `postForm`: from the head to the end of the answer's body, so a stalled body cannot hold a pass. */
+  formBodyMs: number;
 }
 
-export const DEFAULT_LIMITS: ApiLimits = { exchangeMs: 20_000, formHeadMs: 90_000 };
+export const DEFAULT_LIMITS: ApiLimits = { exchangeMs: 20_000, formHeadMs: 90_000, formBodyMs: 20_000 };
 
 export interface ApiOptions {
   limits?: Partial<ApiLimits>;
@@ -25,6 +27,8 @@ export class ApiResult {
     readonly body: unknown = undefined,
     /** "" for an answer; why there was none otherwise. */
     readonly error = '',
+    /** The request never left: a file of the form could not be read on this phone. */
+    readonly localFailure = false,
   ) {}
 
   get ok(): boolean {
@@ -114,50 +118,72 @@ export class Api {
     }));
   }
 
-  /** Multipart post: the text parts in map order, then one file part per photo. */
+  /**
+   * Multipart post: the text parts in map order, then one file part per photo. A photo that cannot be
+   * read gives a result with `localFailure`, before anything is sent: that is no network failure.
+   */
   async postForm(
     path: string,
     fields: Record<string, string>,
     files: Record<string, string>,
   ): Promise<ApiResult> {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    for (const [k, p] of Object.entries(files)) {
+      let bytes: Blob;
+      try {
+        bytes = await this._readFile(p);
+      } catch (e) {
+        return new ApiResult(
+          0,
+          undefined,
+          `The photo ${lastSegment(p)} cannot be read: ${errorMessage(e)}`,
+          true,
+        );
+      }
+      form.append(k, new Blob([bytes], { type: 'application/octet-stream' }), lastSegment(p));
+    }
     const controller = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => {
+    let limitMs = this.limits.formHeadMs;
+    let timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
-    }, this.limits.formHeadMs);
-    let response: Response;
+    }, limitMs);
     try {
-      const url = this._uri(path);
-      const form = new FormData();
-      for (const [k, v] of Object.entries(fields)) form.append(k, v);
-      for (const [k, p] of Object.entries(files)) {
-        const bytes = await this._readFile(p);
-        form.append(k, new Blob([bytes], { type: 'application/octet-stream' }), lastSegment(p));
-      }
-      response = await this._send(url, {
+      const response = await this._send(this._uri(path), {
         method: 'POST',
         headers: this._headers,
         body: form,
         signal: controller.signal,
       });
+      // The head is in; the body gets a limit of its own, so a stalled body cannot keep a pass running.
+      clearTimeout(timer);
+      limitMs = this.limits.formBodyMs;
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, limitMs);
+      return await _wrap(response);
     } catch (e) {
-      return failure(e, timedOut, this.limits.formHeadMs);
+      return failure(e, timedOut, limitMs);
     } finally {
       clearTimeout(timer);
     }
-    // The head is in; from here the answer may take its time.
-    try {
-      return await _wrap(response);
-    } catch (e) {
-      return failure(e, false, 0);
-    }
   }
 
-  /** Calls fetch as a plain function: a browser's fetch refuses any `this` but the window. */
-  private _send(url: string, init: RequestInit): Promise<Response> {
+  /**
+   * Calls fetch as a plain function (a browser's fetch refuses any `this` but the window), without
+   * following redirects: a redirect is not the office server's answer, and counts as no connection.
+   */
+  private async _send(url: string, init: RequestInit): Promise<Response> {
     const send = this.fetch;
-    return send(url, init);
+    const response = await send(url, { ...init, redirect: 'manual' });
+    if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status <= 399)) {
+      void response.body?.cancel().catch(() => undefined);
+      throw new Error(`The server answered with a redirect (code ${response.status}).`);
+    }
+    return response;
   }
 
   private async _exchange(build: () => { url: string; init: RequestInit }): Promise<ApiResult> {

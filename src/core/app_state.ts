@@ -7,7 +7,7 @@ import * as reference from './reference';
 import type { OpenShift } from './reference';
 import * as remote from './remote';
 import * as session from './session';
-import { Store } from './store';
+import { Store, type QueueDamage } from './store';
 
 /** How often a logged-in phone tries to send its outbox. */
 export const SYNC_PERIOD_MS = 30_000;
@@ -37,6 +37,16 @@ export class AppState extends Observable {
   offline = false;
   readonly syncTick = new TickValue();
   timer: (() => void) | undefined = undefined;
+  /**
+   * Another tab or window of the app works on the outbox; this page changes nothing until the user
+   * takes over (`takeOver`).
+   */
+  elsewhere = false;
+  /** The saved outbox could not be read whole; shown until the user has seen it (`dismissStorageProblem`). */
+  storageProblem: QueueDamage | undefined = undefined;
+  /** The end of the last change of the outbox; the next one waits for it (outbox.ts). */
+  _outboxChain: Promise<unknown> = Promise.resolve();
+  private _unlisten: (() => void) | undefined = undefined;
 
   /** Construction touches neither files nor network. */
   constructor(
@@ -56,24 +66,73 @@ export class AppState extends Observable {
     return this.role === 'driver';
   }
 
-  /** Reads the phone's saved data, starts the timer and, with a login, the background refresh. */
+  /**
+   * Reads the phone's saved data, starts the timer and, with a login, the background refresh. While
+   * another page of the app holds the outbox, it reads nothing more and sets `elsewhere`.
+   */
   async start(): Promise<void> {
     await this.store.init();
+    const lock = this.platform.lock;
+    if (lock) {
+      this._unlisten = lock.onLost(() => this._lostToElsewhere());
+      if (!(await lock.acquire(false))) {
+        this.elsewhere = true;
+        this.loaded = true;
+        this.notify();
+        return;
+      }
+    }
+    await this._open();
+  }
+
+  /** Takes the outbox over from the other page and reads the phone's data again, as that page left it. */
+  async takeOver(): Promise<void> {
+    if (!this.elsewhere) return;
+    await this.platform.lock?.acquire(true);
+    this.elsewhere = false;
+    await this.store.init();
+    await this._open();
+  }
+
+  private async _open(): Promise<void> {
     this.api.base = this.store.serverUrl;
     this.api.token = this.store.token;
     this.userName = this.store.userName;
     this.role = this.store.role;
     this.loggedIn = !!this.store.token;
-    this.queue = await this.store.loadQueue();
+    this.needsRelogin = false;
+    const loaded = await this.store.loadQueueChecked();
+    this.queue = loaded.entries;
+    if (loaded.damage) {
+      this.storageProblem = loaded.damage;
+      // Kept so that the notice survives a restart; the kept file itself is already safe.
+      await this.store.setQueueDamage(loaded.damage).catch((e: unknown) => {
+        console.error('could not save the notice of a damaged outbox', e);
+      });
+    } else this.storageProblem = this.store.queueDamage;
     this.boot = asMap(await this.store.readJson('boot'));
     this.me = asMap(await this.store.readJson('me'));
     this.loaded = true;
     this.notify();
-    this.timer = this.platform.timers.every(SYNC_PERIOD_MS, () => this._tick());
+    this.timer ??= this.platform.timers.every(SYNC_PERIOD_MS, () => this._tick());
     if (this.loggedIn) {
       this._inBackground('refresh at start', this.refreshAll());
       this._inBackground('sync at start', this.sync());
     }
+  }
+
+  private _lostToElsewhere(): void {
+    this.elsewhere = true;
+    this.timer?.();
+    this.timer = undefined;
+    this.notify();
+  }
+
+  /** The user has read the notice about the damaged outbox file; the kept file stays. */
+  async dismissStorageProblem(): Promise<void> {
+    this.storageProblem = undefined;
+    this.notify();
+    await this.store.setQueueDamage(undefined);
   }
 
   private _tick(): void {
@@ -88,9 +147,17 @@ export class AppState extends Observable {
 
   // Session
 
-  /** Yields none on success, else the message to show. */
-  login(server: string, userName: string, password: string): Promise<string | undefined> {
-    return session.login(this, server, userName, password);
+  /**
+   * Yields none on success, else the message to show ("" when the user declined to delete another
+   * person's unsent entries: nothing to show, no login kept). `confirmDrop` is asked before that deletion.
+   */
+  login(
+    server: string,
+    userName: string,
+    password: string,
+    confirmDrop?: session.ConfirmDrop,
+  ): Promise<string | undefined> {
+    return session.login(this, server, userName, password, confirmDrop);
   }
 
   logout(): Promise<void> {
@@ -113,15 +180,16 @@ export class AppState extends Observable {
     return session.requestAccess(this, server, role, name, password, password2, phone);
   }
 
-  refreshAll(): Promise<void> {
+  /** True when both the bootstrap and the profile came from the server. */
+  refreshAll(): Promise<boolean> {
     return session.refreshAll(this);
   }
 
-  refreshBootstrap(): Promise<void> {
+  refreshBootstrap(): Promise<boolean> {
     return session.refreshBootstrap(this);
   }
 
-  refreshMe(): Promise<void> {
+  refreshMe(): Promise<boolean> {
     return session.refreshMe(this);
   }
 
@@ -241,6 +309,8 @@ export class AppState extends Observable {
   dispose(): void {
     this.timer?.();
     this.timer = undefined;
+    this._unlisten?.();
+    if (!this.elsewhere) this.platform.lock?.release();
     this._releaseListeners();
     this.syncTick.dispose();
   }

@@ -101,6 +101,23 @@ export function toNum(text: string | undefined | null): number | undefined {
   return undefined;
 }
 
+// What a number box may hold, and all the office takes: plain digits with an optional minus and point.
+// No plus, exponent or words, and nothing past a billion (no meter, litre count or sum comes near it).
+const DECIMAL_RE = /^-?(?:\d+\.?\d*|\.\d+)$/;
+const WHOLE_RE = /^-?\d+$/;
+const MAX_ENTRY_NUMBER = 1e9;
+
+/**
+ * The number a user typed into an entry's number box (`whole` for a whole-number box), or undefined when
+ * the office would refuse its text. The form's check and the office's use this one reading.
+ */
+export function entryNumber(text: string, whole = false): number | undefined {
+  const t = text.trim();
+  if (!(whole ? WHOLE_RE : DECIMAL_RE).test(t)) return undefined;
+  const n = Number(t);
+  return Math.abs(n) <= MAX_ENTRY_NUMBER ? n : undefined;
+}
+
 /**
  * A local date and time with microseconds: a JS Date holds only milliseconds, and outbox entries
  * must read back exactly as they were written.

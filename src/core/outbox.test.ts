@@ -131,14 +131,41 @@ describe('a sync pass', () => {
       statusAsked: false,
     },
     {
-      name: 'accepted with an answer that is not JSON',
-      replies: { a: { status: 200, text: 'OK' }, c: { status: 201, json: { id: 77 } } },
+      name: 'a numeric id counts as the server id',
+      replies: { c: { status: 201, json: { id: 77 } } },
       states: ['sent', 'sent', 'sent'],
-      serverIds: ['', 's-b', '77'],
+      serverIds: ['s-a', 's-b', '77'],
       offline: false,
       relogin: false,
       posted: ['a', 'b', 'c'],
       statusAsked: true,
+    },
+    // A captive portal or a proxy's page is no proof that the office has the entry.
+    ...(
+      [
+        ['an HTML page with 200', { status: 200, text: '<html>Welcome to the hotel Wi-Fi</html>' }],
+        ['a JSON answer with 200 but no id', { status: 200, json: { ok: true } }],
+        ['a JSON answer with an empty id', { status: 201, json: { id: '' } }],
+        ['a JSON array with 200', { status: 200, json: [{ id: '1' }] }],
+      ] as const
+    ).map(([name, reply]) => ({
+      name: `the second answered by ${name}`,
+      offlineBefore: true,
+      replies: { b: reply },
+      states: ['sent', 'waiting', 'waiting'] as ItemState[],
+      offline: false,
+      relogin: false,
+      posted: ['a', 'b'],
+      statusAsked: true,
+    })),
+    {
+      name: 'a redirect on the second counts as no connection',
+      replies: { b: { status: 302, text: '', headers: { Location: 'http://127.0.0.1:9/login' } } },
+      states: ['sent', 'waiting', 'waiting'],
+      offline: true,
+      relogin: false,
+      posted: ['a', 'b'],
+      statusAsked: false,
     },
   ])('$name', async (c) => {
     server.on('POST', '/shifts/', answerBy(c.replies));
@@ -297,7 +324,9 @@ describe('a sync pass', () => {
     app.queue.push(entry('c'));
     h.timers.advance(30_000);
     await h.settle();
-    expect(await clientIds('/fuel/')).toEqual(['b', 'c']);
+    // The failed save left "b" waiting in memory as on the phone, so it is posted again under its own
+    // client id, which the server takes as the same entry.
+    expect(await clientIds('/fuel/')).toEqual(['b', 'b', 'c']);
     expect(await savedStates()).toEqual([
       ['b', 'sent'],
       ['c', 'sent'],
@@ -431,6 +460,53 @@ describe('entering and leaving the outbox', () => {
     expect(app.problemCount).toBe(0);
   });
 
+  it('a corrected start takes its finishes along: new ref and path, waiting again, behind it', async () => {
+    const start = shift('s1');
+    start.state = ItemState.problem;
+    const held = entry('f1', {
+      kind: 'shift_finish',
+      path: '/shifts/s1/finish/',
+      meta: { ref: 's1', form: 'driver_end' },
+      state: ItemState.problem,
+      error: 'The start of this shift was not accepted. Fix that entry first.',
+    });
+    const other = entry('f2', { kind: 'shift_finish', path: '/shifts/88/finish/', meta: { ref: '88' } });
+    const fuel = entry('x');
+    app.queue = [start, held, other, fuel];
+    server.on('POST', '/shifts/', { status: 201, json: { id: '70' } });
+    server.on('POST', '/shifts/s2/finish/', { status: 201, json: { id: '70' } });
+    server.on('POST', '/shifts/88/finish/', { status: 201, json: { id: '88' } });
+    server.on('POST', '/fuel/', { status: 201, json: { id: '3' } });
+
+    await app.enqueue(shift('s2'), 's1');
+    await h.settle();
+    expect(app.queue.map((q) => [q.id, q.path, q.meta['ref'] ?? '', q.state, q.error])).toEqual([
+      ['f2', '/shifts/88/finish/', '88', 'sent', ''],
+      ['x', '/fuel/', '', 'sent', ''],
+      ['s2', '/shifts/', '', 'sent', ''],
+      ['f1', '/shifts/s2/finish/', 's2', 'sent', ''],
+    ]);
+    expect(app.queue[3]!.meta['form']).toBe('driver_end');
+    expect(await clientIds('/shifts/s2/finish/')).toEqual(['f1']);
+    expect(server.to('POST', '/shifts/s1/finish/')).toEqual([]);
+  });
+
+  it('a corrected start whose save fails leaves its finishes as they were', async () => {
+    const start = shift('s1');
+    start.state = ItemState.problem;
+    const held = entry('f1', {
+      kind: 'shift_finish',
+      path: '/shifts/s1/finish/',
+      meta: { ref: 's1' },
+      state: ItemState.problem,
+    });
+    app.queue = [start, held, entry('x')];
+    h.breakDocs(failingWrites('queue'));
+    await expect(app.enqueue(shift('s2'), 's1')).rejects.toThrow('ENOSPC');
+    expect(app.queue).toEqual([start, held, expect.objectContaining({ id: 'x' })]);
+    expect([held.path, held.meta['ref'], held.state]).toEqual(['/shifts/s1/finish/', 's1', 'problem']);
+  });
+
   it('keeps nothing of an entry whose save failed, and the error reaches the caller', async () => {
     const before = entry('kept');
     await app.enqueue(before);
@@ -488,6 +564,22 @@ describe('entering and leaving the outbox', () => {
     expect(app.queue.map((q) => q.id)).toEqual(kept ? ['x', 'fresh'] : ['fresh']);
     expect((await savedStates()).map(([id]) => id)).toEqual(app.queue.map((q) => q.id));
     expect(listener).toHaveBeenCalled();
+  });
+
+  it.each<[string, ItemState, boolean]>([
+    ['shift', 'sent', true],
+    ['shift_finish', 'sent', true],
+    ['shift', 'approved', false],
+    ['shift_finish', 'approved', false],
+    ['shift_finish', 'problem', true],
+  ])('clearFinished: a %s entry %s 10 days ago is kept until its verdict (%s)', async (kind, state, kept) => {
+    app.queue = [
+      entry('x', { kind, state, createdAt: made(10) }),
+      entry('old fuel', { state: 'sent', createdAt: made(10) }),
+    ];
+    await app.clearFinished();
+    expect(app.queue.map((q) => q.id)).toEqual(kept ? ['x'] : []);
+    expect((await savedStates()).map(([id]) => id)).toEqual(app.queue.map((q) => q.id));
   });
 
   it('clearFinished leaves the outbox whole when the save fails', async () => {

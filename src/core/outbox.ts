@@ -1,29 +1,64 @@
 // The outbox: entries saved on the phone first, sent to the server one by one, verdicts fetched back.
 //
 // One pass, per waiting entry, by the answer to its post:
-//   2xx          -> sent (server id kept, photos deleted), go on
-//   0            -> offline, stop; this entry and the rest stay waiting
-//   500 and more -> stop quietly; the rest stay waiting
-//   401          -> needsRelogin, stop; nothing is sent until the next login
-//   other        -> problem with the server's text, go on
+//   2xx with a JSON "id"  -> sent (server id kept and saved, then photos deleted), go on
+//   0 (no answer, a redirect, a stalled body) -> offline, stop; this entry and the rest stay waiting
+//   500 and more, or 2xx without an id        -> stop quietly; the rest stay waiting
+//   401                   -> needsRelogin, stop; nothing is sent until the next login
+//   a photo unreadable here -> problem (take it again), go on; nothing was sent
+//   other                 -> problem with the server's text, go on
+//
+// Every change of the outbox and its save run one at a time, in the order they were asked for
+// (`change`), so the file on the phone always holds a state that memory had and a caller was told.
 import type { ApiResult } from './api';
 import type { AppState } from './app_state';
-import { asMap, ItemState, textOf, type QueueItem } from './models';
+import { asMap, isJsonObject, ItemState, QueueItem, textOf } from './models';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Sent entries this many whole days old are removed by `clearFinished`. */
 export const FINISHED_AGE_DAYS = 3;
 
 const START_REFUSED = 'The start of this shift was not accepted. Fix that entry first.';
+export const PHOTO_UNREADABLE =
+  'A photo of this entry can no longer be read on this phone. Take the photo again.';
 
-type Outcome = 'sent' | 'offline' | 'serverDown' | 'relogin' | 'refused';
+/** The outbox belongs to another tab or window of the app; this page may not change it. */
+export class OpenElsewhereError extends Error {
+  constructor() {
+    super('The app is open in another tab or window. Nothing was saved here.');
+    this.name = 'OpenElsewhereError';
+  }
+}
+
+type Outcome = 'sent' | 'offline' | 'serverDown' | 'relogin' | 'unreadable' | 'refused';
+
+/** The server's id of a sent entry: an answer that is a JSON object with a non-empty "id". */
+function serverIdOf(r: ApiResult): string {
+  if (!isJsonObject(r.body)) return '';
+  return textOf(r.body['id']);
+}
 
 function outcomeOf(r: ApiResult): Outcome {
-  if (r.ok) return 'sent';
+  if (r.localFailure) return 'unreadable';
+  // A 2xx that is not the server's JSON answer (a captive portal's page) is not proof of receipt.
+  if (r.ok) return serverIdOf(r) !== '' ? 'sent' : 'serverDown';
   if (r.status === 0) return 'offline';
   if (r.status >= 500) return 'serverDown';
   if (r.status === 401) return 'relogin';
   return 'refused';
+}
+
+/**
+ * Runs one change of the outbox with its save after every change asked for before it has ended.
+ * Nothing inside may wait for another `change`.
+ */
+function change<T>(app: AppState, work: () => Promise<T>): Promise<T> {
+  const run = app._outboxChain.then(() => {
+    if (app.elsewhere) throw new OpenElsewhereError();
+    return work();
+  });
+  app._outboxChain = run.catch(() => undefined);
+  return run;
 }
 
 /** Entries taken out of the outbox, with where they stood, so a failed save can put them back. */
@@ -44,63 +79,137 @@ function putBack(app: AppState, removed: Removed): void {
   }
 }
 
+/** What a pass changes on one entry, so a failed save can undo it. */
+function snapshot(item: QueueItem): () => void {
+  const { state, error, serverId, photos } = item;
+  return () => {
+    item.state = state;
+    item.error = error;
+    item.serverId = serverId;
+    item.photos = photos;
+  };
+}
+
+/** Changes one entry and saves the outbox; when the save fails the entry is as it was. */
+function changeItem(app: AppState, item: QueueItem, edit: () => void): Promise<void> {
+  return change(app, async () => {
+    const undo = snapshot(item);
+    edit();
+    // Discarded (or replaced) meanwhile: there is nothing of it left to save.
+    if (!app.queue.includes(item)) return;
+    try {
+      await app.store.saveQueue(app.queue);
+    } catch (e) {
+      undo();
+      throw e;
+    }
+  });
+}
+
 /**
  * Appends an entry and saves the outbox. When the save fails the outbox is left as it was (the
  * entry is not kept as if saved, a replaced entry comes back) and the error reaches the caller.
  */
 export async function enqueue(app: AppState, item: QueueItem, replaceId?: string): Promise<void> {
-  const replaced = replaceId === undefined ? [] : removeWhere(app, (q) => q.id === replaceId);
-  app.queue.push(item);
-  try {
-    await app.store.saveQueue(app.queue);
-  } catch (e) {
-    app.queue = app.queue.filter((q) => q !== item);
-    putBack(app, replaced);
-    throw e;
-  }
+  await change(app, async () => {
+    const replaced = replaceId === undefined ? [] : removeWhere(app, (q) => q.id === replaceId);
+    app.queue.push(item);
+    const unfollow = replaceId === undefined ? undefined : _followStart(app, replaceId, item);
+    try {
+      await app.store.saveQueue(app.queue);
+    } catch (e) {
+      unfollow?.();
+      app.queue = app.queue.filter((q) => q !== item);
+      putBack(app, replaced);
+      throw e;
+    }
+  });
   app.notify();
   app._inBackground('sync after a new entry', app.sync());
 }
 
+/**
+ * A corrected start is saved under a new client id. The finishes that named the old id follow it: they
+ * are pointed at the new id, wait again and move behind it, so they are neither refused again (their
+ * start unknown) nor entered twice. Yields how to undo this when the outbox cannot be saved.
+ */
+function _followStart(app: AppState, oldId: string, start: QueueItem): () => void {
+  if (start.kind !== 'shift') return () => undefined;
+  const moved = removeWhere(
+    app,
+    (q) =>
+      q.kind === 'shift_finish' &&
+      q.meta['ref'] === oldId &&
+      (q.state === ItemState.waiting || q.state === ItemState.problem),
+  );
+  const followers = moved.map(
+    ([, q]) =>
+      new QueueItem({
+        ...q,
+        path: `/shifts/${start.id}/finish/`,
+        meta: { ...q.meta, ref: start.id },
+        state: ItemState.waiting,
+        error: '',
+      }),
+  );
+  app.queue.push(...followers);
+  return () => {
+    app.queue = app.queue.filter((q) => !followers.includes(q));
+    putBack(app, moved);
+  };
+}
+
 /** One pass; returns at once while another runs, without a login, or while the login has expired. */
 export async function sync(app: AppState): Promise<void> {
-  if (app.syncing || !app.loggedIn || app.needsRelogin) return;
+  if (app.syncing || !app.loggedIn || app.needsRelogin || app.elsewhere) return;
   app.syncing = true;
   app.notify();
   let sentSome = false;
+  const deleting: Promise<void>[] = [];
   try {
     const copy = [...app.queue];
     pass: for (const item of copy) {
+      if (app.elsewhere) break;
       if (item.state !== ItemState.waiting) continue;
       // Removed (or replaced) by the user while the pass ran: the user no longer wants it sent.
       if (!app.queue.includes(item)) continue;
       if (item.kind === 'shift_finish') {
         const start = app.queue.find((q) => q.id === item.meta['ref']);
         if (start?.state === ItemState.problem) {
-          item.state = ItemState.problem;
-          item.error = START_REFUSED;
-          await app.store.saveQueue(app.queue);
+          await changeItem(app, item, () => {
+            item.state = ItemState.problem;
+            item.error = START_REFUSED;
+          });
           continue;
         }
       }
       const files: Record<string, string> = {};
       for (const [key, path] of Object.entries(item.photos)) {
-        if (await app.store.photoExists(path)) files[key] = path;
+        if (!(await app.store.photoMissing(path))) files[key] = path;
       }
       const fields = { ...item.fields, client_id: item.id };
+      // Checked again after the waits above: a discard or replacement meanwhile means "do not send".
+      if (!app.queue.includes(item) || app.elsewhere) continue;
       const r = await app.api.postForm(item.path, fields, files);
       switch (outcomeOf(r)) {
-        case 'sent':
-          item.state = ItemState.sent;
-          item.error = '';
-          item.serverId = textOf(asMap(r.body)['id']);
-          await app.store.deletePhotos(Object.values(item.photos));
-          item.photos = {};
+        case 'sent': {
+          const photos = Object.values(item.photos);
+          await changeItem(app, item, () => {
+            item.state = ItemState.sent;
+            item.error = '';
+            item.serverId = serverIdOf(r);
+            item.photos = {};
+          });
+          // Only once the outbox no longer names them, and never a file that another entry (a
+          // replacement made meanwhile) still carries.
+          const inUse = new Set(app.queue.flatMap((q) => Object.values(q.photos)));
+          // Deleted while the next entry travels; the pass ends only once they are gone.
+          deleting.push(app.store.deletePhotos(photos.filter((p) => !inUse.has(p))));
           app.offline = false;
-          await app.store.saveQueue(app.queue);
           app.notify();
           sentSome = true;
           break;
+        }
         case 'offline':
           app.offline = true;
           break pass;
@@ -110,16 +219,22 @@ export async function sync(app: AppState): Promise<void> {
         case 'relogin':
           app.needsRelogin = true;
           break pass;
-        case 'refused':
-          item.state = ItemState.problem;
-          item.error = r.errorText;
-          await app.store.saveQueue(app.queue);
+        case 'unreadable':
+        case 'refused': {
+          const error = outcomeOf(r) === 'unreadable' ? PHOTO_UNREADABLE : r.errorText;
+          await changeItem(app, item, () => {
+            item.state = ItemState.problem;
+            item.error = error;
+          });
           app.notify();
           break;
+        }
       }
     }
     if (!app.offline && !app.needsRelogin) await _refreshStatuses(app);
   } finally {
+    // deletePhotos never rejects.
+    await Promise.all(deleting);
     app.syncing = false;
     app.notify();
   }
@@ -144,19 +259,31 @@ export async function _refreshStatuses(app: AppState): Promise<void> {
   }
   if (!r.ok) return;
   const results = asMap(asMap(r.body)['results']);
-  let changed = false;
-  for (const item of asked) {
-    const result = asMap(Object.hasOwn(results, item.id) ? results[item.id] : undefined);
-    const verdict = verdictOf(textOf(result['state']), textOf(result['note']));
-    if (!verdict) continue;
-    if (verdict.state !== item.state || verdict.error !== item.error) {
-      item.state = verdict.state;
-      item.error = verdict.error;
-      changed = true;
+  const changed = await change(app, async () => {
+    const undo: (() => void)[] = [];
+    for (const item of asked) {
+      const result = asMap(Object.hasOwn(results, item.id) ? results[item.id] : undefined);
+      const verdict = verdictOf(textOf(result['state']), textOf(result['note']));
+      if (!verdict) continue;
+      // A later change (a correction that replaced it, or a newer verdict) wins over this answer.
+      if (!app.queue.includes(item) || (item.state !== ItemState.sent && item.state !== ItemState.approved))
+        continue;
+      if (verdict.state !== item.state || verdict.error !== item.error) {
+        undo.push(snapshot(item));
+        item.state = verdict.state;
+        item.error = verdict.error;
+      }
     }
-  }
+    if (undo.length === 0) return false;
+    try {
+      await app.store.saveQueue(app.queue);
+    } catch (e) {
+      for (const u of undo) u();
+      throw e;
+    }
+    return true;
+  });
   if (!changed) return;
-  await app.store.saveQueue(app.queue);
   app.syncTick.raise();
   app.notify();
 }
@@ -181,13 +308,16 @@ function verdictOf(state: string, note: string): { state: ItemState; error: stri
  * whole (in memory and on the phone) instead of an entry whose photos are gone.
  */
 async function removeAndSave(app: AppState, test: (q: QueueItem) => boolean): Promise<void> {
-  const removed = removeWhere(app, test);
-  try {
-    await app.store.saveQueue(app.queue);
-  } catch (e) {
-    putBack(app, removed);
-    throw e;
-  }
+  const removed = await change(app, async () => {
+    const taken = removeWhere(app, test);
+    try {
+      await app.store.saveQueue(app.queue);
+    } catch (e) {
+      putBack(app, taken);
+      throw e;
+    }
+    return taken;
+  });
   for (const [, item] of removed) await app.store.deletePhotos(Object.values(item.photos));
 }
 
@@ -197,14 +327,19 @@ export async function discard(app: AppState, item: QueueItem): Promise<void> {
   app.notify();
 }
 
-/** Removes entries the server has that are at least three whole days old. */
+/** Whether the entry is done with: the server has it and no verdict can still change it. */
+function isFinished(q: QueueItem): boolean {
+  if (q.state === ItemState.approved) return true;
+  // A sent shift may still be sent back, and only its entry brings the verdict to the phone.
+  return q.state === ItemState.sent && !SHIFT_KINDS.has(q.kind);
+}
+
+/** Removes finished entries (see `isFinished`) that are at least three whole days old. */
 export async function clearFinished(app: AppState): Promise<void> {
   const now = app.platform.clock.now().getTime();
   await removeAndSave(
     app,
-    (q) =>
-      (q.state === ItemState.sent || q.state === ItemState.approved) &&
-      Math.floor((now - q.createdAt.date.getTime()) / DAY_MS) >= FINISHED_AGE_DAYS,
+    (q) => isFinished(q) && Math.floor((now - q.createdAt.date.getTime()) / DAY_MS) >= FINISHED_AGE_DAYS,
   );
   app.notify();
 }

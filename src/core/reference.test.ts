@@ -284,6 +284,26 @@ describe('openShift', () => {
       { open_shift: SERVER_SHIFT },
       undefined,
     ],
+    [
+      'a sent start closed by a correction that names the server id',
+      () => {
+        const s = start('s1', { state: 'sent' });
+        s.serverId = '501';
+        return [s, finish('501')];
+      },
+      {},
+      undefined,
+    ],
+    [
+      'a sent start whose correction was refused',
+      () => {
+        const s = start('s1', { state: 'sent' });
+        s.serverId = '501';
+        return [s, finish('501', 'problem')];
+      },
+      {},
+      's1',
+    ],
   ])('%s', (_name, queue, boot, ref) => {
     app.queue = queue();
     app.boot = boot;

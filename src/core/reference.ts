@@ -102,7 +102,10 @@ export function openShift(src: ReferenceSource): OpenShift | undefined {
     const q = queue[i] as QueueItem;
     if (q.kind !== 'shift' || q.meta['mine'] !== '1' || q.state === ItemState.problem) continue;
     if (Object.hasOwn(q.fields, 'end_meter')) continue;
-    if (!closedBy(queue, q.id)) return { values: { ...q.fields, ...q.meta }, ref: q.id };
+    // Once sent, a start is known by two ids: a finish made before the sending names the client id,
+    // a correction of a sent-back shift the server's.
+    if (closedBy(queue, q.id) || (q.serverId !== '' && closedBy(queue, q.serverId))) continue;
+    return { values: { ...q.fields, ...q.meta }, ref: q.id };
   }
   const server = asMap(src.boot['open_shift']);
   if (Object.keys(server).length === 0) return undefined;

@@ -1,7 +1,7 @@
 // Login, logout and the reference data that comes with a login.
 import { cleanAddress } from './api';
 import type { AppState } from './app_state';
-import { asMap, textOf } from './models';
+import { asMap, textOf, type QueueItem } from './models';
 
 const CACHE_PREFIX = 'cache_';
 
@@ -13,11 +13,40 @@ export function ownerOf(userName: string): string {
   return userName.trim().toLowerCase();
 }
 
+/** Entries the office does not have (no server id): waiting ones and refused ones alike. */
+export function unsentCount(queue: readonly QueueItem[]): number {
+  return queue.filter((q) => q.serverId === '').length;
+}
+
+/** The question asked before a login of someone else deletes the owner's unsent entries. */
+export function dropQuestion(count: number, owner: string, newUser: string): string {
+  const entries = count === 1 ? '1 entry' : `${count} entries`;
+  const verb = count === 1 ? 'is' : 'are';
+  const them = count === 1 ? 'it' : 'them';
+  return `${entries} of ${owner} ${verb} not sent yet. Logging in as ${newUser} deletes ${them} from this phone.`;
+}
+
+/**
+ * Whether a login is the outbox's owner. Account ids decide when both are known, so the user name and
+ * the phone number of one account are one owner; otherwise the login texts, trimmed and lower-cased.
+ */
+export function isOwner(savedOwner: string, savedOwnerId: string, owner: string, userId: string): boolean {
+  if (savedOwnerId !== '' && userId !== '') return savedOwnerId === userId;
+  return savedOwner !== '' && savedOwner === owner;
+}
+
+/** Asked before another person's login deletes the unsent entries; true lets it go on. */
+export type ConfirmDrop = (question: string) => Promise<boolean>;
+
+/** What `login` yields when the user kept the entries instead: nothing to show, no login kept. */
+export const LOGIN_CANCELLED = '';
+
 export async function login(
   app: AppState,
   server: string,
   userName: string,
   password: string,
+  confirmDrop: ConfirmDrop = () => Promise.resolve(false),
 ): Promise<string | undefined> {
   const address = cleanAddress(server);
   if (address === '') return 'Type the server address.';
@@ -40,16 +69,23 @@ export async function login(
   if (token === '') return 'The server did not give a login. Check the address.';
   const displayName = textOf(answer['name']);
   const role = textOf(answer['role']);
+  const userId = textOf(answer['user_id']);
 
   const owner = ownerOf(name);
-  if (app.store.owner !== owner) {
+  if (!isOwner(app.store.owner, app.store.ownerId, owner, userId)) {
+    // Nobody deletes another person's entries without being asked; "Cancel" keeps them and drops
+    // this login (its token is never saved).
+    const unsent = unsentCount(app.queue);
+    if (unsent > 0 && !(await confirmDrop(dropQuestion(unsent, app.store.owner || 'someone else', name)))) {
+      return LOGIN_CANCELLED;
+    }
     // Entries made by one user are never sent under another user's login, and what the server
     // showed the previous user (cached lists, the open shift, the profile) is not shown to this one.
     if (app.queue.length > 0) await app._dropQueue();
     await forgetServerData(app);
   }
   app._inBackground('saving the server address', app.store.setServerUrl(address));
-  await app.store.setOwner(owner);
+  await app.store.setOwner(owner, userId);
   await app.store.saveSession(token, displayName, role);
 
   app.api.base = address;
@@ -122,12 +158,14 @@ export async function requestAccess(
   return r.errorText;
 }
 
-export async function refreshAll(app: AppState): Promise<void> {
-  await Promise.all([refreshBootstrap(app), refreshMe(app)]);
+/** True when both documents came from the server. */
+export async function refreshAll(app: AppState): Promise<boolean> {
+  const [boot, me] = await Promise.all([refreshBootstrap(app), refreshMe(app)]);
+  return boot && me;
 }
 
-/** Never fails: a copy that cannot be saved is still used until the app closes. */
-export async function refreshBootstrap(app: AppState): Promise<void> {
+/** True when the answer came; never fails: a copy that cannot be saved is still used until the app closes. */
+export async function refreshBootstrap(app: AppState): Promise<boolean> {
   const r = await app.api.get('/bootstrap/');
   if (r.status === 401) app.needsRelogin = true;
   else if (r.ok) {
@@ -136,14 +174,17 @@ export async function refreshBootstrap(app: AppState): Promise<void> {
     await saveQuietly(app, 'boot', app.boot);
   } else if (r.status === 0) app.offline = true;
   app.notify();
+  return r.ok;
 }
 
-export async function refreshMe(app: AppState): Promise<void> {
+/** True when the answer came. */
+export async function refreshMe(app: AppState): Promise<boolean> {
   const r = await app.api.get('/me/');
-  if (!r.ok) return;
+  if (!r.ok) return false;
   app.me = asMap(r.body);
   await saveQuietly(app, 'me', app.me);
   app.notify();
+  return true;
 }
 
 async function saveQuietly(app: AppState, name: string, value: unknown): Promise<void> {

@@ -163,23 +163,107 @@ describe('outbox file', () => {
     );
   });
 
-  it.each([
-    ['missing', undefined],
-    ['an object', '{"0": {"id": "a"}}'],
-    ['a number', '12'],
-    ['cut off', '[{"id": "a", "kind": "fuel", "pa'],
-  ])('is empty when the file is %s', async (_name, text) => {
-    if (text !== undefined) await platform.docs.writeText(store._file('queue'), text);
-    expect(await store.loadQueue()).toEqual([]);
+  it('writes the same text as encoding the whole outbox, and follows every change of an entry', async () => {
+    const a = entry('a');
+    const b = entry('b');
+    const read = () => platform.docs.readText(store._file('queue'));
+    const whole = (items: QueueItem[]) => JSON.stringify(items.map((q) => q.toJson()));
+    await store.saveQueue([a, b]);
+    expect(await read()).toBe(whole([a, b]));
+    await store.saveQueue([]);
+    expect(await read()).toBe('[]');
+    const changes: [string, (q: QueueItem) => void][] = [
+      ['state', (q) => (q.state = 'sent')],
+      ['server id', (q) => (q.serverId = '42')],
+      ['error', (q) => (q.error = 'Litres: too many.')],
+      ['photos', (q) => (q.photos = { slip: `${store.photoDir}/s.jpg` })],
+    ];
+    for (const [what, change] of changes) {
+      change(b);
+      await store.saveQueue([a, b]);
+      expect(await read(), what).toBe(whole([a, b]));
+    }
+    expect((await store.loadQueue())[1]?.toJson()).toEqual(b.toJson());
   });
 
-  it('drops only the damaged elements', async () => {
-    const good = (id: string) => ({ id, kind: 'fuel', path: '/fuel/' });
-    const text = JSON.stringify([good('a'), { id: 'b', path: '/fuel/' }, 'text', null, [1], good('c')]);
+  const good = (id: string) => ({ id, kind: 'fuel', path: '/fuel/' });
+  const whole = JSON.stringify([good('a'), good('b')]);
+
+  it.each<[string, string | undefined, string[], number | undefined]>([
+    ['missing', undefined, [], 0],
+    ['JSON null', 'null', [], 0],
+    ['an object', '{"0": {"id": "a"}}', [], 1],
+    ['a number', '12', [], 1],
+    ['empty', '', [], 1],
+    ['random bytes', '\u0000\u00ff\u0007garbage\u0001', [], 1],
+    ['cut off after its first entry', whole.slice(0, whole.indexOf('"b"') + 5), ['a'], 1],
+    ['garbled between two entries', whole.replace('},{', '},@@{'), ['a', 'b'], 1],
+    [
+      'holding damaged elements',
+      JSON.stringify([good('a'), { id: 'b', path: '/fuel/' }, 'text', null, [1], good('c')]),
+      ['a', 'c'],
+      4,
+    ],
+  ])(
+    'when the file is %s, gives every whole entry and keeps a copy of the rest',
+    async (_n, text, ids, lost) => {
+      if (text !== undefined) await platform.docs.writeText(store._file('queue'), text);
+      const { entries, damage } = await store.loadQueueChecked();
+      expect(entries.map((q) => q.id)).toEqual(ids);
+      if (lost === 0) {
+        expect(damage).toBeUndefined();
+        return;
+      }
+      expect(damage).toEqual({
+        recovered: ids.length,
+        lost,
+        keptAt: expect.stringMatching(/queue-damaged-.*\.txt$/),
+      });
+      expect(await platform.docs.readText(damage!.keptAt)).toBe(text);
+      // Saving the outbox afterwards leaves the kept copy as it was.
+      await store.saveQueue(entries);
+      expect(await platform.docs.readText(damage!.keptAt)).toBe(text);
+    },
+  );
+
+  it('moves a file that cannot be read aside instead of writing over it', async () => {
+    await store.saveQueue([entry('a')]);
+    const text = await platform.docs.readText(store._file('queue'));
+    wrapDocs({ readText: () => Promise.reject(new Error('EIO: i/o error')) });
+    const { entries, damage } = await store.loadQueueChecked();
+    expect([entries, damage?.lost, damage?.recovered]).toEqual([[], undefined, 0]);
+    await store.saveQueue([entry('b')]);
+    const real = Object.getPrototypeOf(platform.docs) as Documents;
+    expect(await real.readText(damage!.keptAt)).toBe(text);
+  });
+
+  it('saves nothing over an unreadable file that could not be moved aside', async () => {
+    await store.saveQueue([entry('a')]);
+    const text = await platform.docs.readText(store._file('queue'));
+    wrapDocs({
+      readText: () => Promise.reject(new Error('EIO: i/o error')),
+      renameOver: () => Promise.reject(new Error('EIO: i/o error')),
+    });
+    const { damage } = await store.loadQueueChecked();
+    expect(damage?.keptAt).toBe(store._file('queue'));
+    await expect(store.saveQueue([entry('b')])).rejects.toThrow('nothing is saved over it');
+    const real = Object.getPrototypeOf(platform.docs) as Documents;
+    expect(await real.readText(store._file('queue'))).toBe(text);
+  });
+
+  it('does not rewrite a whole file by reading it; a damaged one is moved aside and what was read saved in place', async () => {
+    await store.saveQueue([entry('a')]);
+    const whole = await platform.docs.readText(store._file('queue'));
+    expect((await store.loadQueue()).map((q) => q.id)).toEqual(['a']);
+    expect(await platform.docs.readText(store._file('queue'))).toBe(whole);
+
+    const text = JSON.stringify([good('a'), 'text']);
     await platform.docs.writeText(store._file('queue'), text);
-    expect((await store.loadQueue()).map((q) => q.id)).toEqual(['a', 'c']);
-    // The file is not rewritten by reading it.
-    expect(await platform.docs.readText(store._file('queue'))).toBe(text);
+    const { damage } = await store.loadQueueChecked();
+    expect(await platform.docs.readText(damage!.keptAt)).toBe(text);
+    const restarted = new Store(platform);
+    await restarted.init();
+    expect(await restarted.loadQueueChecked()).toEqual({ entries: [expect.objectContaining({ id: 'a' })] });
   });
 });
 

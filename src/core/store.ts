@@ -6,6 +6,25 @@ const K_NAME = 'name';
 const K_ROLE = 'role';
 const K_SERVER = 'server';
 const K_OWNER = 'owner';
+const K_OWNER_ID = 'owner_id';
+const K_DAMAGE = 'queue_damage';
+const READ_ATTEMPTS = 3;
+
+/** A saved outbox file that could not be read whole, and where its original content is kept. */
+export interface QueueDamage {
+  /** Entries read from it and kept in the outbox. */
+  recovered: number;
+  /** Entries (or parts of the file) that could not be read; undefined when the file could not be read at all. */
+  lost: number | undefined;
+  /** The path under which the original file is kept; never written over or deleted by the app. */
+  keptAt: string;
+}
+
+/** The outbox as read at start, with what was damaged in its file. */
+export interface LoadedQueue {
+  entries: QueueItem[];
+  damage?: QueueDamage;
+}
 
 /** Everything the app keeps on the phone: the login, the server choice, JSON documents and photos. */
 export class Store {
@@ -40,7 +59,8 @@ export class Store {
     this._secure = this._platform.secure;
     this._dir = this._docs.root;
     this._photoDir = `${this._dir}/photos`;
-    for (const key of [K_NAME, K_ROLE, K_SERVER, K_OWNER]) {
+    this._cache.clear();
+    for (const key of [K_NAME, K_ROLE, K_SERVER, K_OWNER, K_OWNER_ID, K_DAMAGE]) {
       const v = await this._prefs.get(key);
       if (v !== undefined) this._cache.set(key, v);
     }
@@ -75,9 +95,38 @@ export class Store {
     return this._cache.get(K_OWNER) ?? '';
   }
 
-  async setOwner(owner: string): Promise<void> {
+  /** The account id of the outbox's owner; "" when the server gave none. */
+  get ownerId(): string {
+    return this._cache.get(K_OWNER_ID) ?? '';
+  }
+
+  /** Saves the owner's login text and account id (an empty id removes a saved one). */
+  async setOwner(owner: string, ownerId = ''): Promise<void> {
     this._cache.set(K_OWNER, owner);
     await this._prefs.set(K_OWNER, owner);
+    if (ownerId === '') {
+      this._cache.delete(K_OWNER_ID);
+      await this._prefs.remove(K_OWNER_ID);
+    } else await this._setPref(K_OWNER_ID, ownerId);
+  }
+
+  /** The notice of a damaged outbox file, kept until the user has seen it, also across restarts. */
+  get queueDamage(): QueueDamage | undefined {
+    try {
+      const v: unknown = JSON.parse(this._cache.get(K_DAMAGE) ?? 'null');
+      if (!isJsonObject(v) || typeof v['keptAt'] !== 'string') return undefined;
+      const n = (x: unknown) => (typeof x === 'number' ? x : undefined);
+      return { recovered: n(v['recovered']) ?? 0, lost: n(v['lost']), keptAt: v['keptAt'] };
+    } catch {
+      return undefined;
+    }
+  }
+
+  async setQueueDamage(damage: QueueDamage | undefined): Promise<void> {
+    if (damage === undefined) {
+      this._cache.delete(K_DAMAGE);
+      await this._prefs.remove(K_DAMAGE);
+    } else await this._setPref(K_DAMAGE, JSON.stringify(damage));
   }
 
   async saveSession(token: string, name: string, role: string): Promise<void> {
@@ -117,20 +166,26 @@ export class Store {
     }
   }
 
+  /** The document's text, "missing" when there is no file; a file that cannot be read rejects. */
+  private async _readText(name: string): Promise<string | 'missing'> {
+    const path = this._file(name);
+    // A write in flight would make a read of the old file a step behind.
+    await this._writes.get(name)?.catch(() => undefined);
+    if (!(await this._docs.exists(path))) return 'missing';
+    return this._docs.readText(path);
+  }
+
   /**
-   * Replaces the document through a temporary file and a rename, so a crash leaves the old one whole.
-   * Writes of one file run one after the other; the last one started ends up in the file.
+   * Replaces the document in one step (the platform's `replaceText`), so a crash leaves the old one
+   * whole. Writes of one file run one after the other; the last one started ends up in the file.
    */
   writeJson(name: string, value: unknown): Promise<void> {
-    const text = JSON.stringify(value);
+    return this._writeText(name, JSON.stringify(value));
+  }
+
+  private _writeText(name: string, text: string): Promise<void> {
     const prev = this._writes.get(name) ?? Promise.resolve();
-    const next = prev
-      .catch(() => undefined)
-      .then(async () => {
-        const tmp = `${this._dir}/${name}.tmp`;
-        await this._docs.writeText(tmp, text);
-        await this._docs.renameOver(tmp, this._file(name));
-      });
+    const next = prev.catch(() => undefined).then(() => this._docs.replaceText(this._file(name), text));
     this._writes.set(name, next);
     void next
       .catch(() => undefined)
@@ -158,27 +213,93 @@ export class Store {
     return names;
   }
 
+  /**
+   * Saves the whole outbox as one JSON array. Each entry's text is kept from the last save while the
+   * entry is unchanged, so a save of a long outbox encodes only what changed.
+   */
   saveQueue(entries: readonly QueueItem[]): Promise<void> {
-    return this.writeJson(
-      'queue',
-      entries.map((e) => e.toJson()),
-    );
+    if (this._queueHeld) {
+      return Promise.reject(
+        new Error('The saved outbox could not be read or kept aside, so nothing is saved over it.'),
+      );
+    }
+    return this._writeText('queue', `[${entries.map((e) => this._entryText(e)).join(',')}]`);
+  }
+
+  private _entryTexts = new WeakMap<QueueItem, EncodedEntry>();
+
+  private _entryText(e: QueueItem): string {
+    const kept = this._entryTexts.get(e);
+    if (
+      kept &&
+      kept.state === e.state &&
+      kept.error === e.error &&
+      kept.serverId === e.serverId &&
+      kept.photos === e.photos &&
+      kept.fields === e.fields &&
+      kept.meta === e.meta
+    ) {
+      return kept.text;
+    }
+    const text = JSON.stringify(e.toJson());
+    this._entryTexts.set(e, {
+      state: e.state,
+      error: e.error,
+      serverId: e.serverId,
+      photos: e.photos,
+      fields: e.fields,
+      meta: e.meta,
+      text,
+    });
+    return text;
   }
 
   /** The outbox; an element that is not an entry is dropped and the others stay. */
   async loadQueue(): Promise<QueueItem[]> {
-    const value = await this.readJson('queue');
-    if (!Array.isArray(value)) return [];
-    const out: QueueItem[] = [];
-    for (const el of value) {
-      if (!isJsonObject(el)) continue;
+    return (await this.loadQueueChecked()).entries;
+  }
+
+  // Set when a damaged outbox file could not be kept aside: saving would write over the only copy.
+  private _queueHeld = false;
+
+  /**
+   * The outbox and what was damaged in its file. "Missing" is an empty outbox; a file that cannot be
+   * read, or that holds something other than whole entries, is first moved aside under a new name,
+   * and as many entries as can be read are kept (and saved again in place). When it cannot be moved
+   * aside, every later save of the outbox fails rather than write over it.
+   */
+  async loadQueueChecked(): Promise<LoadedQueue> {
+    let text: string | undefined;
+    // A passing storage error must not empty the outbox: only a file that fails every try is unreadable.
+    for (let attempt = 0; attempt < READ_ATTEMPTS && text === undefined; attempt++) {
       try {
-        out.push(QueueItem.fromJson(el));
+        const read = await this._readText('queue');
+        if (read === 'missing') return { entries: [] };
+        text = read;
       } catch {
-        // A damaged entry costs only itself.
+        // Tried again below.
       }
     }
-    return out;
+    if (text === undefined) return { entries: [], damage: await this._keepAside(0, undefined) };
+    const { entries, lost } = readEntries(text);
+    if (lost === 0) return { entries };
+    const damage = await this._keepAside(entries.length, lost);
+    // What could be read goes back in place at once, so a crash now cannot leave it only in the kept file.
+    if (entries.length > 0 && !this._queueHeld) await this.saveQueue(entries).catch(() => undefined);
+    return { entries, damage };
+  }
+
+  /** Moves the outbox file aside under a new name, byte for byte; when that fails, holds every save. */
+  private async _keepAside(recovered: number, lost: number | undefined): Promise<QueueDamage> {
+    const stamp = this._platform.clock.now().toISOString().replace(/[:.]/g, '-');
+    const keptAt = `${this._dir}/queue-damaged-${stamp}-${newId(this._platform.random).slice(0, 8)}.txt`;
+    try {
+      await this._docs.renameOver(this._file('queue'), keptAt);
+    } catch {
+      this._queueHeld = true;
+      return { recovered, lost, keptAt: this._file('queue') };
+    }
+    return { recovered, lost, keptAt };
   }
 
   /** Copies a picked image into the photo folder under a new name; a failing copy reaches the caller. */
@@ -193,8 +314,8 @@ export class Store {
     for (const path of paths) {
       try {
         if (!this.isKeptPhoto(path)) continue;
-        const p = normalizePath(path);
-        if (await this._docs.exists(p)) await this._docs.remove(p);
+        // Removing a file that is not there is no error: no need to look first.
+        await this._docs.remove(normalizePath(path));
       } catch {
         // One photo that cannot be deleted must not stop the others.
       }
@@ -205,6 +326,19 @@ export class Store {
   async photoExists(path: string): Promise<boolean> {
     try {
       return await this._docs.exists(path);
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Whether a photo file is surely gone. One that cannot be checked is not: the outbox then tries to
+   * read it, and only a failing read makes its entry a problem, so a passing storage error never
+   * sends an entry without its photo.
+   */
+  async photoMissing(path: string): Promise<boolean> {
+    try {
+      return !(await this._docs.exists(path));
     } catch {
       return false;
     }
@@ -224,6 +358,85 @@ export class Store {
     const p = normalizePath(path);
     return p.startsWith(`${folder}/`) && p.length > folder.length + 1;
   }
+}
+
+/**
+ * An entry's text with what may change once it is in the outbox: its state, error and server id as
+ * values, its maps by identity (an entry's maps are replaced, never edited in place, once it is queued).
+ */
+type EncodedEntry = Pick<QueueItem, 'state' | 'error' | 'serverId' | 'photos' | 'fields' | 'meta'> & {
+  text: string;
+};
+
+/**
+ * The entries of an outbox text and how many elements (or unreadable stretches) were lost. A file cut
+ * off or garbled part way still gives every whole entry before and after the damage.
+ */
+export function readEntries(text: string): { entries: QueueItem[]; lost: number } {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return salvage(text);
+  }
+  if (parsed === null) return { entries: [], lost: 0 };
+  if (!Array.isArray(parsed)) return { entries: [], lost: 1 };
+  const entries: QueueItem[] = [];
+  let lost = 0;
+  for (const el of parsed) {
+    const item = entryOf(el);
+    if (item) entries.push(item);
+    else lost++;
+  }
+  return { entries, lost };
+}
+
+function entryOf(el: unknown): QueueItem | undefined {
+  if (!isJsonObject(el)) return undefined;
+  try {
+    return QueueItem.fromJson(el);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Reads every top-level "{...}" of a damaged array text that parses as an entry. */
+function salvage(text: string): { entries: QueueItem[]; lost: number } {
+  const entries: QueueItem[] = [];
+  let lost = 0;
+  let depth = 0;
+  let start = -1;
+  let inString = false;
+  let escaped = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (ch === '\\') escaped = true;
+      else if (ch === '"') inString = false;
+      continue;
+    }
+    if (ch === '"') inString = true;
+    else if (ch === '{') {
+      if (depth === 0) start = i;
+      depth++;
+    } else if (ch === '}' && depth > 0) {
+      depth--;
+      if (depth === 0) {
+        let value: unknown;
+        try {
+          value = JSON.parse(text.slice(start, i + 1));
+        } catch {
+          value = undefined;
+        }
+        const item = entryOf(value);
+        if (item) entries.push(item);
+        else lost++;
+      }
+    }
+  }
+  // Whatever stood after the last whole entry (a cut-off one, or bytes that are not JSON) counts once.
+  return { entries, lost: lost + 1 };
 }
 
 /** Resolves "." and ".." segments and repeated slashes of a "/"-separated path. */

@@ -1,8 +1,13 @@
 import { IonApp, IonSpinner } from '@ionic/react';
-import { useEffect, useLayoutEffect } from 'react';
+import { Suspense, lazy, useEffect, useLayoutEffect } from 'react';
 import type { AppState } from '../core/app_state';
+import { installBackStack } from '../ui/back_stack';
 import { installTheme } from '../ui/theme';
 import { useApp } from '../ui/use_app';
+import { LoginScreen } from './login';
+
+// The shell and everything under it load on demand, so the login screen's first JavaScript stays small.
+const Shell = lazy(async () => ({ default: (await import('./shell')).Shell }));
 
 /** The root: starts the state once, then shows the spinner, the login screen or the shell. */
 export function HaldoApp({ app }: { app: AppState }) {
@@ -10,10 +15,19 @@ export function HaldoApp({ app }: { app: AppState }) {
   // Before the first paint, so no screen ever shows Ionic's own colours.
   useLayoutEffect(() => installTheme(), []);
   useEffect(() => {
+    installBackStack();
     void app.start().catch((e: unknown) => console.error('start failed', e));
   }, [app]);
 
-  return <IonApp>{app.loaded ? <Signed app={app} /> : <LoadingFace />}</IonApp>;
+  let face;
+  if (!app.loaded) face = <LoadingFace />;
+  else if (app.loggedIn) face = <Shell app={app} />;
+  else face = <LoginScreen app={app} />;
+  return (
+    <IonApp>
+      <Suspense fallback={<LoadingFace />}>{face}</Suspense>
+    </IonApp>
+  );
 }
 
 function LoadingFace() {
@@ -21,14 +35,5 @@ function LoadingFace() {
     <div className="haldo-loading" role="progressbar" aria-label="Loading">
       <IonSpinner name="crescent" color="light" />
     </div>
-  );
-}
-
-function Signed({ app }: { app: AppState }) {
-  return (
-    <main className="haldo-placeholder">
-      <h1>Haldo</h1>
-      <p>{app.loggedIn ? `Signed in as ${app.userName}` : 'Field operations'}</p>
-    </main>
   );
 }

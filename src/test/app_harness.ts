@@ -8,7 +8,7 @@ import { QueueItem, type QueueItemInit } from '../core/models';
 import { ManualClock, ManualTimers, createNodePlatform } from '../core/platform/node';
 import type { Documents, Platform } from '../core/platform/types';
 
-export const LIMITS = { exchangeMs: 1000, formHeadMs: 1000 };
+export const LIMITS = { exchangeMs: 1000, formHeadMs: 1000, formBodyMs: 1000 };
 
 export interface Harness {
   dir: string;

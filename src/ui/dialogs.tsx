@@ -1,16 +1,27 @@
 // Loaded on first use, so the alert and toast components cost the first screen nothing.
 import { IonAlert, IonToast } from '@ionic/react';
 import { dropOverlay, openOverlay, showOverlay } from './overlay_layer';
+import type { ConfirmOptions } from './widgets';
 
-export async function showConfirm(title: string, text: string, yesLabel: string): Promise<boolean> {
+export async function showConfirm(
+  title: string,
+  text: string,
+  yesLabel: string,
+  { noLabel = 'No', danger = false }: ConfirmOptions = {},
+): Promise<boolean> {
   const result = await showOverlay<boolean>(({ isOpen, close, didDismiss }) => (
     <IonAlert
       isOpen={isOpen}
       header={title}
       message={text}
       buttons={[
-        { text: 'No', role: 'cancel', handler: () => close(false) },
-        { text: yesLabel, role: 'confirm', cssClass: 'haldo-alert-yes', handler: () => close(true) },
+        { text: noLabel, role: 'cancel', handler: () => close(false) },
+        {
+          text: yesLabel,
+          role: 'confirm',
+          cssClass: danger ? 'haldo-alert-yes haldo-alert-danger' : 'haldo-alert-yes',
+          handler: () => close(true),
+        },
       ]}
       onDidDismiss={didDismiss}
     />

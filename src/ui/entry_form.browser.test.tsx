@@ -4,8 +4,13 @@ import { closeAllOverlays, expectToast, photoApp, toastTexts } from '../test/fix
 import { EntryForm, SAVE_FAILED, type EntryFormProps } from './entry_form';
 import { FType, Fld, FormCtl, Opt, Sec } from './form_model';
 import { openScreen } from './open_screen';
+// The app's own global styles, so a clash with a class name of theirs shows here as on the phone.
+import './app.css';
 
 afterEach(closeAllOverlays);
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const f = (key: string, extra: Partial<ConstructorParameters<typeof Fld>[0]> = {}) =>
   new Fld({ key, label: key[0]!.toUpperCase() + key.slice(1), type: FType.text, ...extra });
@@ -29,6 +34,22 @@ async function open(sections: Sec[], ctl: FormCtl, extra: Partial<EntryFormProps
 }
 
 const save = () => page.getByRole('button', { name: 'Save test' }).click();
+
+/** What the platform picker does on a pick: it sets the value and fires `change` only when that differs. */
+function pick(input: HTMLInputElement, value: string): void {
+  if (input.value === value) return;
+  input.value = value;
+  input.dispatchEvent(new Event('change'));
+}
+
+/** Stands in for the platform picker; `opened` holds the value each opening started on. */
+function fakePicker() {
+  const opened: string[] = [];
+  vi.spyOn(HTMLInputElement.prototype, 'showPicker').mockImplementation(function (this: HTMLInputElement) {
+    opened.push(this.value);
+  });
+  return opened;
+}
 
 describe('EntryForm visibility', () => {
   it('drops a section whose fields are all hidden and brings it back with them; hidden required fields do not block', async () => {
@@ -85,22 +106,26 @@ describe('EntryForm saving', () => {
       fields: ['one', 'two', 'three', 'four', 'five'].map((k) => f(k, { required: true })),
     });
 
-  it.each([
-    [5, {}, 'Please check: One, Two, Three, Four…'],
-    [4, { five: 'x' }, 'Please check: One, Two, Three, Four'],
-  ])('%i failures give "%s" and never reach onSubmit', async (_, values, message) => {
-    const { onSubmit } = await open([five()], new FormCtl(values));
-    await save();
-    await expectToast(message);
-    expect(onSubmit).not.toHaveBeenCalled();
-    // Ionic ties the error line to the box as its description.
-    await expect
-      .element(page.getByRole('textbox', { name: 'One *' }))
-      .toHaveAccessibleDescription('Required');
-    await expect
-      .element(page.getByRole('textbox', { name: 'One *' }))
-      .toHaveAttribute('aria-invalid', 'true');
-  });
+  const failures: { failing: number; values: Record<string, string>; message: string }[] = [
+    { failing: 5, values: {}, message: 'Please check: One, Two, Three, Four…' },
+    { failing: 4, values: { five: 'x' }, message: 'Please check: One, Two, Three, Four' },
+  ];
+  it.each(failures)(
+    '$failing failures give $message and never reach onSubmit',
+    async ({ values, message }) => {
+      const { onSubmit } = await open([five()], new FormCtl(values));
+      await save();
+      await expectToast(message);
+      expect(onSubmit).not.toHaveBeenCalled();
+      // Ionic ties the error line to the box as its description.
+      await expect
+        .element(page.getByRole('textbox', { name: 'One *' }))
+        .toHaveAccessibleDescription('Required');
+      await expect
+        .element(page.getByRole('textbox', { name: 'One *' }))
+        .toHaveAttribute('aria-invalid', 'true');
+    },
+  );
 
   it('shows the field errors; typing in a field removes its own error only', async () => {
     const sections = [
@@ -135,6 +160,7 @@ describe('EntryForm saving', () => {
   });
 
   it('while saving the button is busy; a failing save says so and keeps every value', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     let fail!: (e: Error) => void;
     const ctl = new FormCtl({ note: 'my words' }, {});
     await open([new Sec({ title: 'S', fields: [f('note')] })], ctl, {
@@ -151,6 +177,24 @@ describe('EntryForm saving', () => {
     expect(button().textContent).toBe('Save test');
     await expect.element(page.getByRole('textbox', { name: 'Note' })).toHaveValue('my words');
     expect(ctl.values).toEqual({ note: 'my words' });
+    expect(logged).toHaveBeenCalledWith('the entry was not saved', new Error('QuotaExceededError'));
+  });
+
+  it('an onSubmit that throws at once is a failed save too, and frees the button', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { onSubmit } = await open([new Sec({ title: 'S', fields: [f('note')] })], new FormCtl({}), {
+      onSubmit: () => {
+        throw new Error('no entry built');
+      },
+    });
+    await save();
+    await expectToast(SAVE_FAILED);
+    const button = () => document.querySelector<HTMLIonButtonElement>('.haldo-form-footer ion-button')!;
+    await expect.poll(() => button().disabled).toBe(false);
+    expect(button().textContent).toBe('Save test');
+    expect(logged).toHaveBeenCalledWith('the entry was not saved', new Error('no entry built'));
+    await save();
+    await expect.poll(() => onSubmit.mock.calls.length).toBe(2);
   });
 
   it('with the option sheet open, the back gesture closes only the sheet, then the form', async () => {
@@ -185,27 +229,21 @@ describe('EntryForm saving', () => {
 });
 
 describe('EntryForm pickers and choices', () => {
-  it('a date box opens the platform picker from 150 days back to 2 ahead; a pick stores it, a cancel nothing', async () => {
+  it('a date box opens the platform picker from 150 days back to 2 ahead of the platform clock; a pick stores it, a cancel nothing', async () => {
     const ctl = new FormCtl({});
     const changed = vi.fn();
-    await open([new Sec({ title: 'S', fields: [f('date', { type: FType.date })] })], ctl, {
+    const { app } = await open([new Sec({ title: 'S', fields: [f('date', { type: FType.date })] })], ctl, {
       onChanged: changed,
     });
+    app.platform.clock = { now: () => new Date(2025, 2, 10, 9, 30) };
     const input = document.querySelector<HTMLInputElement>('input[type=date]')!;
-    const shown = vi.spyOn(HTMLInputElement.prototype, 'showPicker').mockImplementation(() => {});
+    const opened = fakePicker();
     await page.getByRole('button', { name: /Choose the date/ }).click();
-    expect(shown).toHaveBeenCalledOnce();
-    const day = (offset: number) => {
-      const d = new Date();
-      d.setDate(d.getDate() + offset);
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    };
-    expect([input.min, input.max]).toEqual([day(-150), day(2)]);
-    input.value = '';
-    input.dispatchEvent(new Event('change'));
+    expect(opened).toEqual(['']);
+    expect([input.min, input.max]).toEqual(['2024-10-11', '2025-03-12']);
     expect(ctl.values).toEqual({});
-    input.value = '2025-01-31';
-    input.dispatchEvent(new Event('change'));
+    expect(changed).not.toHaveBeenCalled();
+    pick(input, '2025-01-31');
     await expect.element(page.getByText('Fri 31 Jan')).toBeVisible();
     expect(ctl.get('date')).toBe('2025-01-31');
     expect(changed).toHaveBeenCalledWith(ctl, 'date');
@@ -215,21 +253,20 @@ describe('EntryForm pickers and choices', () => {
     const ctl = new FormCtl({ at: '2025-01-30T08:05' });
     await open([new Sec({ title: 'S', fields: [f('at', { type: FType.datetime })] })], ctl);
     await expect.element(page.getByText('Thu 30 Jan, 08:05')).toBeVisible();
-    vi.spyOn(HTMLInputElement.prototype, 'showPicker').mockImplementation(() => {});
+    const opened = fakePicker();
     await page.getByRole('button', { name: /Thu 30 Jan/ }).click();
     const input = document.querySelector<HTMLInputElement>('input[type=datetime-local]')!;
-    expect(input.value).toBe('2025-01-30T08:05');
-    input.value = '2025-01-31T17:45';
-    input.dispatchEvent(new Event('change'));
+    expect(opened).toEqual(['2025-01-30T08:05']);
+    pick(input, '2025-01-31T17:45');
     await expect.element(page.getByText('Fri 31 Jan, 17:45')).toBeVisible();
     expect(ctl.get('at')).toBe('2025-01-31T17:45');
   });
 
   it.each([
-    ['an optional time with a value', false, '07:30', true],
-    ['an optional time without a value', false, '', false],
-    ['a required time', true, '07:30', false],
-  ])('%s: clear button %s', async (_, required, value, clearable) => {
+    { name: 'an optional time with a value', required: false, value: '07:30', clearable: true },
+    { name: 'an optional time without a value', required: false, value: '', clearable: false },
+    { name: 'a required time', required: true, value: '07:30', clearable: false },
+  ])('$name: clear button $clearable', async ({ required, value, clearable }) => {
     const ctl = new FormCtl({ stop: value });
     await open([new Sec({ title: 'S', fields: [f('stop', { type: FType.time, required })] })], ctl);
     const clear = page.getByRole('button', { name: 'Clear Stop' });
@@ -241,6 +278,85 @@ describe('EntryForm pickers and choices', () => {
     expect(ctl.get('stop')).toBe('');
     await expect.element(page.getByText('Choose the time')).toBeVisible();
     await expect.element(clear).not.toBeInTheDocument();
+  });
+
+  it.each([
+    { kind: 'date', type: FType.date, value: '2025-01-31', input: 'date', again: '2025-01-31' },
+    { kind: 'time', type: FType.time, value: '07:30', input: 'time', again: '07:30' },
+    {
+      kind: 'date-time',
+      type: FType.datetime,
+      value: '2025-01-31T07:30',
+      input: 'datetime-local',
+      again: '2025-01-31T07:30',
+    },
+  ])('picking the same $kind again still runs onChanged; a cancel does not', async (c) => {
+    const ctl = new FormCtl({ at: c.value });
+    const changed = vi.fn();
+    await open([new Sec({ title: 'S', fields: [f('at', { type: c.type })] })], ctl, { onChanged: changed });
+    const opened = fakePicker();
+    const box = () => document.querySelector<HTMLButtonElement>('.haldo-tapbox-main')!;
+    const input = document.querySelector<HTMLInputElement>(`input[type=${c.input}]`)!;
+    box().click();
+    expect(changed).not.toHaveBeenCalled();
+    box().click();
+    pick(input, c.again);
+    expect(opened).toEqual([c.value, c.value]);
+    expect(changed.mock.calls).toEqual([[ctl, 'at']]);
+    expect(ctl.get('at')).toBe(c.value);
+  });
+
+  it("with Chromium's own date picker, Enter on the day it opened on is a pick too", async () => {
+    const ctl = new FormCtl({ day: '2025-01-31' });
+    const changed = vi.fn();
+    const { app } = await open([new Sec({ title: 'S', fields: [f('day', { type: FType.date })] })], ctl, {
+      onChanged: changed,
+    });
+    app.platform.clock = { now: () => new Date(2025, 1, 1, 9) };
+    await page.getByRole('button', { name: /Fri 31 Jan/ }).click();
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => changed.mock.calls).toEqual([[ctl, 'day']]);
+    expect(ctl.get('day')).toBe('2025-01-31');
+  });
+
+  it('an empty pick box shows its text in the box font, in muted grey, with no patch of its own', async () => {
+    await open(
+      [
+        new Sec({
+          title: 'S',
+          fields: [
+            f('stop', { type: FType.time }),
+            f('day', { type: FType.date }),
+            f('village', { type: FType.select, options: [new Opt('1', 'Rampur')] }),
+          ],
+        }),
+      ],
+      new FormCtl({}),
+    );
+    const muted = getComputedStyle(document.documentElement).getPropertyValue('--haldo-muted');
+    const probe = document.createElement('span');
+    probe.style.color = muted;
+    document.body.append(probe);
+    const mutedRgb = getComputedStyle(probe).color;
+    probe.remove();
+    for (const text of ['Choose the time', 'Choose the date', 'Choose']) {
+      const empty = page.getByText(text, { exact: true }).element();
+      const box = getComputedStyle(empty.closest('.haldo-tapbox-main')!);
+      const own = getComputedStyle(empty);
+      expect({
+        font: own.fontFamily,
+        size: own.fontSize,
+        background: own.backgroundColor,
+        padding: own.padding,
+        color: own.color,
+      }).toEqual({
+        font: box.fontFamily,
+        size: box.fontSize,
+        background: 'rgba(0, 0, 0, 0)',
+        padding: '0px',
+        color: mutedRgb,
+      });
+    }
   });
 
   it('a select shows the chosen label or "Choose", and a pick of the same option still runs onChanged', async () => {

@@ -42,6 +42,7 @@ import { useCloseScreen } from './open_screen';
 import { pickOption } from './option_sheet';
 import { PhotoField, type PhotoApp } from './photo_field';
 import { PhotoLedger } from './photo_ledger';
+import type { Clock } from '../core/platform/types';
 import { noteColours } from './theme';
 import { Note, toast } from './widgets';
 import './entry_form.css';
@@ -50,8 +51,11 @@ import './entry_form.css';
 export const SAVE_FAILED =
   'Could not save this entry on this phone. Everything you entered is still here; try again.';
 
+/** What the form needs of the app: photos, and the platform clock for the date pickers' range. */
+export type FormApp = PhotoApp & { platform: { clock: Clock } };
+
 export interface EntryFormProps {
-  app: PhotoApp;
+  app: FormApp;
   title: string;
   sections: readonly Sec[];
   ctl: FormCtl;
@@ -121,7 +125,8 @@ export function EntryForm(props: EntryFormProps) {
       return;
     }
     setBusy(true);
-    const run = onSubmit(ctl);
+    // An onSubmit that throws before its first await becomes a failed save too, not a button busy for good.
+    const run = (async () => onSubmit(ctl))();
     pending.current = run;
     let result: string | undefined;
     try {
@@ -147,6 +152,7 @@ export function EntryForm(props: EntryFormProps) {
   };
 
   const summaryText = summary?.(ctl);
+  const now = () => app.platform.clock.now();
 
   const field = (f: Fld): ReactNode => {
     const value = ctl.get(f.key);
@@ -167,11 +173,11 @@ export function EntryForm(props: EntryFormProps) {
       case FType.multiline:
         return <TextBox key={f.key} {...box} onValue={typed} />;
       case FType.date:
-        return <DateField key={f.key} {...box} />;
+        return <DateField key={f.key} {...box} now={now} />;
       case FType.time:
         return <TimeField key={f.key} {...box} />;
       case FType.datetime:
-        return <DateTimeField key={f.key} {...box} />;
+        return <DateTimeField key={f.key} {...box} now={now} />;
       case FType.select:
         return (
           <SelectField

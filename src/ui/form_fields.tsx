@@ -13,6 +13,9 @@ export interface BoxProps {
   onValue: (value: string) => void;
 }
 
+/** A date picker's props: it offers days around today by the platform's clock, so tests can set the day. */
+export type DateBoxProps = BoxProps & { now: () => Date };
+
 const KEYBOARD: Record<string, { inputmode: 'text' | 'decimal' | 'numeric'; autocapitalize: string }> = {
   [FType.text]: { inputmode: 'text', autocapitalize: 'sentences' },
   [FType.number]: { inputmode: 'decimal', autocapitalize: 'off' },
@@ -79,7 +82,7 @@ export function TapBox({ f, text, placeholder, icon, error, onTap, onClear, chil
       <div className="haldo-tapbox-frame">
         <button type="button" className="haldo-tapbox-main" onClick={onTap}>
           <span className="haldo-tapbox-caption">{shownLabel(f)}</span>
-          <span className={placeholder ? 'haldo-tapbox-text haldo-placeholder' : 'haldo-tapbox-text'}>
+          <span className={placeholder ? 'haldo-tapbox-text haldo-tapbox-empty' : 'haldo-tapbox-text'}>
             {text}
           </span>
         </button>
@@ -110,9 +113,10 @@ type PickerKind = 'date' | 'time' | 'datetime-local';
 
 /**
  * A hidden native input that opens the platform's own picker. Its `change` event is the pick; a
- * cancelled picker fires none, and an emptied one is treated as cancelled.
+ * cancelled picker fires none, and an emptied one is treated as cancelled. The input is emptied once the
+ * picker has opened on the initial value, so a pick of that same value is a change, and a pick, too.
  */
-function useNativePicker(kind: PickerKind, onPick: (value: string) => void) {
+function useNativePicker(kind: PickerKind, onPick: (value: string) => void, now?: () => Date) {
   const ref = useRef<HTMLInputElement>(null);
   const pickRef = useRef(onPick);
   pickRef.current = onPick;
@@ -129,13 +133,16 @@ function useNativePicker(kind: PickerKind, onPick: (value: string) => void) {
   const open = (initial: string) => {
     const input = ref.current;
     if (!input) return;
-    const { first, last } = pickerRange(new Date());
-    input.min = kind === 'datetime-local' ? `${first}T00:00` : kind === 'date' ? first : '';
-    input.max = kind === 'datetime-local' ? `${last}T23:59` : kind === 'date' ? last : '';
+    if (now) {
+      const { first, last } = pickerRange(now());
+      input.min = kind === 'datetime-local' ? `${first}T00:00` : first;
+      input.max = kind === 'datetime-local' ? `${last}T23:59` : last;
+    }
     input.value = initial;
     // showPicker needs the tap's user activation, so it runs before anything is awaited.
     try {
       input.showPicker();
+      input.value = '';
     } catch {
       input.focus();
       input.click();
@@ -154,11 +161,15 @@ function dateOf(value: string): string {
   return p ? `${String(p.year).padStart(4, '0')}-${two(p.month)}-${two(p.day)}` : '';
 }
 
-export function DateField({ f, value, error, onValue }: BoxProps) {
-  const picker = useNativePicker('date', (v) => {
-    const p = parseIso(v);
-    if (p) onValue(isoDate(new Date(p.year, p.month - 1, p.day)));
-  });
+export function DateField({ f, value, error, onValue, now }: DateBoxProps) {
+  const picker = useNativePicker(
+    'date',
+    (v) => {
+      const p = parseIso(v);
+      if (p) onValue(isoDate(new Date(p.year, p.month - 1, p.day)));
+    },
+    now,
+  );
   return (
     <TapBox
       f={f}
@@ -193,12 +204,16 @@ export function TimeField({ f, value, error, onValue }: BoxProps) {
   );
 }
 
-export function DateTimeField({ f, value, error, onValue }: BoxProps) {
+export function DateTimeField({ f, value, error, onValue, now }: DateBoxProps) {
   const t = value === '' ? undefined : LocalDateTime.parse(value)?.date;
-  const picker = useNativePicker('datetime-local', (v) => {
-    const picked = LocalDateTime.parse(v);
-    if (picked) onValue(isoDateTime(picked.date));
-  });
+  const picker = useNativePicker(
+    'datetime-local',
+    (v) => {
+      const picked = LocalDateTime.parse(v);
+      if (picked) onValue(isoDateTime(picked.date));
+    },
+    now,
+  );
   return (
     <TapBox
       f={f}

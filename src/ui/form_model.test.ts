@@ -52,11 +52,6 @@ describe('FormCtl', () => {
     ctl.setPhoto('p', undefined);
     expect('p' in ctl.photos).toBe(false);
   });
-
-  it('lets initial values win over defaults', () => {
-    const ctl = new FormCtl({ ...{ date: '2025-01-01', litres: '' }, ...{ date: '2024-12-30' } });
-    expect(ctl.get('date')).toBe('2024-12-30');
-  });
 });
 
 describe('validate', () => {

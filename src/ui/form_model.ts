@@ -1,6 +1,6 @@
 // Entry forms described as data (sections of fields) and the controller that holds their values.
 // Framework-free, so the rules run under Node tests as they run on the phone.
-import { isoDate, toNum, two } from '../core/format';
+import { entryNumber, isoDate, two } from '../core/format';
 import { Observable } from '../core/observable';
 
 /** The kind of a field. The four typed-text kinds come first. */
@@ -146,8 +146,8 @@ export function validate(sections: readonly Sec[], ctl: FormCtl): Validation {
     } else if (f.required && v === '') {
       error = 'Required';
     } else if (v !== '') {
-      if (f.type === FType.number && toNum(v) === undefined) error = 'Type a number';
-      if (f.type === FType.integer && !WHOLE_RE.test(v)) error = 'Type a whole number';
+      if (f.type === FType.number && entryNumber(v) === undefined) error = 'Type a number';
+      if (f.type === FType.integer && entryNumber(v, true) === undefined) error = 'Type a whole number';
     }
     if (error !== undefined) {
       errors[f.key] = error;

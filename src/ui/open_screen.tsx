@@ -12,10 +12,19 @@ export function useCloseScreen<T = boolean>(): (result?: T) => void {
 /**
  * Shows `screen` full size on top of everything and waits until it closes. Yields the screen's result
  * (true when an entry form saved), or none when the user went back (also by the back gesture).
+ * `label` names the screen for screen readers.
  */
-export function openScreen<T = boolean>(screen: ReactNode): Promise<T | undefined> {
+export function openScreen<T = boolean>(
+  screen: ReactNode,
+  options: { label?: string } = {},
+): Promise<T | undefined> {
   return showOverlay<T>(({ isOpen, close, didDismiss }) => (
-    <IonModal isOpen={isOpen} onDidDismiss={didDismiss} className="haldo-screen">
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={didDismiss}
+      className="haldo-screen"
+      htmlAttributes={options.label ? { 'aria-label': options.label } : undefined}
+    >
       <CloseScreen.Provider value={close as (result?: unknown) => void}>{screen}</CloseScreen.Provider>
     </IonModal>
   ));

@@ -141,6 +141,7 @@ describe('PhotoField', () => {
   });
 
   it('a failing copy shows the one message and keeps the photo it had', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const real = await photoApp();
     const kept = await real.store.keepPhoto({
       path: 'picked:x',
@@ -161,6 +162,10 @@ describe('PhotoField', () => {
     expect(changed).not.toHaveBeenCalled();
     expect(await exists(real, kept)).toBe(true);
     await expect.element(page.getByRole('button', { name: 'Remove photo' })).toBeVisible();
+    expect(logged).toHaveBeenCalledWith(
+      'photo not taken',
+      expect.objectContaining({ name: 'QuotaExceededError' }),
+    );
   });
 
   it('a path whose file is gone is drawn as no photo', async () => {

@@ -20,19 +20,15 @@ const colour = (el: Element) => getComputedStyle(el).color;
 
 describe('SyncBanner', () => {
   it.each([
-    [{ waitingCount: 1 }, '1 entry is waiting to be sent.', 'rgb(178, 106, 0)'],
+    [{ waitingCount: 1 }, '1 entry is waiting to be sent.', 'rgb(149, 89, 0)'],
     [
       { waitingCount: 2, problemCount: 1 },
       '2 entries are waiting to be sent. 1 needs your attention.',
       'rgb(178, 58, 43)',
     ],
     [{ problemCount: 3 }, '3 need your attention.', 'rgb(178, 58, 43)'],
-    [{ offline: true }, 'No internet.', 'rgb(178, 106, 0)'],
-    [
-      { offline: true, waitingCount: 4 },
-      'No internet. 4 entries are waiting to be sent.',
-      'rgb(178, 106, 0)',
-    ],
+    [{ offline: true }, 'No internet.', 'rgb(149, 89, 0)'],
+    [{ offline: true, waitingCount: 4 }, 'No internet. 4 entries are waiting to be sent.', 'rgb(149, 89, 0)'],
   ])('%j reads "%s"', async (init, text, rgb) => {
     await render(<SyncBanner app={state(init)} />);
     const banner = page.getByRole('status');

@@ -1,16 +1,21 @@
 import './theme.css';
 
-/** The fixed colours that tell states apart; every screen uses these values and no others. */
+/**
+ * The fixed colours that tell states apart; every screen uses these values and no others. Each text
+ * colour reaches 4.5:1 on the backgrounds it is drawn on (theme.test.ts measures every pair).
+ */
 export const palette = {
   brand: '#22573B',
   brandBg: '#E3EFE7',
   accent: '#C9962B',
-  warning: '#B26A00',
+  // Darker than the first amber (#B26A00), which read at 3.6:1 on its own background.
+  warning: '#955900',
   warningBg: '#F6EBD2',
   error: '#B23A2B',
   errorBg: '#FBEAE7',
   approved: '#2F7DD1',
-  muted: '#6B776F',
+  // A shade darker than #6B776F, which fell short of 4.5:1 on the screen background.
+  muted: '#67736B',
   text: '#17201B',
   border: '#DDE3DD',
   photoBg: '#F1F7F3',
@@ -59,7 +64,8 @@ function ionColour(name: string, base: string, contrast: string): Record<string,
 export function haldoTheme(): Theme {
   const vars: Record<string, string> = {
     ...ionColour('primary', palette.brand, palette.white),
-    ...ionColour('secondary', palette.accent, palette.white),
+    // White on the amber reads at 2.7:1; dark text reads at 6.3:1.
+    ...ionColour('secondary', palette.accent, palette.text),
     ...ionColour('success', palette.brand, palette.white),
     ...ionColour('warning', palette.warning, palette.white),
     ...ionColour('danger', palette.error, palette.white),

@@ -51,8 +51,8 @@ describe('small controls', () => {
   });
 
   it.each([
-    ['waiting', 'rgb(107, 119, 111)'],
-    ['sent', 'rgb(107, 119, 111)'],
+    ['waiting', 'rgb(103, 115, 107)'],
+    ['sent', 'rgb(103, 115, 107)'],
     ['approved', 'rgb(47, 125, 209)'],
     ['problem', 'rgb(178, 58, 43)'],
   ] as const)('Ticks of %s are %s', async (state, rgb) => {

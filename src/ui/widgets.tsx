@@ -127,13 +127,25 @@ export function Ticks({ state }: { state: ItemState }) {
   );
 }
 
+export interface ConfirmOptions {
+  /** The label of the button that says no ("No" unless given). */
+  noLabel?: string;
+  /** Shows the confirm button in red, for a question whose yes deletes something. */
+  danger?: boolean;
+}
+
 /**
  * Asks a yes/no question. Yields true only for the `yesLabel` button; "No", a tap outside and the
  * back gesture all yield false.
  */
-export async function confirmDialog(title: string, text: string, yesLabel: string): Promise<boolean> {
+export async function confirmDialog(
+  title: string,
+  text: string,
+  yesLabel: string,
+  options: ConfirmOptions = {},
+): Promise<boolean> {
   const { showConfirm } = await import('./dialogs');
-  return showConfirm(title, text, yesLabel);
+  return showConfirm(title, text, yesLabel, options);
 }
 
 let toastCount = 0;

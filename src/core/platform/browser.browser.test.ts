@@ -10,6 +10,8 @@ import {
   requestPersistentStorage,
   scaleImage,
 } from './browser';
+import { QueueItem } from '../models';
+import { Store } from '../store';
 import { allBytes, documentsContract, memoryImage } from './contract';
 
 let dbCount = 0;
@@ -237,6 +239,7 @@ describe('durability', () => {
 
   it.each([
     ['writeText', (p: BrowserPlatform) => p.docs.writeText(`${p.docs.root}/a.json`, 'x')],
+    ['replaceText', (p: BrowserPlatform) => p.docs.replaceText(`${p.docs.root}/a.json`, 'x')],
     [
       'renameOver',
       (p: BrowserPlatform) => p.docs.renameOver(`${p.docs.root}/b.json`, `${p.docs.root}/a.json`),
@@ -272,6 +275,20 @@ describe('durability', () => {
     expect(writes.filter((c) => c.options?.durability !== 'strict')).toEqual([]);
   });
 
+  it('replaceText is one strict transaction that writes one record and reads nothing back', async () => {
+    const p = await freshPlatform();
+    const root = p.docs.root;
+    await p.docs.replaceText(`${root}/queue.json`, '["old"]');
+    const calls = spyTransactions();
+    const gets = vi.spyOn(IDBObjectStore.prototype, 'get');
+    await p.docs.replaceText(`${root}/queue.json`, '["new"]');
+    expect(calls).toEqual([
+      { stores: ['files'], mode: 'readwrite', options: { durability: 'strict' }, committed: true },
+    ]);
+    expect(gets).not.toHaveBeenCalled();
+    expect(await p.docs.readText(`${root}/queue.json`)).toBe('["new"]');
+  });
+
   it('renameOver is one transaction', async () => {
     const p = await freshPlatform();
     const root = p.docs.root;
@@ -284,11 +301,46 @@ describe('durability', () => {
   });
 });
 
+describe('the outbox in IndexedDB', () => {
+  it('is kept as one JSON text under queue.json, with no temporary record, and reads back', async () => {
+    const name = `platform-test-${Date.now()}-${dbCount++}`;
+    const p = await freshPlatform(name);
+    const store = new Store(p);
+    await store.init();
+    const item = new QueueItem({
+      id: 'a1',
+      kind: 'fuel',
+      title: 'Diesel',
+      subtitle: 'HR-26 · Kheri',
+      path: '/fuel/',
+      fields: { litres: '40' },
+      photos: { slip: `${store.photoDir}/s.jpg` },
+      meta: {},
+    });
+    await store.saveQueue([item]);
+    await store.saveQueue([item, new QueueItem({ ...item.toJson(), id: 'a2', createdAt: undefined })]);
+    const db = await openDB(name);
+    try {
+      expect(await db.getAllKeys('files')).toEqual([`${p.docs.root}/queue.json`]);
+      const text = (await db.get('files', `${p.docs.root}/queue.json`)) as string;
+      expect(JSON.parse(text).map((e: { id: string }) => e.id)).toEqual(['a1', 'a2']);
+    } finally {
+      db.close();
+    }
+    const back = await store.loadQueue();
+    expect(back.map((q) => [q.id, q.subtitle, q.photos])).toEqual([
+      ['a1', 'HR-26 · Kheri', item.photos],
+      ['a2', 'HR-26 · Kheri', item.photos],
+    ]);
+  });
+});
+
 describe('write failures', () => {
   const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
 
   it.each([
     ['writeText', (p: BrowserPlatform) => p.docs.writeText(`${p.docs.root}/q.json`, 'new')],
+    ['replaceText', (p: BrowserPlatform) => p.docs.replaceText(`${p.docs.root}/q.json`, 'new')],
     [
       'copyIn',
       (p: BrowserPlatform) => p.docs.copyIn(memoryImage(new Uint8Array([9])), `${p.docs.root}/q.json`),

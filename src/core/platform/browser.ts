@@ -14,6 +14,7 @@ import type {
   Timers,
 } from './types';
 import { browserImages } from './browser_images';
+import { createPageLock } from './browser_lock';
 
 export { blobImage, browserImages, scaleImage } from './browser_images';
 
@@ -113,6 +114,13 @@ export function createIdbDocuments(db: Db, root = DOCS_ROOT): Documents {
     },
 
     async writeText(path, text) {
+      checkPath(root, path);
+      await write(db, ['files'], (tx) => tx.objectStore('files').put(text, path));
+    },
+
+    // One strict transaction is already all-or-nothing: a temporary record and a rename would only add
+    // a second transaction that reads the whole text back.
+    async replaceText(path, text) {
       checkPath(root, path);
       await write(db, ['files'], (tx) => tx.objectStore('files').put(text, path));
     },
@@ -353,6 +361,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     timers: browserTimers,
     lifecycle: browserLifecycle,
     fetch: fetchFn,
+    lock: createPageLock(`${name}:outbox`),
     defaultServer: options.defaultServer ?? '',
     close: () => db.close(),
   } satisfies BrowserPlatform;

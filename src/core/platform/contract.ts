@@ -64,6 +64,19 @@ export function documentsContract(name: string, make: () => Promise<ContractSubj
       });
     });
 
+    describe('replaceText', () => {
+      it('creates, then replaces the whole file, and leaves nothing beside it', async () => {
+        await s.docs.replaceText(at('queue.json'), '[1,2,3]');
+        await s.docs.replaceText(at('queue.json'), '[4] ✓');
+        expect(await s.docs.readText(at('queue.json'))).toBe('[4] ✓');
+        expect(await s.docs.list(root)).toEqual([at('queue.json')]);
+      });
+
+      it('refuses a path outside the root', async () => {
+        await expect(s.docs.replaceText(`${root}/../queue.json`, '[]')).rejects.toThrow();
+      });
+    });
+
     describe('renameOver', () => {
       it('replaces the target and removes the source', async () => {
         await s.docs.writeText(at('q.json'), 'old');

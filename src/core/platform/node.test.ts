@@ -123,6 +123,21 @@ describe('node platform', () => {
   });
 
   describe('preferences and secrets on disk', () => {
+    it.each([
+      ['cut off', '{"server": "http://10.0.0.2", "na'],
+      ['emptied', ''],
+      ['an array', '["server"]'],
+    ])('start empty when their file is %s, and keep the damaged file aside', async (_name, text) => {
+      await writeFile(join(dir, 'prefs.json'), text);
+      const { prefs } = createNodePlatform({ dir });
+      expect(await prefs.get('server')).toBeUndefined();
+      await prefs.set('server', 'http://10.0.0.3');
+      const kept = (await readdir(dir)).filter((f) => f.startsWith('prefs.json.damaged-'));
+      expect(kept.length).toBe(1);
+      expect(await readFile(join(dir, kept[0]!), 'utf8')).toBe(text);
+      expect(await createNodePlatform({ dir }).prefs.get('server')).toBe('http://10.0.0.3');
+    });
+
     it('are read back by a new platform on the same folder, with no temporary file left', async () => {
       const p = createNodePlatform({ dir });
       await p.prefs.set('name', 'Ravi');

@@ -1,7 +1,7 @@
 // The platform over node:fs in one folder, with hand-driven time, lifecycle and camera, for tests.
 import { mkdirSync } from 'node:fs';
 import { mkdir, open, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import type {
   Clock,
   Documents,
@@ -10,6 +10,7 @@ import type {
   ImageSource,
   ImageSourceKind,
   Lifecycle,
+  PageLock,
   PickedImage,
   Platform,
   Preferences,
@@ -33,11 +34,25 @@ async function writeSynced(path: string, data: string | Uint8Array, mode?: numbe
   }
 }
 
+/**
+ * Renames and syncs the folder: a rename lives in the folder's entries, and until those are on
+ * storage a power cut can bring the old file back.
+ */
+async function renameSynced(from: string, to: string): Promise<void> {
+  await rename(from, to);
+  const folder = await open(dirname(to), 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
+}
+
 /** Replaces a file all at once: a crash leaves either the old or the new content. */
 async function writeAtomic(path: string, data: string, mode?: number): Promise<void> {
   const tmp = `${path}.tmp`;
   await writeSynced(tmp, data, mode);
-  await rename(tmp, path);
+  await renameSynced(tmp, path);
 }
 
 export function createFileDocuments(root: string): Documents {
@@ -66,8 +81,16 @@ export function createFileDocuments(root: string): Documents {
       await writeSynced(check(path), text);
     },
 
+    // A file replaced in place could be left half-written by a crash: write a twin, then rename it
+    // over. Through this object's own methods, so a test that wraps them sees both steps.
+    async replaceText(path, text) {
+      const tmp = `${check(path).replace(/\.[^./]*$/, '')}.tmp`;
+      await this.writeText(tmp, text);
+      await this.renameOver(tmp, path);
+    },
+
     async renameOver(from, to) {
-      await rename(check(from), check(to));
+      await renameSynced(check(from), check(to));
     },
 
     async copyIn(source, to) {
@@ -135,7 +158,13 @@ class JsonFileMap {
 
   private _load(): Promise<Map<string, string>> {
     this._values ??= readFile(this._path, 'utf8').then(
-      (text) => new Map(Object.entries(JSON.parse(text) as Record<string, string>)),
+      async (text) => {
+        const values = parseTexts(text);
+        if (values) return values;
+        // Damaged: kept aside, and the app starts as after a logout (the login comes back from the server).
+        await rename(this._path, `${this._path}.damaged-${Date.now()}`);
+        return new Map<string, string>();
+      },
       (e: unknown) => {
         if (isMissing(e)) return new Map<string, string>();
         throw e;
@@ -159,6 +188,16 @@ class JsonFileMap {
     });
     this._writing = run.catch(() => undefined);
     return run;
+  }
+}
+
+function parseTexts(text: string): Map<string, string> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+    return new Map(Object.entries(value).filter((e): e is [string, string] => typeof e[1] === 'string'));
+  } catch {
+    return undefined;
   }
 }
 
@@ -325,6 +364,32 @@ export class ScriptedImageSource implements ImageSource {
   }
 }
 
+/** The lock of the app's pages, shared by every page made from one set, as a browser's tabs share theirs. */
+export class MemoryLocks {
+  private _holder: { lost: Set<() => void> } | undefined;
+
+  page(): PageLock {
+    const me = { lost: new Set<() => void>() };
+    return {
+      acquire: async (steal) => {
+        if (this._holder === me) return true;
+        if (this._holder && !steal) return false;
+        const previous = this._holder;
+        this._holder = me;
+        for (const fn of [...(previous?.lost ?? [])]) fn();
+        return true;
+      },
+      onLost: (fn) => {
+        me.lost.add(fn);
+        return () => void me.lost.delete(fn);
+      },
+      release: () => {
+        if (this._holder === me) this._holder = undefined;
+      },
+    };
+  }
+}
+
 export interface NodePlatformOptions {
   /** The folder that holds everything: documents in "docs", preferences and secrets as JSON files. */
   dir: string;
@@ -340,6 +405,8 @@ export interface NodePlatformOptions {
   lifecycle?: Lifecycle;
   /** A ScriptedImageSource with nothing scripted when not given. */
   images?: ImageSource;
+  /** No lock when not given: the page counts as the only one. */
+  lock?: PageLock;
 }
 
 /**
@@ -361,6 +428,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     timers: options.timers ?? new ManualTimers(),
     lifecycle: options.lifecycle ?? new ManualLifecycle(),
     fetch: options.fetch ?? globalThis.fetch.bind(globalThis),
+    lock: options.lock,
     defaultServer: options.defaultServer ?? '',
   } satisfies Platform;
 }

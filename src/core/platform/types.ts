@@ -32,6 +32,11 @@ export interface Documents {
   readText(path: string): Promise<string>;
   /** Replaces the file's content, creating it, and resolves once the data is on storage. */
   writeText(path: string, text: string): Promise<void>;
+  /**
+   * Replaces the file's content in one step, creating it: after a crash it holds the old text or the
+   * new one, never a mix or nothing. Resolves once the new text is on storage.
+   */
+  replaceText(path: string, text: string): Promise<void>;
   /** Moves `from` to `to` in one step, replacing whatever `to` held. */
   renameOver(from: string, to: string): Promise<void>;
   /** Copies a picked image into the folder, byte for byte. */
@@ -80,6 +85,19 @@ export interface SecureRandom {
   bytes(count: number): Uint8Array;
 }
 
+/**
+ * Which page of the app (a tab, a window of the installed app) works on the outbox: one at a time,
+ * or two pages would write over each other's outbox.
+ */
+export interface PageLock {
+  /** Takes the lock when no other page holds it, or with `steal` from the page that does; resolves with whether this page holds it. */
+  acquire(steal: boolean): Promise<boolean>;
+  /** Calls `fn` when another page took the lock away; returns the unsubscribe. */
+  onLost(fn: () => void): () => void;
+  /** Lets the lock go. */
+  release(): void;
+}
+
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
 export interface Platform {
@@ -92,6 +110,8 @@ export interface Platform {
   timers: Timers;
   lifecycle: Lifecycle;
   fetch: FetchFn;
+  /** Where missing, the page counts as the only one (a native shell has one). */
+  lock?: PageLock;
   /** The server address used when none has been saved (a setting of the build). */
   defaultServer: string;
 }

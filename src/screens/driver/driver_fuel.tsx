@@ -1,6 +1,78 @@
+import { informationCircleOutline, waterOutline } from 'ionicons/icons';
 import type { AppState } from '../../core/app_state';
-import { PendingPage } from '../pending_page';
+import { asList, textOf, type JsonMap } from '../../core/models';
+import { RemoteList } from '../../ui/remote_list';
+import { QueueTile, SyncBanner } from '../../ui/sync_banner';
+import { noteColours, palette } from '../../ui/theme';
+import { useApp } from '../../ui/use_app';
+import { BigAction, Empty, Note, Section, Ticks } from '../../ui/widgets';
+import { onPhone } from './driver_home';
+import { useDriverActions } from './launch';
+import './driver.css';
 
-export function DriverFuel(_props: { app: AppState }) {
-  return <PendingPage title="Fuel" />;
+/** The driver's fuel tab: add a fill, today's price, the fills still on the phone and today's from the office. */
+export function DriverFuel({ app }: { app: AppState }) {
+  useApp(app);
+  const actions = useDriverActions(app);
+
+  const rows = (data: JsonMap) => {
+    const rate = app.dieselRate;
+    const waiting = onPhone(app).filter((q) => q.kind === 'fuel');
+    const fills = asList(data['fuel']);
+    return (
+      <>
+        <BigAction
+          title="Add fuel"
+          subtitle="Litres, price per litre and photos"
+          icon={waterOutline}
+          color={palette.accent}
+          onTap={actions.addFuel}
+        />
+        {rate !== undefined && (
+          <Note
+            text={`Saved diesel price today: Rs ${rate}. You can type the price on your slip instead.`}
+            icon={informationCircleOutline}
+            {...noteColours.info}
+          />
+        )}
+        {waiting.length > 0 && (
+          <>
+            <Section title="Waiting on this phone" />
+            {waiting.map((q) => (
+              <QueueTile key={q.id} item={q} onTap={actions.outbox} />
+            ))}
+          </>
+        )}
+        <Section title="Fuel today" />
+        {fills.length === 0 ? (
+          <Empty title="No fuel fill today" />
+        ) : (
+          fills.map((f, i) => {
+            const t = (key: string) => textOf(f[key]);
+            return (
+              <div key={i} className="haldo-card haldo-row">
+                <span className="haldo-row-text">
+                  <span className="haldo-row-title">{`${t('litres')} L · ${t('tractor')}`}</span>
+                  <span className="haldo-row-subtitle">
+                    {`${t('time')} · Rs ${t('amount')} · meter ${t('hour_meter')}`}
+                  </span>
+                </span>
+                <Ticks state="sent" />
+              </div>
+            );
+          })
+        )}
+      </>
+    );
+  };
+
+  return (
+    <RemoteList
+      app={app}
+      path="/today/"
+      cacheKey="today_driver"
+      header={<SyncBanner app={app} />}
+      builder={rows}
+    />
+  );
 }

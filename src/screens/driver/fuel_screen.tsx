@@ -1,6 +1,29 @@
-import type { EntryScreenProps } from '../forms/entry_helpers';
+import { useState } from 'react';
+import { FormCtl } from '../../ui/form_model';
+import { EntryForm } from '../../ui/entry_form';
+import { queueEntry, type EntryScreenProps } from '../forms/entry_helpers';
+import { fillMeter, fuelChanged, fuelEntry, fuelSections, fuelSummary, fuelValues } from './fuel_form';
 
-/** Not built yet. */
-export function FuelScreen(_props: EntryScreenProps) {
-  return null;
+/** One diesel fill of a tractor; drivers fill it for themselves, staff for any driver. */
+export function FuelScreen({ app, initial, photos, replaceId }: EntryScreenProps) {
+  const [form] = useState(() => {
+    const ctl = new FormCtl(fuelValues(app, initial), photos);
+    fillMeter(app, ctl);
+    return { ctl, sections: fuelSections(app) };
+  });
+  return (
+    <EntryForm
+      app={app}
+      title="Fuel fill"
+      sections={form.sections}
+      ctl={form.ctl}
+      submitLabel="Save fuel fill"
+      summary={(ctl) => fuelSummary(ctl.values)}
+      onChanged={(ctl, key) => fuelChanged(app, ctl, key)}
+      onSubmit={async (ctl) => {
+        await queueEntry(app, fuelEntry(app, ctl.values, ctl.photos, replaceId));
+        return undefined;
+      }}
+    />
+  );
 }

@@ -1,6 +1,77 @@
+import { IonContent } from '@ionic/react';
+import { clipboardOutline, peopleOutline, receiptOutline } from 'ionicons/icons';
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { AppState } from '../../core/app_state';
-import { PendingPage } from '../pending_page';
+import { openScreen } from '../../ui/open_screen';
+import { SyncBanner } from '../../ui/sync_banner';
+import { palette } from '../../ui/theme';
+import { BigAction, TileButton, toast } from '../../ui/widgets';
+import { fuelPumpOutline } from '../custom_icons';
+import './staff.css';
 
-export function AddMenu(_props: { app: AppState }) {
-  return <PendingPage title="Add" />;
+// Each entry screen is its own chunk, loaded with its first tap.
+const screens = {
+  fieldTeam: async (app: AppState) => {
+    const { FieldTeamScreen } = await import('../field_team');
+    return <FieldTeamScreen app={app} />;
+  },
+  shift: async (app: AppState) => {
+    const { StaffShiftScreen } = await import('./staff_shift');
+    return <StaffShiftScreen app={app} />;
+  },
+  fuel: async (app: AppState) => {
+    const { FuelScreen } = await import('../driver/fuel_screen');
+    return <FuelScreen app={app} />;
+  },
+  expense: async (app: AppState) => {
+    const { ExpenseScreen } = await import('../forms/expense');
+    return <ExpenseScreen app={app} />;
+  },
+} satisfies Record<string, (app: AppState) => Promise<ReactNode>>;
+
+/** The "Add" tab: the entries of staff that are not tied to the warehouse. */
+export function AddMenu({ app }: { app: AppState }) {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  /** Opens the screen; once it saved, says so, but only while this tab is still on screen. */
+  const _go = (screen: keyof typeof screens, message: string) => {
+    void (async () => {
+      const saved = await openScreen(await screens[screen](app));
+      if (saved === true && shown.current) void toast(message);
+    })().catch((e: unknown) => console.error('the entry screen did not open', e));
+  };
+
+  return (
+    <IonContent>
+      <div className="haldo-list">
+        <SyncBanner app={app} />
+        <BigAction
+          title="Field team entry"
+          subtitle="One field, all machines, saved together"
+          icon={peopleOutline}
+          color={palette.brand}
+          onTap={() => _go('fieldTeam', 'Field team saved on your phone.')}
+        />
+        <div className="haldo-add-tiles">
+          <TileButton
+            label="Shift entry"
+            icon={clipboardOutline}
+            onTap={() => _go('shift', 'Shift saved.')}
+          />
+          <TileButton
+            label="Fuel fill"
+            icon={fuelPumpOutline}
+            onTap={() => _go('fuel', 'Fuel fill saved.')}
+          />
+          <TileButton label="Expense" icon={receiptOutline} onTap={() => _go('expense', 'Expense saved.')} />
+        </div>
+      </div>
+    </IonContent>
+  );
 }

@@ -1,6 +1,158 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { add, chevronBack, chevronForward, listCircle, timerOutline, warningOutline } from 'ionicons/icons';
+import { useState, type ReactNode } from 'react';
 import type { AppState } from '../../core/app_state';
-import { PendingPage } from '../pending_page';
+import { isoDate, niceDate } from '../../core/format';
+import { asList, type JsonMap, textOf } from '../../core/models';
+import { openScreen } from '../../ui/open_screen';
+import { RemoteList } from '../../ui/remote_list';
+import { ServerShiftTile } from '../../ui/server_shift_tile';
+import { QueueTile, SyncBanner } from '../../ui/sync_banner';
+import { noteColours, palette } from '../../ui/theme';
+import { Empty, Note, Section, StatBox, Ticks } from '../../ui/widgets';
+import { todayIso } from '../forms/entry_helpers';
+import { fuelPump } from '../custom_icons';
+import { dieselLitres, missingText, newestWaiting } from './today_figures';
+import './staff.css';
 
-export function StaffToday(_props: { app: AppState }) {
-  return <PendingPage title="Today" />;
+const DAY_MS = 86_400_000;
+
+/** The outbox on top of the tab; its screen loads with the first tap. */
+export function openOutbox(app: AppState): void {
+  void import('../outbox').then(({ OutboxScreen }) =>
+    openScreen(<OutboxScreen app={app} />, { label: 'Sent and waiting' }),
+  );
+}
+
+function openShiftForm(app: AppState): void {
+  void import('./staff_shift').then(({ StaffShiftScreen }) => openScreen(<StaffShiftScreen app={app} />));
+}
+
+/** One fuel fill from the server: it has reached the office, so it carries the sent ticks. */
+function FuelCard({ row }: { row: JsonMap }) {
+  const t = (key: string) => textOf(row[key]);
+  return (
+    <div className="haldo-card haldo-row">
+      <span className="haldo-row-text">
+        <span className="haldo-row-title">{`${t('tractor')} · ${t('litres')} L`}</span>
+        <span className="haldo-row-subtitle">
+          {`${t('time')} · ${t('driver')} · Rs ${t('amount')} · meter ${t('hour_meter')}`}
+        </span>
+      </span>
+      <Ticks state="sent" />
+    </div>
+  );
+}
+
+/** The first tab of staff: one day of field work as the server knows it, and what waits on this phone. */
+export function StaffToday({ app }: { app: AppState }) {
+  // The selected moment; only its calendar date is shown and asked for.
+  const [day, setDay] = useState(() => app.platform.clock.now());
+  const iso = isoDate(day);
+  const isToday = iso === todayIso(app);
+
+  const header = (
+    <>
+      <SyncBanner app={app} />
+      <div className="haldo-day-bar">
+        <IonButton
+          fill="clear"
+          aria-label="Previous day"
+          onClick={() => setDay((d) => new Date(d.getTime() - DAY_MS))}
+        >
+          <IonIcon slot="icon-only" icon={chevronBack} />
+        </IonButton>
+        <h1 className="haldo-day-title">{isToday ? `Today · ${niceDate(iso)}` : niceDate(iso)}</h1>
+        <IonButton
+          fill="clear"
+          aria-label="Next day"
+          disabled={isToday}
+          onClick={() => setDay((d) => new Date(d.getTime() + DAY_MS))}
+        >
+          <IonIcon slot="icon-only" icon={chevronForward} />
+        </IonButton>
+      </div>
+    </>
+  );
+
+  const rows = (data: JsonMap): ReactNode => {
+    const shifts = asList(data['shifts']);
+    const fuel = asList(data['fuel']);
+    const missing = asList(data['missing']);
+    const waiting = newestWaiting(app.queue);
+    return (
+      <>
+        <div className="haldo-stat-grid">
+          <StatBox label="Shifts" value={String(shifts.length)} icon={listCircle} color={palette.brand} />
+          <StatBox
+            label="Running"
+            value={String(shifts.filter((s) => s['open'] === true).length)}
+            icon={timerOutline}
+            color={palette.warning}
+          />
+          <StatBox
+            label="Diesel (L)"
+            value={String(dieselLitres(fuel))}
+            icon={fuelPump}
+            color={palette.accent}
+          />
+        </div>
+        {missing.length > 0 && (
+          <div className="haldo-gap-12">
+            <Note
+              text={`No entry yet: ${missingText(missing)}`}
+              icon={warningOutline}
+              {...noteColours.warning}
+            />
+          </div>
+        )}
+        {waiting.length > 0 && (
+          <>
+            <Section
+              title="Waiting on this phone"
+              action={
+                <IonButton fill="clear" size="small" onClick={() => openOutbox(app)}>
+                  See all
+                </IonButton>
+              }
+            />
+            {waiting.map((q) => (
+              <QueueTile key={q.id} item={q} onTap={() => openOutbox(app)} />
+            ))}
+          </>
+        )}
+        <Section
+          title="Shifts"
+          action={
+            <IonButton fill="clear" size="small" onClick={() => openShiftForm(app)}>
+              <IonIcon slot="start" icon={add} />
+              Add
+            </IonButton>
+          }
+        />
+        {shifts.length === 0 ? (
+          <Empty title="No shift entries for this day" />
+        ) : (
+          shifts.map((s, i) => <ServerShiftTile key={`${textOf(s['id'])}:${i}`} row={s} showDate={false} />)
+        )}
+        <Section title="Fuel" />
+        {fuel.length === 0 ? (
+          <Empty title="No fuel fills for this day" />
+        ) : (
+          fuel.map((f, i) => <FuelCard key={i} row={f} />)
+        )}
+      </>
+    );
+  };
+
+  return (
+    <RemoteList
+      app={app}
+      path="/today/"
+      query={{ date: iso }}
+      cacheKey={`today_staff_${iso}`}
+      header={header}
+      builder={rows}
+    />
+  );
 }

@@ -1,6 +1,78 @@
+import type { ReactNode } from 'react';
 import type { AppState } from '../../core/app_state';
-import { PendingPage } from '../pending_page';
+import { niceDate } from '../../core/format';
+import { asList, type JsonMap, textOf } from '../../core/models';
+import { pickOption } from '../../ui/option_sheet';
+import { RemoteList } from '../../ui/remote_list';
+import { SyncBanner } from '../../ui/sync_banner';
+import { Empty, Ticks, toast } from '../../ui/widgets';
+import { queueEntry, todayIso } from '../forms/entry_helpers';
+import { ATTENDANCE, _statusLabel, markEntry, statusColour, teamStatus } from './team_marks';
+import './staff.css';
 
-export function TeamScreen(_props: { app: AppState }) {
-  return <PendingPage title="Team" />;
+/** Marks one driver: the choice sheet, then an outbox entry that replaces a mark not yet sent. */
+async function _mark(app: AppState, row: JsonMap): Promise<void> {
+  const status = await pickOption(textOf(row['driver']), ATTENDANCE, textOf(row['status']));
+  if (status === undefined) return;
+  // Read again after the sheet: the day may have turned while it was open.
+  await queueEntry(app, markEntry(row, status, todayIso(app), app.queue));
+}
+
+function _teamTile(app: AppState, row: JsonMap, day: string): ReactNode {
+  const t = (key: string) => textOf(row[key]);
+  const { status, mark } = teamStatus(row, app.queue, day);
+  const onTap = () => {
+    _mark(app, row).catch((e: unknown) => {
+      console.error('the mark was not saved', e);
+      void toast(MARK_FAILED);
+    });
+  };
+  return (
+    <button key={t('driver_id')} type="button" className="haldo-card haldo-row" onClick={onTap}>
+      <span className="haldo-row-text">
+        <span className="haldo-row-title">{t('driver')}</span>
+        <span className="haldo-row-subtitle">
+          {`${t('tractor')} · ${t('machine_label')} ${t('machine')}${row['has_shift'] === true ? ' · has a shift' : ''}`}
+        </span>
+      </span>
+      <span className="haldo-chip" style={{ background: statusColour(status) }}>
+        {_statusLabel(status)}
+      </span>
+      {mark !== undefined && <Ticks state={mark} />}
+    </button>
+  );
+}
+
+export const MARK_FAILED = 'Could not save this mark on this phone. Try again.';
+
+/** The "Team" tab: today's drivers with their attendance, marked offline through the outbox. */
+export function TeamScreen({ app }: { app: AppState }) {
+  const day = todayIso(app);
+  const rows = (data: JsonMap): ReactNode => {
+    const drivers = asList(data['drivers']);
+    return (
+      <>
+        <h1 className="haldo-team-title">{`Team today · ${niceDate(day)}`}</h1>
+        <p className="haldo-team-help">Tap a driver to mark Present, Off, Leave or Absent.</p>
+        {drivers.length === 0 ? (
+          <Empty
+            title="No drivers have a tractor today"
+            subtitle="Give each tractor a machine and a driver in the web software."
+          />
+        ) : (
+          drivers.map((r) => _teamTile(app, r, day))
+        )}
+      </>
+    );
+  };
+  // One copy per day, so a phone opened offline the next morning never shows yesterday's marks as today's.
+  return (
+    <RemoteList
+      app={app}
+      path="/team/"
+      cacheKey={`team_${day}`}
+      header={<SyncBanner app={app} />}
+      builder={rows}
+    />
+  );
 }

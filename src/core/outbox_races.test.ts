@@ -1,0 +1,190 @@
+// The outbox against what happens meanwhile: changes while a pass waits, slow failing saves, photos
+// that exist but cannot be read, answers whose body never ends.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { entry, makeHarness, signedIn, type Harness } from '../test/app_harness';
+import { FaultServer, type Reply } from '../test/fault_server';
+import type { AppState } from './app_state';
+import { PHOTO_UNREADABLE } from './outbox';
+import type { Documents } from './platform/types';
+import { Store } from './store';
+
+let h: Harness;
+let server: FaultServer;
+let app: AppState;
+
+beforeEach(async () => {
+  h = await makeHarness();
+  server = await FaultServer.start();
+  server.on('GET', '/bootstrap/', { status: 200, json: {} });
+  server.on('POST', '/status/', { status: 200, json: { results: {} } });
+  server.on('POST', '/fuel/', async (req) => ({ status: 201, json: { id: `s-${await idOf(req)}` } }));
+  app = await signedIn(h, server.url);
+});
+
+afterEach(async () => {
+  await server.close();
+  await h.close();
+});
+
+const idOf = async (req: { form(): Promise<FormData> }) => String((await req.form()).get('client_id'));
+const posted = () => Promise.all(server.to('POST', '/fuel/').map(idOf));
+async function onPhone(): Promise<[string, string][]> {
+  const store = new Store(h.platform);
+  await store.init();
+  return (await store.loadQueue()).map((q) => [q.id, q.state]);
+}
+
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { open, opened };
+}
+
+async function photo(name: string): Promise<string> {
+  const path = `${app.store.photoDir}/${name}.jpg`;
+  await h.platform.docs.writeText(path, 'jpeg');
+  return path;
+}
+
+/** Docs whose calls of one operation for paths ending in `suffix` wait for the gate first. */
+function held(op: 'exists' | 'writeText', suffix: string, g: Promise<void>, then?: () => never) {
+  return {
+    async [op](this: Documents, path: string, ...rest: unknown[]) {
+      const real = (Object.getPrototypeOf(this) as Record<string, (...a: unknown[]) => Promise<unknown>>)[
+        op
+      ]!;
+      if (path.endsWith(suffix)) {
+        await g;
+        if (then) then();
+      }
+      return real.call(this, path, ...rest);
+    },
+  } as Partial<Documents>;
+}
+
+describe('changes while a pass runs', () => {
+  it.each<[string, (slip: string) => Promise<unknown>, string[], [string, string][]]>([
+    ['discarded', () => app.discard(app.queue[0]!), ['b'], [['b', 'sent']]],
+    [
+      'replaced',
+      (slip) => app.enqueue(entry('a2', { photos: { pump_slip_photo: slip } }), 'a'),
+      ['b', 'a2'],
+      [
+        ['b', 'sent'],
+        ['a2', 'sent'],
+      ],
+    ],
+  ])('an entry %s while its photos are checked is not posted', async (_name, act, sent, saved) => {
+    const slip = await photo('slip');
+    app.queue = [entry('a', { photos: { pump_slip_photo: slip } }), entry('b')];
+    const g = gate();
+    h.breakDocs(held('exists', '/slip.jpg', g.opened));
+    const pass = app.sync();
+    await vi.waitFor(() => expect(app.syncing).toBe(true));
+    const acted = act(slip);
+    await vi.waitFor(() => expect(app.queue.map((q) => q.id)).not.toContain('a'));
+    g.open();
+    await acted;
+    await pass;
+    await h.settle();
+    await app.sync();
+    expect(await posted()).toEqual(sent);
+    expect(await onPhone()).toEqual(saved);
+  });
+
+  it('keeps a photo that the replacement of an entry in flight still carries', async () => {
+    const slip = await photo('slip');
+    const g = gate();
+    server.on('POST', '/fuel/', async (req): Promise<Reply> => {
+      await g.opened;
+      return { status: 201, json: { id: `s-${await idOf(req)}` } };
+    });
+    app.queue = [entry('a', { photos: { pump_slip_photo: slip } })];
+    const pass = app.sync();
+    await vi.waitFor(() => expect(server.to('POST', '/fuel/').length).toBe(1));
+    await app.enqueue(entry('a2', { photos: { pump_slip_photo: slip } }), 'a');
+    g.open();
+    await pass;
+    expect(await h.platform.docs.exists(slip)).toBe(true);
+    await h.settle();
+    await app.sync();
+    expect((await server.to('POST', '/fuel/')[1]!.form()).has('pump_slip_photo')).toBe(true);
+    expect(await h.platform.docs.exists(slip)).toBe(false);
+  });
+
+  // A save that fails slowly (a full disk) must not let a pass write the change it is undoing.
+  it.each<[string, () => Promise<unknown>, [string, string][]]>([
+    [
+      'an entry whose save fails',
+      () => app.enqueue(entry('n')),
+      [
+        ['a', 'sent'],
+        ['b', 'waiting'],
+      ],
+    ],
+    [
+      'a discard whose save fails',
+      () => app.discard(app.queue[1]!),
+      [
+        ['a', 'sent'],
+        ['b', 'waiting'],
+      ],
+    ],
+  ])('the phone never holds %s, while a pass saves meanwhile', async (_name, act, saved) => {
+    server.on('POST', '/fuel/', async (req): Promise<Reply> => {
+      const id = await idOf(req);
+      return id === 'a' ? { status: 201, json: { id: 's-a' } } : { hang: true };
+    });
+    app.queue = [entry('a'), entry('b')];
+    await app.store.saveQueue(app.queue);
+    const g = gate();
+    let failed = false;
+    h.breakDocs(
+      held('writeText', '/queue.tmp', g.opened, () => {
+        if (failed) return undefined as never;
+        failed = true;
+        throw new Error('ENOSPC: no space left on device');
+      }),
+    );
+    const changed = act();
+    const pass = app.sync();
+    await vi.waitFor(() => expect(server.to('POST', '/fuel/').length).toBe(1));
+    g.open();
+    await expect(changed).rejects.toThrow('ENOSPC');
+    await pass;
+    expect(app.queue.map((q) => [q.id, q.state])).toEqual(saved);
+    expect(await onPhone()).toEqual(saved);
+  });
+});
+
+describe('a photo that exists but cannot be read', () => {
+  it('makes only that entry a problem, posts nothing of it, and the pass goes on', async () => {
+    const slip = await photo('slip');
+    app.queue = [entry('a', { photos: { pump_slip_photo: slip } }), entry('b')];
+    h.breakDocs({
+      readBlob: () => Promise.reject(new Error('EIO: i/o error')),
+    });
+    await app.sync();
+    expect(app.queue.map((q) => [q.id, q.state, q.error])).toEqual([
+      ['a', 'problem', PHOTO_UNREADABLE],
+      ['b', 'sent', ''],
+    ]);
+    expect([app.offline, await posted()]).toEqual([false, ['b']]);
+    expect(await onPhone()).toEqual([
+      ['a', 'problem'],
+      ['b', 'sent'],
+    ]);
+    expect(await h.platform.docs.exists(slip)).toBe(true);
+  });
+});
+
+describe('an answer whose head comes and whose body stalls', () => {
+  it('counts as no connection once the body limit passes, and the pass ends', async () => {
+    server.on('POST', '/fuel/', { hangBody: true });
+    app.queue = [entry('a'), entry('b')];
+    await app.sync();
+    expect([app.syncing, app.offline]).toEqual([false, true]);
+    expect(app.queue.map((q) => q.state)).toEqual(['waiting', 'waiting']);
+    expect(await posted()).toEqual(['a']);
+  });
+});

@@ -1,0 +1,58 @@
+import { leafOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import type { AppState } from '../../core/app_state';
+import { FormCtl } from '../../ui/form_model';
+import { EntryForm } from '../../ui/entry_form';
+import { noteColours } from '../../ui/theme';
+import { Note } from '../../ui/widgets';
+import { queueEntry } from '../forms/entry_helpers';
+import { endBasis, endEntry, endProblem, endSections, endValues, type EndInputs } from './shift_forms';
+
+export type DriverEndProps = EndInputs & { app: AppState };
+
+/** Closes a running shift; in correcting mode resends a shift the office sent back. */
+export function DriverEndScreen(props: DriverEndProps) {
+  const { app, correcting } = props;
+  const [form] = useState(() => {
+    const basis = endBasis(props);
+    return {
+      basis,
+      ctl: new FormCtl(endValues(app, props), props.photos),
+      sections: endSections(app, correcting, basis.machineType),
+    };
+  });
+  const s = props.values;
+  const header = (
+    <Note
+      text={
+        <>
+          {`${s['tractor'] ?? ''} · ${s['machine'] ?? ''}`}
+          {form.basis.startMeter !== '' && (
+            <>
+              <br />
+              {`Started at meter ${form.basis.startMeter}`}
+            </>
+          )}
+        </>
+      }
+      icon={leafOutline}
+      {...noteColours.info}
+    />
+  );
+  return (
+    <EntryForm
+      app={app}
+      title={correcting ? 'Correct this shift' : 'End shift'}
+      sections={form.sections}
+      ctl={form.ctl}
+      submitLabel={correcting ? 'Send correction' : 'Close shift'}
+      header={header}
+      onSubmit={async (ctl) => {
+        const problem = endProblem(props, form.basis, ctl.values);
+        if (problem !== undefined) return problem;
+        await queueEntry(app, endEntry(props, form.basis, ctl.values, ctl.photos));
+        return undefined;
+      }}
+    />
+  );
+}

@@ -1,0 +1,59 @@
+// Opening the driver's entry screens from the tabs: each loads with its first use, and a saved entry is
+// confirmed by a short message while the tab is still shown.
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import type { AppState } from '../../core/app_state';
+import type { OpenShift } from '../../core/reference';
+import { openScreen } from '../../ui/open_screen';
+import { toast } from '../../ui/widgets';
+
+export const STARTED = 'Shift started. Saved on your phone.';
+export const FUEL_SAVED = 'Fuel fill saved.';
+export const CLOSED = 'Shift closed. Saved on your phone.';
+
+/** The tab's openers; results that arrive after the tab has gone are dropped. */
+export function useDriverActions(app: AppState) {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const open = useCallback(async (build: () => Promise<ReactNode>, saved: string) => {
+    try {
+      const result = await openScreen(await build());
+      if (result === true && shown.current) void toast(saved);
+    } catch (e) {
+      console.error('the entry screen did not open', e);
+    }
+  }, []);
+
+  return {
+    startShift: () =>
+      void open(async () => {
+        const { DriverStartScreen } = await import('./start_shift');
+        return <DriverStartScreen app={app} />;
+      }, STARTED),
+    addFuel: () =>
+      void open(async () => {
+        const { FuelScreen } = await import('./fuel_screen');
+        return <FuelScreen app={app} />;
+      }, FUEL_SAVED),
+    endShift: (shift: OpenShift) =>
+      void open(async () => {
+        const { DriverEndScreen } = await import('./end_shift');
+        return <DriverEndScreen app={app} shiftRef={shift.ref} values={shift.values} correcting={false} />;
+      }, CLOSED),
+    outbox: () => {
+      void (async () => {
+        try {
+          const { OutboxScreen } = await import('../outbox');
+          await openScreen(<OutboxScreen app={app} />, { label: 'Sent and waiting' });
+        } catch (e) {
+          console.error('the outbox did not open', e);
+        }
+      })();
+    },
+  };
+}

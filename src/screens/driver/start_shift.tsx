@@ -1,0 +1,53 @@
+import { leafOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { textOf } from '../../core/models';
+import { FormCtl } from '../../ui/form_model';
+import { EntryForm } from '../../ui/entry_form';
+import { noteColours } from '../../ui/theme';
+import { Note, confirmDialog } from '../../ui/widgets';
+import { queueEntry, type EntryScreenProps } from '../forms/entry_helpers';
+import {
+  hasAssignment,
+  startChanged,
+  startEntry,
+  startProblem,
+  startSections,
+  startValues,
+} from './shift_forms';
+
+/** The form on which a driver opens a shift; a correction of a refused start when given a replace id. */
+export function DriverStartScreen({ app, initial, photos, replaceId }: EntryScreenProps) {
+  // Built once: the day and time are those of the moment the form opened.
+  const [form] = useState(() => ({
+    ctl: new FormCtl(startValues(app, initial), photos),
+    sections: startSections(app),
+    assignment: hasAssignment(app) ? app.myAssignment : undefined,
+  }));
+  const a = form.assignment;
+  const header = a && (
+    <Note
+      text={`${textOf(a['tractor'])} · ${textOf(a['machine_label'])} ${textOf(a['machine'])}`}
+      icon={leafOutline}
+      {...noteColours.info}
+    />
+  );
+  return (
+    <EntryForm
+      app={app}
+      title="Start shift"
+      sections={form.sections}
+      ctl={form.ctl}
+      submitLabel="Start shift"
+      header={header}
+      onChanged={(ctl, key) => startChanged(app, ctl, key)}
+      onSubmit={async (ctl) => {
+        const problem = await startProblem(app, ctl.values, replaceId, (q) =>
+          confirmDialog(q.title, q.text, q.yes),
+        );
+        if (problem !== undefined) return problem;
+        await queueEntry(app, startEntry(app, ctl.values, ctl.photos, replaceId));
+        return undefined;
+      }}
+    />
+  );
+}

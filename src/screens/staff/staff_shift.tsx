@@ -1,0 +1,192 @@
+import { useState, useSyncExternalStore } from 'react';
+import { fmtNum, niceDate } from '../../core/format';
+import { textOf } from '../../core/models';
+import { EntryForm } from '../../ui/entry_form';
+import { FType, Fld, FormCtl, Sec, isVisible, type Values } from '../../ui/form_model';
+import {
+  _meterProblem,
+  driverOpts,
+  machineOpts,
+  outputFields,
+  queueEntry,
+  todayIso,
+  tractorOpts,
+  villageOpts,
+  type EntryScreenProps,
+} from '../forms/entry_helpers';
+
+type ShiftApp = EntryScreenProps['app'];
+
+const SENT_KEYS = [
+  'date',
+  'tractor',
+  'machine',
+  'driver',
+  'village',
+  'start_time',
+  'stop_time',
+  'rest_hours',
+  'start_meter',
+  'end_meter',
+  'bales',
+  'acres',
+  'bales_loaded',
+  'bales_unloaded',
+  'remarks',
+] as const;
+
+/** The form's sections; the end photo is required only once there is an end reading to show. */
+export function shiftSections(app: ShiftApp, values: Values): Sec[] {
+  const typeOf = (v: Values) => app.machineType(v['machine']);
+  const endPhotoRequired = app.photoRequired('end_meter') && (values['end_meter'] ?? '').trim() !== '';
+  return [
+    new Sec({
+      title: 'Who and where',
+      fields: [
+        new Fld({ key: 'date', label: 'Date', type: FType.date, required: true }),
+        new Fld({
+          key: 'tractor',
+          label: 'Tractor',
+          type: FType.select,
+          options: tractorOpts(app),
+          required: true,
+          hint: 'Machine and driver fill in by themselves',
+        }),
+        new Fld({
+          key: 'machine',
+          label: 'Machine',
+          type: FType.select,
+          options: machineOpts(app),
+          required: true,
+        }),
+        new Fld({
+          key: 'driver',
+          label: 'Driver',
+          type: FType.select,
+          options: driverOpts(app),
+          required: true,
+        }),
+        new Fld({
+          key: 'village',
+          label: 'Village or field',
+          type: FType.select,
+          options: villageOpts(app),
+          required: true,
+        }),
+      ],
+    }),
+    new Sec({
+      title: 'Time and hour meter',
+      fields: [
+        new Fld({ key: 'start_time', label: 'Start time', type: FType.time, required: true }),
+        new Fld({
+          key: 'stop_time',
+          label: 'Stop time',
+          type: FType.time,
+          hint: 'Leave empty if the shift is still running',
+        }),
+        new Fld({ key: 'rest_hours', label: 'Rest hours', type: FType.number }),
+        new Fld({ key: 'start_meter', label: 'Start hour meter', type: FType.number, required: true }),
+        new Fld({ key: 'end_meter', label: 'End hour meter', type: FType.number }),
+      ],
+    }),
+    new Sec({ title: 'Work done', fields: outputFields(typeOf) }),
+    new Sec({
+      title: 'Photos',
+      fields: [
+        new Fld({
+          key: 'start_photo',
+          label: 'Start meter photo',
+          type: FType.photo,
+          required: app.photoRequired('start_meter'),
+        }),
+        new Fld({
+          key: 'end_photo',
+          label: 'End meter photo',
+          type: FType.photo,
+          required: endPhotoRequired,
+        }),
+      ],
+    }),
+    new Sec({
+      title: 'Notes',
+      fields: [new Fld({ key: 'remarks', label: 'Remarks', type: FType.multiline })],
+    }),
+  ];
+}
+
+/** A new tractor brings its assigned machine and driver and its last known hour meter. */
+export function tractorChanged(app: ShiftApp, ctl: FormCtl): void {
+  const tractor = ctl.get('tractor');
+  const assignment = app.assignmentFor(tractor);
+  if (assignment) {
+    ctl.set('machine', textOf(assignment['machine_id']));
+    ctl.set('driver', textOf(assignment['driver_id']));
+  }
+  const meter = app.lastMeter(tractor);
+  if (meter !== undefined) ctl.set('start_meter', fmtNum(meter));
+}
+
+/** Saves the shift: none on success, else the message to show. */
+export async function saveShift(
+  app: ShiftApp,
+  ctl: FormCtl,
+  sections: readonly Sec[],
+  replaceId: string | undefined,
+): Promise<string | undefined> {
+  const v = (key: string) => ctl.get(key);
+  const problem = _meterProblem(v('start_meter'), v('end_meter'));
+  if (problem !== undefined) return problem;
+  const fields: Record<string, string> = {};
+  for (const key of SENT_KEYS) fields[key] = v(key);
+  // Output typed before the machine changed to another type stays on screen no more, and is not sent.
+  for (const f of sections.flatMap((s) => s.fields)) {
+    if (!isVisible(f, ctl.values) && f.key in fields) fields[f.key] = '';
+  }
+  if (fields['rest_hours']?.trim() === '') fields['rest_hours'] = '0';
+  fields['shift'] = 'day';
+  fields['breakdown_hours'] = '0';
+  const photos: Record<string, string> = {};
+  for (const key of ['start_photo', 'end_photo']) {
+    const path = ctl.photos[key];
+    if (path !== undefined) photos[key] = path;
+  }
+  await queueEntry(app, {
+    kind: 'shift',
+    path: '/shifts/',
+    fields,
+    photos,
+    title: `${app.tractorName(v('tractor'))} · ${app.machineName(v('machine'))}`,
+    subtitle: `${niceDate(v('date'))} · ${app.villageName(v('village'))} · ${app.driverName(v('driver'))}`,
+    meta: { form: 'staff_shift', tractor_id: v('tractor'), machine_type: app.machineType(v('machine')) },
+    replaceId,
+  });
+  return undefined;
+}
+
+/** A shift for any tractor and driver, recorded by staff; reopened with an entry's values to correct it. */
+export function StaffShiftScreen({ app, initial = {}, photos = {}, replaceId }: EntryScreenProps) {
+  const [ctl] = useState(
+    () =>
+      new FormCtl(
+        { date: todayIso(app), shift: 'day', start_time: '07:30', rest_hours: '0', ...initial },
+        photos,
+      ),
+  );
+  // The end photo's star follows the end reading, so the sections follow every change.
+  useSyncExternalStore(ctl.subscribe, () => ctl.version);
+  const sections = shiftSections(app, ctl.values);
+  return (
+    <EntryForm
+      app={app}
+      title="Shift entry"
+      sections={sections}
+      ctl={ctl}
+      submitLabel="Save shift"
+      onChanged={(c, key) => {
+        if (key === 'tractor') tractorChanged(app, c);
+      }}
+      onSubmit={(c) => saveShift(app, c, shiftSections(app, c.values), replaceId)}
+    />
+  );
+}

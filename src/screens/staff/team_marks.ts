@@ -1,0 +1,73 @@
+// Attendance marks: the four choices, the status a driver's card shows (the server's, overruled by the
+// outbox) and the chain of marks for one driver and day.
+import { niceDate } from '../../core/format';
+import { ItemState, type JsonMap, type QueueItem, textOf } from '../../core/models';
+import { palette } from '../../ui/theme';
+import { Opt } from '../../ui/form_model';
+import type { EntryInit } from '../forms/entry_helpers';
+
+export const ATTENDANCE: readonly Opt[] = [
+  new Opt('present', 'Present'),
+  new Opt('off', 'Off'),
+  new Opt('leave', 'Leave'),
+  new Opt('absent', 'Absent'),
+];
+
+const COLOURS: Record<string, string> = {
+  present: palette.brand,
+  off: palette.warning,
+  leave: palette.warning,
+  absent: palette.error,
+};
+
+export function _statusLabel(status: string): string {
+  return ATTENDANCE.find((o) => o.id === status)?.label ?? 'Not marked';
+}
+
+export function statusColour(status: string): string {
+  return COLOURS[status] ?? palette.muted;
+}
+
+/** Ties the marks of one driver on one day together. */
+export const markKey = (driverId: string, day: string) => `${driverId}|${day}`;
+
+const isMark = (q: QueueItem, key: string) => q.kind === 'attendance' && q.meta['key'] === key;
+
+/** What a driver's card shows: the server's status with the sent ticks, unless a later mark on this phone overrules it. */
+export function teamStatus(
+  row: JsonMap,
+  queue: readonly QueueItem[],
+  day: string,
+): { status: string; mark: ItemState | undefined } {
+  let status = textOf(row['status']);
+  let mark: ItemState | undefined = status !== '' ? ItemState.sent : undefined;
+  const key = markKey(textOf(row['driver_id']), day);
+  for (const q of queue) {
+    if (!isMark(q, key) || q.state === ItemState.problem) continue;
+    status = q.meta['status'] ?? '';
+    mark = q.state;
+  }
+  return { status, mark };
+}
+
+/** The mark a new one replaces: the first that has not reached the office (waiting or refused). */
+export function markToReplace(queue: readonly QueueItem[], key: string): QueueItem | undefined {
+  return queue.find(
+    (q) => isMark(q, key) && (q.state === ItemState.waiting || q.state === ItemState.problem),
+  );
+}
+
+/** The outbox entry of one mark. */
+export function markEntry(row: JsonMap, status: string, day: string, queue: readonly QueueItem[]): EntryInit {
+  const driverId = textOf(row['driver_id']);
+  const key = markKey(driverId, day);
+  return {
+    kind: 'attendance',
+    path: '/attendance/',
+    fields: { driver: driverId, date: day, status },
+    meta: { key, driver_id: driverId, status },
+    title: `${textOf(row['driver'])}: ${_statusLabel(status)}`,
+    subtitle: niceDate(day),
+    replaceId: markToReplace(queue, key)?.id,
+  };
+}
