@@ -2,6 +2,7 @@ import { IonApp, IonSpinner } from '@ionic/react';
 import { Suspense, lazy, useEffect, useLayoutEffect } from 'react';
 import type { AppState } from '../core/app_state';
 import { installBackStack } from '../ui/back_stack';
+import { OpenElsewhere } from '../ui/open_elsewhere';
 import { installTheme } from '../ui/theme';
 import { useApp } from '../ui/use_app';
 import { LoginScreen } from './login';
@@ -9,7 +10,10 @@ import { LoginScreen } from './login';
 // The shell and everything under it load on demand, so the login screen's first JavaScript stays small.
 const Shell = lazy(async () => ({ default: (await import('./shell')).Shell }));
 
-/** The root: starts the state once, then shows the spinner, the login screen or the shell. */
+/**
+ * The root: starts the state once, then shows the spinner, the login screen or the shell, or the page
+ * that says the app is open in another tab or window.
+ */
 export function HaldoApp({ app }: { app: AppState }) {
   useApp(app);
   // Before the first paint, so no screen ever shows Ionic's own colours.
@@ -21,6 +25,7 @@ export function HaldoApp({ app }: { app: AppState }) {
 
   let face;
   if (!app.loaded) face = <LoadingFace />;
+  else if (app.elsewhere) face = <OpenElsewhere app={app} />;
   else if (app.loggedIn) face = <Shell app={app} />;
   else face = <LoginScreen app={app} />;
   return (
