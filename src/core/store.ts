@@ -314,8 +314,8 @@ export class Store {
     for (const path of paths) {
       try {
         if (!this.isKeptPhoto(path)) continue;
-        const p = normalizePath(path);
-        if (await this._docs.exists(p)) await this._docs.remove(p);
+        // Removing a file that is not there is no error: no need to look first.
+        await this._docs.remove(normalizePath(path));
       } catch {
         // One photo that cannot be deleted must not stop the others.
       }

@@ -142,7 +142,7 @@ export function Shell({ app }: { app: AppState }) {
 
   const openOutbox = async () => {
     const { OutboxScreen } = await import('./outbox');
-    await openScreen(<OutboxScreen app={app} />);
+    await openScreen(<OutboxScreen app={app} />, { label: 'Sent and waiting' });
   };
 
   const tab = tabs[index] ?? tabs[0]!;
@@ -230,6 +230,8 @@ function showMenu(app: AppState, event: Event): Promise<MenuChoice | undefined> 
       side="bottom"
       alignment="end"
       className="haldo-menu"
+      // Ionic marks the popover modal; as a named dialog that is allowed.
+      htmlAttributes={{ role: 'dialog', 'aria-label': 'Menu' }}
       onDidDismiss={didDismiss}
     >
       <div role="menu" aria-label="Menu" className="haldo-menu-list">
