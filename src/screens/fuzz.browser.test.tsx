@@ -93,7 +93,11 @@ const answer = fc.oneof(
 let platform: BrowserPlatform | undefined;
 let dbName = '';
 const errors: string[] = [];
-const onError = (e: ErrorEvent) => void errors.push(String(e.error ?? e.message));
+// Ionicons reports an icon it could not load in time as a window error; that is no crash of a screen.
+const onError = (e: ErrorEvent) => {
+  const text = String(e.error ?? e.message);
+  if (!text.includes('Could not parse svg')) errors.push(text);
+};
 
 beforeEach(() => window.addEventListener('error', onError));
 afterEach(async () => {
