@@ -1,8 +1,7 @@
-import { IonApp, IonSpinner } from '@ionic/react';
 import { Suspense, lazy, useEffect, useLayoutEffect } from 'react';
 import type { AppState } from '../core/app_state';
 import { installBackStack } from '../ui/back_stack';
-import { OpenElsewhere } from '../ui/open_elsewhere';
+import { IonApp, IonSpinner } from '../ui/first_ionic';
 import { installTheme } from '../ui/theme';
 import { useApp } from '../ui/use_app';
 import { LoginScreen } from './login';
