@@ -185,7 +185,7 @@ export async function sync(app: AppState): Promise<void> {
       }
       const files: Record<string, string> = {};
       for (const [key, path] of Object.entries(item.photos)) {
-        if (await app.store.photoExists(path)) files[key] = path;
+        if (!(await app.store.photoMissing(path))) files[key] = path;
       }
       const fields = { ...item.fields, client_id: item.id };
       // Checked again after the waits above: a discard or replacement meanwhile means "do not send".

@@ -6,7 +6,7 @@ import { openScreen } from '../../ui/open_screen';
 import { SyncBanner } from '../../ui/sync_banner';
 import { palette } from '../../ui/theme';
 import { BigAction, TileButton, toast } from '../../ui/widgets';
-import { fuelPump } from './icons';
+import { fuelPumpOutline } from '../custom_icons';
 import './staff.css';
 
 // Each entry screen is its own chunk, loaded with its first tap.
@@ -64,7 +64,11 @@ export function AddMenu({ app }: { app: AppState }) {
             icon={clipboardOutline}
             onTap={() => _go('shift', 'Shift saved.')}
           />
-          <TileButton label="Fuel fill" icon={fuelPump} onTap={() => _go('fuel', 'Fuel fill saved.')} />
+          <TileButton
+            label="Fuel fill"
+            icon={fuelPumpOutline}
+            onTap={() => _go('fuel', 'Fuel fill saved.')}
+          />
           <TileButton label="Expense" icon={receiptOutline} onTap={() => _go('expense', 'Expense saved.')} />
         </div>
       </div>

@@ -11,7 +11,7 @@ import { QueueTile, SyncBanner } from '../../ui/sync_banner';
 import { noteColours, palette } from '../../ui/theme';
 import { Empty, Note, Section, StatBox, Ticks } from '../../ui/widgets';
 import { todayIso } from '../forms/entry_helpers';
-import { fuelPump } from './icons';
+import { fuelPump } from '../custom_icons';
 import { dieselLitres, missingText, newestWaiting } from './today_figures';
 import './staff.css';
 
@@ -19,7 +19,9 @@ const DAY_MS = 86_400_000;
 
 /** The outbox on top of the tab; its screen loads with the first tap. */
 export function openOutbox(app: AppState): void {
-  void import('../outbox').then(({ OutboxScreen }) => openScreen(<OutboxScreen app={app} />));
+  void import('../outbox').then(({ OutboxScreen }) =>
+    openScreen(<OutboxScreen app={app} />, { label: 'Sent and waiting' }),
+  );
 }
 
 function openShiftForm(app: AppState): void {

@@ -1,0 +1,213 @@
+import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { demoPassword } from '../playwright.config';
+import { loginAs } from './helpers';
+
+// A supervisor's day against the office server of this run (demo data): the field team, the Today tab
+// with its earlier days, attendance marks and a shift corrected after the office refused it.
+
+const PHOTO = 'src/test/fixtures/wide.jpg';
+/** A screenshot for a look by eye, once a screen opening on top has finished moving in. */
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `test-results/staff/${name}.png` });
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+const iso = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+const daysAgo = (n: number) => {
+  const d = new Date();
+  d.setDate(d.getDate() - n);
+  return d;
+};
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const nice = (d: Date) => `${WEEKDAYS[d.getDay()]} ${d.getDate()} ${MONTHS[d.getMonth()]}`;
+
+/** The office's own answer for a resource, read with a supervisor's token. */
+async function office(request: APIRequestContext, path: string): Promise<Record<string, unknown>> {
+  const login = await request.post('/api/v1/auth/token/', {
+    data: { username: 'supervisor', password: demoPassword },
+  });
+  const { token } = (await login.json()) as { token: string };
+  const res = await request.get(`/api/v1${path}`, { headers: { Authorization: `Token ${token}` } });
+  expect(res.ok()).toBe(true);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+const rows = (body: Record<string, unknown>, key: string) => body[key] as Record<string, unknown>[];
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name }).click();
+const banner = (page: Page) => page.locator('.haldo-banner');
+
+const goOffline = (context: BrowserContext) => context.setOffline(true);
+
+async function sendNow(page: Page) {
+  await banner(page).getByRole('button', { name: 'Send now' }).click();
+}
+
+/** Takes a photo for the photo field with that caption, through the phone's file chooser. */
+async function photo(page: Page, caption: RegExp, nth = 0) {
+  const field = page.getByRole('group', { name: caption }).nth(nth);
+  const chooser = page.waitForEvent('filechooser');
+  await field.getByRole('button', { name: 'Camera' }).click();
+  await (await chooser).setFiles(PHOTO);
+  await expect(field.getByRole('button', { name: /^Show the photo/ })).toBeVisible();
+}
+
+async function pick(page: Page, field: RegExp, option: string) {
+  await page.getByRole('button', { name: field }).click();
+  await page.getByRole('option', { name: option }).click();
+  await expect(page.locator('ion-modal.haldo-option-sheet')).toHaveCount(0);
+}
+
+test.beforeEach(async ({ page }) => {
+  await loginAs(page, 'supervisor');
+});
+
+test('a field team of three machines saved offline is sent in order: three shifts at the office', async ({
+  page,
+  context,
+  request,
+}) => {
+  const before = rows(await office(request, `/today/?date=${iso(new Date())}`), 'shifts').length;
+  await tab(page, 'Add');
+  await expect(page.getByText('One field, all machines, saved together')).toBeVisible();
+  await shot(page, 'add-menu');
+  await goOffline(context);
+  await page.getByRole('button', { name: /Field team entry/ }).click();
+  await expect(page.getByRole('button', { name: 'Save all ticked machines' })).toBeVisible();
+  await shot(page, 'field-team');
+
+  // Rows by machine type: baler TR-01, lifter TR-05, liner TR-03, toka TR-04, trolley TR-02.
+  const sections = page.locator('section.haldo-form-section');
+  await expect(sections.locator('h2')).toHaveText([
+    'The field',
+    'Baler B-1 · TR-01',
+    'Lifter F-1 · TR-05',
+    'Liner L-1 · TR-03',
+    'Toka K-1 · TR-04',
+    'Trolley T-1 · TR-02',
+  ]);
+  await pick(page, /^Field or village/, 'Sonpura, East');
+  for (const name of ['Toka K-1 · TR-04', 'Trolley T-1 · TR-02']) {
+    await page.getByRole('region', { name }).getByRole('switch').click();
+  }
+  await page
+    .getByRole('region', { name: 'Baler B-1 · TR-01' })
+    .getByRole('textbox', { name: 'Bales made' })
+    .fill('42');
+  for (let i = 0; i < 3; i++) await photo(page, /^Start meter photo/, i);
+  await page.getByRole('button', { name: 'Save all ticked machines' }).click();
+  await expect(page.getByText('Field team saved on your phone.')).toBeVisible();
+  await expect(banner(page)).toContainText('3 entries are waiting to be sent.');
+
+  await context.setOffline(false);
+  await sendNow(page);
+  await expect(banner(page)).toHaveCount(0);
+  const shifts = rows(await office(request, `/today/?date=${iso(new Date())}`), 'shifts');
+  expect(shifts).toHaveLength(before + 3);
+  // Same start time for all three, so the office lists them in the order they arrived.
+  expect(shifts.slice(-3).map((s) => `${String(s['tractor'])} ${String(s['output'])}`)).toEqual([
+    'TR-01 42 bales',
+    'TR-05 —',
+    'TR-03 —',
+  ]);
+});
+
+test('a field team with one reversed meter saves nothing', async ({ page }) => {
+  await tab(page, 'Add');
+  await page.getByRole('button', { name: /Field team entry/ }).click();
+  await pick(page, /^Field or village/, 'Rampur, North');
+  // The first ticked row: the checks stop at the first row that fails.
+  const baler = page.getByRole('region', { name: 'Baler B-1 · TR-01' });
+  const start = await baler.getByRole('textbox', { name: 'Start hour meter *' }).inputValue();
+  await baler.getByRole('textbox', { name: 'End hour meter' }).fill('1');
+  await page.getByRole('button', { name: 'Save all ticked machines' }).click();
+  await expect(
+    page.getByText(`B-1: The end hour meter (1) is lower than the start (${start}).`),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(banner(page)).toHaveCount(0);
+});
+
+test('attendance marked offline twice leaves one entry, sent later', async ({ page, context, request }) => {
+  await tab(page, 'Team');
+  const ravi = page.getByRole('button', { name: /Ravi Kumar/ });
+  await expect(ravi).toContainText('Not marked');
+  await shot(page, 'team');
+  await goOffline(context);
+
+  await ravi.click();
+  await page.getByRole('option', { name: 'Leave' }).click();
+  await expect(ravi).toContainText('Leave');
+  await ravi.click();
+  await page.getByRole('option', { name: 'Absent' }).click();
+  await expect(ravi).toContainText('Absent');
+  await expect(banner(page)).toContainText('1 entry is waiting to be sent.');
+  await shot(page, 'team-marked-offline');
+
+  await context.setOffline(false);
+  await sendNow(page);
+  await expect(banner(page)).toHaveCount(0);
+  const team = rows(await office(request, '/team/'), 'drivers');
+  expect(team.find((d) => d['driver'] === 'Ravi Kumar')?.['status']).toBe('absent');
+});
+
+test('one day back on Today comes from the office, and from the phone offline', async ({ page, context }) => {
+  const title = page.locator('.haldo-day-title');
+  await expect(title).toHaveText(`Today · ${nice(new Date())}`);
+  await expect(page.getByRole('button', { name: 'Next day' })).toBeDisabled();
+  await expect(page.getByText('TR-02 · Trolley T-1').first()).toBeVisible();
+  await shot(page, 'today');
+
+  await page.getByRole('button', { name: 'Previous day' }).click();
+  await expect(title).toHaveText(nice(daysAgo(1)));
+  // Yesterday every crew worked; the first two still wait for review.
+  await expect(page.locator('.haldo-stat-value').first()).toHaveText('5');
+  await expect(page.getByText('TR-05 · Lifter F-1')).toBeVisible();
+  await shot(page, 'today-yesterday');
+
+  await goOffline(context);
+  await page.getByRole('button', { name: 'Next day' }).click();
+  await expect(title).toHaveText(`Today · ${nice(new Date())}`);
+  await page.getByRole('button', { name: 'Previous day' }).click();
+  await expect(title).toHaveText(nice(daysAgo(1)));
+  await expect(page.getByText('Showing what was loaded last time.', { exact: false })).toBeVisible();
+  await expect(page.getByText('TR-05 · Lifter F-1')).toBeVisible();
+  await page.getByRole('button', { name: 'Previous day' }).click();
+  await expect(page.getByText('Cannot load this now')).toBeVisible();
+});
+
+test('a staff shift refused by the office is corrected and sent again', async ({ page, request }) => {
+  await tab(page, 'Add');
+  await page.getByRole('button', { name: 'Shift entry' }).click();
+  await pick(page, /^Tractor/, 'TR-07 · Green 55');
+  await pick(page, /^Machine/, 'Baler B-2  (workshop)');
+  await pick(page, /^Driver/, 'Sunil Yadav');
+  await pick(page, /^Village or field/, 'Devipur, South');
+  await expect(page.getByRole('textbox', { name: 'Start hour meter *' })).toHaveValue('702.4');
+  await page.getByRole('textbox', { name: 'Start hour meter *' }).fill('-702.4');
+  await photo(page, /^Start meter photo/);
+  await shot(page, 'staff-shift');
+  await page.getByRole('button', { name: 'Save shift' }).click();
+  await expect(page.getByText('Shift saved.')).toBeVisible();
+  await expect(banner(page)).toContainText('1 needs your attention.');
+
+  await tab(page, 'Today');
+  const refused = page.getByRole('button', { name: /TR-07 · Baler B-2/ });
+  await expect(refused).toContainText('Must be 0 or more.');
+  await shot(page, 'today-refused');
+  // The tile opens the outbox; there the entry's sheet offers the correction.
+  await refused.click();
+  await page
+    .locator('ion-modal.haldo-screen')
+    .getByRole('button', { name: /TR-07 · Baler B-2/ })
+    .click();
+  await page.getByRole('button', { name: 'Edit and send again' }).click();
+  await expect(page.getByRole('textbox', { name: 'Start hour meter *' })).toHaveValue('-702.4');
+  await page.getByRole('textbox', { name: 'Start hour meter *' }).fill('702.4');
+  await page.getByRole('button', { name: 'Save shift' }).click();
+  await expect(banner(page)).toHaveCount(0);
+  const shifts = rows(await office(request, `/today/?date=${iso(new Date())}`), 'shifts');
+  expect(shifts.filter((s) => s['tractor'] === 'TR-07').map((s) => s['start_meter'])).toEqual(['702.4']);
+});
