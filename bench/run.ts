@@ -294,16 +294,10 @@ async function measureSync(
   }
 }
 
-/** The load run of 200 phones, when bench/load.ts is there: it brings its own server and prints its figures. */
+/** The load run of 200 phones (bench/load.ts): it starts its own office server and prints its own figures. */
 async function loadRun(): Promise<void> {
-  const path = resolve('bench/load.ts');
-  if (!existsSync(path)) {
-    console.log('  (bench/load.ts is not there yet: no load run)');
-    return;
-  }
-  const mod = (await import(path)) as Record<string, unknown>;
-  const run = Object.values(mod).find((v): v is () => Promise<unknown> => typeof v === 'function');
-  if (run) await run();
+  const { runLoad } = await import('./load');
+  await runLoad();
 }
 
 async function main(): Promise<void> {
