@@ -1,7 +1,7 @@
-import { IonApp, IonSpinner } from '@ionic/react';
 import { Suspense, lazy, useEffect, useLayoutEffect } from 'react';
 import type { AppState } from '../core/app_state';
 import { installBackStack } from '../ui/back_stack';
+import { IonApp, IonSpinner } from '../ui/first_ionic';
 import { installTheme } from '../ui/theme';
 import { useApp } from '../ui/use_app';
 import { LoginScreen } from './login';
@@ -12,7 +12,10 @@ const Shell = lazy(async () => ({ default: (await import('./shell')).Shell }));
 const OpenElsewhere = lazy(async () => ({ default: (await import('../ui/open_elsewhere')).OpenElsewhere }));
 const StorageNotice = lazy(async () => ({ default: (await import('../ui/storage_notice')).StorageNotice }));
 
-/** The root: starts the state once, then shows the spinner, the login screen or the shell. */
+/**
+ * The root: starts the state once, then shows the spinner, the login screen or the shell, or the page
+ * that says the app is open in another tab or window.
+ */
 export function HaldoApp({ app }: { app: AppState }) {
   useApp(app);
   // Before the first paint, so no screen ever shows Ionic's own colours.
