@@ -12,18 +12,32 @@ import { build } from 'vite';
 import { startServer, type RunningServer } from '../server/start';
 import { precompress } from '../vite.config';
 import type { HaldoBench, SyncFigures } from './pages/core';
-import { FULL_LINK, NO_LINK, PHONE, PhonePage, SLOW_LINK, WorkerLinks, type Transfer } from './phone';
+import {
+  FULL_LINK,
+  NO_LINK,
+  PHONE,
+  PhonePage,
+  SLOW_LINK,
+  WorkerLinks,
+  type Link,
+  type Transfer,
+} from './phone';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
+/** BENCH_ONLY=loads,enqueue,startup,sync,load runs only those parts (all by default). */
+const ONLY = process.env.BENCH_ONLY?.split(',').map((p) => p.trim());
+const want = (part: string) => !ONLY || ONLY.includes(part);
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const PASSWORD = `bench-${randomBytes(6).toString('hex')}`;
 const SYNC_ENTRIES = 200;
+/** At 750 kbit/s up each 100 KB photo takes over a second: fewer entries keep the run short. */
+const SYNC_PHONE_ENTRIES = 20;
 const PHOTO_BYTES = 100 * 1000;
 
 /** The login form is usable: its button is there and its fields have their inner inputs. */
-const LOGIN_READY = '.haldo-placeholder, body:has(ion-button.haldo-auth-go):has(ion-input input)';
-/** The shell is drawn: its tab bar is there. */
-const SHELL_READY = 'ion-tab-bar, .haldo-placeholder';
+const LOGIN_READY = 'body:has(ion-button.haldo-auth-go):has(ion-input input)';
+/** The shell is drawn: its tabs are there. */
+const SHELL_READY = '.haldo-shell [role="tab"]';
 const FLOOR_READY = '#go';
 
 const started: { browser?: Browser; server?: RunningServer; dirs: string[] } = { dirs: [] };
@@ -258,14 +272,19 @@ async function measureStartup(
   }
 }
 
-async function measureSync(browser: Browser, origin: string): Promise<SyncFigures> {
+async function measureSync(
+  browser: Browser,
+  origin: string,
+  count: number,
+  link: Link,
+): Promise<SyncFigures> {
   const { context, phone } = await corePage(browser, origin);
   try {
-    await phone.throttle(PHONE.cpu, FULL_LINK);
+    await phone.throttle(PHONE.cpu, link);
     return await phone.page.evaluate(
       ([n, size, password]) =>
         (window as unknown as { haldoBench: HaldoBench }).haldoBench.sync(n, size, 'driver', password),
-      [SYNC_ENTRIES, PHOTO_BYTES, PASSWORD] as const,
+      [count, PHOTO_BYTES, PASSWORD] as const,
     );
   } finally {
     await context.close();
@@ -311,6 +330,26 @@ async function main(): Promise<void> {
       `(DevTools throttling on the page and its service worker), medians of ${RUNS} runs; office server at ${origin}`,
   );
 
+  if (want('loads')) await loadFigures(browser, workers, site, origin);
+  if (want('enqueue')) {
+    section('Outbox (Chromium, IndexedDB; enqueue = save + notify)');
+    await measureEnqueue(browser, origin);
+  }
+  if (want('startup')) await startupFigures(browser, workers, origin);
+  if (want('sync')) await syncFigures(browser, origin);
+  await workers.stop();
+  if (want('load')) {
+    section('Load run (200 phones against the office server)');
+    await loadRun();
+  }
+}
+
+async function loadFigures(
+  browser: Browser,
+  workers: WorkerLinks,
+  site: string,
+  origin: string,
+): Promise<void> {
   section('Loads (to the login form usable; floor: a page with one button served the same way)');
   const floor = await measureLoads(browser, workers, `${origin}/bench/floor.html`, FLOOR_READY);
   const app = await measureLoads(browser, workers, `${origin}/`, LOGIN_READY);
@@ -344,10 +383,9 @@ async function main(): Promise<void> {
     '',
     `${kib(bytes.css.sent)} as transferred`,
   );
+}
 
-  section('Outbox (Chromium, IndexedDB; enqueue = save + notify)');
-  await measureEnqueue(browser, origin);
-
+async function startupFigures(browser: Browser, workers: WorkerLinks, origin: string): Promise<void> {
   section('Start-up to the shell, logged in, after a first visit');
   const none = await measureStartup(browser, workers, origin, 0);
   const many = await measureStartup(browser, workers, origin, 1000);
@@ -359,19 +397,26 @@ async function main(): Promise<void> {
   row('1,000 entries cost', ms(extra), '≤ 150 ms', within(extra, 150));
   row('JS heap after start-up, empty outbox', none.heap === undefined ? '-' : kib(none.heap));
   row('JS heap after start-up, 1,000 entries', many.heap === undefined ? '-' : kib(many.heap));
+}
 
-  section(
-    `Sync pass (${SYNC_ENTRIES} entries with a ${PHOTO_BYTES / 1000} KB photo each, ${PHONE.cpu}× CPU, loopback link)`,
-  );
-  const s = await measureSync(browser, origin);
-  row('sync pass', ms(s.syncMs), '', `${s.sent} of ${SYNC_ENTRIES} sent`);
-  row('floor: the same bodies posted with fetch', ms(s.floorMs), '', `${s.floorOk} accepted`);
-  const syncRatio = s.syncMs / s.floorMs;
-  row('sync ÷ floor', `${syncRatio.toFixed(2)}×`, '≤ 1.15×', syncRatio <= 1.15 ? 'within' : 'MISSES');
-
-  await workers.stop();
-  section('Load run (200 phones against the office server)');
-  await loadRun();
+async function syncFigures(browser: Browser, origin: string): Promise<void> {
+  const runs: [string, number, Link][] = [
+    [
+      `${SYNC_ENTRIES} entries, ${PHONE.cpu}× CPU, loopback link (the app's own cost at its most visible)`,
+      SYNC_ENTRIES,
+      FULL_LINK,
+    ],
+    [`${SYNC_PHONE_ENTRIES} entries, ${PHONE.cpu}× CPU, the phone's link`, SYNC_PHONE_ENTRIES, SLOW_LINK],
+  ];
+  for (const [title, count, link] of runs) {
+    section(`Sync pass: ${title}; each entry has a ${PHOTO_BYTES / 1000} KB photo`);
+    const s = await measureSync(browser, origin, count, link);
+    row('sync pass', ms(s.syncMs), '', `${s.sent} of ${count} sent`);
+    for (const [part, time] of Object.entries(s.parts)) row(`  of which ${part}`, ms(time));
+    row('floor: the same bodies posted with fetch', ms(s.floorMs), '', `${s.floorOk} accepted`);
+    const syncRatio = s.syncMs / s.floorMs;
+    row('sync ÷ floor', `${syncRatio.toFixed(2)}×`, '≤ 1.15×', syncRatio <= 1.15 ? 'within' : 'MISSES');
+  }
 }
 
 async function stopAll(): Promise<void> {

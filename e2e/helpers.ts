@@ -39,3 +39,66 @@ export async function chooseFromMenu(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('menuitem', { name: entry }).click();
 }
+
+/** One outbox entry as the phone stores it; what is left out takes a waiting fuel fill's value. */
+export interface StoredEntry {
+  id: string;
+  kind?: string;
+  title?: string;
+  path?: string;
+  fields?: Record<string, string>;
+  state?: 'waiting' | 'sent' | 'approved' | 'problem';
+  error?: string;
+  serverId?: string;
+}
+
+/** Runs one request on the app's documents store in the page ("put" a text, or "get" one). */
+function docRequest(page: Page, op: 'put' | 'get', path: string, text?: string): Promise<string | undefined> {
+  return page.evaluate(
+    ({ op, path, text }) =>
+      new Promise<string | undefined>((resolve, reject) => {
+        const open = indexedDB.open('haldo');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('files', op === 'put' ? 'readwrite' : 'readonly');
+          const files = tx.objectStore('files');
+          const req = op === 'put' ? files.put(text, path) : files.get(path);
+          tx.oncomplete = () => {
+            db.close();
+            resolve(op === 'get' ? (req.result as string | undefined) : undefined);
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { op, path, text },
+  );
+}
+
+/**
+ * Replaces the outbox kept on the phone (the app must have started once in this page) and reloads the
+ * page, so the app reads it back as it would after a restart.
+ */
+export async function seedOutbox(page: Page, entries: StoredEntry[]): Promise<void> {
+  const stored = entries.map((e) => ({
+    kind: 'fuel',
+    title: `Fuel ${e.id}`,
+    subtitle: '',
+    path: '/fuel/',
+    fields: { litres: '40' },
+    photos: {},
+    meta: {},
+    state: 'waiting',
+    error: '',
+    serverId: '',
+    ...e,
+  }));
+  await docRequest(page, 'put', '/docs/queue.json', JSON.stringify(stored));
+  await page.reload();
+}
+
+/** The ids of the outbox entries kept on the phone. */
+export async function storedOutbox(page: Page): Promise<string[]> {
+  const text = await docRequest(page, 'get', '/docs/queue.json');
+  return text ? (JSON.parse(text) as { id: string }[]).map((e) => e.id) : [];
+}

@@ -43,10 +43,14 @@ test('a wrong password is refused in red, and the fields keep what was typed', a
   await page.screenshot({ path: 'test-results/login-wrong.png' });
 });
 
-test('the password eye shows and hides the password', async ({ page }) => {
+test('the done key moves on to the password, and the eye shows and hides it', async ({ page }) => {
   await page.goto('/');
   const password = page.getByLabel('Password', { exact: true });
-  await password.fill('secret');
+  await page.getByLabel('Username or phone number').fill('driver');
+  await page.getByLabel('Username or phone number').press('Enter');
+  await expect(password).toBeFocused();
+  await page.keyboard.type('secret');
+  await expect(password).toHaveValue('secret');
   await expect(password).toHaveAttribute('type', 'password');
   await page.getByRole('button', { name: 'Show password' }).click();
   await expect(password).toHaveAttribute('type', 'text');
@@ -172,4 +176,48 @@ test('the login and sign-up screens have no serious accessibility faults and can
   await signup.getByRole('button', { name: 'Send request' }).click();
   await expect(message(signup)).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
+});
+
+test('while a login runs its button spins and the ways to the sign-up screen are off', async ({ page }) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/v1/auth/token/', async (route) => {
+    await held;
+    await route.fulfill({ status: 400, json: { detail: 'Wrong username or password.' } });
+  });
+  await page.goto('/');
+  await submitLogin(page, 'driver');
+  const go = page.getByRole('button', { name: 'Log in', exact: true });
+  await expect(go).toBeDisabled();
+  await expect(page.locator('.haldo-auth-go ion-spinner')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Create account' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'New here? Create an account' })).toBeDisabled();
+  // The fields stay editable.
+  await page.getByLabel('Username or phone number').fill('driver2');
+  release();
+  await expect(message(page)).toHaveText('Wrong username or password.');
+  await expect(go).toBeEnabled();
+  await expect(page.getByLabel('Username or phone number')).toHaveValue('driver2');
+});
+
+test('"Log in" closes the sign-up screen even while its request runs; the result is not shown', async ({
+  page,
+}) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/v1/request-access/', async (route) => {
+    await held;
+    await route.fulfill({ status: 201, json: {} });
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'New here? Create an account' }).click();
+  const signup = page.locator('ion-modal');
+  await signup.getByLabel('Your name').fill('Asha');
+  await signup.getByRole('button', { name: 'Send request' }).click();
+  await expect(signup.getByRole('button', { name: 'Send request' })).toBeDisabled();
+  await signup.getByRole('tab', { name: 'Log in' }).click();
+  await expect(signup).toHaveCount(0);
+  release();
+  await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Request sent' })).toHaveCount(0);
 });

@@ -92,6 +92,8 @@ function photoBytes(size: number): Blob {
 
 export interface SyncFigures {
   syncMs: number;
+  /** Time inside each step of the pass, summed over its entries. */
+  parts: Record<string, number>;
   floorMs: number;
   sent: number;
   floorOk: number;
@@ -124,6 +126,24 @@ async function sync(count: number, photoSize: number, user: string, password: st
     app.queue = [...app.queue, ...items];
     await app.store.saveQueue(app.queue);
 
+    const parts: Record<string, number> = {};
+    const timed = <T extends object>(target: T, method: keyof T & string, label: string) => {
+      const real = (target[method] as (...args: unknown[]) => Promise<unknown>).bind(target);
+      (target as Record<string, unknown>)[method] = async (...args: unknown[]) => {
+        const t = performance.now();
+        try {
+          return await real(...args);
+        } finally {
+          parts[label] = (parts[label] ?? 0) + performance.now() - t;
+        }
+      };
+    };
+    timed(app.store, 'photoExists', 'photo checks');
+    timed(app.store, 'readPhoto', 'photo reads');
+    timed(app.api, 'postForm', 'posts (with photo reads)');
+    timed(app.store, 'saveQueue', 'outbox saves');
+    timed(app.store, 'deletePhotos', 'photo deletes');
+
     const t0 = performance.now();
     await app.sync();
     const syncMs = performance.now() - t0;
@@ -146,7 +166,7 @@ async function sync(count: number, photoSize: number, user: string, password: st
       if (res.ok) floorOk++;
     }
     const floorMs = performance.now() - t1;
-    return { syncMs, floorMs, sent, floorOk };
+    return { syncMs, parts, floorMs, sent, floorOk };
   } finally {
     app.dispose();
     await dropDb(platform, name);

@@ -165,6 +165,7 @@ export async function sync(app: AppState): Promise<void> {
   app.syncing = true;
   app.notify();
   let sentSome = false;
+  const deleting: Promise<void>[] = [];
   try {
     const copy = [...app.queue];
     pass: for (const item of copy) {
@@ -184,7 +185,7 @@ export async function sync(app: AppState): Promise<void> {
       }
       const files: Record<string, string> = {};
       for (const [key, path] of Object.entries(item.photos)) {
-        if (await app.store.photoExists(path)) files[key] = path;
+        if (!(await app.store.photoMissing(path))) files[key] = path;
       }
       const fields = { ...item.fields, client_id: item.id };
       // Checked again after the waits above: a discard or replacement meanwhile means "do not send".
@@ -202,7 +203,8 @@ export async function sync(app: AppState): Promise<void> {
           // Only once the outbox no longer names them, and never a file that another entry (a
           // replacement made meanwhile) still carries.
           const inUse = new Set(app.queue.flatMap((q) => Object.values(q.photos)));
-          await app.store.deletePhotos(photos.filter((p) => !inUse.has(p)));
+          // Deleted while the next entry travels; the pass ends only once they are gone.
+          deleting.push(app.store.deletePhotos(photos.filter((p) => !inUse.has(p))));
           app.offline = false;
           app.notify();
           sentSome = true;
@@ -231,6 +233,8 @@ export async function sync(app: AppState): Promise<void> {
     }
     if (!app.offline && !app.needsRelogin) await _refreshStatuses(app);
   } finally {
+    // deletePhotos never rejects.
+    await Promise.all(deleting);
     app.syncing = false;
     app.notify();
   }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { entry, failingWrites, makeHarness, signedIn, type Harness } from '../test/app_harness';
 import { FaultServer, type Reply } from '../test/fault_server';
 import type { AppState } from './app_state';
+import { dropQuestion, unsentCount } from './session';
 import { Store } from './store';
 
 let h: Harness;
@@ -240,6 +241,117 @@ describe('login', () => {
   });
 });
 
+describe('the owner of the outbox', () => {
+  /** A phone whose owner left two unsent entries and one the office has, then chose "Log in again". */
+  async function leftByOwner(owner: string, ownerId: string | undefined) {
+    server.on('POST', '/fuel/', { status: 500 });
+    const app = await signedIn(h, server.url, owner);
+    if (ownerId !== undefined) await h.platform.prefs.set('owner_id', ownerId);
+    const slip = `${app.store.photoDir}/slip.jpg`;
+    await h.platform.docs.writeText(slip, 'jpeg');
+    app.queue = [
+      entry('waiting', { photos: { slip_photo: slip } }),
+      entry('refused', { state: 'problem', error: 'Litres: too many.' }),
+      entry('sent', { state: 'sent', serverId: '17' }),
+    ];
+    await app.store.saveQueue(app.queue);
+    await app.reloginKeepingQueue();
+    const reopened = h.reopen();
+    await reopened.start();
+    return { app: reopened, slip };
+  }
+
+  const answer = (userId: string | undefined, name = 'Ravi') => ({
+    status: 200,
+    json: { token: 'tok-2', name, role: 'driver', ...(userId === undefined ? {} : { user_id: userId }) },
+  });
+
+  it.each<[string, string, string | undefined, string, string | undefined, boolean]>([
+    ['the phone number of the same account keeps them', 'ravi', '7', '03001110001', '7', true],
+    ['the same text from a server without ids keeps them', 'ravi', '7', ' RAVI ', undefined, true],
+    ['an owner saved without an id is known by the text', 'ravi', undefined, 'Ravi', '7', true],
+    ['the same text for another account asks', 'ravi', '7', 'ravi', '8', false],
+    ['another text without ids asks', 'ravi', undefined, 'suresh', undefined, false],
+  ])('%s', async (_name, owner, ownerId, typed, userId, keeps) => {
+    const { app, slip } = await leftByOwner(owner, ownerId);
+    serveLogin(answer(userId));
+    server.on('POST', '/fuel/', { status: 500 });
+    const asked: string[] = [];
+    const result = await app.login(server.url, typed, 'pw', (question) => {
+      asked.push(question);
+      return Promise.resolve(false);
+    });
+    await h.settle();
+    if (keeps) {
+      expect([result, asked, app.loggedIn]).toEqual([undefined, [], true]);
+      expect(await saved()).toMatchObject({ owner: typed.trim().toLowerCase(), token: 'tok-2' });
+      expect(await h.platform.prefs.get('owner_id')).toBe(userId ?? undefined);
+    } else {
+      // "Cancel": nothing changes on the phone and the new login is not kept.
+      expect([result, asked.length, app.loggedIn]).toEqual(['', 1, false]);
+      expect(await saved()).toMatchObject({ owner, token: undefined, name: '' });
+    }
+    expect(app.queue.map((q) => q.id)).toEqual(['waiting', 'refused', 'sent']);
+    expect((await saved()).queue).toEqual(['waiting', 'refused', 'sent']);
+    expect(await h.platform.docs.exists(slip)).toBe(true);
+  });
+
+  it('asks with the count of unsent entries and the owner, and deletes them only on yes', async () => {
+    const { app, slip } = await leftByOwner('ravi', '7');
+    serveLogin({ status: 200, json: { token: 'tok-2', name: 'Suresh', role: 'supervisor', user_id: '9' } });
+    const asked: string[] = [];
+    const result = await app.login(server.url, ' Suresh ', 'pw', (question) => {
+      asked.push(question);
+      return Promise.resolve(true);
+    });
+    expect(result).toBeUndefined();
+    expect(asked).toEqual([
+      '2 entries of ravi are not sent yet. Logging in as Suresh deletes them from this phone.',
+    ]);
+    expect(app.queue).toEqual([]);
+    expect(await h.platform.docs.exists(slip)).toBe(false);
+    expect(await saved()).toMatchObject({ owner: 'suresh', token: 'tok-2', queue: [] });
+    expect(await h.platform.prefs.get('owner_id')).toBe('9');
+  });
+
+  it('without a question to ask, another login keeps the entries', async () => {
+    const { app } = await leftByOwner('ravi', '7');
+    serveLogin(answer('9', 'Suresh'));
+    expect(await app.login(server.url, 'suresh', 'pw')).toBe('');
+    expect(app.queue.length).toBe(3);
+  });
+
+  it('drops entries the office already has without asking', async () => {
+    server.on('POST', '/fuel/', { status: 500 });
+    const app = await signedIn(h, server.url, 'ravi');
+    app.queue = [entry('sent', { state: 'sent', serverId: '17' })];
+    await app.store.saveQueue(app.queue);
+    await app.reloginKeepingQueue();
+    serveLogin(answer('9', 'Suresh'));
+    const confirm = vi.fn(() => Promise.resolve(false));
+    expect(await app.login(server.url, 'suresh', 'pw', confirm)).toBeUndefined();
+    expect([confirm.mock.calls.length, app.queue.length]).toEqual([0, 0]);
+  });
+
+  it.each([
+    [1, '1 entry of ravi is not sent yet. Logging in as suresh deletes it from this phone.'],
+    [3, '3 entries of ravi are not sent yet. Logging in as suresh deletes them from this phone.'],
+  ])('the question for %i entries', (count, text) => {
+    expect(dropQuestion(count, 'ravi', 'suresh')).toBe(text);
+  });
+
+  it('counts as unsent every entry without a server id, whatever its state', () => {
+    const queue = [
+      entry('a'),
+      entry('b', { state: 'problem' }),
+      entry('c', { state: 'problem', serverId: '4' }),
+      entry('d', { state: 'sent', serverId: '5' }),
+      entry('e', { state: 'approved', serverId: '6' }),
+    ];
+    expect(unsentCount(queue)).toBe(2);
+  });
+});
+
 describe('logout and relogin', () => {
   it('logout removes the entries, photos, session and documents, and keeps the server, owner and lists', async () => {
     const app = await signedIn(h, server.url, 'ravi');
@@ -352,6 +464,18 @@ describe('requestAccess', () => {
 });
 
 describe('refreshing the reference data', () => {
+  it.each<[string, Reply, Reply, boolean]>([
+    ['both came', { status: 200, json: BOOT }, { status: 200, json: ME }, true],
+    ['the profile failed', { status: 200, json: BOOT }, { status: 500 }, false],
+    ['no answer', { drop: true }, { drop: true }, false],
+    ['the login expired', { status: 401 }, { status: 401 }, false],
+  ])('refreshAll tells whether the lists came: %s', async (_name, boot, me, came) => {
+    server.on('GET', '/bootstrap/', boot);
+    server.on('GET', '/me/', me);
+    const app = await signedIn(h, server.url);
+    expect(await app.refreshAll()).toBe(came);
+  });
+
   it.each<[string, Reply, { boot: object; offline: boolean; relogin: boolean; file: unknown }]>([
     ['an object', { status: 200, json: BOOT }, { boot: BOOT, offline: false, relogin: false, file: BOOT }],
     ['an array', { status: 200, json: [1] }, { boot: {}, offline: false, relogin: false, file: {} }],

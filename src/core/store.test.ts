@@ -251,11 +251,19 @@ describe('outbox file', () => {
     expect(await real.readText(store._file('queue'))).toBe(text);
   });
 
-  it('does not rewrite the file by reading it', async () => {
+  it('does not rewrite a whole file by reading it; a damaged one is moved aside and what was read saved in place', async () => {
+    await store.saveQueue([entry('a')]);
+    const whole = await platform.docs.readText(store._file('queue'));
+    expect((await store.loadQueue()).map((q) => q.id)).toEqual(['a']);
+    expect(await platform.docs.readText(store._file('queue'))).toBe(whole);
+
     const text = JSON.stringify([good('a'), 'text']);
     await platform.docs.writeText(store._file('queue'), text);
-    expect((await store.loadQueue()).map((q) => q.id)).toEqual(['a']);
-    expect(await platform.docs.readText(store._file('queue'))).toBe(text);
+    const { damage } = await store.loadQueueChecked();
+    expect(await platform.docs.readText(damage!.keptAt)).toBe(text);
+    const restarted = new Store(platform);
+    await restarted.init();
+    expect(await restarted.loadQueueChecked()).toEqual({ entries: [expect.objectContaining({ id: 'a' })] });
   });
 });
 

@@ -8,6 +8,7 @@ const K_SERVER = 'server';
 const K_OWNER = 'owner';
 const K_OWNER_ID = 'owner_id';
 const K_DAMAGE = 'queue_damage';
+const READ_ATTEMPTS = 3;
 
 /** A saved outbox file that could not be read whole, and where its original content is kept. */
 export interface QueueDamage {
@@ -263,34 +264,37 @@ export class Store {
 
   /**
    * The outbox and what was damaged in its file. "Missing" is an empty outbox; a file that cannot be
-   * read, or that holds something other than whole entries, is first kept aside under a new name
-   * (renamed when it cannot be read, copied otherwise), and as many entries as can be read are kept.
-   * When it cannot be kept aside, every later save of the outbox fails rather than write over it.
+   * read, or that holds something other than whole entries, is first moved aside under a new name,
+   * and as many entries as can be read are kept (and saved again in place). When it cannot be moved
+   * aside, every later save of the outbox fails rather than write over it.
    */
   async loadQueueChecked(): Promise<LoadedQueue> {
-    let text: string;
-    try {
-      const read = await this._readText('queue');
-      if (read === 'missing') return { entries: [] };
-      text = read;
-    } catch {
-      return { entries: [], damage: await this._keepAside(undefined, 0, undefined) };
+    let text: string | undefined;
+    // A passing storage error must not empty the outbox: only a file that fails every try is unreadable.
+    for (let attempt = 0; attempt < READ_ATTEMPTS && text === undefined; attempt++) {
+      try {
+        const read = await this._readText('queue');
+        if (read === 'missing') return { entries: [] };
+        text = read;
+      } catch {
+        // Tried again below.
+      }
     }
+    if (text === undefined) return { entries: [], damage: await this._keepAside(0, undefined) };
     const { entries, lost } = readEntries(text);
     if (lost === 0) return { entries };
-    return { entries, damage: await this._keepAside(text, entries.length, lost) };
+    const damage = await this._keepAside(entries.length, lost);
+    // What could be read goes back in place at once, so a crash now cannot leave it only in the kept file.
+    if (entries.length > 0 && !this._queueHeld) await this.saveQueue(entries).catch(() => undefined);
+    return { entries, damage };
   }
 
-  private async _keepAside(
-    text: string | undefined,
-    recovered: number,
-    lost: number | undefined,
-  ): Promise<QueueDamage> {
+  /** Moves the outbox file aside under a new name, byte for byte; when that fails, holds every save. */
+  private async _keepAside(recovered: number, lost: number | undefined): Promise<QueueDamage> {
     const stamp = this._platform.clock.now().toISOString().replace(/[:.]/g, '-');
     const keptAt = `${this._dir}/queue-damaged-${stamp}-${newId(this._platform.random).slice(0, 8)}.txt`;
     try {
-      if (text === undefined) await this._docs.renameOver(this._file('queue'), keptAt);
-      else await this._docs.writeText(keptAt, text);
+      await this._docs.renameOver(this._file('queue'), keptAt);
     } catch {
       this._queueHeld = true;
       return { recovered, lost, keptAt: this._file('queue') };
@@ -310,8 +314,8 @@ export class Store {
     for (const path of paths) {
       try {
         if (!this.isKeptPhoto(path)) continue;
-        const p = normalizePath(path);
-        if (await this._docs.exists(p)) await this._docs.remove(p);
+        // Removing a file that is not there is no error: no need to look first.
+        await this._docs.remove(normalizePath(path));
       } catch {
         // One photo that cannot be deleted must not stop the others.
       }
@@ -322,6 +326,19 @@ export class Store {
   async photoExists(path: string): Promise<boolean> {
     try {
       return await this._docs.exists(path);
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Whether a photo file is surely gone. One that cannot be checked is not: the outbox then tries to
+   * read it, and only a failing read makes its entry a problem, so a passing storage error never
+   * sends an entry without its photo.
+   */
+  async photoMissing(path: string): Promise<boolean> {
+    try {
+      return !(await this._docs.exists(path));
     } catch {
       return false;
     }

@@ -1,9 +1,8 @@
 // Icons the icon set lacks, drawn in its style (512 units, round strokes) as data addresses for IonIcon.
 
-// Left as plain text, as the icon set's own are: IonIcon reads the markup straight out of the address and
-// draws nothing for a percent-encoded one.
+// IonIcon reads a ";utf8," address as raw markup (not percent-encoded), as the icon set's own are.
 const svg = (body: string) =>
-  `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${body}</svg>`;
+  `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" class="ionicon" viewBox="0 0 512 512">${body}</svg>`;
 
 const stroke =
   'fill="none" stroke="currentColor" stroke-width="32" stroke-linecap="round" stroke-linejoin="round"';

@@ -1,7 +1,13 @@
 // The login screen, and the parts it shares with the sign-up screen (the switch, the page, the
 // message box, the password eye). Its imports stay few: it is the first screen a phone loads.
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
-import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline, serverOutline } from 'ionicons/icons';
+import {
+  eyeOffOutline,
+  eyeOutline,
+  lockClosedOutline,
+  personOutline,
+  serverOutline,
+} from '../ui/first_icons';
+import { IonButton, IonIcon, IonInput, IonSpinner } from '../ui/first_ionic';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppState } from '../core/app_state';
 import { LOGIN_CANCELLED, unsentCount } from '../core/session';
@@ -114,15 +120,22 @@ export function EyeButton({ hidden, onToggle }: { hidden: boolean; onToggle: () 
 /** The main button: its label, or a small white spinner while busy. */
 export function BusyButton({ label, busy, onTap }: { label: string; busy: boolean; onTap: () => void }) {
   return (
-    <IonButton expand="block" className="haldo-auth-go" disabled={busy} onClick={onTap} aria-busy={busy}>
-      {busy ? <IonSpinner name="crescent" className="haldo-auth-spinner" aria-label={label} /> : label}
+    <IonButton
+      expand="block"
+      className="haldo-auth-go"
+      disabled={busy}
+      onClick={onTap}
+      aria-label={label}
+      aria-busy={busy}
+    >
+      {busy ? <IonSpinner name="crescent" className="haldo-auth-spinner" aria-hidden="true" /> : label}
     </IonButton>
   );
 }
 
-/** Runs `fn` on the keyboard's done (Enter) key. */
+/** Runs `fn` on the keyboard's done (Enter) key in the field itself (not on a button inside it). */
 export const onDone = (fn: () => void) => (e: React.KeyboardEvent) => {
-  if (e.key === 'Enter') {
+  if (e.key === 'Enter' && e.target instanceof HTMLInputElement) {
     e.preventDefault();
     fn();
   }
@@ -151,6 +164,8 @@ export function LoginScreen({ app }: { app: AppState }) {
   const [serverShown, setServerShown] = useState(false);
   const [message, setMessage] = useState<string | undefined>(undefined);
   const shown = useShown();
+  const userRef = useRef<HTMLIonInputElement>(null);
+  const passwordRef = useRef<HTMLIonInputElement>(null);
 
   const notice = app.store.token ? undefined : leftEntriesNotice(unsentCount(app.queue));
 
@@ -216,6 +231,7 @@ export function LoginScreen({ app }: { app: AppState }) {
           helperText={`for example ${SERVER_EXAMPLE}`}
           value={server}
           onIonInput={(e) => setServer(e.detail.value ?? '')}
+          onKeyDown={onDone(() => void userRef.current?.setFocus())}
         >
           <IonIcon slot="start" icon={serverOutline} aria-hidden="true" />
         </IonInput>
@@ -231,8 +247,10 @@ export function LoginScreen({ app }: { app: AppState }) {
         autocorrect={false}
         autocomplete="username"
         enterkeyhint="next"
+        ref={userRef}
         value={user}
         onIonInput={(e) => setUser(e.detail.value ?? '')}
+        onKeyDown={onDone(() => void passwordRef.current?.setFocus())}
       >
         <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
       </IonInput>
@@ -246,6 +264,7 @@ export function LoginScreen({ app }: { app: AppState }) {
         autocorrect={false}
         autocomplete="current-password"
         enterkeyhint="done"
+        ref={passwordRef}
         value={password}
         onIonInput={(e) => setPassword(e.detail.value ?? '')}
         onKeyDown={onDone(() => void go())}

@@ -49,9 +49,9 @@ async function outboxWith(entries: QueueItem[]): Promise<AppState> {
 function breakOutboxWrites(app: AppState): void {
   const real = app.platform.docs;
   app.platform.docs = Object.assign(Object.create(real) as Documents, {
-    writeText(path: string, text: string) {
-      if (path.endsWith('/queue.tmp')) return Promise.reject(new Error('QuotaExceededError'));
-      return real.writeText(path, text);
+    replaceText(path: string, text: string) {
+      if (path.endsWith('/queue.json')) return Promise.reject(new Error('QuotaExceededError'));
+      return real.replaceText(path, text);
     },
   });
 }

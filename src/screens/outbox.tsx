@@ -84,7 +84,7 @@ export function OutboxScreen({ app }: { app: AppState }) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => close(undefined)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>Sent and waiting</IonTitle>
@@ -95,7 +95,7 @@ export function OutboxScreen({ app }: { app: AppState }) {
               disabled={clearing}
               onClick={() => void clearOld()}
             >
-              <IonIcon slot="icon-only" icon={sparklesOutline} />
+              <IonIcon slot="icon-only" icon={sparklesOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -158,6 +158,7 @@ export async function _open(app: AppState, item: QueueItem): Promise<void> {
       isOpen={isOpen}
       onDidDismiss={didDismiss}
       className="haldo-entry-sheet"
+      htmlAttributes={{ 'aria-label': item.title }}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle={false}

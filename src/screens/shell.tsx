@@ -40,6 +40,7 @@ import { unsentCount } from '../core/session';
 import { pushBack } from '../ui/back_stack';
 import { openScreen } from '../ui/open_screen';
 import { showOverlay } from '../ui/overlay_layer';
+import { StorageNotice } from '../ui/storage_notice';
 import { useApp } from '../ui/use_app';
 import { confirmDialog, toast } from '../ui/widgets';
 import { fuelPump, fuelPumpOutline } from './custom_icons';
@@ -141,7 +142,7 @@ export function Shell({ app }: { app: AppState }) {
 
   const openOutbox = async () => {
     const { OutboxScreen } = await import('./outbox');
-    await openScreen(<OutboxScreen app={app} />);
+    await openScreen(<OutboxScreen app={app} />, { label: 'Sent and waiting' });
   };
 
   const tab = tabs[index] ?? tabs[0]!;
@@ -183,6 +184,7 @@ export function Shell({ app }: { app: AppState }) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
+      <StorageNotice app={app} />
       <Suspense fallback={<PageLoading />}>
         <Page key={`${app.isDriver ? 'driver' : 'staff'}-${index}`} app={app} />
       </Suspense>
@@ -228,6 +230,8 @@ function showMenu(app: AppState, event: Event): Promise<MenuChoice | undefined> 
       side="bottom"
       alignment="end"
       className="haldo-menu"
+      // Ionic marks the popover modal; as a named dialog that is allowed.
+      htmlAttributes={{ role: 'dialog', 'aria-label': 'Menu' }}
       onDidDismiss={didDismiss}
     >
       <div role="menu" aria-label="Menu" className="haldo-menu-list">

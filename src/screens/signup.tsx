@@ -10,7 +10,7 @@ import {
   radioButtonOff,
   radioButtonOn,
 } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { AppState } from '../core/app_state';
 import { useCloseScreen } from '../ui/open_screen';
 import { tractorOutline } from './custom_icons';
@@ -69,6 +69,9 @@ export function SignupScreen({ app }: { app: AppState }) {
   const [done, setDone] = useState(false);
   const [message, setMessage] = useState<string | undefined>(undefined);
   const shown = useShown();
+  const phoneRef = useRef<HTMLIonInputElement>(null);
+  const passwordRef = useRef<HTMLIonInputElement>(null);
+  const password2Ref = useRef<HTMLIonInputElement>(null);
 
   const send = async () => {
     if (busy) return;
@@ -121,6 +124,7 @@ export function SignupScreen({ app }: { app: AppState }) {
         enterkeyhint="next"
         value={name}
         onIonInput={(e) => setName(e.detail.value ?? '')}
+        onKeyDown={onDone(() => void phoneRef.current?.setFocus())}
       >
         <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
       </IonInput>
@@ -134,8 +138,10 @@ export function SignupScreen({ app }: { app: AppState }) {
         autocomplete="tel"
         enterkeyhint="next"
         placeholder="0300 1234567"
+        ref={phoneRef}
         value={phone}
         onIonInput={(e) => setPhone(e.detail.value ?? '')}
+        onKeyDown={onDone(() => void passwordRef.current?.setFocus())}
       >
         <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
       </IonInput>
@@ -161,8 +167,10 @@ export function SignupScreen({ app }: { app: AppState }) {
         autocomplete="new-password"
         enterkeyhint="next"
         helperText="At least 8 characters"
+        ref={passwordRef}
         value={password}
         onIonInput={(e) => setPassword(e.detail.value ?? '')}
+        onKeyDown={onDone(() => void password2Ref.current?.setFocus())}
       >
         <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
         <EyeButton hidden={hidden} onToggle={() => setHidden((h) => !h)} />
@@ -177,6 +185,7 @@ export function SignupScreen({ app }: { app: AppState }) {
         autocorrect={false}
         autocomplete="new-password"
         enterkeyhint="done"
+        ref={password2Ref}
         value={password2}
         onIonInput={(e) => setPassword2(e.detail.value ?? '')}
         onKeyDown={onDone(() => void send())}

@@ -306,6 +306,19 @@ describe('EntryForm pickers and choices', () => {
     expect(ctl.get('at')).toBe(c.value);
   });
 
+  it("with Chromium's own date picker, Enter on the day it opened on is a pick too", async () => {
+    const ctl = new FormCtl({ day: '2025-01-31' });
+    const changed = vi.fn();
+    const { app } = await open([new Sec({ title: 'S', fields: [f('day', { type: FType.date })] })], ctl, {
+      onChanged: changed,
+    });
+    app.platform.clock = { now: () => new Date(2025, 1, 1, 9) };
+    await page.getByRole('button', { name: /Fri 31 Jan/ }).click();
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => changed.mock.calls).toEqual([[ctl, 'day']]);
+    expect(ctl.get('day')).toBe('2025-01-31');
+  });
+
   it('an empty pick box shows its text in the box font, in muted grey, with no patch of its own', async () => {
     await open(
       [

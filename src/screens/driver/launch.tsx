@@ -49,7 +49,7 @@ export function useDriverActions(app: AppState) {
       void (async () => {
         try {
           const { OutboxScreen } = await import('../outbox');
-          await openScreen(<OutboxScreen app={app} />);
+          await openScreen(<OutboxScreen app={app} />, { label: 'Sent and waiting' });
         } catch (e) {
           console.error('the outbox did not open', e);
         }

@@ -50,6 +50,34 @@ const reopeners = new Map<string, Reopen>([
       return <StaffShiftScreen app={app} initial={item.fields} photos={item.photos} replaceId={item.id} />;
     },
   ],
+  [
+    'receipt',
+    async (app, item) => {
+      const { ReceiptScreen } = await import('./receipt');
+      return <ReceiptScreen app={app} initial={item.fields} replaceId={item.id} />;
+    },
+  ],
+  [
+    'press',
+    async (app, item) => {
+      const { PressScreen } = await import('./press');
+      return <PressScreen app={app} initial={item.fields} replaceId={item.id} />;
+    },
+  ],
+  [
+    'delivery',
+    async (app, item) => {
+      const { DeliveryScreen } = await import('./delivery');
+      return <DeliveryScreen app={app} initial={item.fields} photos={item.photos} replaceId={item.id} />;
+    },
+  ],
+  [
+    'expense',
+    async (app, item) => {
+      const { ExpenseScreen } = await import('./expense');
+      return <ExpenseScreen app={app} initial={item.fields} photos={item.photos} replaceId={item.id} />;
+    },
+  ],
 ]);
 
 /** The screen that edits a refused entry so that saving replaces it; none when the entry cannot be edited. */

@@ -1,6 +1,182 @@
+// The shifts drivers closed that wait for a supervisor: approve one, or send it back with a note.
+// A review is one direct server call, never kept on the phone.
+import { IonAlert, IonButton, IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
 import type { AppState } from '../../core/app_state';
-import { PendingPage } from '../pending_page';
+import { niceDate } from '../../core/format';
+import { asList, textOf, type JsonMap } from '../../core/models';
+import { showOverlay } from '../../ui/overlay_layer';
+import { RemoteList } from '../../ui/remote_list';
+import { SyncBanner } from '../../ui/sync_banner';
+import { Empty, toast } from '../../ui/widgets';
+import './approvals.css';
 
-export function ApprovalsScreen(_props: { app: AppState }) {
-  return <PendingPage title="Approvals" />;
+export const NEED_INTERNET = 'You need internet to approve. Try again when you are online.';
+export const NOTE_NEEDED = 'Write a note so the driver knows what to correct.';
+export const NOTE_HINT = 'What should be corrected?';
+
+type Action = 'approve' | 'send_back';
+
+/** The list's heading for n shifts. */
+export function approvalsHeading(n: number): string {
+  return n >= 1 ? `${n} shift${n === 1 ? '' : 's'} waiting for approval` : 'Nothing is waiting for you';
+}
+
+/** The title and body lines of one card, in the plain text the server sends. */
+export function approvalLines(shift: JsonMap): { title: string; lines: string[] } {
+  const t = (key: string) => textOf(shift[key]);
+  const title = `${t('tractor')} · ${t('machine_label')} ${t('machine')}`;
+  const village = t('village');
+  const lines = [
+    village === '' ? niceDate(t('date')) : `${niceDate(t('date'))} · ${village}`,
+    `Driver: ${t('driver')}`,
+    `${t('start_time')}–${t('stop_time') || '…'} · meter ${t('start_meter')} → ${t('end_meter')} (${t('hours')} h)`,
+  ];
+  const output = t('output');
+  if (output !== '' && output !== '—') lines.push(output);
+  return { title, lines };
+}
+
+/** The "Approvals" tab of the staff shell. */
+export function ApprovalsScreen({ app }: { app: AppState }) {
+  return (
+    <RemoteList
+      app={app}
+      path="/approvals/"
+      cacheKey="approvals"
+      header={<SyncBanner app={app} />}
+      builder={(data) => {
+        const shifts = asList(data['shifts']);
+        return (
+          <>
+            <h2 className="haldo-approvals-heading">{approvalsHeading(shifts.length)}</h2>
+            <p className="haldo-approvals-hint">
+              Check the meters and the output, then approve or send it back with a note.
+            </p>
+            {shifts.length === 0 ? (
+              <Empty title="All caught up" subtitle="New shifts that drivers close will show up here." />
+            ) : (
+              shifts.map((shift, i) => (
+                <_ApprovalCard key={textOf(shift['id']) || `#${i}`} app={app} shift={shift} />
+              ))
+            )}
+          </>
+        );
+      }}
+    />
+  );
+}
+
+function _ApprovalCard({ app, shift }: { app: AppState; shift: JsonMap }) {
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  // The action under way, so a second tap cannot post again; "done" once the server took the review,
+  // until the list's reload takes the card away.
+  const [busy, setBusy] = useState<Action | 'done' | undefined>(undefined);
+  // The same, at once: a tap that lands before the redraw must not post a second review.
+  const running = useRef(false);
+  const { title, lines } = approvalLines(shift);
+
+  const _review = async (action: Action, note = '') => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(action);
+    const id = encodeURIComponent(textOf(shift['id']));
+    let ok = false;
+    try {
+      const r = await app.api.postJson(`/shifts/${id}/review/`, { action, note });
+      if (!live.current) return;
+      ok = r.ok;
+      if (r.ok) {
+        void toast(action === 'approve' ? 'Approved.' : 'Sent back to the driver.');
+        app.syncTick.raise();
+      } else {
+        void toast(r.status === 0 ? NEED_INTERNET : r.errorText);
+      }
+    } finally {
+      running.current = ok;
+      if (live.current) setBusy(ok ? 'done' : undefined);
+    }
+  };
+
+  const _sendBack = async () => {
+    if (running.current) return;
+    const note = await askNote();
+    if (note === undefined || !live.current) return;
+    if (note === '') {
+      void toast(NOTE_NEEDED);
+      return;
+    }
+    await _review('send_back', note);
+  };
+
+  const spinner = <IonSpinner name="crescent" aria-label="Sending" />;
+  return (
+    <article className="haldo-card haldo-approval" aria-label={title}>
+      <h3 className="haldo-approval-title">{title}</h3>
+      <div className="haldo-approval-lines">
+        {lines.map((l, i) => (
+          <span key={i} className="haldo-row-line">
+            {l}
+          </span>
+        ))}
+      </div>
+      <div className="haldo-approval-buttons">
+        <IonButton
+          fill="outline"
+          color="danger"
+          disabled={busy !== undefined}
+          aria-busy={busy === 'send_back'}
+          onClick={() => void _sendBack()}
+        >
+          {busy === 'send_back' ? spinner : 'Send back'}
+        </IonButton>
+        <IonButton
+          disabled={busy !== undefined}
+          aria-busy={busy === 'approve'}
+          onClick={() => void _review('approve')}
+        >
+          {busy === 'approve' ? spinner : 'Approve'}
+        </IonButton>
+      </div>
+    </article>
+  );
+}
+
+/** Asks for the note of a send-back: the typed text, trimmed, or none when cancelled. */
+function askNote(): Promise<string | undefined> {
+  return showOverlay<string>(({ isOpen, close, didDismiss }) => (
+    <IonAlert
+      isOpen={isOpen}
+      header="Send back to the driver"
+      cssClass="haldo-note-dialog"
+      inputs={[
+        {
+          name: 'note',
+          type: 'textarea',
+          placeholder: NOTE_HINT,
+          attributes: { rows: 3, 'aria-label': NOTE_HINT },
+        },
+      ]}
+      buttons={[
+        { text: 'Cancel', role: 'cancel', handler: () => close(undefined) },
+        {
+          text: 'Send back',
+          cssClass: 'haldo-alert-yes',
+          handler: (values: { note?: unknown }) => close(textOf(values.note).trim()),
+        },
+      ]}
+      onDidPresent={(e) => {
+        // The alert focuses its own frame right after this event; the note box takes it next.
+        const box = (e.target as HTMLElement).querySelector('textarea');
+        setTimeout(() => box?.focus(), 0);
+      }}
+      onDidDismiss={didDismiss}
+    />
+  ));
 }

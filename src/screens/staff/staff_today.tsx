@@ -19,7 +19,9 @@ const DAY_MS = 86_400_000;
 
 /** The outbox on top of the tab; its screen loads with the first tap. */
 export function openOutbox(app: AppState): void {
-  void import('../outbox').then(({ OutboxScreen }) => openScreen(<OutboxScreen app={app} />));
+  void import('../outbox').then(({ OutboxScreen }) =>
+    openScreen(<OutboxScreen app={app} />, { label: 'Sent and waiting' }),
+  );
 }
 
 function openShiftForm(app: AppState): void {

@@ -1,6 +1,166 @@
+import { bus, contract, cube, fileTrayFull, informationCircle, layers } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import type { AppState } from '../../core/app_state';
-import { PendingPage } from '../pending_page';
+import { asList, textOf, type JsonMap } from '../../core/models';
+import { openScreen } from '../../ui/open_screen';
+import { RemoteList } from '../../ui/remote_list';
+import { SyncBanner } from '../../ui/sync_banner';
+import { noteColours, palette } from '../../ui/theme';
+import { BigAction, Empty, Note, Section, StatBox } from '../../ui/widgets';
+import {
+  _rs,
+  customerLine,
+  deliveryLine,
+  deliveryTitle,
+  pressLine,
+  pressTitle,
+  ratioNote,
+  receiptLine,
+  receiptTitle,
+  stockText,
+  todayFigure,
+} from './warehouse_text';
+import './warehouse.css';
 
-export function WarehouseScreen(_props: { app: AppState }) {
-  return <PendingPage title="Warehouse" />;
+function Row({ title, subtitle, trailing }: { title: string; subtitle: string; trailing?: string }) {
+  return (
+    <div className="haldo-card haldo-row">
+      <span className="haldo-row-text">
+        <span className="haldo-row-title">{title}</span>
+        <span className="haldo-row-subtitle">{subtitle}</span>
+      </span>
+      {trailing !== undefined && <span className="haldo-warehouse-owes">{trailing}</span>}
+    </div>
+  );
+}
+
+/** A recent list under its heading, or the heading and its empty-state text. */
+function Recent({ title, empty, rows }: { title: string; empty: string; rows: ReactNode[] }) {
+  return (
+    <>
+      <Section title={title} />
+      {rows.length === 0 ? <Empty title={empty} /> : rows}
+    </>
+  );
+}
+
+function Today({ data }: { data: JsonMap }) {
+  const col = (label: string, key: 'received' | 'pressed' | 'delivered') => (
+    <div className="haldo-warehouse-today-col">
+      <div className="haldo-warehouse-today-value">{todayFigure(data, key)}</div>
+      <div className="haldo-warehouse-today-label">{label}</div>
+    </div>
+  );
+  return (
+    <div className="haldo-card haldo-warehouse-today">
+      {col('Received today', 'received')}
+      {col('Pressed today', 'pressed')}
+      {col('Delivered today', 'delivered')}
+    </div>
+  );
+}
+
+// The entry screens load with their first use; saving there needs no word here, the form closing is it.
+const openDelivery = async (app: AppState) => {
+  const { DeliveryScreen } = await import('../forms/delivery');
+  await openScreen(<DeliveryScreen app={app} initial={{}} photos={{}} />);
+};
+const openPress = async (app: AppState) => {
+  const { PressScreen } = await import('../forms/press');
+  await openScreen(<PressScreen app={app} initial={{}} />);
+};
+const openReceipt = async (app: AppState) => {
+  const { ReceiptScreen } = await import('../forms/receipt');
+  await openScreen(<ReceiptScreen app={app} initial={{}} />);
+};
+
+function rows(app: AppState, data: JsonMap): ReactNode {
+  const companies = asList(data['companies']);
+  const list = (key: string) => asList(data[key]);
+  const launch = (open: (app: AppState) => Promise<void>) => () => {
+    open(app).catch((e: unknown) => console.error('the entry screen did not open', e));
+  };
+  return (
+    <>
+      <div className="haldo-warehouse-stock">
+        <StatBox
+          label="Loose bales in stock"
+          value={stockText(data, 'loose_stock')}
+          icon={layers}
+          color={palette.accent}
+        />
+        <StatBox
+          label="Pressed bales in stock"
+          value={stockText(data, 'pressed_stock')}
+          icon={cube}
+          color={palette.brand}
+        />
+      </div>
+      <Today data={data} />
+      <Note text={ratioNote(data)} icon={informationCircle} {...noteColours.info} />
+      <BigAction
+        title="Deliver to a customer"
+        subtitle="Pressed bales leaving on a truck"
+        icon={bus}
+        color={palette.brand}
+        onTap={launch(openDelivery)}
+      />
+      <BigAction
+        title="Press run"
+        subtitle="Loose bales in, pressed bales out"
+        icon={contract}
+        color={palette.accent}
+        onTap={launch(openPress)}
+      />
+      <BigAction
+        title="Receive loose bales"
+        subtitle="Bales that arrived at the warehouse"
+        icon={fileTrayFull}
+        color={palette.brand}
+        onTap={launch(openReceipt)}
+      />
+      {companies.length > 0 && (
+        <>
+          <Section title="Customers" />
+          {companies.map((c, i) => (
+            <Row key={i} title={textOf(c['name'])} subtitle={customerLine(c)} trailing={_rs(c['owes'])} />
+          ))}
+        </>
+      )}
+      <Recent
+        title="Recent deliveries"
+        empty="No deliveries yet"
+        rows={list('deliveries').map((d, i) => (
+          <Row key={i} title={deliveryTitle(d)} subtitle={deliveryLine(d)} />
+        ))}
+      />
+      <Recent
+        title="Recent receipts"
+        empty="No receipts yet"
+        rows={list('receipts').map((r, i) => (
+          <Row key={i} title={receiptTitle(r)} subtitle={receiptLine(r)} />
+        ))}
+      />
+      <Recent
+        title="Recent press runs"
+        empty="No press runs yet"
+        rows={list('presses').map((p, i) => (
+          <Row key={i} title={pressTitle(p)} subtitle={pressLine(p)} />
+        ))}
+      />
+    </>
+  );
+}
+
+/** The warehouse tab: the stock as the office reports it, and the three warehouse entries. */
+export function WarehouseScreen({ app }: { app: AppState }) {
+  return (
+    <RemoteList
+      app={app}
+      path="/warehouse/"
+      cacheKey="warehouse"
+      header={<SyncBanner app={app} />}
+      builder={(data) => rows(app, data)}
+    />
+  );
 }

@@ -1,0 +1,173 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { demoPassword, loginAs } from './helpers';
+
+// Each test records its own closed shifts with meter readings no other test uses, so it finds its
+// cards whatever else waits for approval on the shared office server.
+let nextMeter = 7000 + (Date.now() % 1000) * 10;
+
+interface Office {
+  request: APIRequestContext;
+  token: string;
+  boot: Record<string, { id: string }[]>;
+}
+
+async function office(request: APIRequestContext): Promise<Office> {
+  const login = await request.post('/api/v1/auth/token/', {
+    data: { username: 'supervisor', password: demoPassword },
+  });
+  expect(login.ok()).toBe(true);
+  const { token } = (await login.json()) as { token: string };
+  const boot = await request.get('/api/v1/bootstrap/', { headers: { Authorization: `Token ${token}` } });
+  return { request, token, boot: (await boot.json()) as Office['boot'] };
+}
+
+/** Records a whole (closed) shift as the office would; yields its server id and its start meter. */
+async function closedShift(o: Office): Promise<{ id: string; meter: string }> {
+  const start = nextMeter;
+  nextMeter += 10;
+  const first = (key: string) => o.boot[key]![0]!.id;
+  const r = await o.request.post('/api/v1/shifts/', {
+    headers: { Authorization: `Token ${o.token}` },
+    multipart: {
+      client_id: `e2e-approvals-${start}-${Date.now()}`,
+      date: new Date().toISOString().slice(0, 10),
+      shift: 'day',
+      tractor: first('tractors'),
+      machine: first('machines'),
+      driver: first('drivers'),
+      village: first('villages'),
+      start_time: '07:00',
+      stop_time: '15:00',
+      start_meter: String(start),
+      end_meter: String(start + 8),
+      rest_hours: '1',
+      breakdown_hours: '0',
+      bales: '40',
+    },
+  });
+  expect(r.ok(), await r.text()).toBe(true);
+  return { id: ((await r.json()) as { id: string }).id, meter: String(start) };
+}
+
+async function review(o: Office, id: string, action: string, note = '') {
+  const r = await o.request.post(`/api/v1/shifts/${id}/review/`, {
+    headers: { Authorization: `Token ${o.token}` },
+    data: { action, note },
+  });
+  expect(r.ok()).toBe(true);
+}
+
+const card = (page: Page, meter: string) =>
+  page.locator('.haldo-approval').filter({ hasText: new RegExp(`meter ${meter}(\\.0)? →`) });
+const toast = (page: Page) => page.locator('ion-toast');
+
+async function openApprovals(page: Page) {
+  await loginAs(page, 'supervisor');
+  await page.getByRole('tab', { name: 'Approvals' }).click();
+  await expect(page.getByRole('heading', { name: /waiting for approval|Nothing is waiting/ })).toBeVisible();
+}
+
+test('a supervisor approves one shift and sends another back with a note; both leave the list', async ({
+  page,
+  request,
+}) => {
+  const o = await office(request);
+  const one = await closedShift(o);
+  const two = await closedShift(o);
+  await openApprovals(page);
+  await expect(card(page, one.meter)).toBeVisible();
+  await expect(card(page, two.meter)).toBeVisible();
+  await page.screenshot({ path: 'test-results/approvals.png' });
+
+  await card(page, one.meter).getByRole('button', { name: 'Approve' }).click();
+  await expect(toast(page)).toHaveAttribute('message', 'Approved.');
+  await expect(card(page, one.meter)).toHaveCount(0);
+
+  // An empty note is refused on the phone, and nothing is posted.
+  const sendBack = card(page, two.meter).getByRole('button', { name: 'Send back' });
+  await sendBack.click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog.getByText('Send back to the driver')).toBeVisible();
+  await expect(dialog.getByRole('textbox', { name: 'What should be corrected?' })).toBeFocused();
+  await page.screenshot({ path: 'test-results/approvals-send-back.png' });
+  await dialog.getByRole('button', { name: 'Send back' }).click();
+  await expect(toast(page)).toHaveAttribute('message', 'Write a note so the driver knows what to correct.');
+  await expect(card(page, two.meter)).toBeVisible();
+
+  await sendBack.click();
+  await dialog
+    .getByRole('textbox', { name: 'What should be corrected?' })
+    .fill('The end meter photo is blurred');
+  await dialog.getByRole('button', { name: 'Send back' }).click();
+  await expect(toast(page)).toHaveAttribute('message', 'Sent back to the driver.');
+  await expect(card(page, two.meter)).toHaveCount(0);
+
+  // The office has both verdicts, the note with the second.
+  const left = await request.get('/api/v1/approvals/', { headers: { Authorization: `Token ${o.token}` } });
+  const ids = ((await left.json()) as { shifts: { id: string }[] }).shifts.map((s) => s.id);
+  expect(ids).not.toContain(one.id);
+  expect(ids).not.toContain(two.id);
+});
+
+test('a shift reviewed meanwhile elsewhere shows the server’s refusal and leaves the card', async ({
+  page,
+  request,
+}) => {
+  const o = await office(request);
+  const shift = await closedShift(o);
+  await openApprovals(page);
+  await expect(card(page, shift.meter)).toBeVisible();
+  await review(o, shift.id, 'approve');
+
+  await card(page, shift.meter).getByRole('button', { name: 'Send back' }).click();
+  const dialog = page.locator('ion-alert');
+  await dialog.getByRole('textbox', { name: 'What should be corrected?' }).fill('Check the bales');
+  await dialog.getByRole('button', { name: 'Send back' }).click();
+  await expect(toast(page)).toHaveAttribute('message', 'This shift was already approved.');
+  await expect(card(page, shift.meter).getByRole('button', { name: 'Approve' })).toBeEnabled();
+});
+
+test('offline, a review says internet is needed and changes nothing', async ({ page, request, context }) => {
+  const o = await office(request);
+  const shift = await closedShift(o);
+  await openApprovals(page);
+  await expect(card(page, shift.meter)).toBeVisible();
+
+  await context.setOffline(true);
+  await card(page, shift.meter).getByRole('button', { name: 'Approve' }).click();
+  await expect(toast(page)).toHaveAttribute(
+    'message',
+    'You need internet to approve. Try again when you are online.',
+  );
+  await expect(card(page, shift.meter).getByRole('button', { name: 'Approve' })).toBeEnabled();
+  await context.setOffline(false);
+
+  const list = await request.get('/api/v1/approvals/', { headers: { Authorization: `Token ${o.token}` } });
+  const ids = ((await list.json()) as { shifts: { id: string }[] }).shifts.map((s) => s.id);
+  expect(ids).toContain(shift.id);
+});
+
+test('the approvals tab has no serious accessibility fault, and its buttons are large enough', async ({
+  page,
+  request,
+}) => {
+  const o = await office(request);
+  const shift = await closedShift(o);
+  await openApprovals(page);
+  await expect(card(page, shift.meter)).toBeVisible();
+  const result = await new AxeBuilder({ page }).analyze();
+  const serious = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(serious).toEqual([]);
+  for (const name of ['Send back', 'Approve']) {
+    const box = await card(page, shift.meter).getByRole('button', { name }).boundingBox();
+    expect(box!.height).toBeGreaterThanOrEqual(48);
+  }
+
+  await card(page, shift.meter).getByRole('button', { name: 'Send back' }).click();
+  await expect(page.locator('ion-alert').getByText('Send back to the driver')).toBeVisible();
+  const dialog = await new AxeBuilder({ page }).include('ion-alert').analyze();
+  expect(dialog.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+});
