@@ -25,7 +25,9 @@ export function openOutbox(app: AppState): void {
 }
 
 function openShiftForm(app: AppState): void {
-  void import('./staff_shift').then(({ StaffShiftScreen }) => openScreen(<StaffShiftScreen app={app} />));
+  void import('./staff_shift').then(({ StaffShiftScreen }) =>
+    openScreen(<StaffShiftScreen app={app} />, { label: 'Shift entry' }),
+  );
 }
 
 /** One fuel fill from the server: it has reached the office, so it carries the sent ticks. */
