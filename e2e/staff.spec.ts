@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { demoPassword } from '../playwright.config';
 import { loginAs } from './helpers';
@@ -242,4 +243,20 @@ test('a fuel fill from the Add tab says so there, and counts in Today’s diesel
   );
   const diesel = page.locator('.haldo-stat').filter({ hasText: 'Diesel (L)' }).locator('.haldo-stat-value');
   await expect(diesel).toHaveText(String(Math.floor(litres + 0.5)));
+});
+
+test('the Today, Team and Add tabs pass an accessibility check', async ({ page }) => {
+  const serious = async () =>
+    (await new AxeBuilder({ page }).analyze()).violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  await expect(page.locator('.haldo-day-title')).toBeVisible();
+  await expect(page.locator('.haldo-stat').first()).toBeVisible();
+  expect(await serious()).toEqual([]);
+  await tab(page, 'Team');
+  await expect(page.getByText('Tap a driver to mark Present, Off, Leave or Absent.')).toBeVisible();
+  expect(await serious()).toEqual([]);
+  await tab(page, 'Add');
+  await expect(page.getByText('One field, all machines, saved together')).toBeVisible();
+  expect(await serious()).toEqual([]);
 });
