@@ -35,9 +35,9 @@ const SYNC_PHONE_ENTRIES = 20;
 const PHOTO_BYTES = 100 * 1000;
 
 /** The login form is usable: its button is there and its fields have their inner inputs. */
-const LOGIN_READY = '.haldo-placeholder, body:has(ion-button.haldo-auth-go):has(ion-input input)';
-/** The shell is drawn: its tab bar is there. */
-const SHELL_READY = 'ion-tab-bar, .haldo-placeholder';
+const LOGIN_READY = 'body:has(ion-button.haldo-auth-go):has(ion-input input)';
+/** The shell is drawn: its tabs are there. */
+const SHELL_READY = '.haldo-shell [role="tab"]';
 const FLOOR_READY = '#go';
 
 const started: { browser?: Browser; server?: RunningServer; dirs: string[] } = { dirs: [] };

@@ -32,7 +32,12 @@ const vitestCode = run('node_modules/.bin/vitest', [
 try {
   const r = JSON.parse(readFileSync(vitestJson, 'utf8'));
   passed += r.numPassedTests ?? 0;
-  failed += (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0);
+  // A file that fails with no failed test of its own (it did not load, say) counts once. Failed suites
+  // are not added: each describe around a failed test counts as one, so one failure would count twice.
+  const brokenFiles = (r.testResults ?? []).filter(
+    (f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed'),
+  ).length;
+  failed += (r.numFailedTests ?? 0) + brokenFiles;
 } catch {
   broken = true;
 }

@@ -2,10 +2,10 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './ui/app.css';
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { AppState } from './core/app_state';
 import { createBrowserPlatform, requestPersistentStorage } from './core/platform/browser';
+import { setupIonic } from './ui/first_ionic';
 import { registerOfflineShell } from './ui/offline_shell';
 import { HaldoApp } from './screens/haldo_app';
 
@@ -13,7 +13,7 @@ import { HaldoApp } from './screens/haldo_app';
 const defaultServer = import.meta.env.VITE_DEFAULT_SERVER || window.location.origin;
 
 async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  setupIonic({ mode: 'md' });
   void requestPersistentStorage();
   registerOfflineShell();
   const galleryRoot = document.getElementById('root');

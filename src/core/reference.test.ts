@@ -295,6 +295,18 @@ describe('openShift', () => {
       undefined,
     ],
     [
+      'a start whose finish the office sent back',
+      () => {
+        const s = start('s1', { state: 'sent' });
+        s.serverId = '501';
+        const f = finish('s1', 'problem');
+        f.serverId = '501';
+        return [s, f];
+      },
+      {},
+      undefined,
+    ],
+    [
       'a sent start whose correction was refused',
       () => {
         const s = start('s1', { state: 'sent' });

@@ -89,9 +89,16 @@ export function lastMeter(src: ReferenceSource, tractorId: string | undefined): 
   return best;
 }
 
+/**
+ * Whether a finish on this phone ends the shift: one that is not in problem, or one the office already
+ * holds (sent back or cancelled there), whose end stands at the office until it is corrected.
+ */
 function closedBy(queue: readonly QueueItem[], ref: string): boolean {
   return queue.some(
-    (q) => q.kind === 'shift_finish' && q.meta['ref'] === ref && q.state !== ItemState.problem,
+    (q) =>
+      q.kind === 'shift_finish' &&
+      q.meta['ref'] === ref &&
+      (q.state !== ItemState.problem || q.serverId !== ''),
   );
 }
 

@@ -1,15 +1,21 @@
-import { IonApp, IonSpinner } from '@ionic/react';
 import { Suspense, lazy, useEffect, useLayoutEffect } from 'react';
 import type { AppState } from '../core/app_state';
 import { installBackStack } from '../ui/back_stack';
+import { IonApp, IonSpinner } from '../ui/first_ionic';
 import { installTheme } from '../ui/theme';
 import { useApp } from '../ui/use_app';
 import { LoginScreen } from './login';
 
-// The shell and everything under it load on demand, so the login screen's first JavaScript stays small.
+// The shell and everything under it load on demand, so the login screen's first JavaScript stays small;
+// so do the two rare faces of trouble with the saved data.
 const Shell = lazy(async () => ({ default: (await import('./shell')).Shell }));
+const OpenElsewhere = lazy(async () => ({ default: (await import('../ui/open_elsewhere')).OpenElsewhere }));
+const StorageNotice = lazy(async () => ({ default: (await import('../ui/storage_notice')).StorageNotice }));
 
-/** The root: starts the state once, then shows the spinner, the login screen or the shell. */
+/**
+ * The root: starts the state once, then shows the spinner, the login screen or the shell, or the page
+ * that says the app is open in another tab or window.
+ */
 export function HaldoApp({ app }: { app: AppState }) {
   useApp(app);
   // Before the first paint, so no screen ever shows Ionic's own colours.
@@ -21,11 +27,19 @@ export function HaldoApp({ app }: { app: AppState }) {
 
   let face;
   if (!app.loaded) face = <LoadingFace />;
+  else if (app.elsewhere) face = <OpenElsewhere app={app} />;
   else if (app.loggedIn) face = <Shell app={app} />;
   else face = <LoginScreen app={app} />;
   return (
     <IonApp>
       <Suspense fallback={<LoadingFace />}>{face}</Suspense>
+      {app.storageProblem && !app.elsewhere && (
+        <div className="haldo-root-notice">
+          <Suspense fallback={null}>
+            <StorageNotice app={app} />
+          </Suspense>
+        </div>
+      )}
     </IonApp>
   );
 }

@@ -1,7 +1,13 @@
 // The login screen, and the parts it shares with the sign-up screen (the switch, the page, the
 // message box, the password eye). Its imports stay few: it is the first screen a phone loads.
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
-import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline, serverOutline } from 'ionicons/icons';
+import {
+  eyeOffOutline,
+  eyeOutline,
+  lockClosedOutline,
+  personOutline,
+  serverOutline,
+} from '../ui/first_icons';
+import { IonButton, IonIcon, IonInput, IonSpinner } from '../ui/first_ionic';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppState } from '../core/app_state';
 import { LOGIN_CANCELLED, unsentCount } from '../core/session';

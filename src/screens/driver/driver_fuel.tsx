@@ -1,4 +1,4 @@
-import { informationCircleOutline, waterOutline } from 'ionicons/icons';
+import { informationCircleOutline } from 'ionicons/icons';
 import type { AppState } from '../../core/app_state';
 import { asList, textOf, type JsonMap } from '../../core/models';
 import { RemoteList } from '../../ui/remote_list';
@@ -6,6 +6,7 @@ import { QueueTile, SyncBanner } from '../../ui/sync_banner';
 import { noteColours, palette } from '../../ui/theme';
 import { useApp } from '../../ui/use_app';
 import { BigAction, Empty, Note, Section, Ticks } from '../../ui/widgets';
+import { fuelPumpOutline } from '../custom_icons';
 import { onPhone } from './driver_home';
 import { useDriverActions } from './launch';
 import './driver.css';
@@ -24,7 +25,7 @@ export function DriverFuel({ app }: { app: AppState }) {
         <BigAction
           title="Add fuel"
           subtitle="Litres, price per litre and photos"
-          icon={waterOutline}
+          icon={fuelPumpOutline}
           color={palette.accent}
           onTap={actions.addFuel}
         />

@@ -1,12 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import {
-  informationCircleOutline,
-  leafOutline,
-  playCircleOutline,
-  stopCircleOutline,
-  timerOutline,
-  waterOutline,
-} from 'ionicons/icons';
+import { informationCircleOutline, playCircleOutline, stopCircleOutline, timerOutline } from 'ionicons/icons';
 import type { AppState } from '../../core/app_state';
 import { niceDate } from '../../core/format';
 import { asList, ItemState, textOf, type JsonMap } from '../../core/models';
@@ -17,6 +10,7 @@ import { QueueTile, SyncBanner } from '../../ui/sync_banner';
 import { noteColours, palette } from '../../ui/theme';
 import { useApp } from '../../ui/use_app';
 import { BigAction, Empty, Note, Section } from '../../ui/widgets';
+import { fuelPumpOutline, tractorOutline } from '../custom_icons';
 import { todayIso } from '../forms/entry_helpers';
 import { useDriverActions } from './launch';
 import './driver.css';
@@ -45,7 +39,7 @@ export function DriverHome({ app }: { app: AppState }) {
         {Object.keys(assignment).length > 0 ? (
           <Note
             text={`${textOf(assignment['tractor'])} · ${textOf(assignment['machine_label'])} ${textOf(assignment['machine'])}`}
-            icon={leafOutline}
+            icon={tractorOutline}
             {...noteColours.info}
           />
         ) : (
@@ -65,7 +59,7 @@ export function DriverHome({ app }: { app: AppState }) {
         <BigAction
           title="Add fuel"
           subtitle="Litres, price per litre and photos"
-          icon={waterOutline}
+          icon={fuelPumpOutline}
           color={palette.accent}
           onTap={actions.addFuel}
         />

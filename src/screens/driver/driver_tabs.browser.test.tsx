@@ -76,6 +76,10 @@ describe('DriverHome', () => {
     await expect.element(page.getByText('Wed 15 Jan')).toBeVisible();
     await expect.element(page.getByText('HR-26 · Baler B-2')).toBeVisible();
     await expect.element(page.getByText('No shift sent yet today')).toBeVisible();
+    // The tractor and fuel pump are drawn by the app itself, not taken from the icon set.
+    for (const icon of document.querySelectorAll('.haldo-note ion-icon, .haldo-big-action-icon ion-icon')) {
+      await expect.poll(() => icon.shadowRoot?.querySelector('svg path') ?? null).not.toBeNull();
+    }
 
     await page.getByRole('button', { name: /Start shift/ }).click();
     await expect.element(page.getByRole('heading', { name: 'Where are you working?' })).toBeVisible();

@@ -1,10 +1,10 @@
-import { leafOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { AppState } from '../../core/app_state';
 import { FormCtl } from '../../ui/form_model';
 import { EntryForm } from '../../ui/entry_form';
 import { noteColours } from '../../ui/theme';
 import { Note } from '../../ui/widgets';
+import { tractorOutline } from '../custom_icons';
 import { queueEntry } from '../forms/entry_helpers';
 import { endBasis, endEntry, endProblem, endSections, endValues, type EndInputs } from './shift_forms';
 
@@ -35,7 +35,7 @@ export function DriverEndScreen(props: DriverEndProps) {
           )}
         </>
       }
-      icon={leafOutline}
+      icon={tractorOutline}
       {...noteColours.info}
     />
   );

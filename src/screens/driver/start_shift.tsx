@@ -1,10 +1,10 @@
-import { leafOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { textOf } from '../../core/models';
 import { FormCtl } from '../../ui/form_model';
 import { EntryForm } from '../../ui/entry_form';
 import { noteColours } from '../../ui/theme';
 import { Note, confirmDialog } from '../../ui/widgets';
+import { tractorOutline } from '../custom_icons';
 import { queueEntry, type EntryScreenProps } from '../forms/entry_helpers';
 import {
   hasAssignment,
@@ -27,7 +27,7 @@ export function DriverStartScreen({ app, initial, photos, replaceId }: EntryScre
   const header = a && (
     <Note
       text={`${textOf(a['tractor'])} · ${textOf(a['machine_label'])} ${textOf(a['machine'])}`}
-      icon={leafOutline}
+      icon={tractorOutline}
       {...noteColours.info}
     />
   );

@@ -7,7 +7,6 @@ import {
   leafOutline,
   timerOutline,
   umbrellaOutline,
-  waterOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
 import type { AppState } from '../../core/app_state';
@@ -17,6 +16,7 @@ import { RemoteList } from '../../ui/remote_list';
 import { ServerShiftTile } from '../../ui/server_shift_tile';
 import { palette } from '../../ui/theme';
 import { Empty, Section, StatBox } from '../../ui/widgets';
+import { fuelPumpOutline } from '../custom_icons';
 import './my_month.css';
 
 const MONTHS = [
@@ -93,7 +93,7 @@ export function MyMonth({ app }: { app: AppState }) {
           <StatBox
             label="Diesel filled (L)"
             value={figure(data, 'litres')}
-            icon={waterOutline}
+            icon={fuelPumpOutline}
             color={palette.brand}
           />
           <StatBox
