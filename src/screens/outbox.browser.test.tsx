@@ -53,11 +53,6 @@ function breakOutboxWrites(app: AppState): void {
       if (path.endsWith('/queue.json')) return Promise.reject(new Error('QuotaExceededError'));
       return real.replaceText(path, text);
     },
-    // The store now writes the outbox in one step.
-    replaceText(path: string, text: string) {
-      if (path.endsWith('/queue.json')) return Promise.reject(new Error('QuotaExceededError'));
-      return real.replaceText(path, text);
-    },
   });
 }
 
