@@ -40,7 +40,6 @@ import { unsentCount } from '../core/session';
 import { pushBack } from '../ui/back_stack';
 import { openScreen } from '../ui/open_screen';
 import { showOverlay } from '../ui/overlay_layer';
-import { StorageNotice } from '../ui/storage_notice';
 import { useApp } from '../ui/use_app';
 import { confirmDialog, toast } from '../ui/widgets';
 import { fuelPump, fuelPumpOutline } from './custom_icons';
@@ -184,7 +183,6 @@ export function Shell({ app }: { app: AppState }) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <StorageNotice app={app} />
       <Suspense fallback={<PageLoading />}>
         <Page key={`${app.isDriver ? 'driver' : 'staff'}-${index}`} app={app} />
       </Suspense>
