@@ -28,6 +28,13 @@ export default defineConfig({
             'ionicons/icons',
             'idb',
             'vitest-browser-react',
+            '@ionic/core/components',
+            '@ionic/core/components/ion-app.js',
+            '@ionic/core/components/ion-button.js',
+            '@ionic/core/components/ion-input.js',
+            '@ionic/core/components/ion-spinner.js',
+            'ionicons/components/ion-icon.js',
+            'fast-check',
           ],
         },
         test: {

@@ -235,40 +235,43 @@ async function apiLogin(origin: string): Promise<{ token: string; name: string; 
   return body;
 }
 
-/** Start-up to the shell at phone settings (after a first visit), with `entries` in the outbox. */
-async function measureStartup(
-  browser: Browser,
-  workers: WorkerLinks,
-  origin: string,
-  entries: number,
-): Promise<{ times: (number | undefined)[]; heap: number | undefined }> {
+/** A phone logged in with `entries` in its outbox, after a first visit that installed the offline shell. */
+async function seededPhone(browser: Browser, workers: WorkerLinks, origin: string, entries: number) {
   const { context, phone } = await corePage(browser, origin);
+  const login = await apiLogin(origin);
+  await phone.page.evaluate(
+    ([n, l]) =>
+      (window as unknown as { haldoBench: HaldoBench }).haldoBench.seed(n, l.token, 'driver', l.name, l.role),
+    [entries, login] as const,
+  );
+  workers.set(SLOW_LINK);
+  await phone.throttle(PHONE.cpu, SLOW_LINK);
+  await phone.timeTo('goto', `${origin}/`, SHELL_READY);
+  await serviceWorkerReady(phone);
+  return { context, phone };
+}
+
+/**
+ * Start-up to the shell at phone settings with an empty outbox and with 1,000 entries, the two phones
+ * taking turns so that both meet the same machine.
+ */
+async function measureStartup(browser: Browser, workers: WorkerLinks, origin: string) {
+  const none = await seededPhone(browser, workers, origin, 0);
+  const many = await seededPhone(browser, workers, origin, 1000);
   try {
-    const login = await apiLogin(origin);
-    await phone.page.evaluate(
-      ([n, l]) =>
-        (window as unknown as { haldoBench: HaldoBench }).haldoBench.seed(
-          n,
-          l.token,
-          'driver',
-          l.name,
-          l.role,
-        ),
-      [entries, login] as const,
-    );
-    workers.set(SLOW_LINK);
-    await phone.throttle(PHONE.cpu, SLOW_LINK);
-    await phone.timeTo('goto', `${origin}/`, SHELL_READY);
-    await serviceWorkerReady(phone);
-    const times: (number | undefined)[] = [];
-    for (let run = 0; run < RUNS; run++) times.push(await phone.timeTo('goto', `${origin}/`, SHELL_READY));
+    const times = { none: [] as (number | undefined)[], many: [] as (number | undefined)[] };
+    for (let run = 0; run < RUNS; run++) {
+      times.none.push(await none.phone.timeTo('goto', `${origin}/`, SHELL_READY));
+      times.many.push(await many.phone.timeTo('goto', `${origin}/`, SHELL_READY));
+    }
     // Let the start's background refresh settle before weighing the heap.
-    await phone.page.waitForTimeout(3000);
-    const heap = times.some((t) => t !== undefined) ? await phone.heapUsed() : undefined;
+    await many.phone.page.waitForTimeout(3000);
+    const heap = { none: await none.phone.heapUsed(), many: await many.phone.heapUsed() };
     return { times, heap };
   } finally {
     workers.set(FULL_LINK);
-    await context.close();
+    await none.context.close();
+    await many.context.close();
   }
 }
 
@@ -291,16 +294,10 @@ async function measureSync(
   }
 }
 
-/** The load run of 200 phones, when bench/load.ts is there: it brings its own server and prints its figures. */
+/** The load run of 200 phones (bench/load.ts): it starts its own office server and prints its own figures. */
 async function loadRun(): Promise<void> {
-  const path = resolve('bench/load.ts');
-  if (!existsSync(path)) {
-    console.log('  (bench/load.ts is not there yet: no load run)');
-    return;
-  }
-  const mod = (await import(path)) as Record<string, unknown>;
-  const run = Object.values(mod).find((v): v is () => Promise<unknown> => typeof v === 'function');
-  if (run) await run();
+  const { runLoad } = await import('./load');
+  await runLoad();
 }
 
 async function main(): Promise<void> {
@@ -387,16 +384,15 @@ async function loadFigures(
 
 async function startupFigures(browser: Browser, workers: WorkerLinks, origin: string): Promise<void> {
   section('Start-up to the shell, logged in, after a first visit');
-  const none = await measureStartup(browser, workers, origin, 0);
-  const many = await measureStartup(browser, workers, origin, 1000);
-  const n0 = median(none.times);
-  const n1 = median(many.times);
+  const { times, heap } = await measureStartup(browser, workers, origin);
+  const n0 = median(times.none);
+  const n1 = median(times.many);
   row('start-up with an empty outbox', ms(n0));
   row('start-up with 1,000 entries', ms(n1));
   const extra = n0 !== undefined && n1 !== undefined ? n1 - n0 : undefined;
   row('1,000 entries cost', ms(extra), '≤ 150 ms', within(extra, 150));
-  row('JS heap after start-up, empty outbox', none.heap === undefined ? '-' : kib(none.heap));
-  row('JS heap after start-up, 1,000 entries', many.heap === undefined ? '-' : kib(many.heap));
+  row('JS heap after start-up, empty outbox', kib(heap.none));
+  row('JS heap after start-up, 1,000 entries', kib(heap.many));
 }
 
 async function syncFigures(browser: Browser, origin: string): Promise<void> {

@@ -8,7 +8,8 @@ import { registerSW } from 'virtual:pwa-register';
 export function registerOfflineShell(): void {
   if (!window.isSecureContext || !('serviceWorker' in navigator)) return;
   try {
-    registerSW({ immediate: true });
+    // Once the page has loaded: the precache would otherwise take the slow link from the first screen.
+    registerSW({ immediate: false });
   } catch (e) {
     console.error('offline shell not installed', e);
   }

@@ -1,20 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { haldoTheme, palette } from './theme';
-
-/** Relative luminance of an opaque "#RRGGBB" colour, as the web's contrast guidelines define it. */
-function luminance(hex: string): number {
-  const n = parseInt(hex.slice(1), 16);
-  const [r, g, b] = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((c) => {
-    const s = c / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  }) as [number, number, number];
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
-
-function contrast(a: string, b: string): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
-  return (hi + 0.05) / (lo + 0.05);
-}
+import { contrastRatio as contrast, haldoTheme, inkOn, palette } from './theme';
 
 type Colour = keyof typeof palette;
 const vars = haldoTheme().vars;
@@ -36,6 +21,7 @@ const PAIRS: { text: Colour; on: Colour }[] = [
   { text: 'white', on: 'titleBar' },
   { text: 'white', on: 'brand' },
   { text: 'white', on: 'text' },
+  { text: 'text', on: 'accent' },
 ];
 
 describe('contrast of the theme', () => {
@@ -49,6 +35,11 @@ describe('contrast of the theme', () => {
       const base = vars[`--ion-color-${name}`]!;
       expect(contrast(vars[`--ion-color-${name}-contrast`]!, base)).toBeGreaterThanOrEqual(4.5);
     },
+  );
+
+  it.each(['brand', 'accent', 'warning', 'error', 'titleBar'] as const)(
+    'the ink chosen for a strong %s card reads at 4.5:1',
+    (bg) => expect(contrast(inkOn(palette[bg]), palette[bg])).toBeGreaterThanOrEqual(4.5),
   );
 
   it('measures as the guidelines do', () => {

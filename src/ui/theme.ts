@@ -24,6 +24,27 @@ export const palette = {
   white: '#FFFFFF',
 } as const;
 
+/** Relative luminance of an opaque "#RRGGBB" colour, as the web's contrast guidelines define it. */
+function luminance(hex: string): number {
+  const n = parseInt(hex.slice(1), 16);
+  const [r, g, b] = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((c) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** The text colour for a card of strong colour `bg`: white where it reads, else the dark text colour. */
+export function inkOn(bg: string): string {
+  return contrastRatio(palette.white, bg) >= 4.5 ? palette.white : palette.text;
+}
+
 /** The colour pairs of the note view: information, warning and error. */
 export const noteColours = {
   info: { color: palette.brand, background: palette.brandBg },

@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { alertCircle, checkmark, checkmarkDone, chevronForward, fileTrayOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { ItemState } from '../core/models';
-import { palette } from './theme';
+import { inkOn, palette } from './theme';
 import './widgets.css';
 
 /** A list heading: the title filling the row, an optional action (a small button) at its end. */
@@ -76,7 +76,12 @@ export interface BigActionProps {
 /** A large card in a strong colour that runs its action on a tap anywhere. */
 export function BigAction({ title, subtitle = '', icon, onTap, color = palette.brand }: BigActionProps) {
   return (
-    <button type="button" className="haldo-big-action" style={{ background: color }} onClick={onTap}>
+    <button
+      type="button"
+      className="haldo-big-action"
+      style={{ background: color, color: inkOn(color) }}
+      onClick={onTap}
+    >
       <span className="haldo-big-action-icon">
         <IonIcon icon={icon} aria-hidden="true" />
       </span>
