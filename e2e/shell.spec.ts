@@ -211,6 +211,7 @@ test('after a reload, entries left by earlier overlays do not swallow a back ges
   await expect(page).toHaveURL('about:blank');
 });
 
+// The tab's page belongs to its own screen's tests; this one checks the bars, the badge and the menu.
 test('the shell has no serious accessibility faults, with the menu open too', async ({ page }) => {
   await keepEntriesWaiting(page);
   await loginAs(page, 'driver');
@@ -220,7 +221,7 @@ test('the shell has no serious accessibility faults, with the menu open too', as
   await expect(page.locator('.haldo-page-loading')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/shell-badge.png' });
   const serious = async () =>
-    (await new AxeBuilder({ page }).analyze()).violations
+    (await new AxeBuilder({ page }).exclude('.haldo-shell > ion-content').analyze()).violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect(await serious()).toEqual([]);

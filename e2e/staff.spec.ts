@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { demoPassword } from '../playwright.config';
 import { loginAs } from './helpers';
@@ -69,7 +70,6 @@ test('a field team of three machines saved offline is sent in order: three shift
   context,
   request,
 }) => {
-  const before = rows(await office(request, `/today/?date=${iso(new Date())}`), 'shifts').length;
   await tab(page, 'Add');
   await expect(page.getByText('One field, all machines, saved together')).toBeVisible();
   await shot(page, 'add-menu');
@@ -104,10 +104,12 @@ test('a field team of three machines saved offline is sent in order: three shift
   await context.setOffline(false);
   await sendNow(page);
   await expect(banner(page)).toHaveCount(0);
-  const shifts = rows(await office(request, `/today/?date=${iso(new Date())}`), 'shifts');
-  expect(shifts).toHaveLength(before + 3);
-  // Same start time for all three, so the office lists them in the order they arrived.
-  expect(shifts.slice(-3).map((s) => `${String(s['tractor'])} ${String(s['output'])}`)).toEqual([
+  // Other tests of this run may add shifts today; these three are the ones in Sonpura from 07:30.
+  const shifts = rows(await office(request, `/today/?date=${iso(new Date())}`), 'shifts')
+    .filter((s) => s['village'] === 'Sonpura' && s['start_time'] === '07:30')
+    .sort((a, b) => Number(a['id']) - Number(b['id']));
+  // The office numbers them in the order they arrived.
+  expect(shifts.map((s) => `${String(s['tractor'])} ${String(s['output'])}`)).toEqual([
     'TR-01 42 bales',
     'TR-05 —',
     'TR-03 —',
@@ -179,14 +181,17 @@ test('one day back on Today comes from the office, and from the phone offline', 
 });
 
 test('a staff shift refused by the office is corrected and sent again', async ({ page, request }) => {
+  // Other tests of this run may drive TR-07 too: its last reading is the office's.
+  const spare = rows(await office(request, '/bootstrap/'), 'tractors').find((t) => t['number'] === 'TR-07');
+  const last = Number(spare?.['last_meter']).toFixed(1);
   await tab(page, 'Add');
   await page.getByRole('button', { name: 'Shift entry' }).click();
   await pick(page, /^Tractor/, 'TR-07 · Green 55');
   await pick(page, /^Machine/, 'Baler B-2  (workshop)');
   await pick(page, /^Driver/, 'Sunil Yadav');
   await pick(page, /^Village or field/, 'Devipur, South');
-  await expect(page.getByRole('textbox', { name: 'Start hour meter *' })).toHaveValue('702.4');
-  await page.getByRole('textbox', { name: 'Start hour meter *' }).fill('-702.4');
+  await expect(page.getByRole('textbox', { name: 'Start hour meter *' })).toHaveValue(last);
+  await page.getByRole('textbox', { name: 'Start hour meter *' }).fill(`-${last}`);
   await photo(page, /^Start meter photo/);
   await shot(page, 'staff-shift');
   await page.getByRole('button', { name: 'Save shift' }).click();
@@ -204,10 +209,57 @@ test('a staff shift refused by the office is corrected and sent again', async ({
     .getByRole('button', { name: /TR-07 · Baler B-2/ })
     .click();
   await page.getByRole('button', { name: 'Edit and send again' }).click();
-  await expect(page.getByRole('textbox', { name: 'Start hour meter *' })).toHaveValue('-702.4');
-  await page.getByRole('textbox', { name: 'Start hour meter *' }).fill('702.4');
+  await expect(page.getByRole('textbox', { name: 'Start hour meter *' })).toHaveValue(`-${last}`);
+  await page.getByRole('textbox', { name: 'Start hour meter *' }).fill(last);
   await page.getByRole('button', { name: 'Save shift' }).click();
   await expect(banner(page)).toHaveCount(0);
   const shifts = rows(await office(request, `/today/?date=${iso(new Date())}`), 'shifts');
-  expect(shifts.filter((s) => s['tractor'] === 'TR-07').map((s) => s['start_meter'])).toEqual(['702.4']);
+  const mine = shifts.filter((s) => s['machine'] === 'B-2' && s['village'] === 'Devipur');
+  expect(mine.map((s) => [s['tractor'], Number(s['start_meter'])])).toEqual([['TR-07', Number(last)]]);
+});
+
+test('a fuel fill from the Add tab says so there, and counts in Today’s diesel; backing out says nothing', async ({
+  page,
+  request,
+}) => {
+  await tab(page, 'Add');
+  await page.getByRole('button', { name: 'Fuel fill' }).click();
+  await expect(page.getByRole('button', { name: 'Save fuel fill' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Save fuel fill' })).toHaveCount(0);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Fuel fill' }).click();
+  await pick(page, /^Tractor/, 'TR-04 · Red 60');
+  await pick(page, /^Driver/, 'Imran Khan');
+  await page.getByRole('textbox', { name: /^Litres filled/ }).fill('20.5');
+  await page.getByRole('button', { name: 'Save fuel fill' }).click();
+  await expect(page.getByText('Fuel fill saved.')).toBeVisible();
+  await expect(banner(page)).toHaveCount(0);
+
+  await tab(page, 'Today');
+  await expect(page.getByText('TR-04 · 20.5 L')).toBeVisible();
+  // Other tests of this run may have filled diesel today too: the figure is the office's litres, halves up.
+  const litres = rows(await office(request, `/today/?date=${iso(new Date())}`), 'fuel').reduce(
+    (sum, f) => sum + Number(f['litres']),
+    0,
+  );
+  const diesel = page.locator('.haldo-stat').filter({ hasText: 'Diesel (L)' }).locator('.haldo-stat-value');
+  await expect(diesel).toHaveText(String(Math.floor(litres + 0.5)));
+});
+
+test('the Today, Team and Add tabs pass an accessibility check', async ({ page }) => {
+  const serious = async () =>
+    (await new AxeBuilder({ page }).analyze()).violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  await expect(page.locator('.haldo-day-title')).toBeVisible();
+  await expect(page.locator('.haldo-stat').first()).toBeVisible();
+  expect(await serious()).toEqual([]);
+  await tab(page, 'Team');
+  await expect(page.getByText('Tap a driver to mark Present, Off, Leave or Absent.')).toBeVisible();
+  expect(await serious()).toEqual([]);
+  await tab(page, 'Add');
+  await expect(page.getByText('One field, all machines, saved together')).toBeVisible();
+  expect(await serious()).toEqual([]);
 });

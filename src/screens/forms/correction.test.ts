@@ -1,8 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isValidElement, type ReactElement } from 'react';
 import type { AppState } from '../../core/app_state';
 import { entry, makeHarness, type Harness } from '../../test/app_harness';
 import { _sentBackInputs, canEdit, editScreen, fixSentBack } from './correction';
+
+// The screens load with their first correction; loading them (Ionic with them) once here keeps that
+// cost out of the tests, which a busy machine would otherwise push past their time.
+beforeAll(async () => {
+  await Promise.all([
+    import('../driver/end_shift'),
+    import('../driver/start_shift'),
+    import('../driver/fuel_screen'),
+  ]);
+}, 120_000);
 
 let h: Harness;
 let app: AppState;

@@ -40,9 +40,9 @@ export function AddMenu({ app }: { app: AppState }) {
   }, []);
 
   /** Opens the screen; once it saved, says so, but only while this tab is still on screen. */
-  const _go = (screen: keyof typeof screens, message: string) => {
+  const _go = (screen: keyof typeof screens, label: string, message: string) => {
     void (async () => {
-      const saved = await openScreen(await screens[screen](app));
+      const saved = await openScreen(await screens[screen](app), { label });
       if (saved === true && shown.current) void toast(message);
     })().catch((e: unknown) => console.error('the entry screen did not open', e));
   };
@@ -56,20 +56,24 @@ export function AddMenu({ app }: { app: AppState }) {
           subtitle="One field, all machines, saved together"
           icon={peopleOutline}
           color={palette.brand}
-          onTap={() => _go('fieldTeam', 'Field team saved on your phone.')}
+          onTap={() => _go('fieldTeam', 'Field team entry', 'Field team saved on your phone.')}
         />
         <div className="haldo-add-tiles">
           <TileButton
             label="Shift entry"
             icon={clipboardOutline}
-            onTap={() => _go('shift', 'Shift saved.')}
+            onTap={() => _go('shift', 'Shift entry', 'Shift saved.')}
           />
           <TileButton
             label="Fuel fill"
             icon={fuelPumpOutline}
-            onTap={() => _go('fuel', 'Fuel fill saved.')}
+            onTap={() => _go('fuel', 'Fuel fill', 'Fuel fill saved.')}
           />
-          <TileButton label="Expense" icon={receiptOutline} onTap={() => _go('expense', 'Expense saved.')} />
+          <TileButton
+            label="Expense"
+            icon={receiptOutline}
+            onTap={() => _go('expense', 'Expense', 'Expense saved.')}
+          />
         </div>
       </div>
     </IonContent>

@@ -25,7 +25,9 @@ export function openOutbox(app: AppState): void {
 }
 
 function openShiftForm(app: AppState): void {
-  void import('./staff_shift').then(({ StaffShiftScreen }) => openScreen(<StaffShiftScreen app={app} />));
+  void import('./staff_shift').then(({ StaffShiftScreen }) =>
+    openScreen(<StaffShiftScreen app={app} />, { label: 'Shift entry' }),
+  );
 }
 
 /** One fuel fill from the server: it has reached the office, so it carries the sent ticks. */
@@ -60,7 +62,7 @@ export function StaffToday({ app }: { app: AppState }) {
           aria-label="Previous day"
           onClick={() => setDay((d) => new Date(d.getTime() - DAY_MS))}
         >
-          <IonIcon slot="icon-only" icon={chevronBack} />
+          <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
         </IonButton>
         <h1 className="haldo-day-title">{isToday ? `Today · ${niceDate(iso)}` : niceDate(iso)}</h1>
         <IonButton
@@ -69,7 +71,7 @@ export function StaffToday({ app }: { app: AppState }) {
           disabled={isToday}
           onClick={() => setDay((d) => new Date(d.getTime() + DAY_MS))}
         >
-          <IonIcon slot="icon-only" icon={chevronForward} />
+          <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
         </IonButton>
       </div>
     </>
@@ -125,7 +127,7 @@ export function StaffToday({ app }: { app: AppState }) {
           title="Shifts"
           action={
             <IonButton fill="clear" size="small" onClick={() => openShiftForm(app)}>
-              <IonIcon slot="start" icon={add} />
+              <IonIcon slot="start" icon={add} aria-hidden="true" />
               Add
             </IonButton>
           }

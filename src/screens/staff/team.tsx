@@ -10,6 +10,8 @@ import { queueEntry, todayIso } from '../forms/entry_helpers';
 import { ATTENDANCE, _statusLabel, markEntry, statusColour, teamStatus } from './team_marks';
 import './staff.css';
 
+export const MARK_FAILED = 'Could not save this mark on this phone. Try again.';
+
 /** Marks one driver: the choice sheet, then an outbox entry that replaces a mark not yet sent. */
 async function _mark(app: AppState, row: JsonMap): Promise<void> {
   const status = await pickOption(textOf(row['driver']), ATTENDANCE, textOf(row['status']));
@@ -42,8 +44,6 @@ function _teamTile(app: AppState, row: JsonMap, day: string): ReactNode {
     </button>
   );
 }
-
-export const MARK_FAILED = 'Could not save this mark on this phone. Try again.';
 
 /** The "Team" tab: today's drivers with their attendance, marked offline through the outbox. */
 export function TeamScreen({ app }: { app: AppState }) {

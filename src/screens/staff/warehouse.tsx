@@ -63,15 +63,15 @@ function Today({ data }: { data: JsonMap }) {
 // The entry screens load with their first use; saving there needs no word here, the form closing is it.
 const openDelivery = async (app: AppState) => {
   const { DeliveryScreen } = await import('../forms/delivery');
-  await openScreen(<DeliveryScreen app={app} initial={{}} photos={{}} />);
+  await openScreen(<DeliveryScreen app={app} initial={{}} photos={{}} />, { label: 'Deliver to a customer' });
 };
 const openPress = async (app: AppState) => {
   const { PressScreen } = await import('../forms/press');
-  await openScreen(<PressScreen app={app} initial={{}} />);
+  await openScreen(<PressScreen app={app} initial={{}} />, { label: 'Press run' });
 };
 const openReceipt = async (app: AppState) => {
   const { ReceiptScreen } = await import('../forms/receipt');
-  await openScreen(<ReceiptScreen app={app} initial={{}} />);
+  await openScreen(<ReceiptScreen app={app} initial={{}} />, { label: 'Receive bales' });
 };
 
 function rows(app: AppState, data: JsonMap): ReactNode {
@@ -105,13 +105,16 @@ function rows(app: AppState, data: JsonMap): ReactNode {
         color={palette.brand}
         onTap={launch(openDelivery)}
       />
-      <BigAction
-        title="Press run"
-        subtitle="Loose bales in, pressed bales out"
-        icon={contract}
-        color={palette.accent}
-        onTap={launch(openPress)}
-      />
+      <div className="haldo-warehouse-amber">
+        <BigAction
+          title="Press run"
+          subtitle="Loose bales in, pressed bales out"
+          icon={contract}
+          // The darker amber, with a plain white subtitle: on the light one the text is too faint to read.
+          color={palette.warning}
+          onTap={launch(openPress)}
+        />
+      </div>
       <BigAction
         title="Receive loose bales"
         subtitle="Bales that arrived at the warehouse"
