@@ -42,6 +42,7 @@ import { openScreen } from '../ui/open_screen';
 import { showOverlay } from '../ui/overlay_layer';
 import { useApp } from '../ui/use_app';
 import { confirmDialog, toast } from '../ui/widgets';
+import { StorageNotice } from '../ui/storage_notice';
 import { fuelPump, fuelPumpOutline } from './custom_icons';
 import { badgeLabel, logoutText, refreshedText, syncShow, tabIndex, type SyncShow } from './shell_text';
 import { driverPages, staffPages } from './tab_pages';
@@ -183,6 +184,7 @@ export function Shell({ app }: { app: AppState }) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
+      <StorageNotice app={app} />
       <Suspense fallback={<PageLoading />}>
         <Page key={`${app.isDriver ? 'driver' : 'staff'}-${index}`} app={app} />
       </Suspense>
