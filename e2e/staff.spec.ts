@@ -181,14 +181,17 @@ test('one day back on Today comes from the office, and from the phone offline', 
 });
 
 test('a staff shift refused by the office is corrected and sent again', async ({ page, request }) => {
+  // Other tests of this run may drive TR-07 too: its last reading is the office's.
+  const spare = rows(await office(request, '/bootstrap/'), 'tractors').find((t) => t['number'] === 'TR-07');
+  const last = Number(spare?.['last_meter']).toFixed(1);
   await tab(page, 'Add');
   await page.getByRole('button', { name: 'Shift entry' }).click();
   await pick(page, /^Tractor/, 'TR-07 · Green 55');
   await pick(page, /^Machine/, 'Baler B-2  (workshop)');
   await pick(page, /^Driver/, 'Sunil Yadav');
   await pick(page, /^Village or field/, 'Devipur, South');
-  await expect(page.getByRole('textbox', { name: 'Start hour meter *' })).toHaveValue('702.4');
-  await page.getByRole('textbox', { name: 'Start hour meter *' }).fill('-702.4');
+  await expect(page.getByRole('textbox', { name: 'Start hour meter *' })).toHaveValue(last);
+  await page.getByRole('textbox', { name: 'Start hour meter *' }).fill(`-${last}`);
   await photo(page, /^Start meter photo/);
   await shot(page, 'staff-shift');
   await page.getByRole('button', { name: 'Save shift' }).click();
@@ -206,13 +209,13 @@ test('a staff shift refused by the office is corrected and sent again', async ({
     .getByRole('button', { name: /TR-07 · Baler B-2/ })
     .click();
   await page.getByRole('button', { name: 'Edit and send again' }).click();
-  await expect(page.getByRole('textbox', { name: 'Start hour meter *' })).toHaveValue('-702.4');
-  await page.getByRole('textbox', { name: 'Start hour meter *' }).fill('702.4');
+  await expect(page.getByRole('textbox', { name: 'Start hour meter *' })).toHaveValue(`-${last}`);
+  await page.getByRole('textbox', { name: 'Start hour meter *' }).fill(last);
   await page.getByRole('button', { name: 'Save shift' }).click();
   await expect(banner(page)).toHaveCount(0);
   const shifts = rows(await office(request, `/today/?date=${iso(new Date())}`), 'shifts');
   const mine = shifts.filter((s) => s['machine'] === 'B-2' && s['village'] === 'Devipur');
-  expect(mine.map((s) => `${String(s['tractor'])} ${String(s['start_meter'])}`)).toEqual(['TR-07 702.4']);
+  expect(mine.map((s) => [s['tractor'], Number(s['start_meter'])])).toEqual([['TR-07', Number(last)]]);
 });
 
 test('a fuel fill from the Add tab says so there, and counts in Today’s diesel; backing out says nothing', async ({
