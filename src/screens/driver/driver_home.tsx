@@ -56,15 +56,13 @@ export function DriverHome({ app }: { app: AppState }) {
             onTap={actions.startShift}
           />
         )}
-        <div className="haldo-amber-action">
-          <BigAction
-            title="Add fuel"
-            subtitle="Litres, price per litre and photos"
-            icon={fuelPumpOutline}
-            color={palette.accent}
-            onTap={actions.addFuel}
-          />
-        </div>
+        <BigAction
+          title="Add fuel"
+          subtitle="Litres, price per litre and photos"
+          icon={fuelPumpOutline}
+          color={palette.accent}
+          onTap={actions.addFuel}
+        />
         {waiting.length > 0 && (
           <>
             <Section
