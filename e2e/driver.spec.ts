@@ -2,6 +2,7 @@
 // the supervisor's approval, fuel fills, the meter question, a refused entry put right, my month.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { demoPassword } from '../playwright.config';
@@ -284,7 +285,8 @@ test('a second start is refused while a shift runs', async ({ page, request }) =
     driver: me.driver_id,
     village: boot.villages[0]!.id,
     start_time: '06:00',
-    start_meter: String(tractor.last_meter + 0.5),
+    // Its readings equal the last one, so the tractor's meter is where the other tests expect it.
+    start_meter: String(tractor.last_meter),
     rest_hours: '0',
     breakdown_hours: '0',
   });
@@ -299,7 +301,7 @@ test('a second start is refused while a shift runs', async ({ page, request }) =
 
   const done = await other.form(`/shifts/${shiftId}/finish/`, {
     client_id: `other-phone-end-${Date.now()}`,
-    end_meter: String(tractor.last_meter + 1),
+    end_meter: String(tractor.last_meter),
     stop_time: '07:00',
     rest_hours: '0',
     breakdown: 'false',
@@ -342,4 +344,20 @@ test('my month steps back a year, one month at a time, never past this month', a
   await expect(page.getByRole('button', { name: 'Next month' })).toBeEnabled();
   await page.getByRole('button', { name: 'Next month' }).click();
   await expect(page.getByRole('heading', { name: title(11) })).toBeVisible();
+});
+
+test('the driver tabs have no serious accessibility faults', async ({ page }) => {
+  const serious = async () =>
+    (await new AxeBuilder({ page }).analyze()).violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  await loginAs(page, 'driver2');
+  await expect(page.getByRole('button', { name: /Add fuel/ })).toBeVisible();
+  expect(await serious()).toEqual([]);
+  await page.getByRole('tab', { name: 'Fuel' }).click();
+  await expect(page.getByText('Fuel today')).toBeVisible();
+  expect(await serious()).toEqual([]);
+  await page.getByRole('tab', { name: 'My month' }).click();
+  await expect(page.getByText('Your shifts')).toBeVisible();
+  expect(await serious()).toEqual([]);
 });

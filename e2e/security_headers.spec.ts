@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { loginAs } from './helpers';
 
 /** Collects every CSP violation the page reports, from its first script on. */
 async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
@@ -53,6 +54,20 @@ test('the app starts under its Content-Security-Policy without a violation', asy
   expect(blobLoaded).toBe(true);
   expect(await violations()).toEqual([]);
 });
+
+for (const user of ['driver', 'manager']) {
+  test(`${user}: login and every tab work under the policy`, async ({ page }) => {
+    const violations = await watchViolations(page);
+    await loginAs(page, user);
+    for (const tab of await page.getByRole('tab').all()) {
+      await tab.click();
+      await expect(tab).toHaveAttribute('aria-selected', 'true');
+    }
+    // Icons are drawn from data addresses; one that was refused would stay empty.
+    await expect(page.locator('ion-icon').first()).toBeVisible();
+    expect(await violations()).toEqual([]);
+  });
+}
 
 test('an injected inline script does not run', async ({ page }) => {
   const violations = await watchViolations(page);

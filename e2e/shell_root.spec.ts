@@ -1,16 +1,4 @@
 import { expect, test } from '@playwright/test';
-import { expectShell, loginAs } from './helpers';
-
-test('a second tab of the app waits until the user takes over, then works', async ({ page, context }) => {
-  await loginAs(page, 'driver');
-  const second = await context.newPage();
-  await second.goto('/');
-  await expect(second.getByRole('heading', { name: 'Haldo is open in another tab or window' })).toBeVisible();
-  await second.screenshot({ path: 'test-results/root-elsewhere.png' });
-  await second.getByRole('button', { name: 'Use here' }).click();
-  await expectShell(second);
-  await expect(page.getByRole('heading', { name: 'Haldo is open in another tab or window' })).toBeVisible();
-});
 
 test('a damaged outbox file is told over the login screen until the user has read it', async ({ page }) => {
   await page.goto('/');

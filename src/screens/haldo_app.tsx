@@ -33,7 +33,8 @@ export function HaldoApp({ app }: { app: AppState }) {
   return (
     <IonApp>
       <Suspense fallback={<LoadingFace />}>{face}</Suspense>
-      {app.storageProblem && !app.elsewhere && (
+      {/* The shell shows the notice of a damaged outbox in its own page; the login screen has it on top. */}
+      {app.storageProblem && app.loaded && !app.elsewhere && !app.loggedIn && (
         <div className="haldo-root-notice">
           <Suspense fallback={null}>
             <StorageNotice app={app} />

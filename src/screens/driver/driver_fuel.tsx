@@ -22,13 +22,15 @@ export function DriverFuel({ app }: { app: AppState }) {
     const fills = asList(data['fuel']);
     return (
       <>
-        <BigAction
-          title="Add fuel"
-          subtitle="Litres, price per litre and photos"
-          icon={fuelPumpOutline}
-          color={palette.accent}
-          onTap={actions.addFuel}
-        />
+        <div className="haldo-amber-action">
+          <BigAction
+            title="Add fuel"
+            subtitle="Litres, price per litre and photos"
+            icon={fuelPumpOutline}
+            color={palette.accent}
+            onTap={actions.addFuel}
+          />
+        </div>
         {rate !== undefined && (
           <Note
             text={`Saved diesel price today: Rs ${rate}. You can type the price on your slip instead.`}

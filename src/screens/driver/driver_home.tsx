@@ -56,13 +56,15 @@ export function DriverHome({ app }: { app: AppState }) {
             onTap={actions.startShift}
           />
         )}
-        <BigAction
-          title="Add fuel"
-          subtitle="Litres, price per litre and photos"
-          icon={fuelPumpOutline}
-          color={palette.accent}
-          onTap={actions.addFuel}
-        />
+        <div className="haldo-amber-action">
+          <BigAction
+            title="Add fuel"
+            subtitle="Litres, price per litre and photos"
+            icon={fuelPumpOutline}
+            color={palette.accent}
+            onTap={actions.addFuel}
+          />
+        </div>
         {waiting.length > 0 && (
           <>
             <Section
