@@ -34,6 +34,7 @@ export default defineConfig({
             '@ionic/core/components/ion-input.js',
             '@ionic/core/components/ion-spinner.js',
             'ionicons/components/ion-icon.js',
+            '@ionic/core/components/ion-icon.js',
             'fast-check',
           ],
         },

@@ -27,6 +27,12 @@ const openShift = async () => {
   await expect.element(page.getByRole('button', { name: 'Save shift' })).toBeVisible();
 };
 
+/** Leaves the screen on top by its back button, without saving. */
+async function back() {
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect.poll(() => document.querySelectorAll('ion-modal.haldo-screen').length).toBe(0);
+}
+
 /** Fills the shift form just enough to save. */
 async function fillShift() {
   await page.getByRole('button', { name: /^Tractor/ }).click();
@@ -49,10 +55,10 @@ describe('AddMenu', () => {
   it('confirms a saved shift; leaving a screen without saving says nothing', async () => {
     const { app } = await show();
     await openShift();
-    await closeAllOverlays();
+    await back();
     await page.getByRole('button', { name: 'Fuel fill' }).click();
-    await expect.poll(() => document.querySelectorAll('ion-modal.haldo-screen').length).toBe(1);
-    await closeAllOverlays();
+    await expect.element(page.getByRole('button', { name: 'Save fuel fill' })).toBeVisible();
+    await back();
     await tick(100);
     expect(toastTexts()).toEqual([]);
 
