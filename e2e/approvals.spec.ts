@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { demoPassword, loginAs } from './helpers';
+import { demoPassword, goOffline, loginAs } from './helpers';
 
 // Each test records its own closed shifts with meter readings no other test uses, so it finds its
 // cards whatever else waits for approval on the shared office server.
@@ -134,7 +134,7 @@ test('offline, a review says internet is needed and changes nothing', async ({ p
   await openApprovals(page);
   await expect(card(page, shift.meter)).toBeVisible();
 
-  await context.setOffline(true);
+  await goOffline(context);
   await card(page, shift.meter).getByRole('button', { name: 'Approve' }).click();
   await expect(toast(page)).toHaveAttribute(
     'message',

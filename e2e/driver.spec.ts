@@ -6,7 +6,7 @@ import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { demoPassword } from '../playwright.config';
-import { loginAs } from './helpers';
+import { goOffline, loginAs } from './helpers';
 
 const PHOTO = 'src/test/fixtures/wide.jpg';
 
@@ -72,7 +72,7 @@ test('the road of a shift: started and ended offline, sent, sent back, corrected
   await expect(page.getByText('Hello, Ravi Kumar')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Today' })).toBeVisible();
   await page.screenshot({ path: shots('home') });
-  await context.setOffline(true);
+  await goOffline(context);
 
   await page.getByRole('button', { name: /Start shift/ }).click();
   await choose(page, 'Village or field', 'Rampur, North');

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { demoPassword } from '../playwright.config';
 
 export { demoPassword };
@@ -101,4 +101,15 @@ export async function seedOutbox(page: Page, entries: StoredEntry[]): Promise<vo
 export async function storedOutbox(page: Page): Promise<string[]> {
   const text = await docRequest(page, 'get', '/docs/queue.json');
   return text ? (JSON.parse(text) as { id: string }[]).map((e) => e.id) : [];
+}
+
+/**
+ * Cuts the connection once every page of the context is ready to work offline: the service worker has
+ * installed the app (every screen's code), as it has on a phone used before. Cutting it earlier tests a
+ * first visit whose download was interrupted, not the offline work these tests are about.
+ */
+export async function goOffline(context: BrowserContext): Promise<void> {
+  for (const p of context.pages())
+    await p.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await context.setOffline(true);
 }

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { demoPassword } from '../playwright.config';
-import { loginAs } from './helpers';
+import { goOffline, loginAs } from './helpers';
 
 // A supervisor's day against the office server of this run (demo data): the field team, the Today tab
 // with its earlier days, attendance marks and a shift corrected after the office refused it.
@@ -39,8 +39,6 @@ const rows = (body: Record<string, unknown>, key: string) => body[key] as Record
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name }).click();
 const banner = (page: Page) => page.locator('.haldo-banner');
-
-const goOffline = (context: BrowserContext) => context.setOffline(true);
 
 async function sendNow(page: Page) {
   await banner(page).getByRole('button', { name: 'Send now' }).click();

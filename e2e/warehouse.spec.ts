@@ -1,9 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { demoPassword } from '../playwright.config';
-import { loginAs } from './helpers';
+import { goOffline, loginAs } from './helpers';
 
 // The warehouse as a manager runs it against the office server of this run (demo data): loose bales in,
 // press runs, deliveries out, and an expense with its bill.
@@ -61,7 +61,6 @@ async function axeFaults(page: Page, scope?: string) {
 }
 
 const banner = (page: Page) => page.locator('.haldo-banner');
-const goOffline = (context: BrowserContext) => context.setOffline(true);
 const box = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 const note = (page: Page) => page.locator('ion-modal.haldo-screen').getByRole('note');
 const stat = (page: Page, label: string) =>
