@@ -42,6 +42,7 @@ import { openScreen } from '../ui/open_screen';
 import { showOverlay } from '../ui/overlay_layer';
 import { useApp } from '../ui/use_app';
 import { confirmDialog, toast } from '../ui/widgets';
+import { PageGuard, notLoaded } from '../ui/load_failure';
 import { StorageNotice } from '../ui/storage_notice';
 import { fuelPump, fuelPumpOutline } from './custom_icons';
 import { badgeLabel, logoutText, refreshedText, syncShow, tabIndex, type SyncShow } from './shell_text';
@@ -146,7 +147,7 @@ export function Shell({ app }: { app: AppState }) {
   };
 
   const tab = tabs[index] ?? tabs[0]!;
-  const Page = pages[index] ?? pages[0]!;
+  const page = pages[index] ?? pages[0]!;
   const badge = badgeLabel(app.waitingCount, app.problemCount);
   const sync =
     SYNC_ICONS[
@@ -169,7 +170,7 @@ export function Shell({ app }: { app: AppState }) {
               className="haldo-outbox-button"
               title="Sent and waiting"
               aria-label={`Sent and waiting${badge ? `, ${badge} entries` : ''}, ${sync.words}`}
-              onClick={() => bg('opening the outbox', openOutbox())}
+              onClick={() => void openOutbox().catch(notLoaded('the outbox'))}
             >
               <IonIcon slot="icon-only" icon={sync.icon} aria-hidden="true" />
               {badge && (
@@ -185,9 +186,15 @@ export function Shell({ app }: { app: AppState }) {
         </IonToolbar>
       </IonHeader>
       <StorageNotice app={app} />
-      <Suspense fallback={<PageLoading />}>
-        <Page key={`${app.isDriver ? 'driver' : 'staff'}-${index}`} app={app} />
-      </Suspense>
+      <PageGuard
+        key={`${app.isDriver ? 'driver' : 'staff'}-${index}`}
+        onRetry={() => page.retry()}
+        page={() => (
+          <Suspense fallback={<PageLoading />}>
+            <page.Page app={app} />
+          </Suspense>
+        )}
+      />
       <nav className="haldo-tabbar" aria-label="Tabs">
         <div role="tablist" className="haldo-tabbar-list">
           {tabs.map((t, i) => (

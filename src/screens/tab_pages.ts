@@ -3,11 +3,27 @@ import type { AppState } from '../core/app_state';
 
 type Page = ComponentType<{ app: AppState }>;
 
-// Each tab's page is its own chunk, so the login screen loads none of them.
-const page = <M>(load: () => Promise<M>, pick: (m: M) => Page) =>
-  lazy(async () => ({ default: pick(await load()) }));
+/** A tab's page, loaded with its first showing; `retry` loads it afresh after a failed load. */
+export interface TabPage {
+  readonly Page: Page;
+  retry(): void;
+}
 
-export const driverPages: readonly Page[] = [
+// Each tab's page is its own chunk, so the login screen loads none of them. A failed load (a phone that
+// lost its connection before it had saved the whole app) stays failed in React's lazy, so a retry needs
+// a new one.
+function page<M>(load: () => Promise<M>, pick: (m: M) => Page): TabPage {
+  const make = () => lazy(async () => ({ default: pick(await load()) }));
+  const tab = {
+    Page: make(),
+    retry() {
+      tab.Page = make();
+    },
+  };
+  return tab;
+}
+
+export const driverPages: readonly TabPage[] = [
   page(
     () => import('./driver/driver_home'),
     (m) => m.DriverHome,
@@ -22,7 +38,7 @@ export const driverPages: readonly Page[] = [
   ),
 ];
 
-export const staffPages: readonly Page[] = [
+export const staffPages: readonly TabPage[] = [
   page(
     () => import('./staff/staff_today'),
     (m) => m.StaffToday,

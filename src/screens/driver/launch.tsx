@@ -5,6 +5,7 @@ import type { AppState } from '../../core/app_state';
 import type { OpenShift } from '../../core/reference';
 import { openScreen } from '../../ui/open_screen';
 import { toast } from '../../ui/widgets';
+import { notLoaded } from '../../ui/load_failure';
 
 export const STARTED = 'Shift started. Saved on your phone.';
 export const FUEL_SAVED = 'Fuel fill saved.';
@@ -25,7 +26,7 @@ export function useDriverActions(app: AppState) {
       const result = await openScreen(await build());
       if (result === true && shown.current) void toast(saved);
     } catch (e) {
-      console.error('the entry screen did not open', e);
+      notLoaded('the entry screen')(e);
     }
   }, []);
 
@@ -51,7 +52,7 @@ export function useDriverActions(app: AppState) {
           const { OutboxScreen } = await import('../outbox');
           await openScreen(<OutboxScreen app={app} />, { label: 'Sent and waiting' });
         } catch (e) {
-          console.error('the outbox did not open', e);
+          notLoaded('the outbox')(e);
         }
       })();
     },

@@ -8,6 +8,7 @@ import { palette } from '../../ui/theme';
 import { BigAction, TileButton, toast } from '../../ui/widgets';
 import { fuelPumpOutline } from '../custom_icons';
 import './staff.css';
+import { notLoaded } from '../../ui/load_failure';
 
 // Each entry screen is its own chunk, loaded with its first tap.
 const screens = {
@@ -44,7 +45,7 @@ export function AddMenu({ app }: { app: AppState }) {
     void (async () => {
       const saved = await openScreen(await screens[screen](app), { label });
       if (saved === true && shown.current) void toast(message);
-    })().catch((e: unknown) => console.error('the entry screen did not open', e));
+    })().catch(notLoaded('the entry screen'));
   };
 
   return (

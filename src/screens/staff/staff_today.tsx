@@ -14,20 +14,21 @@ import { todayIso } from '../forms/entry_helpers';
 import { fuelPump } from '../custom_icons';
 import { dieselLitres, missingText, newestWaiting } from './today_figures';
 import './staff.css';
+import { notLoaded } from '../../ui/load_failure';
 
 const DAY_MS = 86_400_000;
 
 /** The outbox on top of the tab; its screen loads with the first tap. */
 export function openOutbox(app: AppState): void {
-  void import('../outbox').then(({ OutboxScreen }) =>
-    openScreen(<OutboxScreen app={app} />, { label: 'Sent and waiting' }),
-  );
+  void import('../outbox')
+    .then(({ OutboxScreen }) => openScreen(<OutboxScreen app={app} />, { label: 'Sent and waiting' }))
+    .catch(notLoaded('the outbox'));
 }
 
 function openShiftForm(app: AppState): void {
-  void import('./staff_shift').then(({ StaffShiftScreen }) =>
-    openScreen(<StaffShiftScreen app={app} />, { label: 'Shift entry' }),
-  );
+  void import('./staff_shift')
+    .then(({ StaffShiftScreen }) => openScreen(<StaffShiftScreen app={app} />, { label: 'Shift entry' }))
+    .catch(notLoaded('the shift form'));
 }
 
 /** One fuel fill from the server: it has reached the office, so it carries the sent ticks. */

@@ -21,6 +21,7 @@ import {
   todayFigure,
 } from './warehouse_text';
 import './warehouse.css';
+import { notLoaded } from '../../ui/load_failure';
 
 function Row({ title, subtitle, trailing }: { title: string; subtitle: string; trailing?: string }) {
   return (
@@ -78,7 +79,7 @@ function rows(app: AppState, data: JsonMap): ReactNode {
   const companies = asList(data['companies']);
   const list = (key: string) => asList(data[key]);
   const launch = (open: (app: AppState) => Promise<void>) => () => {
-    open(app).catch((e: unknown) => console.error('the entry screen did not open', e));
+    open(app).catch(notLoaded('the entry screen'));
   };
   return (
     <>
