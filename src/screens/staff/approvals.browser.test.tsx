@@ -111,6 +111,11 @@ describe('ApprovalsScreen', () => {
       { stop_time: null, output: '—' },
       ['Tue 14 Jan · Kheri', 'Driver: Ravi', '07:00–… · meter 1200.0 → 1208.5 (8.5 h)'],
     ],
+    [
+      'no village',
+      { village: null },
+      ['Tue 14 Jan · ', 'Driver: Ravi', '07:00–15:30 · meter 1200.0 → 1208.5 (8.5 h)', '40 bales'],
+    ],
   ])('the card of %s', async (_n, over, lines) => {
     await approvalsWith([shift('7', over)]);
     await expect.element(card()).toBeVisible();

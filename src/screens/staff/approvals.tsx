@@ -26,9 +26,9 @@ export function approvalsHeading(n: number): string {
 export function approvalLines(shift: JsonMap): { title: string; lines: string[] } {
   const t = (key: string) => textOf(shift[key]);
   const title = `${t('tractor')} · ${t('machine_label')} ${t('machine')}`;
-  const village = t('village');
   const lines = [
-    village === '' ? niceDate(t('date')) : `${niceDate(t('date'))} · ${village}`,
+    // The separator stands even without a village, so every card's first line keeps one shape.
+    `${niceDate(t('date'))} · ${t('village')}`,
     `Driver: ${t('driver')}`,
     `${t('start_time')}–${t('stop_time') || '…'} · meter ${t('start_meter')} → ${t('end_meter')} (${t('hours')} h)`,
   ];
