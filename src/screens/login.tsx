@@ -91,9 +91,18 @@ export function AuthSwitch({
   );
 }
 
-/** The outcome of a failed attempt: amber for a request still waiting, red for everything else. */
-export function MessageBox({ message }: { message: string }) {
-  const pending = isPendingMessage(message);
+/**
+ * The outcome of a failed attempt: on the login screen amber for a request still waiting, red for
+ * everything else; the sign-up screen shows every message in red.
+ */
+export function MessageBox({
+  message,
+  pendingInAmber = true,
+}: {
+  message: string;
+  pendingInAmber?: boolean;
+}) {
+  const pending = pendingInAmber && isPendingMessage(message);
   return (
     <div className={pending ? 'haldo-auth-message haldo-auth-pending' : 'haldo-auth-message'} role="alert">
       {message}

@@ -192,7 +192,7 @@ export function SignupScreen({ app }: { app: AppState }) {
       >
         <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
       </IonInput>
-      {message !== undefined && <MessageBox message={message} />}
+      {message !== undefined && <MessageBox message={message} pendingInAmber={false} />}
       <BusyButton label="Send request" busy={busy} onTap={() => void send()} />
       <div className="haldo-signup-gap" />
     </AuthPage>
