@@ -148,7 +148,9 @@ describe('changes while a pass runs', () => {
     );
     const changed = act();
     const pass = app.sync();
-    await vi.waitFor(() => expect(server.to('POST', '/fuel/').length).toBe(1));
+    // Once "a" is posted; the save that records it as sent waits behind the failing one, while "b"
+    // (when still there) may already be on its way.
+    await vi.waitFor(() => expect(server.to('POST', '/fuel/').length).toBeGreaterThan(0));
     g.open();
     await expect(changed).rejects.toThrow('ENOSPC');
     await pass;
@@ -158,22 +160,24 @@ describe('changes while a pass runs', () => {
 });
 
 describe('a photo that exists but cannot be read', () => {
-  it('makes only that entry a problem, posts nothing of it, and the pass goes on', async () => {
+  // Read at its entry's turn, or read ahead while the entry before it travels.
+  it.each([
+    ['first', ['a', 'b']],
+    ['second', ['b', 'a']],
+  ])('makes only that entry (%s) a problem, posts nothing of it, and the pass goes on', async (_, order) => {
     const slip = await photo('slip');
-    app.queue = [entry('a', { photos: { pump_slip_photo: slip } }), entry('b')];
+    const made = { a: entry('a', { photos: { pump_slip_photo: slip } }), b: entry('b') };
+    app.queue = order.map((id) => made[id as 'a' | 'b']);
     h.breakDocs({
       readBlob: () => Promise.reject(new Error('EIO: i/o error')),
     });
     await app.sync();
-    expect(app.queue.map((q) => [q.id, q.state, q.error])).toEqual([
-      ['a', 'problem', PHOTO_UNREADABLE],
-      ['b', 'sent', ''],
-    ]);
+    const verdicts = { a: ['a', 'problem', PHOTO_UNREADABLE], b: ['b', 'sent', ''] };
+    expect(app.queue.map((q) => [q.id, q.state, q.error])).toEqual(
+      order.map((id) => verdicts[id as 'a' | 'b']),
+    );
     expect([app.offline, await posted()]).toEqual([false, ['b']]);
-    expect(await onPhone()).toEqual([
-      ['a', 'problem'],
-      ['b', 'sent'],
-    ]);
+    expect(await onPhone()).toEqual(order.map((id) => verdicts[id as 'a' | 'b'].slice(0, 2)));
     expect(await h.platform.docs.exists(slip)).toBe(true);
   });
 });
