@@ -179,10 +179,12 @@ async function presentPhotos(
 /**
  * One pass; returns at once while another runs, without a login, or while the login has expired.
  *
- * The save that records an entry as sent lands (in the order of `change`) while the next entry is
- * posted; the next outcome, the verdicts and the end of the pass wait for it, and a failing save stops
- * the pass there as it always has. A crash before it lands leaves the entry waiting on the phone: the
- * next pass posts it again under the same client id, and the server takes it once.
+ * The save that records entries as sent lands (in the order of `change`) while the next entries are
+ * posted: answers that come while one such save runs are recorded together by the next one, a single
+ * save of the outbox as memory then holds it. The verdicts and the end of the pass wait for them all,
+ * and a failing save stops the pass as it always has. A crash before they land leaves those entries
+ * waiting on the phone: the next pass posts them again under the same client ids, and the server takes
+ * each once.
  */
 export async function sync(app: AppState): Promise<void> {
   if (app.syncing || !app.loggedIn || app.needsRelogin || app.elsewhere) return;
@@ -190,22 +192,47 @@ export async function sync(app: AppState): Promise<void> {
   app.notify();
   let sentSome = false;
   const deleting: Promise<void>[] = [];
-  // The last sent-save; it never rejects, its failure is kept in `saveFailed`.
+  // The last sent-save asked for; it never rejects, a failure is kept in `saveFailed`.
   let landing: Promise<void> = Promise.resolve();
   let saveFailed: { error: unknown } | undefined;
-  const landed = async () => {
-    await landing;
+  const throwIfSaveFailed = () => {
     if (saveFailed) throw saveFailed.error;
   };
+  const landed = async () => {
+    await landing;
+    throwIfSaveFailed();
+  };
+  // Answers waiting for a sent-save that has not started yet; they join it.
+  let gathering: { item: QueueItem; serverId: string }[] | undefined;
   const recordSent = (item: QueueItem, serverId: string) => {
-    const photos = Object.values(item.photos);
-    landing = changeItem(app, item, () => {
-      item.state = ItemState.sent;
-      item.error = '';
-      item.serverId = serverId;
-      item.photos = {};
+    if (gathering) {
+      gathering.push({ item, serverId });
+      return;
+    }
+    const sent = [{ item, serverId }];
+    gathering = sent;
+    landing = change(app, async () => {
+      if (gathering === sent) gathering = undefined;
+      const undo = sent.map(({ item: q }) => snapshot(q));
+      const photos = sent.flatMap(({ item: q }) => Object.values(q.photos));
+      for (const { item: q, serverId: id } of sent) {
+        q.state = ItemState.sent;
+        q.error = '';
+        q.serverId = id;
+        q.photos = {};
+      }
+      // Discarded (or replaced) meanwhile: there is nothing of them left to save.
+      if (sent.some(({ item: q }) => app.queue.includes(q))) {
+        try {
+          await app.store.saveQueue(app.queue);
+        } catch (e) {
+          for (const u of undo) u();
+          throw e;
+        }
+      }
+      return photos;
     }).then(
-      () => {
+      (photos) => {
         // Only once the outbox no longer names them, and never a file that another entry (a
         // replacement made meanwhile) still carries.
         const inUse = new Set(app.queue.flatMap((q) => Object.values(q.photos)));
@@ -249,8 +276,8 @@ export async function sync(app: AppState): Promise<void> {
       const next = copy.slice(index + 1).find(sendable);
       if (next) ahead = { item: next, photos: next.photos, files: presentPhotos(app, next, true) };
       const r = await app.api.postForm(item.path, fields, files);
-      // The entry before this one is recorded as sent before anything is done with this answer.
-      await landed();
+      // A sent-save that failed meanwhile stops the pass; this entry stays waiting.
+      throwIfSaveFailed();
       switch (outcomeOf(r)) {
         case 'sent':
           app.offline = false;

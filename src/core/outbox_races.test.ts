@@ -159,6 +159,64 @@ describe('changes while a pass runs', () => {
   });
 });
 
+describe('answers that come while the sent-save before them runs', () => {
+  // "a"'s save is held; "b" and "c" answer meanwhile, "d" hangs: "b" and "c" are recorded by one save.
+  it.each<[string, boolean, [string, string][]]>([
+    [
+      'are recorded as sent by one save',
+      false,
+      [
+        ['a', 'sent'],
+        ['b', 'sent'],
+        ['c', 'sent'],
+        ['d', 'waiting'],
+      ],
+    ],
+    [
+      'all stay waiting when that save fails',
+      true,
+      [
+        ['a', 'sent'],
+        ['b', 'waiting'],
+        ['c', 'waiting'],
+        ['d', 'waiting'],
+      ],
+    ],
+  ])('%s', async (_name, fails, saved) => {
+    server.on('POST', '/fuel/', async (req): Promise<Reply> => {
+      const id = await idOf(req);
+      return id === 'd' ? { hang: true } : { status: 201, json: { id: `s-${id}` } };
+    });
+    app.queue = ['a', 'b', 'c', 'd'].map((id) => entry(id));
+    await app.store.saveQueue(app.queue);
+    const g = gate();
+    let saves = 0;
+    h.breakDocs({
+      async writeText(this: Documents, path: string, text: string) {
+        const real = (Object.getPrototypeOf(this) as Documents).writeText;
+        if (path.endsWith('/queue.tmp')) {
+          saves++;
+          if (saves === 1) await g.opened;
+          if (saves === 2 && fails) throw new Error('ENOSPC: no space left on device');
+        }
+        return real.call(this, path, text);
+      },
+    });
+    const pass = app.sync();
+    const ended = pass.then(
+      () => 'ok',
+      (e: unknown) => String(e),
+    );
+    // "d" is posted only after "c"'s answer has joined the save that waits.
+    await vi.waitFor(() => expect(server.to('POST', '/fuel/').length).toBe(4));
+    g.open();
+    expect(await ended).toBe(fails ? 'Error: ENOSPC: no space left on device' : 'ok');
+    expect(saves).toBe(2);
+    expect(app.queue.map((q) => [q.id, q.state])).toEqual(saved);
+    expect(await onPhone()).toEqual(saved);
+  });
+});
+
 describe('a photo that exists but cannot be read', () => {
   // Read at its entry's turn, or read ahead while the entry before it travels.
   it.each([
