@@ -306,3 +306,53 @@ describe.each(scenarios)('crash at every step of $name', (scenario) => {
     240_000,
   );
 });
+
+// The save that records an entry as sent lands while the next entry is posted. A crash in between
+// leaves the first entry waiting on the phone although the server has it.
+describe('a crash after the next entry was posted, before the sent-save of the one before it landed', () => {
+  it('posts the first entry again under its client id on restart, and the server keeps one of each', async () => {
+    const phone = await newPhone();
+    const setup = openApp(phone.platform());
+    await setup.app.start();
+    await setup.settle();
+    const [a, b] = await waitingWithPhotos(setup.app, phone, 2);
+    setup.app.dispose();
+    const rowsBefore = expenseRows();
+
+    // Every outbox save from now on hangs and writes nothing, as when the process dies during it.
+    const base = phone.platform();
+    let heldSaves = 0;
+    const platform: Platform = {
+      ...base,
+      docs: {
+        ...base.docs,
+        replaceText: (path, text) => {
+          if (!path.endsWith('/queue.json')) return base.docs.replaceText(path, text);
+          heldSaves++;
+          return new Promise<void>(() => undefined);
+        },
+      },
+    };
+    const under = openApp(platform);
+    await under.app.start();
+    void under.app.sync();
+    await vi.waitFor(() => expect(accepted([a!.id, b!.id]).map((r) => r.client_id)).toEqual([a!.id, b!.id]));
+    // "b" reached the server while the save that records "a" as sent had not landed.
+    expect(heldSaves).toBe(1);
+    under.app.dispose();
+
+    const again = openApp(phone.platform());
+    await again.app.start();
+    expect(again.app.queue.map((q) => [q.id, q.state])).toEqual([
+      [a!.id, ItemState.waiting],
+      [b!.id, ItemState.waiting],
+    ]);
+    await again.app.sync();
+    await again.settle();
+    expect(again.app.queue.map((q) => q.state)).toEqual([ItemState.sent, ItemState.sent]);
+    expect(expenseRows() - rowsBefore).toBe(2);
+    expect(accepted([a!.id, b!.id]).every((r) => r.bill_photo !== null)).toBe(true);
+    again.app.dispose();
+    await rm(phone.dir, { recursive: true, force: true });
+  });
+});

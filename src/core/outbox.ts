@@ -159,17 +159,101 @@ function _followStart(app: AppState, oldId: string, start: QueueItem): () => voi
   };
 }
 
-/** One pass; returns at once while another runs, without a login, or while the login has expired. */
+/**
+ * The photos of an entry that are still there, by field. With `ahead`, their reads start now, so they
+ * overlap the upload before them.
+ */
+async function presentPhotos(
+  app: AppState,
+  item: QueueItem,
+  ahead: boolean,
+): Promise<Record<string, string>> {
+  const files: Record<string, string> = {};
+  for (const [key, path] of Object.entries(item.photos)) {
+    if (!(await app.store.photoMissing(path))) files[key] = path;
+  }
+  if (ahead) app.store.readAhead(Object.values(files));
+  return files;
+}
+
+/**
+ * One pass; returns at once while another runs, without a login, or while the login has expired.
+ *
+ * The save that records entries as sent lands (in the order of `change`) while the next entries are
+ * posted: answers that come while one such save runs are recorded together by the next one, a single
+ * save of the outbox as memory then holds it. The verdicts and the end of the pass wait for them all,
+ * and a failing save stops the pass as it always has. A crash before they land leaves those entries
+ * waiting on the phone: the next pass posts them again under the same client ids, and the server takes
+ * each once.
+ */
 export async function sync(app: AppState): Promise<void> {
   if (app.syncing || !app.loggedIn || app.needsRelogin || app.elsewhere) return;
   app.syncing = true;
   app.notify();
   let sentSome = false;
   const deleting: Promise<void>[] = [];
+  // The last sent-save asked for; it never rejects, a failure is kept in `saveFailed`.
+  let landing: Promise<void> = Promise.resolve();
+  let saveFailed: { error: unknown } | undefined;
+  const throwIfSaveFailed = () => {
+    if (saveFailed) throw saveFailed.error;
+  };
+  const landed = async () => {
+    await landing;
+    throwIfSaveFailed();
+  };
+  // Answers waiting for a sent-save that has not started yet; they join it.
+  let gathering: { item: QueueItem; serverId: string }[] | undefined;
+  const recordSent = (item: QueueItem, serverId: string) => {
+    if (gathering) {
+      gathering.push({ item, serverId });
+      return;
+    }
+    const sent = [{ item, serverId }];
+    gathering = sent;
+    landing = change(app, async () => {
+      if (gathering === sent) gathering = undefined;
+      const undo = sent.map(({ item: q }) => snapshot(q));
+      const photos = sent.flatMap(({ item: q }) => Object.values(q.photos));
+      for (const { item: q, serverId: id } of sent) {
+        q.state = ItemState.sent;
+        q.error = '';
+        q.serverId = id;
+        q.photos = {};
+      }
+      // Discarded (or replaced) meanwhile: there is nothing of them left to save.
+      if (sent.some(({ item: q }) => app.queue.includes(q))) {
+        try {
+          await app.store.saveQueue(app.queue);
+        } catch (e) {
+          for (const u of undo) u();
+          throw e;
+        }
+      }
+      return photos;
+    }).then(
+      (photos) => {
+        // Only once the outbox no longer names them, and never a file that another entry (a
+        // replacement made meanwhile) still carries.
+        const inUse = new Set(app.queue.flatMap((q) => Object.values(q.photos)));
+        // Deleted while the next entry travels; the pass ends only once they are gone.
+        deleting.push(app.store.deletePhotos(photos.filter((p) => !inUse.has(p))));
+        sentSome = true;
+        app.notify();
+      },
+      (e: unknown) => {
+        saveFailed ??= { error: e };
+      },
+    );
+  };
+  // The next entry's photos, checked (and read) while the entry before it travels.
+  let ahead:
+    { item: QueueItem; photos: QueueItem['photos']; files: Promise<Record<string, string>> } | undefined;
   try {
     const copy = [...app.queue];
-    pass: for (const item of copy) {
-      if (app.elsewhere) break;
+    const sendable = (q: QueueItem) => q.state === ItemState.waiting && app.queue.includes(q);
+    pass: for (const [index, item] of copy.entries()) {
+      if (app.elsewhere || saveFailed) break;
       if (item.state !== ItemState.waiting) continue;
       // Removed (or replaced) by the user while the pass ran: the user no longer wants it sent.
       if (!app.queue.includes(item)) continue;
@@ -183,33 +267,22 @@ export async function sync(app: AppState): Promise<void> {
           continue;
         }
       }
-      const files: Record<string, string> = {};
-      for (const [key, path] of Object.entries(item.photos)) {
-        if (!(await app.store.photoMissing(path))) files[key] = path;
-      }
+      const checked = ahead?.item === item && ahead.photos === item.photos ? ahead.files : undefined;
+      ahead = undefined;
+      const files = await (checked ?? presentPhotos(app, item, false));
       const fields = { ...item.fields, client_id: item.id };
       // Checked again after the waits above: a discard or replacement meanwhile means "do not send".
       if (!app.queue.includes(item) || app.elsewhere) continue;
+      const next = copy.slice(index + 1).find(sendable);
+      if (next) ahead = { item: next, photos: next.photos, files: presentPhotos(app, next, true) };
       const r = await app.api.postForm(item.path, fields, files);
+      // A sent-save that failed meanwhile stops the pass; this entry stays waiting.
+      throwIfSaveFailed();
       switch (outcomeOf(r)) {
-        case 'sent': {
-          const photos = Object.values(item.photos);
-          await changeItem(app, item, () => {
-            item.state = ItemState.sent;
-            item.error = '';
-            item.serverId = serverIdOf(r);
-            item.photos = {};
-          });
-          // Only once the outbox no longer names them, and never a file that another entry (a
-          // replacement made meanwhile) still carries.
-          const inUse = new Set(app.queue.flatMap((q) => Object.values(q.photos)));
-          // Deleted while the next entry travels; the pass ends only once they are gone.
-          deleting.push(app.store.deletePhotos(photos.filter((p) => !inUse.has(p))));
+        case 'sent':
           app.offline = false;
-          app.notify();
-          sentSome = true;
+          recordSent(item, serverIdOf(r));
           break;
-        }
         case 'offline':
           app.offline = true;
           break pass;
@@ -231,8 +304,13 @@ export async function sync(app: AppState): Promise<void> {
         }
       }
     }
+    await landed();
     if (!app.offline && !app.needsRelogin) await _refreshStatuses(app);
   } finally {
+    await landing;
+    // Checks of photos ahead never reject; their reads are dropped unused.
+    await ahead?.files;
+    app.store.forgetReadAhead();
     // deletePhotos never rejects.
     await Promise.all(deleting);
     app.syncing = false;

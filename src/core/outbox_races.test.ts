@@ -148,7 +148,9 @@ describe('changes while a pass runs', () => {
     );
     const changed = act();
     const pass = app.sync();
-    await vi.waitFor(() => expect(server.to('POST', '/fuel/').length).toBe(1));
+    // Once "a" is posted; the save that records it as sent waits behind the failing one, while "b"
+    // (when still there) may already be on its way.
+    await vi.waitFor(() => expect(server.to('POST', '/fuel/').length).toBeGreaterThan(0));
     g.open();
     await expect(changed).rejects.toThrow('ENOSPC');
     await pass;
@@ -157,23 +159,83 @@ describe('changes while a pass runs', () => {
   });
 });
 
+describe('answers that come while the sent-save before them runs', () => {
+  // "a"'s save is held; "b" and "c" answer meanwhile, "d" hangs: "b" and "c" are recorded by one save.
+  it.each<[string, boolean, [string, string][]]>([
+    [
+      'are recorded as sent by one save',
+      false,
+      [
+        ['a', 'sent'],
+        ['b', 'sent'],
+        ['c', 'sent'],
+        ['d', 'waiting'],
+      ],
+    ],
+    [
+      'all stay waiting when that save fails',
+      true,
+      [
+        ['a', 'sent'],
+        ['b', 'waiting'],
+        ['c', 'waiting'],
+        ['d', 'waiting'],
+      ],
+    ],
+  ])('%s', async (_name, fails, saved) => {
+    server.on('POST', '/fuel/', async (req): Promise<Reply> => {
+      const id = await idOf(req);
+      return id === 'd' ? { hang: true } : { status: 201, json: { id: `s-${id}` } };
+    });
+    app.queue = ['a', 'b', 'c', 'd'].map((id) => entry(id));
+    await app.store.saveQueue(app.queue);
+    const g = gate();
+    let saves = 0;
+    h.breakDocs({
+      async writeText(this: Documents, path: string, text: string) {
+        const real = (Object.getPrototypeOf(this) as Documents).writeText;
+        if (path.endsWith('/queue.tmp')) {
+          saves++;
+          if (saves === 1) await g.opened;
+          if (saves === 2 && fails) throw new Error('ENOSPC: no space left on device');
+        }
+        return real.call(this, path, text);
+      },
+    });
+    const pass = app.sync();
+    const ended = pass.then(
+      () => 'ok',
+      (e: unknown) => String(e),
+    );
+    // "d" is posted only after "c"'s answer has joined the save that waits.
+    await vi.waitFor(() => expect(server.to('POST', '/fuel/').length).toBe(4));
+    g.open();
+    expect(await ended).toBe(fails ? 'Error: ENOSPC: no space left on device' : 'ok');
+    expect(saves).toBe(2);
+    expect(app.queue.map((q) => [q.id, q.state])).toEqual(saved);
+    expect(await onPhone()).toEqual(saved);
+  });
+});
+
 describe('a photo that exists but cannot be read', () => {
-  it('makes only that entry a problem, posts nothing of it, and the pass goes on', async () => {
+  // Read at its entry's turn, or read ahead while the entry before it travels.
+  it.each([
+    ['first', ['a', 'b']],
+    ['second', ['b', 'a']],
+  ])('makes only that entry (%s) a problem, posts nothing of it, and the pass goes on', async (_, order) => {
     const slip = await photo('slip');
-    app.queue = [entry('a', { photos: { pump_slip_photo: slip } }), entry('b')];
+    const made = { a: entry('a', { photos: { pump_slip_photo: slip } }), b: entry('b') };
+    app.queue = order.map((id) => made[id as 'a' | 'b']);
     h.breakDocs({
       readBlob: () => Promise.reject(new Error('EIO: i/o error')),
     });
     await app.sync();
-    expect(app.queue.map((q) => [q.id, q.state, q.error])).toEqual([
-      ['a', 'problem', PHOTO_UNREADABLE],
-      ['b', 'sent', ''],
-    ]);
+    const verdicts = { a: ['a', 'problem', PHOTO_UNREADABLE], b: ['b', 'sent', ''] };
+    expect(app.queue.map((q) => [q.id, q.state, q.error])).toEqual(
+      order.map((id) => verdicts[id as 'a' | 'b']),
+    );
     expect([app.offline, await posted()]).toEqual([false, ['b']]);
-    expect(await onPhone()).toEqual([
-      ['a', 'problem'],
-      ['b', 'sent'],
-    ]);
+    expect(await onPhone()).toEqual(order.map((id) => verdicts[id as 'a' | 'b'].slice(0, 2)));
     expect(await h.platform.docs.exists(slip)).toBe(true);
   });
 });

@@ -37,6 +37,8 @@ export class Store {
   private _token: string | undefined;
   // One chain per file: a write starts only when the previous write of that file has ended.
   private _writes = new Map<string, Promise<unknown>>();
+  // Photos read ahead for the next upload (`readAhead`), each handed out once by `readPhoto`.
+  private _ahead = new Map<string, Promise<Blob>>();
 
   constructor(private readonly _platform: Platform) {}
 
@@ -312,6 +314,7 @@ export class Store {
   /** Deletes kept photos among the paths; anything outside the photo folder is left alone. */
   async deletePhotos(paths: Iterable<string>): Promise<void> {
     for (const path of paths) {
+      this._ahead.delete(path);
       try {
         if (!this.isKeptPhoto(path)) continue;
         // Removing a file that is not there is no error: no need to look first.
@@ -344,9 +347,31 @@ export class Store {
     }
   }
 
-  /** Reads a kept photo for upload or display. */
+  /** Reads a kept photo for upload or display; one read ahead is handed out (once) instead. */
   readPhoto(path: string): Promise<Blob> {
-    return this._docs.readBlob(path);
+    const ahead = this._ahead.get(path);
+    if (ahead === undefined) return this._docs.readBlob(path);
+    this._ahead.delete(path);
+    return ahead;
+  }
+
+  /**
+   * Starts reading photos that are about to be uploaded, so the read overlaps the upload before them.
+   * A failing read reaches whoever takes it with `readPhoto`. Photo files are never changed once
+   * kept, so a read ahead cannot be stale; `deletePhotos` and `forgetReadAhead` drop it.
+   */
+  readAhead(paths: Iterable<string>): void {
+    for (const path of paths) {
+      if (this._ahead.has(path)) continue;
+      const read = this._docs.readBlob(path);
+      read.catch(() => undefined);
+      this._ahead.set(path, read);
+    }
+  }
+
+  /** Drops every photo read ahead and not taken. */
+  forgetReadAhead(): void {
+    this._ahead.clear();
   }
 
   /**
