@@ -33,8 +33,19 @@ export async function showConfirm(
 const TOAST_MS = 3500;
 let current: number | undefined;
 
+/**
+ * The Save bar of the entry form on top, if one is open: the message floats just above it, so a tap on
+ * Save right after a refusal is never caught by the message.
+ */
+function formFooter(): HTMLElement | undefined {
+  const screens = document.querySelectorAll<HTMLElement>('ion-modal.haldo-screen:not(.overlay-hidden)');
+  const top = screens[screens.length - 1];
+  return top?.querySelector<HTMLElement>('.haldo-form-footer') ?? undefined;
+}
+
 export function showToast(text: string): void {
   if (current !== undefined) dropOverlay(current);
+  const anchor = formFooter();
   const { id, done } = openOverlay<void>(
     ({ isOpen, didDismiss }) => (
       <IonToast
@@ -42,6 +53,7 @@ export function showToast(text: string): void {
         message={text}
         duration={TOAST_MS}
         position="bottom"
+        positionAnchor={anchor}
         onDidDismiss={didDismiss}
       />
     ),

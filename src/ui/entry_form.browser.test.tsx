@@ -409,3 +409,48 @@ describe('EntryForm pickers and choices', () => {
     await userEvent.keyboard('{Escape}');
   });
 });
+
+describe('EntryForm on its screen', () => {
+  it('is named by its title when opened without a label, and by the label when given one', async () => {
+    await open([new Sec({ title: 'S', fields: [f('note')] })], new FormCtl({}));
+    await expect.element(page.getByRole('dialog', { name: 'Test form' })).toBeInTheDocument();
+    await closeAllOverlays();
+
+    const app = await photoApp();
+    void openScreen(
+      <EntryForm
+        app={app}
+        title="Test form"
+        sections={[new Sec({ title: 'S', fields: [f('note')] })]}
+        ctl={new FormCtl({})}
+        submitLabel="Save test"
+        onSubmit={async () => undefined}
+      />,
+      { label: 'Labelled form' },
+    );
+    await expect.element(page.getByRole('dialog', { name: 'Labelled form' })).toBeInTheDocument();
+  });
+
+  it('a short message floats above the Save button: Save takes a tap while the refusal shows', async () => {
+    const { result, onSubmit } = await open(
+      [new Sec({ title: 'S', fields: [f('one', { required: true })] })],
+      new FormCtl({}),
+    );
+    await save();
+    await expectToast('Please check: One');
+    const button = page.getByRole('button', { name: 'Save test' }).element();
+    const message = document.querySelector('ion-toast')!.shadowRoot!.querySelector('.toast-wrapper')!;
+    await expect.poll(() => message.getBoundingClientRect().height).toBeGreaterThan(0);
+    expect(message.getBoundingClientRect().bottom).toBeLessThanOrEqual(button.getBoundingClientRect().top);
+    const { left, top, width, height } = button.getBoundingClientRect();
+    expect(
+      document.elementFromPoint(left + width / 2, top + height / 2)?.closest('ion-button'),
+    ).not.toBeNull();
+
+    await page.getByRole('textbox', { name: 'One' }).fill('x');
+    // A tap the message caught would time out here.
+    await page.getByRole('button', { name: 'Save test' }).click({ timeout: 2000 });
+    await expect(result).resolves.toBe(true);
+    expect(onSubmit).toHaveBeenCalledOnce();
+  });
+});
