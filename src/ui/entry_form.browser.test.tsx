@@ -4,6 +4,7 @@ import { closeAllOverlays, expectToast, photoApp, toastTexts } from '../test/fix
 import { EntryForm, SAVE_FAILED, type EntryFormProps } from './entry_form';
 import { FType, Fld, FormCtl, Opt, Sec } from './form_model';
 import { openScreen } from './open_screen';
+import { contrastRatio } from './theme';
 // The app's own global styles, so a clash with a class name of theirs shows here as on the phone.
 import './app.css';
 
@@ -407,5 +408,98 @@ describe('EntryForm pickers and choices', () => {
     ]);
     expect(page.getByRole('textbox', { name: 'D' }).element().tagName).toBe('TEXTAREA');
     await userEvent.keyboard('{Escape}');
+  });
+});
+
+describe('EntryForm on its screen', () => {
+  it('is named by its title when opened without a label, and by the label when given one', async () => {
+    await open([new Sec({ title: 'S', fields: [f('note')] })], new FormCtl({}));
+    await expect.element(page.getByRole('dialog', { name: 'Test form' })).toBeInTheDocument();
+    await closeAllOverlays();
+
+    const app = await photoApp();
+    void openScreen(
+      <EntryForm
+        app={app}
+        title="Test form"
+        sections={[new Sec({ title: 'S', fields: [f('note')] })]}
+        ctl={new FormCtl({})}
+        submitLabel="Save test"
+        onSubmit={async () => undefined}
+      />,
+      { label: 'Labelled form' },
+    );
+    await expect.element(page.getByRole('dialog', { name: 'Labelled form' })).toBeInTheDocument();
+  });
+
+  it('a short message floats above the Save button: Save takes a tap while the refusal shows', async () => {
+    const { result, onSubmit } = await open(
+      [new Sec({ title: 'S', fields: [f('one', { required: true })] })],
+      new FormCtl({}),
+    );
+    await save();
+    await expectToast('Please check: One');
+    const button = page.getByRole('button', { name: 'Save test' }).element();
+    const message = document.querySelector('ion-toast')!.shadowRoot!.querySelector('.toast-wrapper')!;
+    await expect.poll(() => message.getBoundingClientRect().height).toBeGreaterThan(0);
+    expect(message.getBoundingClientRect().bottom).toBeLessThanOrEqual(button.getBoundingClientRect().top);
+    const { left, top, width, height } = button.getBoundingClientRect();
+    expect(
+      document.elementFromPoint(left + width / 2, top + height / 2)?.closest('ion-button'),
+    ).not.toBeNull();
+
+    await page.getByRole('textbox', { name: 'One' }).fill('x');
+    // A tap the message caught would time out here.
+    await page.getByRole('button', { name: 'Save test' }).click({ timeout: 2000 });
+    await expect(result).resolves.toBe(true);
+    expect(onSubmit).toHaveBeenCalledOnce();
+  });
+});
+
+describe('EntryForm colours', () => {
+  /** The colour as "#RRGGBB", from the "rgb(r, g, b)" the browser computes. */
+  const hex = (css: string) =>
+    `#${(css.match(/\d+/g) ?? [])
+      .slice(0, 3)
+      .map((c) => Number(c).toString(16).padStart(2, '0'))
+      .join('')}`;
+  /** The first opaque background behind `el`. */
+  const backdrop = (el: Element): string => {
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const bg = getComputedStyle(e).backgroundColor;
+      if (bg !== 'transparent' && !bg.startsWith('rgba')) return hex(bg);
+    }
+    return '#ffffff';
+  };
+
+  it('every text of a pick box reads at 4.5:1 on what it is drawn on, empty and refused', async () => {
+    const opts = [new Opt('1', 'Rampur')];
+    const sections = [
+      new Sec({
+        title: 'S',
+        fields: [
+          f('village', { type: FType.select, options: opts, required: true, hint: 'Where the bales lie' }),
+          f('day', { type: FType.date }),
+        ],
+      }),
+    ];
+    await open(sections, new FormCtl({ day: '2026-12-20' }));
+    const texts = () => [
+      ...document.querySelectorAll(
+        '.haldo-tapbox-caption, .haldo-tapbox-text, .haldo-tapbox-hint, .haldo-tapbox-error-text',
+      ),
+    ];
+    const low = () =>
+      texts()
+        .map((el) => ({
+          text: el.textContent,
+          ratio: contrastRatio(hex(getComputedStyle(el).color), backdrop(el)),
+        }))
+        .filter(({ ratio }) => ratio < 4.5);
+    expect(texts().length).toBeGreaterThanOrEqual(5);
+    expect(low()).toEqual([]);
+    await save();
+    await expect.element(page.getByText('Required')).toBeVisible();
+    expect(low()).toEqual([]);
   });
 });

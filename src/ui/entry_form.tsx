@@ -38,7 +38,7 @@ import {
   type FormCtl,
   type Sec,
 } from './form_model';
-import { useCloseScreen } from './open_screen';
+import { useCloseScreen, useScreenName } from './open_screen';
 import { pickOption } from './option_sheet';
 import { PhotoField, type PhotoApp } from './photo_field';
 import { PhotoLedger } from './photo_ledger';
@@ -74,6 +74,7 @@ export function EntryForm(props: EntryFormProps) {
   const { app, title, sections, ctl, submitLabel, header, summary, onSubmit, onChanged } = props;
   useSyncExternalStore(ctl.subscribe, () => ctl.version);
   const close = useCloseScreen<boolean>();
+  useScreenName(title);
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [busy, setBusy] = useState(false);
   const ledger = useMemo(() => new PhotoLedger(app.store, () => app.queue), [app]);
