@@ -18,8 +18,11 @@ export interface Harness {
   app: AppState;
   /** Waits until the work started in the background (and what that started) has ended. */
   settle(): Promise<void>;
-  /** A new AppState on the same folder, as after the app was closed and opened again; not started. */
-  reopen(): AppState;
+  /**
+   * A new AppState on the same folder, as after the app was closed and opened again; not started. Another
+   * platform on the folder (a second page, say) may be given; its background work is waited for all the same.
+   */
+  reopen(platform?: Platform): AppState;
   /** Makes the documents folder fail the operations given, e.g. writes of the outbox. */
   breakDocs(over: Partial<Documents>): void;
   close(): Promise<void>;
@@ -37,8 +40,8 @@ export async function makeHarness(): Promise<Harness> {
   });
   const background: Promise<unknown>[] = [];
   const apps: AppState[] = [];
-  const open = () => {
-    const app = new AppState(platform, { apiLimits: LIMITS });
+  const open = (on: Platform = platform) => {
+    const app = new AppState(on, { apiLimits: LIMITS });
     const inBackground = app._inBackground.bind(app);
     app._inBackground = (what, work) => {
       background.push(work.catch(() => undefined));
@@ -54,7 +57,7 @@ export async function makeHarness(): Promise<Harness> {
     clock,
     timers,
     app: open(),
-    reopen: open,
+    reopen: (on) => open(on),
     async settle() {
       while (background.length > 0) await Promise.all(background.splice(0));
     },
