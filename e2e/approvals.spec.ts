@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { demoPassword, loginAs } from './helpers';
+import { goOffline, loginAs, officeApi, seriousA11yFaults } from './helpers';
 
 // Each test records its own closed shifts with meter readings no other test uses, so it finds its
 // cards whatever else waits for approval on the shared office server.
@@ -13,13 +12,8 @@ interface Office {
 }
 
 async function office(request: APIRequestContext): Promise<Office> {
-  const login = await request.post('/api/v1/auth/token/', {
-    data: { username: 'supervisor', password: demoPassword },
-  });
-  expect(login.ok()).toBe(true);
-  const { token } = (await login.json()) as { token: string };
-  const boot = await request.get('/api/v1/bootstrap/', { headers: { Authorization: `Token ${token}` } });
-  return { request, token, boot: (await boot.json()) as Office['boot'] };
+  const api = await officeApi(request, 'supervisor');
+  return { request, token: api.token, boot: await api.get<Office['boot']>('/bootstrap/') };
 }
 
 /** Records a whole (closed) shift as the office would; yields its server id and its start meter. */
@@ -134,7 +128,7 @@ test('offline, a review says internet is needed and changes nothing', async ({ p
   await openApprovals(page);
   await expect(card(page, shift.meter)).toBeVisible();
 
-  await context.setOffline(true);
+  await goOffline(page, context);
   await card(page, shift.meter).getByRole('button', { name: 'Approve' }).click();
   await expect(toast(page)).toHaveAttribute(
     'message',
@@ -156,11 +150,7 @@ test('the approvals tab has no serious accessibility fault, and its buttons are 
   const shift = await closedShift(o);
   await openApprovals(page);
   await expect(card(page, shift.meter)).toBeVisible();
-  const result = await new AxeBuilder({ page }).analyze();
-  const serious = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(serious).toEqual([]);
+  expect(await seriousA11yFaults(page)).toEqual([]);
   for (const name of ['Send back', 'Approve']) {
     const box = await card(page, shift.meter).getByRole('button', { name }).boundingBox();
     expect(box!.height).toBeGreaterThanOrEqual(48);
@@ -168,6 +158,5 @@ test('the approvals tab has no serious accessibility fault, and its buttons are 
 
   await card(page, shift.meter).getByRole('button', { name: 'Send back' }).click();
   await expect(page.locator('ion-alert').getByText('Send back to the driver')).toBeVisible();
-  const dialog = await new AxeBuilder({ page }).include('ion-alert').analyze();
-  expect(dialog.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  expect(await seriousA11yFaults(page, 'ion-alert')).toEqual([]);
 });

@@ -4,7 +4,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppState } from '../core/app_state';
-import { QueueItem, type QueueItemInit } from '../core/models';
+import type { QueueItem, QueueItemInit } from '../core/models';
+import { queueItem } from './queue_item';
 import { ManualClock, ManualTimers, createNodePlatform } from '../core/platform/node';
 import type { Documents, Platform } from '../core/platform/types';
 
@@ -90,18 +91,9 @@ export async function signedIn(h: Harness, server: string, owner = 'ravi'): Prom
   return app;
 }
 
+/** A waiting fuel fill of 40 litres, unless told otherwise. */
 export function entry(id: string, over: Partial<QueueItemInit> = {}): QueueItem {
-  return new QueueItem({
-    id,
-    kind: 'fuel',
-    title: id,
-    subtitle: '',
-    path: '/fuel/',
-    fields: { litres: '40' },
-    photos: {},
-    meta: {},
-    ...over,
-  });
+  return queueItem(id, { fields: { litres: '40' }, ...over });
 }
 
 /** Fails writes of one JSON document ("queue", "cache_today", ...) as a full disk would. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppState } from '../../core/app_state';
-import { QueueItem, type QueueItemInit } from '../../core/models';
+import { queueItem } from '../../test/queue_item';
 import { closeAllOverlays, expectToast, fixtureFile, photoApp } from '../../test/fixtures/ui';
 import { SAVE_FAILED } from '../../ui/entry_form';
 import { openScreen } from '../../ui/open_screen';
@@ -10,18 +10,7 @@ import { DriverStartScreen } from './start_shift';
 
 afterEach(closeAllOverlays);
 
-const entry = (id: string, over: Partial<QueueItemInit> = {}) =>
-  new QueueItem({
-    id,
-    kind: 'fuel',
-    title: id,
-    subtitle: '',
-    path: '/fuel/',
-    fields: {},
-    photos: {},
-    meta: {},
-    ...over,
-  });
+const entry = queueItem;
 
 /** A driver's app state over IndexedDB, not logged in, so saved entries stay waiting on the phone. */
 async function driverApp() {
