@@ -52,6 +52,14 @@ async function review(o: Office, id: string, action: string, note = '') {
   expect(r.ok()).toBe(true);
 }
 
+/** The ids of the shifts the office still has waiting for approval. */
+async function waiting(request: APIRequestContext): Promise<string[]> {
+  const body = await (
+    await officeApi(request, 'supervisor')
+  ).get<{ shifts: { id: string }[] }>('/approvals/');
+  return body.shifts.map((s) => s.id);
+}
+
 const card = (page: Page, meter: string) =>
   page.locator('.haldo-approval').filter({ hasText: new RegExp(`meter ${meter}(\\.0)? →`) });
 const toast = (page: Page) => page.locator('ion-toast');
@@ -98,8 +106,7 @@ test('a supervisor approves one shift and sends another back with a note; both l
   await expect(card(page, two.meter)).toHaveCount(0);
 
   // The office has both verdicts, the note with the second.
-  const left = await request.get('/api/v1/approvals/', { headers: { Authorization: `Token ${o.token}` } });
-  const ids = ((await left.json()) as { shifts: { id: string }[] }).shifts.map((s) => s.id);
+  const ids = await waiting(request);
   expect(ids).not.toContain(one.id);
   expect(ids).not.toContain(two.id);
 });
@@ -137,8 +144,7 @@ test('offline, a review says internet is needed and changes nothing', async ({ p
   await expect(card(page, shift.meter).getByRole('button', { name: 'Approve' })).toBeEnabled();
   await context.setOffline(false);
 
-  const list = await request.get('/api/v1/approvals/', { headers: { Authorization: `Token ${o.token}` } });
-  const ids = ((await list.json()) as { shifts: { id: string }[] }).shifts.map((s) => s.id);
+  const ids = await waiting(request);
   expect(ids).toContain(shift.id);
 });
 

@@ -191,3 +191,23 @@ export async function takePhoto(page: Page, caption: RegExp, nth = 0): Promise<v
   await (await chooser).setFiles(PHOTO);
   await expect(field.getByRole('button', { name: /^Show the photo/ })).toBeVisible();
 }
+
+/** Chooses one option of a select field through its option sheet, and waits for the sheet to close. */
+export async function pickOption(page: Page, field: RegExp, option: string): Promise<void> {
+  await page.getByRole('button', { name: field }).click();
+  await page.getByRole('option', { name: option }).click();
+  await expect(page.locator('ion-modal.haldo-option-sheet')).toHaveCount(0);
+}
+
+/** Waits until the overlays have finished moving, so a screenshot shows where they rest. */
+export async function overlaysSettled(page: Page): Promise<void> {
+  const moving = () =>
+    page.evaluate(() =>
+      // Ionic animates inside the overlays' shadow roots, which the document's list leaves out.
+      [document, ...[...document.querySelectorAll('ion-modal')].map((m) => m.shadowRoot)].reduce(
+        (n, root) => n + (root?.getAnimations().filter((a) => a.playState === 'running').length ?? 0),
+        0,
+      ),
+    );
+  await expect.poll(moving).toBe(0);
+}

@@ -1,5 +1,13 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { goOffline, loginAs, officeApi, seriousA11yFaults, storedEntries, takePhoto } from './helpers';
+import {
+  goOffline,
+  loginAs,
+  officeApi,
+  pickOption as pick,
+  seriousA11yFaults,
+  storedEntries,
+  takePhoto,
+} from './helpers';
 
 // A supervisor's day against the office server of this run (demo data): the field team, the Today tab
 // with its earlier days, attendance marks and a shift corrected after the office refused it.
@@ -33,12 +41,6 @@ const banner = (page: Page) => page.locator('.haldo-banner');
 
 async function sendNow(page: Page) {
   await banner(page).getByRole('button', { name: 'Send now' }).click();
-}
-
-async function pick(page: Page, field: RegExp, option: string) {
-  await page.getByRole('button', { name: field }).click();
-  await page.getByRole('option', { name: option }).click();
-  await expect(page.locator('ion-modal.haldo-option-sheet')).toHaveCount(0);
 }
 
 test.beforeEach(async ({ page }) => {

@@ -1,7 +1,15 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { goOffline, loginAs, officeApi, seriousA11yFaults as axeFaults, takePhoto as photo } from './helpers';
+import {
+  goOffline,
+  loginAs,
+  officeApi,
+  overlaysSettled,
+  pickOption as pick,
+  seriousA11yFaults as axeFaults,
+  takePhoto as photo,
+} from './helpers';
 
 // The warehouse as a manager runs it against the office server of this run (demo data): loose bales in,
 // press runs, deliveries out, and an expense with its bill.
@@ -17,16 +25,7 @@ const today = (body: Json, key: string) => Number((body['today'] as Json)[key] ?
 
 /** Waits until the overlays have finished moving, then saves a screenshot for a look by eye. */
 async function shot(page: Page, name: string) {
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        [document, ...[...document.querySelectorAll('ion-modal')].map((m) => m.shadowRoot)].reduce(
-          (n, root) => n + (root?.getAnimations().filter((a) => a.playState === 'running').length ?? 0),
-          0,
-        ),
-      ),
-    )
-    .toBe(0);
+  await overlaysSettled(page);
   await page.screenshot({ path: `test-results/warehouse/${name}.png` });
 }
 
@@ -47,12 +46,6 @@ const stat = (page: Page, label: string) =>
   page.locator('.haldo-stat', { hasText: label }).locator('.haldo-stat-value');
 const todayFigure = (page: Page, label: string) =>
   page.locator('.haldo-warehouse-today-col', { hasText: label }).locator('.haldo-warehouse-today-value');
-
-async function pick(page: Page, field: RegExp, option: string) {
-  await page.getByRole('button', { name: field }).click();
-  await page.getByRole('option', { name: option }).click();
-  await expect(page.locator('ion-modal.haldo-option-sheet')).toHaveCount(0);
-}
 
 async function openWarehouse(page: Page) {
   await page.getByRole('tab', { name: 'Warehouse' }).click();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../core/app_state';
 import type { JsonMap } from '../core/models';
 import { failingWrites, makeHarness, type Harness } from '../test/app_harness';
@@ -77,7 +77,10 @@ beforeEach(async () => {
   await app.store.init();
   app.boot = structuredClone(boot);
 });
-afterEach(() => h.close());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await h.close();
+});
 
 const codes = (rows: readonly TeamRow[]) =>
   rows.map((r) => `${String(r.machine['code'])}/${String(r.tractor['number'])}`);
@@ -295,6 +298,8 @@ describe('the entries of a field team', () => {
   });
 
   it('a phone that fails part-way keeps what it stored and unticks those rows, so a retry saves them once', async () => {
+    // The row that failed is logged; caught here so the run's output keeps only unexpected errors.
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const rows = teamRows(app);
     const ctl = filled();
     const broken = failingWrites('queue');
@@ -311,6 +316,12 @@ describe('the entries of a field team', () => {
     );
     expect(app.queue.map((q) => q.title)).toEqual(['Baler B-2 · TR-10']);
     expect(ctl.get(rowKey(0, '_use'))).toBe('false');
+    expect(errors.mock.calls).toEqual([
+      [
+        'a field team row was not saved',
+        expect.objectContaining({ message: expect.stringContaining('ENOSPC') }),
+      ],
+    ]);
 
     broken.failing = false;
     expect(await saveTeam(app, rows, ctl)).toBeUndefined();
