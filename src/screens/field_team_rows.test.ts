@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppState } from '../core/app_state';
 import type { JsonMap } from '../core/models';
 import { failingWrites, makeHarness, type Harness } from '../test/app_harness';
+import { catchErrors } from '../test/console_errors';
 import { FormCtl, isVisible, validate } from '../ui/form_model';
 import {
   _checkRows,
@@ -77,10 +78,7 @@ beforeEach(async () => {
   await app.store.init();
   app.boot = structuredClone(boot);
 });
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await h.close();
-});
+afterEach(() => h.close());
 
 const codes = (rows: readonly TeamRow[]) =>
   rows.map((r) => `${String(r.machine['code'])}/${String(r.tractor['number'])}`);
@@ -299,7 +297,7 @@ describe('the entries of a field team', () => {
 
   it('a phone that fails part-way keeps what it stored and unticks those rows, so a retry saves them once', async () => {
     // The row that failed is logged; caught here so the run's output keeps only unexpected errors.
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const errors = catchErrors();
     const rows = teamRows(app);
     const ctl = filled();
     const broken = failingWrites('queue');

@@ -7,6 +7,7 @@ import { SAVE_FAILED } from '../../ui/entry_form';
 import { openScreen } from '../../ui/open_screen';
 import { editScreen, fixSentBack } from '../forms/correction';
 import { DriverStartScreen } from './start_shift';
+import { catchErrors } from '../../test/console_errors';
 
 afterEach(closeAllOverlays);
 
@@ -115,12 +116,16 @@ describe('a save that cannot be written', () => {
       meta: { form: 'fuel', tractor_id: '13' },
     });
     app.queue = [refused];
+    const errors = catchErrors();
     app.store.saveQueue = async () => {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     };
     void openScreen(await editScreen(app, refused));
     await page.getByRole('button', { name: 'Save fuel fill' }).click();
     await expectToast(SAVE_FAILED);
+    expect(errors.mock.calls).toEqual([
+      ['the entry was not saved', expect.objectContaining({ name: 'QuotaExceededError' })],
+    ]);
     await expect.element(page.getByRole('textbox', { name: 'Litres filled' })).toHaveValue('900');
     expect(app.queue).toEqual([refused]);
   });
