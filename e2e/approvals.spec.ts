@@ -6,14 +6,13 @@ import { goOffline, loginAs, officeApi, seriousA11yFaults } from './helpers';
 let nextMeter = 7000 + (Date.now() % 1000) * 10;
 
 interface Office {
-  request: APIRequestContext;
-  token: string;
+  api: Awaited<ReturnType<typeof officeApi>>;
   boot: Record<string, { id: string }[]>;
 }
 
 async function office(request: APIRequestContext): Promise<Office> {
   const api = await officeApi(request, 'supervisor');
-  return { request, token: api.token, boot: await api.get<Office['boot']>('/bootstrap/') };
+  return { api, boot: await api.get<Office['boot']>('/bootstrap/') };
 }
 
 /** Records a whole (closed) shift as the office would; yields its server id and its start meter. */
@@ -21,43 +20,34 @@ async function closedShift(o: Office): Promise<{ id: string; meter: string }> {
   const start = nextMeter;
   nextMeter += 10;
   const first = (key: string) => o.boot[key]![0]!.id;
-  const r = await o.request.post('/api/v1/shifts/', {
-    headers: { Authorization: `Token ${o.token}` },
-    multipart: {
-      client_id: `e2e-approvals-${start}-${Date.now()}`,
-      date: new Date().toISOString().slice(0, 10),
-      shift: 'day',
-      tractor: first('tractors'),
-      machine: first('machines'),
-      driver: first('drivers'),
-      village: first('villages'),
-      start_time: '07:00',
-      stop_time: '15:00',
-      start_meter: String(start),
-      end_meter: String(start + 8),
-      rest_hours: '1',
-      breakdown_hours: '0',
-      bales: '40',
-    },
+  const r = await o.api.form('/shifts/', {
+    client_id: `e2e-approvals-${start}-${Date.now()}`,
+    date: new Date().toLocaleDateString('sv'),
+    shift: 'day',
+    tractor: first('tractors'),
+    machine: first('machines'),
+    driver: first('drivers'),
+    village: first('villages'),
+    start_time: '07:00',
+    stop_time: '15:00',
+    start_meter: String(start),
+    end_meter: String(start + 8),
+    rest_hours: '1',
+    breakdown_hours: '0',
+    bales: '40',
   });
   expect(r.ok(), await r.text()).toBe(true);
   return { id: ((await r.json()) as { id: string }).id, meter: String(start) };
 }
 
 async function review(o: Office, id: string, action: string, note = '') {
-  const r = await o.request.post(`/api/v1/shifts/${id}/review/`, {
-    headers: { Authorization: `Token ${o.token}` },
-    data: { action, note },
-  });
+  const r = await o.api.post(`/shifts/${id}/review/`, { action, note });
   expect(r.ok()).toBe(true);
 }
 
 /** The ids of the shifts the office still has waiting for approval. */
-async function waiting(request: APIRequestContext): Promise<string[]> {
-  const body = await (
-    await officeApi(request, 'supervisor')
-  ).get<{ shifts: { id: string }[] }>('/approvals/');
-  return body.shifts.map((s) => s.id);
+async function waiting(o: Office): Promise<string[]> {
+  return (await o.api.get<{ shifts: { id: string }[] }>('/approvals/')).shifts.map((s) => s.id);
 }
 
 const card = (page: Page, meter: string) =>
@@ -106,7 +96,7 @@ test('a supervisor approves one shift and sends another back with a note; both l
   await expect(card(page, two.meter)).toHaveCount(0);
 
   // The office has both verdicts, the note with the second.
-  const ids = await waiting(request);
+  const ids = await waiting(o);
   expect(ids).not.toContain(one.id);
   expect(ids).not.toContain(two.id);
 });
@@ -144,7 +134,7 @@ test('offline, a review says internet is needed and changes nothing', async ({ p
   await expect(card(page, shift.meter).getByRole('button', { name: 'Approve' })).toBeEnabled();
   await context.setOffline(false);
 
-  const ids = await waiting(request);
+  const ids = await waiting(o);
   expect(ids).toContain(shift.id);
 });
 

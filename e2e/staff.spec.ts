@@ -47,6 +47,28 @@ test.beforeEach(async ({ page }) => {
   await loginAs(page, 'supervisor');
 });
 
+// Shifts a test started for the demo drivers, ended afterwards at their start reading: the driver tests
+// log in as those drivers and expect no shift running, and the tractors' last readings stay where they were.
+const leftRunning: string[] = [];
+test.afterEach(async ({ request }) => {
+  const ids = leftRunning.splice(0);
+  if (ids.length === 0) return;
+  const api = await officeApi(request, 'supervisor');
+  const today = rows(await api.get(`/today/?date=${iso(new Date())}`), 'shifts');
+  for (const id of ids) {
+    const shift = today.find((s) => String(s['id']) === id);
+    const r = await api.form(`/shifts/${id}/finish/`, {
+      client_id: `e2e-staff-end-${id}-${Date.now()}`,
+      end_meter: String(shift?.['start_meter']),
+      stop_time: String(shift?.['start_time']),
+      rest_hours: '0',
+      breakdown: 'false',
+      breakdown_hours: '0',
+    });
+    expect(r.ok(), await r.text()).toBe(true);
+  }
+});
+
 test('a field team of three machines saved offline is sent in order: three shifts at the office', async ({
   page,
   context,
@@ -90,6 +112,7 @@ test('a field team of three machines saved offline is sent in order: three shift
   // entries, in the outbox's order.
   const ids = (await storedEntries(page)).map((e) => e.serverId);
   expect(ids).toHaveLength(3);
+  leftRunning.push(...ids);
   const today = rows(await office(request, `/today/?date=${iso(new Date())}`), 'shifts');
   const shifts = ids.map((id) => today.find((s) => String(s['id']) === id));
   // The office numbers them in the order they arrived.
@@ -200,6 +223,7 @@ test('a staff shift refused by the office is corrected and sent again', async ({
   await expect(banner(page)).toHaveCount(0);
   // The one entry of this phone, found by the id the office gave it.
   const [sent] = await storedEntries(page);
+  if (sent?.serverId) leftRunning.push(sent.serverId);
   const shifts = rows(await office(request, `/today/?date=${iso(new Date())}`), 'shifts');
   const mine = shifts.filter((s) => String(s['id']) === sent?.serverId);
   expect(mine.map((s) => [s['tractor'], s['machine'], s['village'], Number(s['start_meter'])])).toEqual([
