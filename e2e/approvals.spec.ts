@@ -1,25 +1,18 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { demoPassword, goOffline, loginAs } from './helpers';
+import { goOffline, loginAs, officeApi, seriousA11yFaults } from './helpers';
 
 // Each test records its own closed shifts with meter readings no other test uses, so it finds its
 // cards whatever else waits for approval on the shared office server.
 let nextMeter = 7000 + (Date.now() % 1000) * 10;
 
 interface Office {
-  request: APIRequestContext;
-  token: string;
+  api: Awaited<ReturnType<typeof officeApi>>;
   boot: Record<string, { id: string }[]>;
 }
 
 async function office(request: APIRequestContext): Promise<Office> {
-  const login = await request.post('/api/v1/auth/token/', {
-    data: { username: 'supervisor', password: demoPassword },
-  });
-  expect(login.ok()).toBe(true);
-  const { token } = (await login.json()) as { token: string };
-  const boot = await request.get('/api/v1/bootstrap/', { headers: { Authorization: `Token ${token}` } });
-  return { request, token, boot: (await boot.json()) as Office['boot'] };
+  const api = await officeApi(request, 'supervisor');
+  return { api, boot: await api.get<Office['boot']>('/bootstrap/') };
 }
 
 /** Records a whole (closed) shift as the office would; yields its server id and its start meter. */
@@ -27,35 +20,34 @@ async function closedShift(o: Office): Promise<{ id: string; meter: string }> {
   const start = nextMeter;
   nextMeter += 10;
   const first = (key: string) => o.boot[key]![0]!.id;
-  const r = await o.request.post('/api/v1/shifts/', {
-    headers: { Authorization: `Token ${o.token}` },
-    multipart: {
-      client_id: `e2e-approvals-${start}-${Date.now()}`,
-      date: new Date().toISOString().slice(0, 10),
-      shift: 'day',
-      tractor: first('tractors'),
-      machine: first('machines'),
-      driver: first('drivers'),
-      village: first('villages'),
-      start_time: '07:00',
-      stop_time: '15:00',
-      start_meter: String(start),
-      end_meter: String(start + 8),
-      rest_hours: '1',
-      breakdown_hours: '0',
-      bales: '40',
-    },
+  const r = await o.api.form('/shifts/', {
+    client_id: `e2e-approvals-${start}-${Date.now()}`,
+    date: new Date().toLocaleDateString('sv'),
+    shift: 'day',
+    tractor: first('tractors'),
+    machine: first('machines'),
+    driver: first('drivers'),
+    village: first('villages'),
+    start_time: '07:00',
+    stop_time: '15:00',
+    start_meter: String(start),
+    end_meter: String(start + 8),
+    rest_hours: '1',
+    breakdown_hours: '0',
+    bales: '40',
   });
   expect(r.ok(), await r.text()).toBe(true);
   return { id: ((await r.json()) as { id: string }).id, meter: String(start) };
 }
 
 async function review(o: Office, id: string, action: string, note = '') {
-  const r = await o.request.post(`/api/v1/shifts/${id}/review/`, {
-    headers: { Authorization: `Token ${o.token}` },
-    data: { action, note },
-  });
+  const r = await o.api.post(`/shifts/${id}/review/`, { action, note });
   expect(r.ok()).toBe(true);
+}
+
+/** The ids of the shifts the office still has waiting for approval. */
+async function waiting(o: Office): Promise<string[]> {
+  return (await o.api.get<{ shifts: { id: string }[] }>('/approvals/')).shifts.map((s) => s.id);
 }
 
 const card = (page: Page, meter: string) =>
@@ -104,8 +96,7 @@ test('a supervisor approves one shift and sends another back with a note; both l
   await expect(card(page, two.meter)).toHaveCount(0);
 
   // The office has both verdicts, the note with the second.
-  const left = await request.get('/api/v1/approvals/', { headers: { Authorization: `Token ${o.token}` } });
-  const ids = ((await left.json()) as { shifts: { id: string }[] }).shifts.map((s) => s.id);
+  const ids = await waiting(o);
   expect(ids).not.toContain(one.id);
   expect(ids).not.toContain(two.id);
 });
@@ -134,7 +125,7 @@ test('offline, a review says internet is needed and changes nothing', async ({ p
   await openApprovals(page);
   await expect(card(page, shift.meter)).toBeVisible();
 
-  await goOffline(context);
+  await goOffline(page, context);
   await card(page, shift.meter).getByRole('button', { name: 'Approve' }).click();
   await expect(toast(page)).toHaveAttribute(
     'message',
@@ -143,8 +134,7 @@ test('offline, a review says internet is needed and changes nothing', async ({ p
   await expect(card(page, shift.meter).getByRole('button', { name: 'Approve' })).toBeEnabled();
   await context.setOffline(false);
 
-  const list = await request.get('/api/v1/approvals/', { headers: { Authorization: `Token ${o.token}` } });
-  const ids = ((await list.json()) as { shifts: { id: string }[] }).shifts.map((s) => s.id);
+  const ids = await waiting(o);
   expect(ids).toContain(shift.id);
 });
 
@@ -156,11 +146,7 @@ test('the approvals tab has no serious accessibility fault, and its buttons are 
   const shift = await closedShift(o);
   await openApprovals(page);
   await expect(card(page, shift.meter)).toBeVisible();
-  const result = await new AxeBuilder({ page }).analyze();
-  const serious = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(serious).toEqual([]);
+  expect(await seriousA11yFaults(page)).toEqual([]);
   for (const name of ['Send back', 'Approve']) {
     const box = await card(page, shift.meter).getByRole('button', { name }).boundingBox();
     expect(box!.height).toBeGreaterThanOrEqual(48);
@@ -168,6 +154,5 @@ test('the approvals tab has no serious accessibility fault, and its buttons are 
 
   await card(page, shift.meter).getByRole('button', { name: 'Send back' }).click();
   await expect(page.locator('ion-alert').getByText('Send back to the driver')).toBeVisible();
-  const dialog = await new AxeBuilder({ page }).include('ion-alert').analyze();
-  expect(dialog.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  expect(await seriousA11yFaults(page, 'ion-alert')).toEqual([]);
 });

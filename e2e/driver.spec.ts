@@ -2,26 +2,23 @@
 // the supervisor's approval, fuel fills, the meter question, a refused entry put right, my month.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { demoPassword } from '../playwright.config';
-import { goOffline, loginAs } from './helpers';
-
-const PHOTO = 'src/test/fixtures/wide.jpg';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  goOffline,
+  loginAs,
+  officeApi as office,
+  seriousA11yFaults,
+  storedEntries,
+  takePhoto as photo,
+} from './helpers';
 
 // A step that cannot happen fails on its own line instead of at the end of the test's time.
 test.use({ actionTimeout: 10_000 });
 const shots = (name: string) => `test-results/driver/${name}.png`;
 
-/** Picks the fixture JPEG through the file chooser of one photo field. */
-async function takePhoto(page: Page, label: string) {
-  const field = page.getByRole('group', { name: new RegExp(label) });
-  const chooser = page.waitForEvent('filechooser');
-  await field.getByRole('button', { name: 'Camera' }).click();
-  await (await chooser).setFiles(PHOTO);
-  await expect(field.getByRole('button', { name: /Show the photo/ })).toBeVisible();
-}
+/** Picks the fixture JPEG through the file chooser of the hour meter's photo field. */
+const takePhoto = (page: Page) => photo(page, /Photo of the hour meter/);
 
 async function choose(page: Page, field: string, option: string | RegExp) {
   await page.getByRole('button', { name: new RegExp(`^${field}`) }).click();
@@ -42,19 +39,6 @@ async function pull(page: Page) {
   });
 }
 
-/** The office's side, straight through its API. */
-async function office(request: APIRequestContext, username: string) {
-  const login = await request.post('/api/v1/auth/token/', { data: { username, password: demoPassword } });
-  expect(login.ok()).toBe(true);
-  const headers = { Authorization: `Token ${(await login.json()).token as string}` };
-  return {
-    get: async (path: string) => (await request.get(`/api/v1${path}`, { headers })).json(),
-    post: (path: string, data: unknown) => request.post(`/api/v1${path}`, { headers, data }),
-    form: (path: string, form: Record<string, string>) =>
-      request.post(`/api/v1${path}`, { headers, multipart: form }),
-  };
-}
-
 function officeDb() {
   return new Database(join(process.env.E2E_DATA_DIR!, 'haldo.sqlite'), {
     readonly: true,
@@ -72,13 +56,13 @@ test('the road of a shift: started and ended offline, sent, sent back, corrected
   await expect(page.getByText('Hello, Ravi Kumar')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Today' })).toBeVisible();
   await page.screenshot({ path: shots('home') });
-  await goOffline(context);
+  await goOffline(page, context);
 
   await page.getByRole('button', { name: /Start shift/ }).click();
   await choose(page, 'Village or field', 'Rampur, North');
   const start = Number(await box(page, 'Start hour meter').inputValue());
   expect(start).toBeGreaterThan(0);
-  await takePhoto(page, 'Photo of the hour meter');
+  await takePhoto(page);
   await page.screenshot({ path: shots('start-form') });
   await page.getByRole('button', { name: 'Start shift', exact: true }).click();
   await expect(page.getByText('Shift started. Saved on your phone.')).toBeVisible();
@@ -90,7 +74,7 @@ test('the road of a shift: started and ended offline, sent, sent back, corrected
   await card.getByRole('button', { name: 'End shift' }).click();
   await box(page, 'End hour meter').fill(String(start + 8));
   await box(page, 'Bales').fill('41');
-  await takePhoto(page, 'Photo of the hour meter');
+  await takePhoto(page);
   await page.screenshot({ path: shots('end-form') });
   await page.getByRole('button', { name: 'Close shift' }).click();
   await expect(page.getByText('Shift closed. Saved on your phone.')).toBeVisible();
@@ -101,15 +85,21 @@ test('the road of a shift: started and ended offline, sent, sent back, corrected
   await context.setOffline(false);
   await banner(page).getByRole('button', { name: 'Send now' }).click();
   await expect(banner(page)).toHaveCount(0);
+  // The shift the office made of this phone's start, by the id it gave; its finish points at the same one.
+  const sent = await storedEntries(page);
+  expect(sent.map((e) => e.state)).toEqual(['sent', 'sent']);
   const db = officeDb();
   const shift = db
-    .prepare(
-      `SELECT s.id, s.start_photo, s.end_photo, s.bales FROM shifts s JOIN users u ON u.driver_id = s.driver_id
-       WHERE u.username = 'driver' AND s.end_meter = ? ORDER BY s.id DESC LIMIT 1`,
-    )
-    .get(start + 8) as { id: number; start_photo: string; end_photo: string; bales: number };
+    .prepare(`SELECT s.id, s.start_photo, s.end_photo, s.bales, s.end_meter FROM shifts s WHERE s.id = ?`)
+    .get(Number(sent[0]!.serverId)) as {
+    id: number;
+    start_photo: string;
+    end_photo: string;
+    bales: number;
+    end_meter: number;
+  };
   db.close();
-  expect(shift.bales).toBe(41);
+  expect([shift.bales, shift.end_meter]).toEqual([41, start + 8]);
   for (const name of [shift.start_photo, shift.end_photo]) {
     expect(existsSync(join(process.env.E2E_DATA_DIR!, 'photos', name))).toBe(true);
   }
@@ -139,7 +129,7 @@ test('the road of a shift: started and ended offline, sent, sent back, corrected
   await expect(page.getByText('Correct this shift')).toBeVisible();
   await expect(box(page, 'Start hour meter')).toHaveValue(start.toFixed(1));
   await box(page, 'End hour meter').fill(String(start + 7.5));
-  await takePhoto(page, 'Photo of the hour meter');
+  await takePhoto(page);
   await page.getByRole('button', { name: 'Send correction' }).click();
   const entries = page.getByRole('list', { name: 'Entries' });
   await expect(entries.getByRole('button', { name: /^TR-01 closed .*Sent to the office/ })).toBeVisible();
@@ -201,7 +191,7 @@ test('the meter question: declined keeps the form, accepted saves the lower read
   const last = await box(page, 'Start hour meter').inputValue();
   const lower = String(Number(last) - 2);
   await box(page, 'Start hour meter').fill(lower);
-  await takePhoto(page, 'Photo of the hour meter');
+  await takePhoto(page);
   await page.getByRole('button', { name: 'Start shift', exact: true }).click();
   const question = page.locator('ion-alert');
   await expect(question).toContainText('Check the meter');
@@ -222,7 +212,7 @@ test('the meter question: declined keeps the form, accepted saves the lower read
   // End it, so the demo driver has no shift running for the tests after this one.
   await card.getByRole('button', { name: 'End shift' }).click();
   await box(page, 'End hour meter').fill(last);
-  await takePhoto(page, 'Photo of the hour meter');
+  await takePhoto(page);
   await page.getByRole('button', { name: 'Close shift' }).click();
   await expect(page.getByText('Shift closed. Saved on your phone.')).toBeVisible();
   await expect(banner(page)).toHaveCount(0);
@@ -266,7 +256,7 @@ test('a second start is refused while a shift runs', async ({ page, request }) =
   await choose(page, 'Village or field', 'Nawada, South');
   await choose(page, 'Tractor', /^TR-06 · Blue 47 +\(workshop\)$/);
   await choose(page, 'Machine', 'Liner L-1');
-  await takePhoto(page, 'Photo of the hour meter');
+  await takePhoto(page);
 
   // Meanwhile the same driver's shift starts from another phone and this one learns of it.
   const other = await office(request, 'driver2');
@@ -347,10 +337,7 @@ test('my month steps back a year, one month at a time, never past this month', a
 });
 
 test('the driver tabs have no serious accessibility faults', async ({ page }) => {
-  const serious = async () =>
-    (await new AxeBuilder({ page }).analyze()).violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  const serious = () => seriousA11yFaults(page);
   await loginAs(page, 'driver2');
   await expect(page.getByRole('button', { name: /Add fuel/ })).toBeVisible();
   expect(await serious()).toEqual([]);

@@ -1,4 +1,5 @@
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { demoPassword } from '../playwright.config';
 
 export { demoPassword };
@@ -52,27 +53,52 @@ export interface StoredEntry {
   serverId?: string;
 }
 
-/** Runs one request on the app's documents store in the page ("put" a text, or "get" one). */
-function docRequest(page: Page, op: 'put' | 'get', path: string, text?: string): Promise<string | undefined> {
+/**
+ * Runs one request on the app's documents store in the page: "put" a text, "get" one, or list the
+ * "keys". The app must have opened the store once on this origin.
+ */
+function docRequest(page: Page, op: 'put' | 'get' | 'keys', path = '', text?: string): Promise<unknown> {
   return page.evaluate(
     ({ op, path, text }) =>
-      new Promise<string | undefined>((resolve, reject) => {
+      new Promise<unknown>((resolve, reject) => {
         const open = indexedDB.open('haldo');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
           const tx = db.transaction('files', op === 'put' ? 'readwrite' : 'readonly');
           const files = tx.objectStore('files');
-          const req = op === 'put' ? files.put(text, path) : files.get(path);
+          const req =
+            op === 'put' ? files.put(text, path) : op === 'get' ? files.get(path) : files.getAllKeys();
           tx.oncomplete = () => {
             db.close();
-            resolve(op === 'get' ? (req.result as string | undefined) : undefined);
+            resolve(
+              op === 'put'
+                ? undefined
+                : op === 'get'
+                  ? req.result
+                  : (req.result as IDBValidKey[]).map(String),
+            );
           };
           tx.onerror = () => reject(tx.error);
         };
       }),
     { op, path, text },
   );
+}
+
+/** Writes one file of the app's documents store as it is, without reloading the page. */
+export async function putStoredFile(page: Page, path: string, text: string): Promise<void> {
+  await docRequest(page, 'put', path, text);
+}
+
+/** One file of the app's documents store, or undefined when there is none. */
+export async function readStoredFile(page: Page, path: string): Promise<string | undefined> {
+  return (await docRequest(page, 'get', path)) as string | undefined;
+}
+
+/** The paths of every file in the app's documents store. */
+export async function storedFileKeys(page: Page): Promise<string[]> {
+  return (await docRequest(page, 'keys')) as string[];
 }
 
 /**
@@ -93,23 +119,95 @@ export async function seedOutbox(page: Page, entries: StoredEntry[]): Promise<vo
     serverId: '',
     ...e,
   }));
-  await docRequest(page, 'put', '/docs/queue.json', JSON.stringify(stored));
+  await putStoredFile(page, '/docs/queue.json', JSON.stringify(stored));
   await page.reload();
+}
+
+/** The outbox entries kept on the phone, in their order, with the id the office gave each one sent. */
+export async function storedEntries(
+  page: Page,
+): Promise<Required<Pick<StoredEntry, 'id' | 'kind' | 'state' | 'serverId'>>[]> {
+  const text = await readStoredFile(page, '/docs/queue.json');
+  return text ? (JSON.parse(text) as Required<StoredEntry>[]) : [];
 }
 
 /** The ids of the outbox entries kept on the phone. */
 export async function storedOutbox(page: Page): Promise<string[]> {
-  const text = await docRequest(page, 'get', '/docs/queue.json');
-  return text ? (JSON.parse(text) as { id: string }[]).map((e) => e.id) : [];
+  return (await storedEntries(page)).map((e) => e.id);
 }
 
 /**
- * Cuts the connection once every page of the context is ready to work offline: the service worker has
- * installed the app (every screen's code), as it has on a phone used before. Cutting it earlier tests a
- * first visit whose download was interrupted, not the offline work these tests are about.
+ * Cuts the connection, once the service worker holds the app's files and controls the page: a phone
+ * that opened the app once has them, and a screen loaded lazily must not fail for want of its code.
  */
-export async function goOffline(context: BrowserContext): Promise<void> {
-  for (const p of context.pages())
-    await p.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+export async function goOffline(page: Page, context: BrowserContext): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => navigator.serviceWorker.ready.then(() => !!navigator.serviceWorker.controller)),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
   await context.setOffline(true);
+}
+
+/** The office's API for one demo account (or any user name), logged in with the demo password. */
+export async function officeApi(request: APIRequestContext, username: string) {
+  const login = await request.post('/api/v1/auth/token/', { data: { username, password: demoPassword } });
+  expect(login.ok()).toBe(true);
+  const token = ((await login.json()) as { token: string }).token;
+  const headers = { Authorization: `Token ${token}` };
+  return {
+    token,
+    /** The answer's body of a GET that must succeed. */
+    get: async <T = Record<string, unknown>>(path: string): Promise<T> => {
+      const res = await request.get(`/api/v1${path}`, { headers });
+      expect(res.ok(), `GET ${path}`).toBe(true);
+      return (await res.json()) as T;
+    },
+    post: (path: string, data: unknown) => request.post(`/api/v1${path}`, { headers, data }),
+    form: (path: string, form: Record<string, string>) =>
+      request.post(`/api/v1${path}`, { headers, multipart: form }),
+  };
+}
+
+/** The serious and critical accessibility faults on the page now, or within one part of it. */
+export async function seriousA11yFaults(page: Page, scope?: string): Promise<string[]> {
+  let axe = new AxeBuilder({ page });
+  if (scope) axe = axe.include(scope);
+  return (await axe.analyze()).violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** The JPEG a test takes as a photo. */
+export const PHOTO = 'src/test/fixtures/wide.jpg';
+
+/** Takes a photo for one photo field (the nth with that caption) through the phone's file chooser. */
+export async function takePhoto(page: Page, caption: RegExp, nth = 0): Promise<void> {
+  const field = page.getByRole('group', { name: caption }).nth(nth);
+  const chooser = page.waitForEvent('filechooser');
+  await field.getByRole('button', { name: 'Camera' }).click();
+  await (await chooser).setFiles(PHOTO);
+  await expect(field.getByRole('button', { name: /^Show the photo/ })).toBeVisible();
+}
+
+/** Chooses one option of a select field through its option sheet, and waits for the sheet to close. */
+export async function pickOption(page: Page, field: RegExp, option: string): Promise<void> {
+  await page.getByRole('button', { name: field }).click();
+  await page.getByRole('option', { name: option }).click();
+  await expect(page.locator('ion-modal.haldo-option-sheet')).toHaveCount(0);
+}
+
+/** Waits until the overlays have finished moving, so a screenshot shows where they rest. */
+export async function overlaysSettled(page: Page): Promise<void> {
+  const moving = () =>
+    page.evaluate(() =>
+      // Ionic animates inside the overlays' shadow roots, which the document's list leaves out.
+      [document, ...[...document.querySelectorAll('ion-modal')].map((m) => m.shadowRoot)].reduce(
+        (n, root) => n + (root?.getAnimations().filter((a) => a.playState === 'running').length ?? 0),
+        0,
+      ),
+    );
+  await expect.poll(moving).toBe(0);
 }

@@ -1,6 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { loginAs } from './helpers';
+import {
+  loginAs,
+  overlaysSettled as settled,
+  putStoredFile,
+  seriousA11yFaults as seriousViolations,
+} from './helpers';
 
 const daysAgo = (days: number) => {
   const d = new Date(Date.now() - days * 24 * 3_600_000);
@@ -80,20 +84,7 @@ async function driverWithOutbox(page: Page) {
   await loginAs(page, 'driver');
   // No answer for fuel posts, so the waiting entry stays waiting.
   await page.route('**/api/v1/fuel/', (route) => route.abort('internetdisconnected'));
-  await page.evaluate(async (text) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open('haldo');
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error as Error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('files', 'readwrite', { durability: 'strict' });
-      tx.objectStore('files').put(text, '/docs/queue.json');
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error as Error);
-    });
-    db.close();
-  }, JSON.stringify(OUTBOX));
+  await putStoredFile(page, '/docs/queue.json', JSON.stringify(OUTBOX));
   await page.reload();
   await page.getByRole('button', { name: 'Sent and waiting' }).click();
   await expect(page.locator('ion-title', { hasText: 'Sent and waiting' })).toBeVisible();
@@ -107,28 +98,6 @@ const banner = (page: Page) => page.locator('.haldo-screen .haldo-banner-text');
 const rows = (page: Page) => page.locator('.haldo-outbox-rows .haldo-row-title');
 const row = (page: Page, name: RegExp) => page.locator('.haldo-outbox-rows').getByRole('button', { name });
 const sheet = (page: Page) => page.locator('ion-modal.haldo-entry-sheet');
-
-/** Waits until the overlays have finished moving, so a screenshot shows where they rest. */
-async function settled(page: Page) {
-  const moving = () =>
-    page.evaluate(() =>
-      // Ionic animates inside the overlays' shadow roots, which the document's list leaves out.
-      [document, ...[...document.querySelectorAll('ion-modal')].map((m) => m.shadowRoot)].reduce(
-        (n, root) => n + (root?.getAnimations().filter((a) => a.playState === 'running').length ?? 0),
-        0,
-      ),
-    );
-  await expect.poll(moving).toBe(0);
-}
-
-async function seriousViolations(page: Page, scope?: string) {
-  let axe = new AxeBuilder({ page });
-  if (scope) axe = axe.include(scope);
-  const result = await axe.analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 test('the outbox lists every entry newest first; each sheet offers what applies', async ({ page }) => {
   await driverWithOutbox(page);

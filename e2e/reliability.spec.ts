@@ -1,7 +1,13 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { expectShell, loginAs } from './helpers';
+import {
+  expectShell,
+  loginAs,
+  putStoredFile as putFile,
+  readStoredFile as readFile,
+  storedFileKeys as fileKeys,
+} from './helpers';
 
 // Fetches come from the page itself, so the routes below see every post.
 test.use({ serviceWorkers: 'block' });
@@ -16,52 +22,6 @@ async function storagePage(context: BrowserContext): Promise<Page> {
   );
   await page.goto('/storage.html');
   return page;
-}
-
-function putFile(page: Page, path: string, text: string): Promise<void> {
-  return page.evaluate(
-    ([key, value]) =>
-      new Promise<void>((done, fail) => {
-        const open = indexedDB.open('haldo');
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('files', 'readwrite');
-          tx.objectStore('files').put(value, key);
-          tx.oncomplete = () => (open.result.close(), done());
-          tx.onerror = () => fail(tx.error);
-        };
-      }),
-    [path, text] as const,
-  );
-}
-
-function readFile(page: Page, path: string): Promise<unknown> {
-  return page.evaluate(
-    (key) =>
-      new Promise<unknown>((done, fail) => {
-        const open = indexedDB.open('haldo');
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const req = open.result.transaction('files').objectStore('files').get(key);
-          req.onsuccess = () => (open.result.close(), done(req.result));
-        };
-      }),
-    path,
-  );
-}
-
-function fileKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((done, fail) => {
-        const open = indexedDB.open('haldo');
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const req = open.result.transaction('files').objectStore('files').getAllKeys();
-          req.onsuccess = () => (open.result.close(), done(req.result.map(String)));
-        };
-      }),
-  );
 }
 
 function expense(id: string, category: string) {

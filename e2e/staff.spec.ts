@@ -1,12 +1,17 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { demoPassword } from '../playwright.config';
-import { goOffline, loginAs } from './helpers';
+import {
+  goOffline,
+  loginAs,
+  officeApi,
+  pickOption as pick,
+  seriousA11yFaults,
+  storedEntries,
+  takePhoto,
+} from './helpers';
 
 // A supervisor's day against the office server of this run (demo data): the field team, the Today tab
 // with its earlier days, attendance marks and a shift corrected after the office refused it.
 
-const PHOTO = 'src/test/fixtures/wide.jpg';
 /** A screenshot for a look by eye, once a screen opening on top has finished moving in. */
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(500);
@@ -26,13 +31,7 @@ const nice = (d: Date) => `${WEEKDAYS[d.getDay()]} ${d.getDate()} ${MONTHS[d.get
 
 /** The office's own answer for a resource, read with a supervisor's token. */
 async function office(request: APIRequestContext, path: string): Promise<Record<string, unknown>> {
-  const login = await request.post('/api/v1/auth/token/', {
-    data: { username: 'supervisor', password: demoPassword },
-  });
-  const { token } = (await login.json()) as { token: string };
-  const res = await request.get(`/api/v1${path}`, { headers: { Authorization: `Token ${token}` } });
-  expect(res.ok()).toBe(true);
-  return (await res.json()) as Record<string, unknown>;
+  return (await officeApi(request, 'supervisor')).get(path);
 }
 
 const rows = (body: Record<string, unknown>, key: string) => body[key] as Record<string, unknown>[];
@@ -44,23 +43,30 @@ async function sendNow(page: Page) {
   await banner(page).getByRole('button', { name: 'Send now' }).click();
 }
 
-/** Takes a photo for the photo field with that caption, through the phone's file chooser. */
-async function photo(page: Page, caption: RegExp, nth = 0) {
-  const field = page.getByRole('group', { name: caption }).nth(nth);
-  const chooser = page.waitForEvent('filechooser');
-  await field.getByRole('button', { name: 'Camera' }).click();
-  await (await chooser).setFiles(PHOTO);
-  await expect(field.getByRole('button', { name: /^Show the photo/ })).toBeVisible();
-}
-
-async function pick(page: Page, field: RegExp, option: string) {
-  await page.getByRole('button', { name: field }).click();
-  await page.getByRole('option', { name: option }).click();
-  await expect(page.locator('ion-modal.haldo-option-sheet')).toHaveCount(0);
-}
-
 test.beforeEach(async ({ page }) => {
   await loginAs(page, 'supervisor');
+});
+
+// Shifts a test started for the demo drivers, ended afterwards at their start reading: the driver tests
+// log in as those drivers and expect no shift running, and the tractors' last readings stay where they were.
+const leftRunning: string[] = [];
+test.afterEach(async ({ request }) => {
+  const ids = leftRunning.splice(0);
+  if (ids.length === 0) return;
+  const api = await officeApi(request, 'supervisor');
+  const today = rows(await api.get(`/today/?date=${iso(new Date())}`), 'shifts');
+  for (const id of ids) {
+    const shift = today.find((s) => String(s['id']) === id);
+    const r = await api.form(`/shifts/${id}/finish/`, {
+      client_id: `e2e-staff-end-${id}-${Date.now()}`,
+      end_meter: String(shift?.['start_meter']),
+      stop_time: String(shift?.['start_time']),
+      rest_hours: '0',
+      breakdown: 'false',
+      breakdown_hours: '0',
+    });
+    expect(r.ok(), await r.text()).toBe(true);
+  }
 });
 
 test('a field team of three machines saved offline is sent in order: three shifts at the office', async ({
@@ -71,7 +77,7 @@ test('a field team of three machines saved offline is sent in order: three shift
   await tab(page, 'Add');
   await expect(page.getByText('One field, all machines, saved together')).toBeVisible();
   await shot(page, 'add-menu');
-  await goOffline(context);
+  await goOffline(page, context);
   await page.getByRole('button', { name: /Field team entry/ }).click();
   await expect(page.getByRole('button', { name: 'Save all ticked machines' })).toBeVisible();
   await shot(page, 'field-team');
@@ -94,7 +100,7 @@ test('a field team of three machines saved offline is sent in order: three shift
     .getByRole('region', { name: 'Baler B-1 · TR-01' })
     .getByRole('textbox', { name: 'Bales made' })
     .fill('42');
-  for (let i = 0; i < 3; i++) await photo(page, /^Start meter photo/, i);
+  for (let i = 0; i < 3; i++) await takePhoto(page, /^Start meter photo/, i);
   await page.getByRole('button', { name: 'Save all ticked machines' }).click();
   await expect(page.getByText('Field team saved on your phone.')).toBeVisible();
   await expect(banner(page)).toContainText('3 entries are waiting to be sent.');
@@ -102,12 +108,16 @@ test('a field team of three machines saved offline is sent in order: three shift
   await context.setOffline(false);
   await sendNow(page);
   await expect(banner(page)).toHaveCount(0);
-  // Other tests of this run may add shifts today; these three are the ones in Sonpura from 07:30.
-  const shifts = rows(await office(request, `/today/?date=${iso(new Date())}`), 'shifts')
-    .filter((s) => s['village'] === 'Sonpura' && s['start_time'] === '07:30')
-    .sort((a, b) => Number(a['id']) - Number(b['id']));
+  // Other tests of this run add shifts today too: these three are the ones the office gave this phone's
+  // entries, in the outbox's order.
+  const ids = (await storedEntries(page)).map((e) => e.serverId);
+  expect(ids).toHaveLength(3);
+  leftRunning.push(...ids);
+  const today = rows(await office(request, `/today/?date=${iso(new Date())}`), 'shifts');
+  const shifts = ids.map((id) => today.find((s) => String(s['id']) === id));
   // The office numbers them in the order they arrived.
-  expect(shifts.map((s) => `${String(s['tractor'])} ${String(s['output'])}`)).toEqual([
+  expect(ids.map(Number)).toEqual([...ids.map(Number)].sort((a, b) => a - b));
+  expect(shifts.map((s) => `${String(s?.['tractor'])} ${String(s?.['output'])}`)).toEqual([
     'TR-01 42 bales',
     'TR-05 —',
     'TR-03 —',
@@ -135,7 +145,7 @@ test('attendance marked offline twice leaves one entry, sent later', async ({ pa
   const ravi = page.getByRole('button', { name: /Ravi Kumar/ });
   await expect(ravi).toContainText('Not marked');
   await shot(page, 'team');
-  await goOffline(context);
+  await goOffline(page, context);
 
   await ravi.click();
   await page.getByRole('option', { name: 'Leave' }).click();
@@ -167,7 +177,7 @@ test('one day back on Today comes from the office, and from the phone offline', 
   await expect(page.getByText('TR-05 · Lifter F-1')).toBeVisible();
   await shot(page, 'today-yesterday');
 
-  await goOffline(context);
+  await goOffline(page, context);
   await page.getByRole('button', { name: 'Next day' }).click();
   await expect(title).toHaveText(`Today · ${nice(new Date())}`);
   await page.getByRole('button', { name: 'Previous day' }).click();
@@ -190,7 +200,7 @@ test('a staff shift refused by the office is corrected and sent again', async ({
   await pick(page, /^Village or field/, 'Devipur, South');
   await expect(page.getByRole('textbox', { name: 'Start hour meter *' })).toHaveValue(last);
   await page.getByRole('textbox', { name: 'Start hour meter *' }).fill(`-${last}`);
-  await photo(page, /^Start meter photo/);
+  await takePhoto(page, /^Start meter photo/);
   await shot(page, 'staff-shift');
   await page.getByRole('button', { name: 'Save shift' }).click();
   await expect(page.getByText('Shift saved.')).toBeVisible();
@@ -211,9 +221,14 @@ test('a staff shift refused by the office is corrected and sent again', async ({
   await page.getByRole('textbox', { name: 'Start hour meter *' }).fill(last);
   await page.getByRole('button', { name: 'Save shift' }).click();
   await expect(banner(page)).toHaveCount(0);
+  // The one entry of this phone, found by the id the office gave it.
+  const [sent] = await storedEntries(page);
+  if (sent?.serverId) leftRunning.push(sent.serverId);
   const shifts = rows(await office(request, `/today/?date=${iso(new Date())}`), 'shifts');
-  const mine = shifts.filter((s) => s['machine'] === 'B-2' && s['village'] === 'Devipur');
-  expect(mine.map((s) => [s['tractor'], Number(s['start_meter'])])).toEqual([['TR-07', Number(last)]]);
+  const mine = shifts.filter((s) => String(s['id']) === sent?.serverId);
+  expect(mine.map((s) => [s['tractor'], s['machine'], s['village'], Number(s['start_meter'])])).toEqual([
+    ['TR-07', 'B-2', 'Devipur', Number(last)],
+  ]);
 });
 
 test('a fuel fill from the Add tab says so there, and counts in Today’s diesel; backing out says nothing', async ({
@@ -247,10 +262,7 @@ test('a fuel fill from the Add tab says so there, and counts in Today’s diesel
 });
 
 test('the Today, Team and Add tabs pass an accessibility check', async ({ page }) => {
-  const serious = async () =>
-    (await new AxeBuilder({ page }).analyze()).violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  const serious = () => seriousA11yFaults(page);
   await expect(page.locator('.haldo-day-title')).toBeVisible();
   await expect(page.locator('.haldo-stat').first()).toBeVisible();
   expect(await serious()).toEqual([]);

@@ -1,42 +1,31 @@
-import AxeBuilder from '@axe-core/playwright';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { demoPassword } from '../playwright.config';
-import { goOffline, loginAs } from './helpers';
+import {
+  goOffline,
+  loginAs,
+  officeApi,
+  overlaysSettled,
+  pickOption as pick,
+  seriousA11yFaults as axeFaults,
+  takePhoto as photo,
+} from './helpers';
 
 // The warehouse as a manager runs it against the office server of this run (demo data): loose bales in,
 // press runs, deliveries out, and an expense with its bill.
-
-const PHOTO = 'src/test/fixtures/wide.jpg';
 
 type Json = Record<string, unknown>;
 
 /** The office's own "/warehouse/" answer, read with a manager's token. */
 async function office(request: APIRequestContext): Promise<Json> {
-  const login = await request.post('/api/v1/auth/token/', {
-    data: { username: 'manager', password: demoPassword },
-  });
-  const { token } = (await login.json()) as { token: string };
-  const res = await request.get('/api/v1/warehouse/', { headers: { Authorization: `Token ${token}` } });
-  expect(res.ok()).toBe(true);
-  return (await res.json()) as Json;
+  return (await officeApi(request, 'manager')).get<Json>('/warehouse/');
 }
 const num = (body: Json, key: string) => Number(body[key]);
 const today = (body: Json, key: string) => Number((body['today'] as Json)[key] ?? 0);
 
 /** Waits until the overlays have finished moving, then saves a screenshot for a look by eye. */
 async function shot(page: Page, name: string) {
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        [document, ...[...document.querySelectorAll('ion-modal')].map((m) => m.shadowRoot)].reduce(
-          (n, root) => n + (root?.getAnimations().filter((a) => a.playState === 'running').length ?? 0),
-          0,
-        ),
-      ),
-    )
-    .toBe(0);
+  await overlaysSettled(page);
   await page.screenshot({ path: `test-results/warehouse/${name}.png` });
 }
 
@@ -50,16 +39,6 @@ async function scroll(page: Page, to: 'top' | 'end') {
   }, to);
 }
 
-/** The serious and critical accessibility faults on the page now. */
-async function axeFaults(page: Page, scope?: string) {
-  let axe = new AxeBuilder({ page });
-  if (scope) axe = axe.include(scope);
-  const result = await axe.analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
 const banner = (page: Page) => page.locator('.haldo-banner');
 const box = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 const note = (page: Page) => page.locator('ion-modal.haldo-screen').getByRole('note');
@@ -67,20 +46,6 @@ const stat = (page: Page, label: string) =>
   page.locator('.haldo-stat', { hasText: label }).locator('.haldo-stat-value');
 const todayFigure = (page: Page, label: string) =>
   page.locator('.haldo-warehouse-today-col', { hasText: label }).locator('.haldo-warehouse-today-value');
-
-async function pick(page: Page, field: RegExp, option: string) {
-  await page.getByRole('button', { name: field }).click();
-  await page.getByRole('option', { name: option }).click();
-  await expect(page.locator('ion-modal.haldo-option-sheet')).toHaveCount(0);
-}
-
-async function photo(page: Page, caption: RegExp) {
-  const field = page.getByRole('group', { name: caption });
-  const chooser = page.waitForEvent('filechooser');
-  await field.getByRole('button', { name: 'Camera' }).click();
-  await (await chooser).setFiles(PHOTO);
-  await expect(field.getByRole('button', { name: /^Show the photo/ })).toBeVisible();
-}
 
 async function openWarehouse(page: Page) {
   await page.getByRole('tab', { name: 'Warehouse' }).click();
@@ -109,7 +74,7 @@ test('receipt, press run and delivery saved offline are sent, and the warehouse 
   await expectFigures(page, before);
   await shot(page, 'warehouse-tab');
   expect(await axeFaults(page)).toEqual([]);
-  await goOffline(context);
+  await goOffline(page, context);
 
   await page.getByRole('button', { name: /^Receive loose bales/ }).click();
   await box(page, 'Loose bales received *').fill('100');

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { entry, makeHarness, signedIn, type Harness } from '../test/app_harness';
 import { FaultServer } from '../test/fault_server';
-import { AppState } from './app_state';
+import type { AppState } from './app_state';
 import { OpenElsewhereError } from './outbox';
 import { MemoryLocks, createNodePlatform } from './platform/node';
 import type { Platform } from './platform/types';
@@ -60,12 +60,11 @@ describe('a damaged outbox file at start', () => {
 
 describe('two pages on one phone', () => {
   let locks: MemoryLocks;
+  // Through the harness, so the folder is removed only after each page's background work (saving the
+  // bootstrap it fetched, say) has ended.
   const page = (): [AppState, Platform] => {
     const platform = createNodePlatform({ dir: h.dir, defaultServer: server.url, lock: locks.page() });
-    return [
-      new AppState(platform, { apiLimits: { exchangeMs: 1000, formHeadMs: 1000, formBodyMs: 1000 } }),
-      platform,
-    ];
+    return [h.reopen(platform), platform];
   };
 
   beforeEach(async () => {
@@ -78,6 +77,9 @@ describe('two pages on one phone', () => {
     const [two] = page();
     await one.start();
     await one.enqueue(entry('a'));
+    // Each page saves the bootstrap it fetched at start through the same temporary file on this
+    // platform; letting one finish first keeps the two renames from meeting.
+    await h.settle();
     await two.start();
     expect([two.loaded, two.elsewhere, two.queue]).toEqual([true, true, []]);
     await expect(two.enqueue(entry('x'))).rejects.toBeInstanceOf(OpenElsewhereError);
@@ -92,6 +94,7 @@ describe('two pages on one phone', () => {
 
     const [three] = page();
     two.dispose();
+    await h.settle();
     await three.start();
     expect(three.elsewhere).toBe(false);
     expect(three.queue.map((q) => q.id)).toEqual(['a', 'b']);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppState } from '../core/app_state';
 import type { JsonMap } from '../core/models';
 import { failingWrites, makeHarness, type Harness } from '../test/app_harness';
+import { catchErrors } from '../test/console_errors';
 import { FormCtl, isVisible, validate } from '../ui/form_model';
 import {
   _checkRows,
@@ -295,6 +296,8 @@ describe('the entries of a field team', () => {
   });
 
   it('a phone that fails part-way keeps what it stored and unticks those rows, so a retry saves them once', async () => {
+    // The row that failed is logged; caught here so the run's output keeps only unexpected errors.
+    const errors = catchErrors();
     const rows = teamRows(app);
     const ctl = filled();
     const broken = failingWrites('queue');
@@ -311,6 +314,12 @@ describe('the entries of a field team', () => {
     );
     expect(app.queue.map((q) => q.title)).toEqual(['Baler B-2 · TR-10']);
     expect(ctl.get(rowKey(0, '_use'))).toBe('false');
+    expect(errors.mock.calls).toEqual([
+      [
+        'a field team row was not saved',
+        expect.objectContaining({ message: expect.stringContaining('ENOSPC') }),
+      ],
+    ]);
 
     broken.failing = false;
     expect(await saveTeam(app, rows, ctl)).toBeUndefined();

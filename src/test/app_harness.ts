@@ -4,7 +4,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppState } from '../core/app_state';
-import { QueueItem, type QueueItemInit } from '../core/models';
+import type { QueueItem, QueueItemInit } from '../core/models';
+import { queueItem } from './queue_item';
 import { ManualClock, ManualTimers, createNodePlatform } from '../core/platform/node';
 import type { Documents, Platform } from '../core/platform/types';
 
@@ -18,8 +19,11 @@ export interface Harness {
   app: AppState;
   /** Waits until the work started in the background (and what that started) has ended. */
   settle(): Promise<void>;
-  /** A new AppState on the same folder, as after the app was closed and opened again; not started. */
-  reopen(): AppState;
+  /**
+   * A new AppState on the same folder, as after the app was closed and opened again; not started. Another
+   * platform on the folder (a second page, say) may be given; its background work is waited for all the same.
+   */
+  reopen(platform?: Platform): AppState;
   /** Makes the documents folder fail the operations given, e.g. writes of the outbox. */
   breakDocs(over: Partial<Documents>): void;
   close(): Promise<void>;
@@ -37,8 +41,8 @@ export async function makeHarness(): Promise<Harness> {
   });
   const background: Promise<unknown>[] = [];
   const apps: AppState[] = [];
-  const open = () => {
-    const app = new AppState(platform, { apiLimits: LIMITS });
+  const open = (on: Platform = platform) => {
+    const app = new AppState(on, { apiLimits: LIMITS });
     const inBackground = app._inBackground.bind(app);
     app._inBackground = (what, work) => {
       background.push(work.catch(() => undefined));
@@ -54,7 +58,7 @@ export async function makeHarness(): Promise<Harness> {
     clock,
     timers,
     app: open(),
-    reopen: open,
+    reopen: (on) => open(on),
     async settle() {
       while (background.length > 0) await Promise.all(background.splice(0));
     },
@@ -87,18 +91,9 @@ export async function signedIn(h: Harness, server: string, owner = 'ravi'): Prom
   return app;
 }
 
+/** A waiting fuel fill of 40 litres, unless told otherwise. */
 export function entry(id: string, over: Partial<QueueItemInit> = {}): QueueItem {
-  return new QueueItem({
-    id,
-    kind: 'fuel',
-    title: id,
-    subtitle: '',
-    path: '/fuel/',
-    fields: { litres: '40' },
-    photos: {},
-    meta: {},
-    ...over,
-  });
+  return queueItem(id, { fields: { litres: '40' }, ...over });
 }
 
 /** Fails writes of one JSON document ("queue", "cache_today", ...) as a full disk would. */

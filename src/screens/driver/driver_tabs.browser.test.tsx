@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppState } from '../../core/app_state';
-import { QueueItem, type JsonMap, type QueueItemInit } from '../../core/models';
+import type { JsonMap } from '../../core/models';
+import { queueItem } from '../../test/queue_item';
 import { closeAllOverlays, expectToast, photoApp, toastTexts } from '../../test/fixtures/ui';
 import { MyMonth } from '../staff/my_month';
 import { DriverFuel } from './driver_fuel';
@@ -25,18 +26,7 @@ const ASSIGNED = {
   machine: 'B-2',
 };
 
-const entry = (id: string, over: Partial<QueueItemInit> = {}) =>
-  new QueueItem({
-    id,
-    kind: 'fuel',
-    title: id,
-    subtitle: '',
-    path: '/fuel/',
-    fields: {},
-    photos: {},
-    meta: {},
-    ...over,
-  });
+const entry = queueItem;
 
 /** A driver's app state over IndexedDB, not logged in (nothing is sent), whose server answers from `answers`. */
 async function driverApp(answers: Record<string, unknown>, now = new Date(2025, 0, 15, 9, 0)) {

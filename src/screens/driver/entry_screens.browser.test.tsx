@@ -1,27 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppState } from '../../core/app_state';
-import { QueueItem, type QueueItemInit } from '../../core/models';
+import { queueItem } from '../../test/queue_item';
 import { closeAllOverlays, expectToast, fixtureFile, photoApp } from '../../test/fixtures/ui';
 import { SAVE_FAILED } from '../../ui/entry_form';
 import { openScreen } from '../../ui/open_screen';
 import { editScreen, fixSentBack } from '../forms/correction';
 import { DriverStartScreen } from './start_shift';
+import { catchErrors } from '../../test/console_errors';
 
 afterEach(closeAllOverlays);
 
-const entry = (id: string, over: Partial<QueueItemInit> = {}) =>
-  new QueueItem({
-    id,
-    kind: 'fuel',
-    title: id,
-    subtitle: '',
-    path: '/fuel/',
-    fields: {},
-    photos: {},
-    meta: {},
-    ...over,
-  });
+const entry = queueItem;
 
 /** A driver's app state over IndexedDB, not logged in, so saved entries stay waiting on the phone. */
 async function driverApp() {
@@ -126,12 +116,16 @@ describe('a save that cannot be written', () => {
       meta: { form: 'fuel', tractor_id: '13' },
     });
     app.queue = [refused];
+    const errors = catchErrors();
     app.store.saveQueue = async () => {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     };
     void openScreen(await editScreen(app, refused));
     await page.getByRole('button', { name: 'Save fuel fill' }).click();
     await expectToast(SAVE_FAILED);
+    expect(errors.mock.calls).toEqual([
+      ['the entry was not saved', expect.objectContaining({ name: 'QuotaExceededError' })],
+    ]);
     await expect.element(page.getByRole('textbox', { name: 'Litres filled' })).toHaveValue('900');
     expect(app.queue).toEqual([refused]);
   });

@@ -2,7 +2,7 @@
 // server that answers as the test says and records what it was asked.
 import { expect } from 'vitest';
 import { AppState } from '../../core/app_state';
-import { type JsonMap, QueueItem, type QueueItemInit } from '../../core/models';
+import type { JsonMap } from '../../core/models';
 import { createBrowserPlatform } from '../../core/platform/browser';
 
 export type Answer = (url: string, init?: RequestInit) => Promise<Response>;
@@ -89,17 +89,4 @@ export async function queued(app: AppState, count: number) {
   return app.queue;
 }
 
-/** An outbox entry with the given state and text. */
-export function queueItem(id: string, over: Partial<QueueItemInit> = {}): QueueItem {
-  return new QueueItem({
-    id,
-    kind: 'fuel',
-    title: id,
-    subtitle: '',
-    path: '/fuel/',
-    fields: {},
-    photos: {},
-    meta: {},
-    ...over,
-  });
-}
+export { queueItem } from '../../test/queue_item';

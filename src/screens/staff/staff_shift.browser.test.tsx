@@ -7,6 +7,7 @@ import { closeAllOverlays, expectToast } from '../../test/fixtures/ui';
 import { canEdit, editScreen } from '../forms/correction';
 import { queueItem, queued, staffApp } from './staff_fixtures';
 import { StaffShiftScreen } from './staff_shift';
+import { catchErrors } from '../../test/console_errors';
 
 let close: (() => Promise<void>) | undefined;
 afterEach(async () => {
@@ -122,6 +123,7 @@ describe('StaffShiftScreen', () => {
   });
 
   it('keeps the form when the phone cannot store the entry', async () => {
+    const errors = catchErrors();
     const { app } = await openForm((a) => {
       a.store.saveQueue = () => Promise.reject(new Error('QuotaExceededError'));
     });
@@ -129,6 +131,9 @@ describe('StaffShiftScreen', () => {
     await pick('Village or field', 'Sonpura');
     await save();
     await expectToast(SAVE_FAILED);
+    expect(errors.mock.calls).toEqual([
+      ['the entry was not saved', expect.objectContaining({ message: 'QuotaExceededError' })],
+    ]);
     expect(app.queue).toEqual([]);
     await expect.element(box('Start hour meter')).toHaveValue('1240.5');
   });

@@ -5,6 +5,7 @@ import { palette } from '../../ui/theme';
 import { closeAllOverlays, expectToast } from '../../test/fixtures/ui';
 import { noConnection, queued, respond, staffApp, type Answer } from './staff_fixtures';
 import { MARK_FAILED, TeamScreen } from './team';
+import { catchErrors } from '../../test/console_errors';
 
 const team = (harpal: string) => ({
   drivers: [
@@ -160,9 +161,13 @@ describe('TeamScreen', () => {
     await closeAllOverlays();
     expect(app.queue).toEqual([]);
 
+    const errors = catchErrors();
     app.store.saveQueue = () => Promise.reject(new Error('QuotaExceededError'));
     await mark('Ravi Kumar', 'Present');
     await expectToast(MARK_FAILED);
+    expect(errors.mock.calls).toEqual([
+      ['the mark was not saved', expect.objectContaining({ message: 'QuotaExceededError' })],
+    ]);
     expect(app.queue).toEqual([]);
     expect(chip('Ravi').textContent).toBe('Not marked');
   });
