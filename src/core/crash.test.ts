@@ -226,7 +226,8 @@ const accepted = (ids: string[]) =>
     : (office.db
         .prepare(
           `SELECT a.client_id, a.user_id, e.bill_photo FROM accepted a JOIN expenses e ON e.id = a.record_id
-           WHERE a.kind = 'expense' AND a.client_id IN (${ids.map(() => '?').join(',')})`,
+           WHERE a.kind = 'expense' AND a.client_id IN (${ids.map(() => '?').join(',')})
+           ORDER BY a.record_id`,
         )
         .all(...ids) as { client_id: string; user_id: number; bill_photo: string | null }[]);
 const expenseRows = () => (office.db.prepare('SELECT COUNT(*) AS n FROM expenses').get() as { n: number }).n;

@@ -4,7 +4,7 @@ import { render } from 'vitest-browser-react';
 import { cartOutline } from 'ionicons/icons';
 import { closeAllOverlays, tick, toastTexts } from '../test/fixtures/ui';
 import { ServerShiftTile, shiftTileLines } from './server_shift_tile';
-import { BigAction, Empty, Ticks, confirmDialog, toast } from './widgets';
+import { BigAction, Empty, Note, Ticks, confirmDialog, toast } from './widgets';
 
 afterEach(closeAllOverlays);
 
@@ -33,6 +33,15 @@ describe('confirmDialog', () => {
     await act();
     await expect(answer).resolves.toBe(yes);
   });
+
+  it('shows its button labels as written, not in capitals', async () => {
+    void confirmDialog('Log out?', 'You will need your password to log in again.', 'Log out');
+    await expect.element(button('Log out')).toBeVisible();
+    const labels = [...document.querySelectorAll<HTMLElement>('ion-alert .alert-button')].map(
+      (b) => b.innerText,
+    );
+    expect(labels).toEqual(['No', 'Log out']);
+  });
 });
 
 describe('small controls', () => {
@@ -48,6 +57,19 @@ describe('small controls', () => {
     expect(screen.container.querySelector('.haldo-big-action-subtitle')).toBeNull();
     await page.getByRole('button', { name: 'Start shift' }).click();
     expect(tap).toHaveBeenCalledOnce();
+  });
+
+  it('a Note keeps the spaces and line breaks of its text', async () => {
+    await render(
+      <Note
+        text={'Total: Rs 3820  (40.0 L)\nSecond line'}
+        icon={cartOutline}
+        color="#22573B"
+        background="#E3EFE7"
+      />,
+    );
+    const text = document.querySelector<HTMLElement>('.haldo-note-text')!;
+    expect(text.innerText).toBe('Total: Rs 3820  (40.0 L)\nSecond line');
   });
 
   it.each([
