@@ -1,21 +1,12 @@
 // Every entry on the phone with its state; one entry's sheet sends it, corrects it or removes it.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { alertCircle, arrowBack, sparklesOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { alertCircle, sparklesOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppState } from '../core/app_state';
 import { ItemState, type QueueItem } from '../core/models';
 import { openScreen, useCloseScreen } from '../ui/open_screen';
 import { showOverlay } from '../ui/overlay_layer';
+import { ScreenHeader } from '../ui/screen_header';
 import { QueueTile, SyncBanner } from '../ui/sync_banner';
 import { noteColours } from '../ui/theme';
 import { useApp } from '../ui/use_app';
@@ -80,26 +71,20 @@ export function OutboxScreen({ app }: { app: AppState }) {
   const items = [...app.queue].reverse();
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => close(undefined)}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Sent and waiting</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Remove old entries"
-              title="Remove old entries"
-              disabled={clearing}
-              onClick={() => void clearOld()}
-            >
-              <IonIcon slot="icon-only" icon={sparklesOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title="Sent and waiting"
+        onBack={() => close(undefined)}
+        end={
+          <IonButton
+            aria-label="Remove old entries"
+            title="Remove old entries"
+            disabled={clearing}
+            onClick={() => void clearOld()}
+          >
+            <IonIcon slot="icon-only" icon={sparklesOutline} aria-hidden="true" />
+          </IonButton>
+        }
+      />
       <IonContent>
         <div className="haldo-list">
           <SyncBanner app={app} />

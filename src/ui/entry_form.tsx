@@ -1,15 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, calculatorOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonFooter, IonSpinner } from '@ionic/react';
+import { calculatorOutline } from 'ionicons/icons';
 import {
   useCallback,
   useEffect,
@@ -39,6 +29,7 @@ import {
   type Sec,
 } from './form_model';
 import { useCloseScreen, useScreenName } from './open_screen';
+import { ScreenHeader } from './screen_header';
 import { pickOption } from './option_sheet';
 import { PhotoField, type PhotoApp } from './photo_field';
 import { PhotoLedger } from './photo_ledger';
@@ -227,16 +218,7 @@ export function EntryForm(props: EntryFormProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => close(undefined)}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={title} onBack={() => close(undefined)} />
       <IonContent className="haldo-form">
         <div className="haldo-form-list">
           {header}
