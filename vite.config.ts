@@ -3,14 +3,16 @@ import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import type { Plugin } from 'vite';
-import { defineConfig } from 'vite';
+import type { Plugin, Rollup } from 'vite';
+import { createServer, defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Ionic's packages do not declare themselves free of side effects; without this rule every ion-* component
 // ends up in the first screen's bundle.
 const sideEffectFree = [
   /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/,
+  // The components' index: what the app takes from it (the set-up, a few helpers) has no side effects.
+  /@ionic[\\/]core[\\/]components[\\/]index\.js$/,
   /@ionic[\\/]react[\\/]dist[\\/]index\.js$/,
 ];
 
@@ -59,6 +61,113 @@ export function precompress(): Plugin {
   };
 }
 
+/** Renders the first screen (src/screens/first_screen.tsx) to HTML with the project's own modules. */
+async function renderFirstScreen(root: string): Promise<{ login: string; faces: string }> {
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const mod = (await server.ssrLoadModule('/src/screens/first_screen.tsx')) as {
+      renderFirstScreen: () => { login: string; faces: string };
+    };
+    return mod.renderFirstScreen();
+  } finally {
+    await server.close();
+  }
+}
+
+type Chunk = Rollup.OutputChunk;
+
+/** The files a group of modules needs beyond the entry: its chunks, the libraries' own lazy parts, CSS. */
+function filesOf(bundle: Rollup.OutputBundle, roots: Chunk[], skip: Set<string>): string[] {
+  const chunks = new Map<string, Chunk>();
+  for (const c of Object.values(bundle)) if (c.type === 'chunk') chunks.set(c.fileName, c);
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    const c = chunks.get(file);
+    if (!c || seen.has(file) || skip.has(file)) return;
+    seen.add(file);
+    c.imports.forEach(visit);
+    // A library's lazy parts (Ionic's transitions, gestures) load right after its first use.
+    for (const d of c.dynamicImports) {
+      const lib = chunks.get(d);
+      if (lib && lib.moduleIds.every((id) => id.includes('/node_modules/'))) visit(d);
+    }
+  };
+  roots.forEach((c) => visit(c.fileName));
+  const out: string[] = [];
+  for (const file of seen) {
+    const c = chunks.get(file) as Chunk & { viteMetadata?: { importedCss: Set<string> } };
+    out.push(file, ...(c.viteMetadata?.importedCss ?? []));
+  }
+  return [...new Set(out)];
+}
+
+/**
+ * Puts the first screen into the built index.html: the login form prerendered in #root and the shell's
+ * start-up faces in #haldo-face, the entry's (small) CSS inline, and the lists of files to prefetch once the
+ * form is usable (src/ui/prefetch.ts).
+ */
+export function firstScreen(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'haldo-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const { login, faces } = await renderFirstScreen(root);
+        let out = html.replace(
+          /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g,
+          (link, file: string) => {
+            const css = bundle[file];
+            return css?.type === 'asset' ? `<style>${String(css.source)}</style>` : link;
+          },
+        );
+        if (!out.includes('<div id="root"></div>')) throw new Error('index.html has no empty #root');
+        out = out.replace(
+          '<div id="root"></div>',
+          `<div id="root" data-prerendered>${login}</div><div id="haldo-face">${faces}</div>`,
+        );
+        const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
+        const entry = chunks.filter((c) => c.isEntry);
+        const byModule = (re: RegExp) => chunks.filter((c) => c.facadeModuleId && re.test(c.facadeModuleId));
+        const loaded = new Set(filesOf(bundle, entry, new Set()));
+        const shell = filesOf(
+          bundle,
+          byModule(
+            /src\/(screens\/shell\.tsx|ui\/ionic_setup\.ts|screens\/driver\/driver_home\.tsx|screens\/staff\/staff_today\.tsx)$/,
+          ),
+          loaded,
+        );
+        const tabPages = chunks.filter((c) =>
+          c.moduleIds.some((id) => id.endsWith('/src/screens/tab_pages.ts')),
+        );
+        const tabs = filesOf(
+          bundle,
+          tabPages.flatMap((c) =>
+            c.dynamicImports.map((d) => bundle[d]).filter((d): d is Chunk => d?.type === 'chunk'),
+          ),
+          new Set([...loaded, ...shell]),
+        );
+        const meta = (group: string, files: string[]) =>
+          `<meta name="haldo-prefetch-${group}" content="${files.map((f) => `/${f}`).join(' ')}">`;
+        return out.replace('</head>', `${meta('shell', shell)}${meta('tabs', tabs)}</head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -90,6 +199,7 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    firstScreen(),
     precompress(),
   ],
   build: {
