@@ -3,6 +3,7 @@ import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { createHash } from 'node:crypto';
 import type { Plugin, Rollup } from 'vite';
 import { createServer, defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -115,11 +116,20 @@ function filesOf(bundle: Rollup.OutputBundle, roots: Chunk[], skip: Set<string>)
  */
 export function firstScreen(): Plugin {
   let root = process.cwd();
+  // The face script is a classic script (it must run before the first paint), which the bundler leaves
+  // alone: it goes under /assets/ by its hash like every other script of the page.
+  let face = { fileName: '', source: '' };
   return {
     name: 'haldo-first-screen',
     apply: 'build',
-    configResolved(config) {
+    async configResolved(config) {
       root = config.root;
+      const source = await readFile(join(root, 'src/ui/face.js'), 'utf8');
+      const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
+      face = { fileName: `assets/face-${hash}.js`, source };
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: face.fileName, source: face.source });
     },
     transformIndexHtml: {
       order: 'post',
@@ -127,7 +137,14 @@ export function firstScreen(): Plugin {
         const bundle = ctx.bundle;
         if (!bundle) return html;
         const { login, faces } = await renderFirstScreen(root);
+        if (!html.includes('<script src="/src/ui/face.js"></script>')) {
+          throw new Error('index.html does not load src/ui/face.js');
+        }
         let out = html.replace(
+          '<script src="/src/ui/face.js"></script>',
+          `<script src="/${face.fileName}"></script>`,
+        );
+        out = out.replace(
           /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g,
           (link, file: string) => {
             const css = bundle[file];

@@ -1,6 +1,6 @@
 // The shell's start-up face: its top bar, its tabs and a spinner where the tab's page comes. A phone that
 // was logged in when it last ran shows it from the page itself (prerendered, chosen before the first
-// paint by public/face.js) and while the shell loads, so a logged-in start never shows the login form.
+// paint by src/ui/face.js) and while the shell loads, so a logged-in start never shows the login form.
 import { faceIcons } from '../ui/first_icons';
 import { fuelPumpOutline } from './custom_icons';
 import { DRIVER_TAB_LABELS, STAFF_TAB_LABELS } from './shell_text';

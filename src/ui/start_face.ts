@@ -1,14 +1,14 @@
 // The start-up face: which face the page shows before the app has read what the phone stores. The page
-// arrives with the login form in #root and the shell's faces in #haldo-face; public/face.js, a script file
+// arrives with the login form in #root and the shell's faces in #haldo-face; src/ui/face.js, a script file
 // of the page's own that runs before the first paint, sets `data-face` on <html> from the choice stored
 // here, and the page's styles then show the shell's face instead of the login form.
 
 export type StartFace = 'login' | 'driver' | 'staff';
 
-/** Where the choice is kept; public/face.js reads the same key. */
+/** Where the choice is kept; src/ui/face.js reads the same key. */
 export const START_FACE_KEY = 'haldo.face';
 
-/** The face public/face.js chose for this start: the shell's of a role, or the login form. */
+/** The face src/ui/face.js chose for this start: the shell's of a role, or the login form. */
 export function chosenStartFace(): StartFace {
   const face = document.documentElement.getAttribute('data-face');
   return face === 'driver' || face === 'staff' ? face : 'login';
