@@ -2,20 +2,38 @@
 //   npm run office -- requests                 list the requests that wait
 //   npm run office -- approve <phone> [role]   make a login (user name = the phone number)
 //   npm run office -- reject <phone>           refuse a request
+//   npm run office -- migrate                  bring the database's schema up to this version
 import { resolve } from 'node:path';
 import { approveRequest, pendingRequests, rejectRequest } from './accounts';
-import { ROLES, openDb } from './db';
+import { ROLES } from './db';
+import { migrate, openOffice } from './sql';
 
 const USAGE = `Usage:
   npm run office -- requests
   npm run office -- approve <phone> [${ROLES.join('|')}]
   npm run office -- reject <phone>
-The database is the one in DATA_DIR (default ./data).`;
+  npm run office -- migrate
+The database is the one of DATABASE_URL, or else the SQLite file in DATA_DIR (default ./data).`;
 
-function run(args: string[]): number {
+async function run(args: string[]): Promise<number> {
   const [command, phone, role] = args;
-  const db = openDb(resolve(process.env.DATA_DIR || './data'));
+  const office = await openOffice({
+    dataDir: resolve(process.env.DATA_DIR || './data'),
+    databaseUrl: process.env.DATABASE_URL,
+  });
   try {
+    const applied = await migrate(office.db, office.engine);
+    if (command === 'migrate') {
+      for (const name of applied) console.log(`Applied ${name}.`);
+      console.log(
+        applied.length === 0
+          ? `The database (${office.where}) was already up to date.`
+          : `The database (${office.where}) is up to date.`,
+      );
+      return 0;
+    }
+    if (!office.sqlite) throw new Error('This command runs on the SQLite office only in this version.');
+    const db = office.sqlite;
     switch (command) {
       case 'requests': {
         const rows = pendingRequests(db);
@@ -46,8 +64,8 @@ function run(args: string[]): number {
     console.error(err instanceof Error ? err.message : err);
     return 1;
   } finally {
-    db.close();
+    await office.close();
   }
 }
 
-process.exitCode = run(process.argv.slice(2));
+process.exitCode = await run(process.argv.slice(2));
