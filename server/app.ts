@@ -1,3 +1,4 @@
+import type { LoginAnswer, LoginRefusalAnswer, StatusAnswer } from '../src/core/contract';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono } from 'hono';
 import type { Context, MiddlewareHandler } from 'hono';
@@ -134,11 +135,13 @@ export function createApp(opts: AppOptions): Hono<Env> {
     const outcome = username && password ? await login(db, username, password) : undefined;
     if (outcome?.ok) {
       const { token, name, role, userId } = outcome;
-      return c.json({ token, name, role, user_id: userId });
+      return c.json({ token, name, role, user_id: userId } satisfies LoginAnswer);
     }
-    if (outcome?.state) return c.json({ state: outcome.state, detail: outcome.detail }, 400);
+    if (outcome?.state) {
+      return c.json({ state: outcome.state, detail: outcome.detail } satisfies LoginRefusalAnswer, 400);
+    }
     loginLimiter.hit(client);
-    return c.json({ detail: 'Wrong username or password.' }, 400);
+    return c.json({ detail: 'Wrong username or password.' } satisfies LoginRefusalAnswer, 400);
   });
 
   api.post('/request-access/', jsonLimit, async (c) => {
@@ -196,7 +199,7 @@ export function createApp(opts: AppOptions): Hono<Env> {
     if (!body || !Array.isArray(body.ids))
       return c.json({ errors: { ids: ['Send a list of client ids.'] } }, 400);
     const ids = body.ids.filter((id): id is string => typeof id === 'string').slice(0, 1000);
-    return c.json({ results: verdicts(db, c.get('user'), ids) });
+    return c.json({ results: verdicts(db, c.get('user'), ids) } satisfies StatusAnswer);
   });
 
   api.post('/shifts/:id/review/', jsonLimit, staffOnly, async (c) => {

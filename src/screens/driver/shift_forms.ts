@@ -3,7 +3,7 @@
 import type { AppState } from '../../core/app_state';
 import { fmtNum, toNum } from '../../core/format';
 import { textOf, type StrMap } from '../../core/models';
-import { FType, Fld, Sec, type FormCtl, type Values } from '../../ui/form_model';
+import { FType, Fld, Sec, type FormCtl, type Values } from '../../ui/form/form_model';
 import {
   _meterProblem,
   machineOpts,
@@ -13,7 +13,7 @@ import {
   tractorOpts,
   villageOpts,
   type EntryInit,
-} from '../forms/entry_helpers';
+} from '../shared/entry';
 
 export const NOT_A_DRIVER = 'Your login is not linked to a driver. Ask the office.';
 export const SHIFT_RUNNING = 'You already have a shift running. Close it first.';

@@ -1,8 +1,8 @@
 import { useState, useSyncExternalStore } from 'react';
 import { fmtNum, niceDate } from '../../core/format';
 import { textOf } from '../../core/models';
-import { EntryForm } from '../../ui/entry_form';
-import { FType, Fld, FormCtl, Sec, isVisible, type Values } from '../../ui/form_model';
+import { EntryForm } from '../../ui/form/entry_form';
+import { FType, Fld, FormCtl, Sec, isVisible, type Values } from '../../ui/form/form_model';
 import {
   _meterProblem,
   driverOpts,
@@ -13,7 +13,7 @@ import {
   tractorOpts,
   villageOpts,
   type EntryScreenProps,
-} from '../forms/entry_helpers';
+} from '../shared/entry';
 
 type ShiftApp = EntryScreenProps['app'];
 
