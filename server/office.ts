@@ -1,8 +1,13 @@
-// The office's admin command for access requests:
+// The office's admin command:
 //   npm run office -- requests                 list the requests that wait
 //   npm run office -- approve <phone> [role]   make a login (user name = the phone number)
 //   npm run office -- reject <phone>           refuse a request
+//   npm run office -- migrate                  bring the database's schema up to this version
 import { resolve } from 'node:path';
 import { officeCommand } from './office_command';
 
-process.exitCode = officeCommand(process.argv.slice(2), resolve(process.env.DATA_DIR || './data'));
+process.exitCode = await officeCommand(
+  process.argv.slice(2),
+  resolve(process.env.DATA_DIR || './data'),
+  process.env.DATABASE_URL,
+);

@@ -1,19 +1,42 @@
-// The office's admin command for access requests, as a function: `office.ts` runs it from the command
-// line, and tests call it directly.
+// The office's admin command, as a function: `office.ts` runs it from the command line, and tests call it
+// directly.
 import { approveRequest, pendingRequests, rejectRequest } from './accounts';
-import { ROLES, openDb } from './db';
+import { ROLES } from './db';
+import { migrate, openOffice } from './sql';
 
 const USAGE = `Usage:
   npm run office -- requests
   npm run office -- approve <phone> [${ROLES.join('|')}]
   npm run office -- reject <phone>
-The database is the one in DATA_DIR (default ./data).`;
+  npm run office -- migrate
+The database is the one of DATABASE_URL, or else the SQLite file in DATA_DIR (default ./data).`;
 
-/** Runs one command on the database in `dataDir`; answers the exit code. */
-export function officeCommand(args: string[], dataDir: string): number {
+/**
+ * Runs one command on the office database (PostgreSQL at `databaseUrl` when given, else the SQLite file
+ * in `dataDir`); answers the exit code.
+ */
+export async function officeCommand(args: string[], dataDir: string, databaseUrl?: string): Promise<number> {
   const [command, phone, role] = args;
-  const db = openDb(dataDir);
+  let office;
   try {
+    office = await openOffice({ dataDir, databaseUrl });
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    return 1;
+  }
+  try {
+    const applied = await migrate(office.db, office.engine);
+    if (command === 'migrate') {
+      for (const name of applied) console.log(`Applied ${name}.`);
+      console.log(
+        applied.length === 0
+          ? `The database (${office.where}) was already up to date.`
+          : `The database (${office.where}) is up to date.`,
+      );
+      return 0;
+    }
+    if (!office.sqlite) throw new Error('This command runs on the SQLite office only in this version.');
+    const db = office.sqlite;
     switch (command) {
       case 'requests': {
         const rows = pendingRequests(db);
@@ -44,6 +67,6 @@ export function officeCommand(args: string[], dataDir: string): number {
     console.error(err instanceof Error ? err.message : err);
     return 1;
   } finally {
-    db.close();
+    await office.close();
   }
 }
