@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { officeCommand } from '../server/office_command';
 import { demoPassword, expectShell, loginAs, submitLogin } from './helpers';
 
 const tabNames = (page: Page) => page.getByRole('tab').allInnerTexts();
@@ -104,10 +104,8 @@ test('a person asks for an account, waits in amber, is approved and logs in', as
   await expect(message(page)).toHaveCSS('background-color', 'rgb(246, 235, 210)');
   await page.screenshot({ path: 'test-results/login-pending.png' });
 
-  execFileSync('npm', ['run', '--silent', 'office', '--', 'approve', phone], {
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
-    stdio: 'pipe',
-  });
+  // The admin's command, run on the test server's database.
+  expect(await officeCommand(['approve', phone], process.env.E2E_DATA_DIR!)).toBe(0);
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await expectShell(page);
   expect(await tabNames(page)).toEqual(['Today', 'Approvals', 'Add', 'Team', 'Warehouse']);
