@@ -158,25 +158,27 @@ export function firstScreen(): Plugin {
         );
         const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
         const entry = chunks.filter((c) => c.isEntry);
-        const byModule = (re: RegExp) => chunks.filter((c) => c.facadeModuleId && re.test(c.facadeModuleId));
+        // A file moved without this list following fails the build, rather than prefetching nothing.
+        const chunkOf = (path: string) => {
+          const found = chunks.filter((c) => c.moduleIds.some((id) => id.endsWith(`/${path}`)));
+          if (found.length === 0) throw new Error(`no chunk holds ${path}`);
+          return found;
+        };
         const loaded = new Set(filesOf(bundle, entry, new Set()));
         const shell = filesOf(
           bundle,
-          byModule(
-            /src\/(screens\/shell\.tsx|ui\/ionic_setup\.ts|screens\/driver\/driver_home\.tsx|screens\/staff\/staff_today\.tsx)$/,
-          ),
+          [
+            'src/screens/shell/shell.tsx',
+            'src/ui/ionic_setup.ts',
+            'src/screens/driver/driver_home.tsx',
+            'src/screens/staff/staff_today.tsx',
+          ].flatMap(chunkOf),
           loaded,
         );
-        const tabPages = chunks.filter((c) =>
-          c.moduleIds.some((id) => id.endsWith('/src/screens/tab_pages.ts')),
+        const tabPages = chunkOf('src/screens/shell/tab_pages.ts').flatMap((c) =>
+          c.dynamicImports.map((d) => bundle[d]).filter((d): d is Chunk => d?.type === 'chunk'),
         );
-        const tabs = filesOf(
-          bundle,
-          tabPages.flatMap((c) =>
-            c.dynamicImports.map((d) => bundle[d]).filter((d): d is Chunk => d?.type === 'chunk'),
-          ),
-          new Set([...loaded, ...shell]),
-        );
+        const tabs = filesOf(bundle, tabPages, new Set([...loaded, ...shell]));
         const meta = (group: string, files: string[]) =>
           `<meta name="haldo-prefetch-${group}" content="${files.map((f) => `/${f}`).join(' ')}">`;
         return out.replace('</head>', `${meta('shell', shell)}${meta('tabs', tabs)}</head>`);

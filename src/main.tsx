@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   if (import.meta.env.DEV && window.location.hash === '#gallery' && galleryRoot) {
     // Development only: every shared control on one page; the build drops this branch.
     await import('./ui/ionic_setup');
-    return (await import('./screens/gallery')).mountGallery(galleryRoot);
+    return (await import('./dev/gallery')).mountGallery(galleryRoot);
   }
   const platform = await createBrowserPlatform({ defaultServer });
   const app = new AppState(platform);

@@ -4,7 +4,7 @@
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import type { AppState } from '../core/app_state';
 import { HaldoApp } from './haldo_app';
-import { ShellFace } from './shell_face';
+import { ShellFace } from './shell/shell_face';
 
 /** The state before anything stored was read, as the root sees it at its first render. */
 function notYetLoaded(): AppState {

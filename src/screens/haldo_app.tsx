@@ -1,21 +1,21 @@
 import { Suspense, createElement, lazy, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import type { AppState } from '../core/app_state';
-import { installBackStack } from '../ui/back_stack';
+import { installBackStack } from '../ui/overlays/back_stack';
 import { startFaceTakenOver, writeStartFace, type StartFace } from '../ui/start_face';
 import { installTheme } from '../ui/theme';
 import { useApp } from '../ui/use_app';
 import { withIonic } from '../ui/ionic_loader';
-import { LoginScreen } from './login';
-import { ShellFace } from './shell_face';
+import { LoginScreen } from './sign_in/login';
+import { ShellFace } from './shell/shell_face';
 
 // The shell and everything under it load on demand with Ionic, so the login screen's first JavaScript
 // stays small and holds no Ionic; so do the two rare faces of trouble with the saved data.
-const Shell = lazy(async () => ({ default: (await withIonic(() => import('./shell'))).Shell }));
+const Shell = lazy(async () => ({ default: (await withIonic(() => import('./shell/shell'))).Shell }));
 const OpenElsewhere = lazy(async () => ({
-  default: (await withIonic(() => import('../ui/open_elsewhere'))).OpenElsewhere,
+  default: (await withIonic(() => import('../ui/notices/open_elsewhere'))).OpenElsewhere,
 }));
 const StorageNotice = lazy(async () => ({
-  default: (await withIonic(() => import('../ui/storage_notice'))).StorageNotice,
+  default: (await withIonic(() => import('../ui/notices/storage_notice'))).StorageNotice,
 }));
 
 /**

@@ -1,0 +1,379 @@
+// The login screen, and the parts it shares with the sign-up screen (the switch, the page, the
+// message box, the main button). It is the first screen a phone shows: it draws plain elements styled
+// like Ionic's, so neither Ionic nor its icon set loads before it, and the build prerenders it into the
+// page itself (see first_screen.tsx), from where React takes it over.
+import {
+  eyeOffOutline,
+  eyeOutline,
+  lockClosedOutline,
+  personOutline,
+  serverOutline,
+} from '../../ui/first_icons';
+import {
+  createElement,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type InputHTMLAttributes,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import type { AppState } from '../../core/app_state';
+import { LOGIN_CANCELLED, unsentCount } from '../../core/session';
+import { withIonic } from '../../ui/ionic_loader';
+import { useApp } from '../../ui/use_app';
+import './login.css';
+
+/** The example shown under the server address field. */
+const SERVER_EXAMPLE = 'https://office.example.com';
+
+/** The notice of entries a previous login left on the phone; none when there are none. */
+export function leftEntriesNotice(count: number): string | undefined {
+  if (count < 1) return undefined;
+  return `${count} entr${count === 1 ? 'y is' : 'ies are'} still waiting on this phone. Log in as the same person to send them.`;
+}
+
+/** Whether a login message is the server's "request not yet approved" answer, shown in amber. */
+export function isPendingMessage(message: string): boolean {
+  return message.startsWith('Your request is still waiting');
+}
+
+/** Closes the on-screen keyboard. */
+export function closeKeyboard(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLElement) el.blur();
+}
+
+/** The dark green page both sign-in screens stand on, with the company header. */
+export function AuthPage({ children, after }: { children: ReactNode; after?: ReactNode }) {
+  return (
+    <div className="haldo-auth">
+      <main className="haldo-auth-column">
+        <header className="haldo-auth-header">
+          <span className="haldo-auth-logo" aria-hidden="true">
+            O
+          </span>
+          <span className="haldo-auth-brand">
+            <span className="haldo-auth-company">Orvane</span>
+            <span className="haldo-auth-tagline">Field Operations</span>
+          </span>
+        </header>
+        <section className="haldo-auth-card">{children}</section>
+        {after}
+      </main>
+    </div>
+  );
+}
+
+/** The two-part switch at the top of the card: "Log in" and "Create account". */
+export function AuthSwitch({
+  selected,
+  onLogin,
+  onSignup,
+  disabled = false,
+}: {
+  selected: 'login' | 'signup';
+  onLogin?: () => void;
+  onSignup?: () => void;
+  /** Disables the part that leads away (the other screen's part). */
+  disabled?: boolean;
+}) {
+  const part = (which: 'login' | 'signup', label: string, onTap?: () => void) => {
+    const on = which === selected;
+    return (
+      <button
+        type="button"
+        role="tab"
+        aria-selected={on}
+        className={on ? 'haldo-switch-part haldo-switch-on' : 'haldo-switch-part'}
+        disabled={!on && disabled}
+        onClick={on ? undefined : onTap}
+      >
+        {label}
+      </button>
+    );
+  };
+  return (
+    <div className="haldo-switch" role="tablist" aria-label="Log in or create an account">
+      {part('login', 'Log in', onLogin)}
+      {part('signup', 'Create account', onSignup)}
+    </div>
+  );
+}
+
+/**
+ * The outcome of a failed attempt: on the login screen amber for a request still waiting, red for
+ * everything else; the sign-up screen shows every message in red.
+ */
+export function MessageBox({
+  message,
+  pendingInAmber = true,
+}: {
+  message: string;
+  pendingInAmber?: boolean;
+}) {
+  const pending = pendingInAmber && isPendingMessage(message);
+  return (
+    <div className={pending ? 'haldo-auth-message haldo-auth-pending' : 'haldo-auth-message'} role="alert">
+      {message}
+    </div>
+  );
+}
+
+/** An icon of the icon set, drawn inline from its SVG text (no request, no web component). */
+export function Icon({ svg, className }: { svg: string; className?: string }) {
+  return (
+    <span
+      className={className ? `haldo-icon ${className}` : 'haldo-icon'}
+      aria-hidden="true"
+      dangerouslySetInnerHTML={{ __html: svg }}
+    />
+  );
+}
+
+/** The main button: its label, or a small white spinner while busy. */
+export function BusyButton({ label, busy, onTap }: { label: string; busy: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="haldo-auth-go"
+      disabled={busy}
+      onClick={onTap}
+      aria-label={label}
+      aria-busy={busy}
+    >
+      {busy
+        ? // Ionic's spinner once Ionic is there; until then login.css draws one in its place.
+          createElement('ion-spinner', {
+            name: 'crescent',
+            class: 'haldo-auth-spinner',
+            'aria-hidden': 'true',
+          })
+        : label}
+    </button>
+  );
+}
+
+/** A plain text field in the look of Ionic's outlined input with a stacked label and a start icon. */
+function Field({
+  id,
+  label,
+  icon,
+  helper,
+  end,
+  inputRef,
+  ...input
+}: {
+  id: string;
+  label: string;
+  icon: string;
+  helper?: string;
+  end?: ReactNode;
+  inputRef?: Ref<HTMLInputElement>;
+} & InputHTMLAttributes<HTMLInputElement>) {
+  return (
+    <div className="haldo-field haldo-auth-field">
+      <div className="haldo-field-box">
+        <Icon svg={icon} className="haldo-field-icon" />
+        <input id={id} className="haldo-field-input" ref={inputRef} {...input} />
+        <label htmlFor={id} className="haldo-field-label">
+          {label}
+        </label>
+        {end}
+      </div>
+      {helper && <div className="haldo-field-helper">{helper}</div>}
+    </div>
+  );
+}
+
+/** Runs `fn` on the keyboard's done (Enter) key in the field itself (not on a button inside it). */
+export const onDone = (fn: () => void) => (e: React.KeyboardEvent) => {
+  if (e.key === 'Enter' && e.target instanceof HTMLInputElement) {
+    e.preventDefault();
+    fn();
+  }
+};
+
+/** Tells whether the component is still on screen, for work that ends after it may have gone. */
+export function useShown(): { readonly current: boolean } {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+/** Resolves once the state has read what the phone stores (at once when it already has). */
+function whenLoaded(app: AppState): Promise<void> {
+  if (app.loaded) return Promise.resolve();
+  return new Promise((done) => {
+    const stop = app.subscribe(() => {
+      if (!app.loaded) return;
+      stop();
+      done();
+    });
+  });
+}
+
+/** The ids of the login form's fields (one login screen at a time). */
+export const LOGIN_FIELDS = {
+  server: 'haldo-login-server',
+  user: 'haldo-login-user',
+  password: 'haldo-login-password',
+} as const;
+
+/**
+ * The login screen. It may be shown before the state has read what the phone stores (the page
+ * arrives with it prerendered): the stored server address and owner come in once they are read, into
+ * fields the user has not typed in yet.
+ */
+export function LoginScreen({ app }: { app: AppState }) {
+  useApp(app);
+  const [server, setServer] = useState(() => app.store.serverUrl);
+  // The owner of entries still on the phone only has to type the password.
+  const [user, setUser] = useState(() => (app.loaded && app.queue.length > 0 ? app.store.owner : ''));
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [hidden, setHidden] = useState(true);
+  const [serverShown, setServerShown] = useState(false);
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  const shown = useShown();
+  const userRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const [serverTyped, setServerTyped] = useState(false);
+
+  // What was typed into the prerendered form before React took it over stays: the fields are the same
+  // elements, and their text becomes the state before anything draws them again.
+  useLayoutEffect(() => {
+    const typedUser = userRef.current?.value ?? '';
+    const typedPassword = passwordRef.current?.value ?? '';
+    if (typedUser !== '') setUser(typedUser);
+    if (typedPassword !== '') setPassword(typedPassword);
+  }, []);
+
+  // Once the stored data is read: its server address and owner, unless the user has typed there already.
+  const [seenLoaded, setSeenLoaded] = useState(app.loaded);
+  if (app.loaded && !seenLoaded) {
+    setSeenLoaded(true);
+    if (!serverTyped) setServer(app.store.serverUrl);
+    if (app.queue.length > 0 && user === '') setUser(app.store.owner);
+  }
+
+  const notice = app.loaded && !app.store.token ? leftEntriesNotice(unsentCount(app.queue)) : undefined;
+
+  const go = async () => {
+    if (busy) return;
+    closeKeyboard();
+    setBusy(true);
+    setMessage(undefined);
+    let result: string | undefined;
+    try {
+      await whenLoaded(app);
+      result = await app.login(server, user, password, async (question) => {
+        const { confirmDialog } = await withIonic(() => import('../../ui/overlays/confirm_toast'));
+        return confirmDialog('Delete entries?', question, 'Log in and delete', {
+          noLabel: 'Cancel',
+          danger: true,
+        });
+      });
+    } catch (e) {
+      console.error('login failed', e);
+      result = 'This phone could not save the login. Try again.';
+    }
+    if (!shown.current) return;
+    setBusy(false);
+    setMessage(result === LOGIN_CANCELLED ? undefined : result);
+  };
+
+  const openSignup = async () => {
+    if (busy) return;
+    closeKeyboard();
+    // Loaded on demand with Ionic, so the sign-up screen and the full-screen overlay cost the login nothing.
+    const [{ SignupScreen }, { openScreen }] = await withIonic(() =>
+      Promise.all([import('./signup'), import('../../ui/overlays/open_screen')]),
+    );
+    await openScreen(<SignupScreen app={app} />, { label: 'Create account' });
+    if (!shown.current) return;
+    setServer((s) => (s.trim() === '' ? app.store.serverUrl : s));
+  };
+
+  const plain = { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false } as const;
+  return (
+    <AuthPage
+      after={
+        <button type="button" className="haldo-auth-new" disabled={busy} onClick={() => void openSignup()}>
+          New here? Create an account
+        </button>
+      }
+    >
+      <AuthSwitch selected="login" onSignup={() => void openSignup()} disabled={busy} />
+      <h1 className="haldo-auth-title">Welcome back</h1>
+      <p className="haldo-auth-subtitle">Use your username or phone number and your password.</p>
+      {notice && <p className="haldo-auth-notice">{notice}</p>}
+      {serverShown && (
+        <Field
+          id={LOGIN_FIELDS.server}
+          label="Server address"
+          icon={serverOutline}
+          helper={`for example ${SERVER_EXAMPLE}`}
+          type="url"
+          inputMode="url"
+          enterKeyHint="next"
+          {...plain}
+          value={server}
+          onChange={(e) => {
+            setServerTyped(true);
+            setServer(e.target.value);
+          }}
+          onKeyDown={onDone(() => userRef.current?.focus())}
+        />
+      )}
+      <Field
+        id={LOGIN_FIELDS.user}
+        label="Username or phone number"
+        icon={personOutline}
+        type="text"
+        inputMode="email"
+        autoComplete="username"
+        enterKeyHint="next"
+        {...plain}
+        inputRef={userRef}
+        value={user}
+        onChange={(e) => setUser(e.target.value)}
+        onKeyDown={onDone(() => passwordRef.current?.focus())}
+      />
+      <Field
+        id={LOGIN_FIELDS.password}
+        label="Password"
+        icon={lockClosedOutline}
+        type={hidden ? 'password' : 'text'}
+        autoComplete="current-password"
+        enterKeyHint="done"
+        {...plain}
+        inputRef={passwordRef}
+        value={password}
+        onChange={(e) => setPassword(e.target.value)}
+        onKeyDown={onDone(() => void go())}
+        end={
+          <button
+            type="button"
+            className="haldo-eye"
+            aria-label={hidden ? 'Show password' : 'Hide password'}
+            onClick={() => setHidden((h) => !h)}
+          >
+            <Icon svg={hidden ? eyeOutline : eyeOffOutline} />
+          </button>
+        }
+      />
+      {message !== undefined && <MessageBox message={message} />}
+      <BusyButton label="Log in" busy={busy} onTap={() => void go()} />
+      <button type="button" className="haldo-auth-server" onClick={() => setServerShown((s) => !s)}>
+        {serverShown ? 'Hide server' : 'Change server'}
+      </button>
+    </AuthPage>
+  );
+}
