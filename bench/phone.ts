@@ -176,7 +176,8 @@ export class PhonePage {
       if (how === 'goto') await this.page.goto(url, { waitUntil: 'commit', timeout: timeoutMs });
       else await this.page.reload({ waitUntil: 'commit', timeout: timeoutMs });
       return await this.seen(ready, timeoutMs);
-    } catch {
+    } catch (e) {
+      if (process.env.BENCH_DEBUG) console.error(`${how} ${url} → ${ready}:`, e);
       return undefined;
     }
   }

@@ -156,15 +156,24 @@ async function newPhone(
   return { context, phone: await PhonePage.open(context) };
 }
 
-/** Waits until a service worker controls the page and has its precache, if the page installs one. */
+/**
+ * Waits until a service worker controls the page and has its precache, if the page installs one. The
+ * page registers it once it has loaded, which comes after its first screen is usable.
+ */
 async function serviceWorkerReady(phone: PhonePage): Promise<boolean> {
   return phone.page
     .evaluate(async () => {
-      if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return false;
-      await navigator.serviceWorker.ready;
-      for (let i = 0; i < 600 && !navigator.serviceWorker.controller; i++) {
-        await new Promise((done) => setTimeout(done, 100));
+      if (!('serviceWorker' in navigator)) return false;
+      const wait = () => new Promise((done) => setTimeout(done, 100));
+      for (let i = 0; i < 600 && document.readyState !== 'complete'; i++) await wait();
+      let registered = await navigator.serviceWorker.getRegistration();
+      for (let i = 0; i < 50 && !registered; i++) {
+        await wait();
+        registered = await navigator.serviceWorker.getRegistration();
       }
+      if (!registered) return false;
+      await navigator.serviceWorker.ready;
+      for (let i = 0; i < 600 && !navigator.serviceWorker.controller; i++) await wait();
       return !!navigator.serviceWorker.controller;
     })
     .catch(() => false);

@@ -6,6 +6,7 @@ import { registerOfflineShell } from './ui/offline_shell';
 import { prefetchWhenIdle } from './ui/prefetch';
 import { chosenStartFace } from './ui/start_face';
 import { HaldoApp } from './screens/haldo_app';
+import { startLoadingShell } from './screens/shell/load_shell';
 
 /** The default office server: the origin the app was served from, unless the build names another. */
 const defaultServer = import.meta.env.VITE_DEFAULT_SERVER || window.location.origin;
@@ -19,11 +20,13 @@ async function main(): Promise<void> {
     await import('./ui/ionic_setup');
     return (await import('./dev/gallery')).mountGallery(galleryRoot);
   }
+  const face = chosenStartFace();
+  // A phone that was logged in shows the shell next: Ionic loads while the stored data is read.
+  if (face !== 'login') startLoadingShell(face);
   const platform = await createBrowserPlatform({ defaultServer });
   const app = new AppState(platform);
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
-  const face = chosenStartFace();
   if (face === 'login' && root.hasAttribute('data-prerendered')) {
     // The page arrived with the login form: React takes it over as it is, with what was typed in it.
     hydrateRoot(root, <HaldoApp app={app} face={face} />, {

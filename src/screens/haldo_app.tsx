@@ -7,10 +7,11 @@ import { useApp } from '../ui/use_app';
 import { withIonic } from '../ui/ionic_loader';
 import { LoginScreen } from './sign_in/login';
 import { ShellFace } from './shell/shell_face';
+import { loadShell } from './shell/load_shell';
 
 // The shell and everything under it load on demand with Ionic, so the login screen's first JavaScript
 // stays small and holds no Ionic; so do the two rare faces of trouble with the saved data.
-const Shell = lazy(async () => ({ default: (await withIonic(() => import('./shell/shell'))).Shell }));
+const Shell = lazy(async () => ({ default: (await loadShell()).Shell }));
 const OpenElsewhere = lazy(async () => ({
   default: (await withIonic(() => import('../ui/notices/open_elsewhere'))).OpenElsewhere,
 }));

@@ -22,6 +22,7 @@ import {
 import type { AppState } from '../../core/app_state';
 import { LOGIN_CANCELLED, unsentCount } from '../../core/session';
 import { withIonic } from '../../ui/ionic_loader';
+import { startLoadingShell } from '../shell/load_shell';
 import { useApp } from '../../ui/use_app';
 import './login.css';
 
@@ -271,6 +272,8 @@ export function LoginScreen({ app }: { app: AppState }) {
     setBusy(true);
     setMessage(undefined);
     let result: string | undefined;
+    // The shell comes next when the login succeeds: Ionic runs while the server answers.
+    startLoadingShell(undefined);
     try {
       await whenLoaded(app);
       result = await app.login(server, user, password, async (question) => {
