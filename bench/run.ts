@@ -164,19 +164,26 @@ async function serviceWorkerReady(phone: PhonePage): Promise<boolean> {
   return phone.page
     .evaluate(async () => {
       if (!('serviceWorker' in navigator)) return false;
-      const wait = () => new Promise((done) => setTimeout(done, 100));
-      for (let i = 0; i < 600 && document.readyState !== 'complete'; i++) await wait();
+      // No helper functions in here: the loader would name them with a helper the page lacks.
+      for (let i = 0; i < 600 && document.readyState !== 'complete'; i++) {
+        await new Promise((done) => setTimeout(done, 100));
+      }
       let registered = await navigator.serviceWorker.getRegistration();
       for (let i = 0; i < 50 && !registered; i++) {
-        await wait();
+        await new Promise((done) => setTimeout(done, 100));
         registered = await navigator.serviceWorker.getRegistration();
       }
       if (!registered) return false;
       await navigator.serviceWorker.ready;
-      for (let i = 0; i < 600 && !navigator.serviceWorker.controller; i++) await wait();
+      for (let i = 0; i < 600 && !navigator.serviceWorker.controller; i++) {
+        await new Promise((done) => setTimeout(done, 100));
+      }
       return !!navigator.serviceWorker.controller;
     })
-    .catch(() => false);
+    .catch((e: unknown) => {
+      if (process.env.BENCH_DEBUG) console.error('waiting for the service worker:', e);
+      return false;
+    });
 }
 
 // Loads
@@ -203,7 +210,8 @@ async function measureLoads(
       await phone.throttle(PHONE.cpu, SLOW_LINK);
       out.first.push(await phone.timeTo('goto', url, ready));
       if (run === 0) out.firstTransfers = [...phone.transfers];
-      await serviceWorkerReady(phone);
+      const worker = await serviceWorkerReady(phone);
+      if (process.env.BENCH_DEBUG) console.error(`${url}: service worker ${worker ? 'in control' : 'absent'}`);
       out.repeat.push(await phone.timeTo('goto', url, ready));
       await context.setOffline(true);
       workers.set(NO_LINK);
