@@ -2,20 +2,12 @@
 // preferences, a file input and a canvas for photos.
 import { openDB } from 'idb';
 import type { DBSchema, IDBPDatabase, IDBPTransaction, StoreNames } from 'idb';
-import type {
-  Clock,
-  Documents,
-  FetchFn,
-  Lifecycle,
-  Platform,
-  Preferences,
-  SecureStore,
-  Timers,
-} from './types';
+import type { Documents, FetchFn, Lifecycle, Platform, Preferences, SecureStore } from './types';
 import { browserImages } from './browser_images';
 import { createPageLock } from './browser_lock';
 import { checkPath, inRoot } from './paths';
 import { randomBytes, webRandom } from './random';
+import { systemClock, systemTimers } from './system_time';
 
 export { blobImage, browserImages, scaleImage } from './browser_images';
 
@@ -289,18 +281,9 @@ export function createIdbSecureStore(db: Db): SecureStore {
 /** getRandomValues, unlike crypto.subtle, works on insecure origins too. */
 export const browserRandom = webRandom;
 
-export const browserClock = { now: () => new Date() } satisfies Clock;
+export const browserClock = systemClock;
 
-export const browserTimers = {
-  every(ms, fn) {
-    const id = setInterval(fn, ms);
-    return () => clearInterval(id);
-  },
-  after(ms, fn) {
-    const id = setTimeout(fn, ms);
-    return () => clearTimeout(id);
-  },
-} satisfies Timers;
+export const browserTimers = systemTimers;
 
 export const browserLifecycle = {
   onResume(fn) {

@@ -5,6 +5,7 @@ import { mkdir, open, readFile, readdir, rename, rm, stat } from 'node:fs/promis
 import { dirname, join, resolve } from 'node:path';
 import { checkPath, inRoot } from './paths';
 import { webRandom } from './random';
+import { systemTimers } from './system_time';
 import type {
   Documents,
   FetchFn,
@@ -230,17 +231,7 @@ function fileStore(path: string, mode?: number): Preferences & SecureStore {
 
 export const nodeRandom = webRandom;
 
-/** Real timers; a Node process never needs more than the two kinds. */
-export const nodeTimers = {
-  every(ms, fn) {
-    const id = setInterval(fn, ms);
-    return () => clearInterval(id);
-  },
-  after(ms, fn) {
-    const id = setTimeout(fn, ms);
-    return () => clearTimeout(id);
-  },
-} satisfies Timers;
+export const nodeTimers = systemTimers;
 
 /** A process has no foreground to come back to. */
 const noResume = { onResume: () => () => undefined } satisfies Lifecycle;
