@@ -16,7 +16,8 @@ import { Api } from '../core/api';
 import { AppState } from '../core/app_state';
 import { isoDate } from '../core/format';
 import { ItemState, QueueItem, asMap, newId, textOf } from '../core/models';
-import { ManualClock, ManualTimers, createNodePlatform } from '../core/platform/node';
+import { ManualClock, ManualTimers } from './doubles';
+import { createManualPlatform } from './manual_platform';
 import { systemTimers } from '../core/platform/system_time';
 import type { Platform } from '../core/platform/types';
 import { Store } from '../core/store';
@@ -63,7 +64,7 @@ async function newPhone(): Promise<Phone> {
     dir,
     clock,
     platform: () =>
-      createNodePlatform({
+      createManualPlatform({
         dir,
         now: () => clock.now(),
         timers: new ManualTimers(),
@@ -299,7 +300,7 @@ async function run(scenario: Scenario, at: number, mode: CrashMode): Promise<num
   for (const q of app.queue) {
     if (q.state !== ItemState.waiting && q.state !== ItemState.problem) continue;
     for (const path of Object.values(q.photos))
-      expect(await app.store.photoExists(path), `${where}: ${path}`).toBe(true);
+      expect(await app.store.photoCheck(path), `${where}: ${path}`).toBe('present');
   }
   app.dispose();
   await rm(phone.dir, { recursive: true, force: true });
