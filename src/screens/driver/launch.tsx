@@ -16,14 +16,17 @@ export const CLOSED = 'Shift closed. Saved on your phone.';
 export function useDriverActions(app: AppState) {
   const shown = useMounted();
 
-  const open = useCallback(async (build: () => Promise<ReactNode>, saved: string) => {
-    try {
-      const result = await openScreen(await build());
-      if (result === true && shown.current) void toast(saved);
-    } catch (e) {
-      notLoaded('the entry screen')(e);
-    }
-  }, []);
+  const open = useCallback(
+    async (build: () => Promise<ReactNode>, saved: string) => {
+      try {
+        const result = await openScreen(await build());
+        if (result === true && shown.current) void toast(saved);
+      } catch (e) {
+        notLoaded('the entry screen')(e);
+      }
+    },
+    [shown],
+  );
 
   return {
     startShift: () =>

@@ -59,7 +59,7 @@ export function ApprovalsScreen({ app }: { app: AppState }) {
               <Empty title="All caught up" subtitle="New shifts that drivers close will show up here." />
             ) : (
               shifts.map((shift, i) => (
-                <_ApprovalCard key={textOf(shift['id']) || `#${i}`} app={app} shift={shift} />
+                <ApprovalCard key={textOf(shift['id']) || `#${i}`} app={app} shift={shift} />
               ))
             )}
           </>
@@ -69,7 +69,7 @@ export function ApprovalsScreen({ app }: { app: AppState }) {
   );
 }
 
-function _ApprovalCard({ app, shift }: { app: AppState; shift: JsonMap }) {
+function ApprovalCard({ app, shift }: { app: AppState; shift: JsonMap }) {
   const live = useMounted();
   // The action under way, so a second tap cannot post again; "done" once the server took the review,
   // until the list's reload takes the card away.
