@@ -73,7 +73,7 @@ export async function runLoad(options: LoadOptions = {}): Promise<LoadFigures> {
         phoneDirs.push(dir);
         const app = new AppState(createNodePlatform({ dir, defaultServer: server.url, fetch: timed }));
         const background: Promise<unknown>[] = [];
-        app._inBackground = (_what, work) => void background.push(work.catch(() => undefined));
+        app.inBackground = (_what, work) => void background.push(work.catch(() => undefined));
         const settle = async () => {
           while (background.length > 0) await Promise.all(background.splice(0));
         };
