@@ -6,6 +6,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { resolve } from 'node:path';
 import type { Db, UserRow } from './db';
+import type { Engine, Kdb } from './sql';
 import { login, requestAccess } from './accounts';
 import { RateLimiter, clientAddress, isStaff, userFromHeader } from './auth';
 import { localIsoDate, localMonth } from './dates';
@@ -34,7 +35,11 @@ export const DEFAULT_LIMITS: Limits = {
 };
 
 export interface AppOptions {
-  db: Db;
+  /** The office database through Kysely, on either engine. */
+  db: Kdb;
+  engine: Engine;
+  /** The SQLite file's own handle, for the queries not moved to Kysely yet. */
+  sqlite?: Db;
   dataDir: string;
   /** The built app (vite's dist folder); may not exist yet. */
   distDir: string;
@@ -80,7 +85,9 @@ function peerAddress(c: Context): string {
 }
 
 export function createApp(opts: AppOptions): Hono<Env> {
-  const { db, dataDir } = opts;
+  const { dataDir } = opts;
+  if (!opts.sqlite) throw new Error('This version of the office server runs on SQLite only.');
+  const db = opts.sqlite;
   const distDir = resolve(opts.distDir);
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const now = opts.now ?? (() => new Date());

@@ -6,10 +6,11 @@ import type { AppState } from '../../core/app_state';
 import type { ReviewAction } from '../../core/contract';
 import { niceDate } from '../../core/format';
 import { asList, textOf, type JsonMap } from '../../core/models';
-import { showOverlay } from '../../ui/overlay_layer';
-import { RemoteList } from '../../ui/remote_list';
-import { SyncBanner } from '../../ui/sync_banner';
-import { Empty, toast } from '../../ui/widgets';
+import { showOverlay } from '../../ui/overlays/overlay_layer';
+import { RemoteList } from '../../ui/controls/remote_list';
+import { SyncBanner } from '../../ui/controls/sync_banner';
+import { Empty } from '../../ui/controls/blocks';
+import { toast } from '../../ui/overlays/confirm_toast';
 import './approvals.css';
 
 export const NEED_INTERNET = 'You need internet to approve. Try again when you are online.';
@@ -58,7 +59,7 @@ export function ApprovalsScreen({ app }: { app: AppState }) {
               <Empty title="All caught up" subtitle="New shifts that drivers close will show up here." />
             ) : (
               shifts.map((shift, i) => (
-                <_ApprovalCard key={textOf(shift['id']) || `#${i}`} app={app} shift={shift} />
+                <ApprovalCard key={textOf(shift['id']) || `#${i}`} app={app} shift={shift} />
               ))
             )}
           </>
@@ -68,7 +69,7 @@ export function ApprovalsScreen({ app }: { app: AppState }) {
   );
 }
 
-function _ApprovalCard({ app, shift }: { app: AppState; shift: JsonMap }) {
+function ApprovalCard({ app, shift }: { app: AppState; shift: JsonMap }) {
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
