@@ -253,9 +253,9 @@ export class Outbox extends Observable {
   private async _presentPhotos(item: QueueItem, ahead: boolean): Promise<Record<string, string>> {
     const files: Record<string, string> = {};
     for (const [key, path] of Object.entries(item.photos)) {
-      if (!(await this.d.store.photoMissing(path))) files[key] = path;
+      if ((await this.d.store.photoCheck(path)) !== 'missing') files[key] = path;
     }
-    if (ahead) this.d.store.readAhead(Object.values(files));
+    if (ahead) void this.d.store.readAhead(Object.values(files));
     return files;
   }
 

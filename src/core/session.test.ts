@@ -212,6 +212,7 @@ describe('login', () => {
     const app = await signedIn(h, server.url, owner);
     if (owner === '') await h.platform.prefs.remove('owner');
     const slip = `${app.store.photoDir}/slip.jpg`;
+    await h.platform.docs.makeDirs(app.store.photoDir);
     await h.platform.docs.writeText(slip, 'jpeg');
     app.outbox.restore([entry('old', { photos: { slip_photo: slip } })]);
     await app.store.saveQueue(app.queue);
@@ -273,6 +274,7 @@ describe('the owner of the outbox', () => {
     const app = await signedIn(h, server.url, owner);
     if (ownerId !== undefined) await h.platform.prefs.set('owner_id', ownerId);
     const slip = `${app.store.photoDir}/slip.jpg`;
+    await h.platform.docs.makeDirs(app.store.photoDir);
     await h.platform.docs.writeText(slip, 'jpeg');
     app.outbox.restore([
       entry('waiting', { photos: { slip_photo: slip } }),
@@ -381,6 +383,7 @@ describe('logout and relogin', () => {
   it('logout removes the entries, photos, session and documents, and keeps the server, owner and lists', async () => {
     const app = await signedIn(h, server.url, 'ravi');
     const slip = `${app.store.photoDir}/slip.jpg`;
+    await h.platform.docs.makeDirs(app.store.photoDir);
     await h.platform.docs.writeText(slip, 'jpeg');
     app.outbox.restore([entry('a', { photos: { slip_photo: slip } }), entry('b', { state: 'problem' })]);
     app.reference.restore({ boot: BOOT });
