@@ -19,6 +19,7 @@ import { ManualClock, ManualTimers } from '../test/doubles';
 import { createManualPlatform } from '../test/manual_platform';
 import { systemTimers } from './platform/system_time';
 import type { Platform } from './platform/types';
+import { BATCH_ENTRIES } from './sent_saves';
 import { Store } from './store';
 
 let office: TestServer;
@@ -177,6 +178,15 @@ const scenarios: Scenario[] = [
     },
   },
   {
+    // A full batch of sent-saves, then one more entry, which the end of the pass records.
+    name: 'a sync pass that records its answers in batches',
+    before: (app, phone) => waitingWithPhotos(app, phone, BATCH_ENTRIES + 1),
+    async act(app, crash, _settle, before) {
+      await told(() => app.sync(), crash);
+      return { saved: before, removed: [] };
+    },
+  },
+  {
     name: 'discard',
     quiet: true,
     before: (app, phone) => waitingWithPhotos(app, phone, 3),
@@ -310,7 +320,7 @@ describe.each(scenarios)('crash at every step of $name', (scenario) => {
   );
 });
 
-// The save that records an entry as sent lands while the next entry is posted. A crash in between
+// The save that records an entry as sent lands while the next entries are posted. A crash in between
 // leaves the first entry waiting on the phone although the server has it.
 describe('a crash after the next entry was posted, before the sent-save of the one before it landed', () => {
   it('posts the first entry again under its client id on restart, and the server keeps one of each', async () => {
@@ -341,7 +351,7 @@ describe('a crash after the next entry was posted, before the sent-save of the o
     void under.app.sync();
     await vi.waitFor(() => expect(accepted([a!.id, b!.id]).map((r) => r.client_id)).toEqual([a!.id, b!.id]));
     // "b" reached the server while the save that records "a" as sent had not landed.
-    expect(heldSaves).toBe(1);
+    await vi.waitFor(() => expect(heldSaves).toBe(1));
     under.app.dispose();
 
     const again = openApp(phone.platform());

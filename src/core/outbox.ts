@@ -1,18 +1,26 @@
 // The outbox: entries saved on the phone first, sent to the server one by one, verdicts fetched back.
 //
-// One pass, per waiting entry, by the answer to its post:
-//   2xx with a JSON "id"  -> sent (server id kept and saved, then photos deleted), go on
-//   0 (no answer, a redirect, a stalled body) -> offline, stop; this entry and the rest stay waiting
-//   500 and more, or 2xx without an id        -> stop quietly; the rest stay waiting
-//   401                   -> needsRelogin, stop; nothing is sent until the next login
-//   a photo unreadable here -> problem (take it again), go on; nothing was sent
-//   other                 -> problem with the server's text, go on
+// One pass, per waiting entry, by the outcome of its post (computed once, `outcomeOf`):
+//   sent        2xx with a JSON "id"             -> recorded as sent (server id kept, photos deleted), go on
+//   offline     0 (no answer, a redirect, a stalled body) -> offline, stop; this entry and the rest wait
+//   serverDown  500 and more, or 2xx without an id -> stop quietly; the rest stay waiting
+//   relogin     401                               -> needsRelogin, stop; nothing is sent until the next login
+//   unreadable  a photo unreadable here           -> problem (take it again), go on; nothing was sent
+//   refused     any other answer                  -> problem with the server's text, go on
+//
+// The pass is a pipeline: while one entry travels, the next one's photos are read, and the entries
+// already sent are recorded in batches (sent_saves.ts), each batch one save that deletes their photos.
+//
+//   posts         [ post 1 ][ post 2 ][ post 3 ] ... [ post 8 ][ post 9 ] ...      [ verdicts ]
+//   photo reads   [read 1]  [read 2]  [read 3]  ...  [read 8]  [read 9]  ...
+//   sent-saves                                         [ save 1-8 + their photos ] [ save 9.. ]
 //
 // Every change of the outbox and its save run one at a time, in the order they were asked for
 // (`change`), so the file on the phone always holds a state that memory had and a caller was told.
 import type { ApiResult } from './api';
 import type { AppState } from './app_state';
 import { asMap, isJsonObject, ItemState, QueueItem, textOf } from './models';
+import { SentSaves, snapshot } from './sent_saves';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Sent entries this many whole days old are removed by `clearFinished`. */
@@ -77,17 +85,6 @@ function putBack(app: AppState, removed: Removed): void {
   for (const [index, item] of removed) {
     if (!app.queue.includes(item)) app.queue.splice(Math.min(index, app.queue.length), 0, item);
   }
-}
-
-/** What a pass changes on one entry, so a failed save can undo it. */
-function snapshot(item: QueueItem): () => void {
-  const { state, error, serverId, photos } = item;
-  return () => {
-    item.state = state;
-    item.error = error;
-    item.serverId = serverId;
-    item.photos = photos;
-  };
 }
 
 /** Changes one entry and saves the outbox; when the save fails the entry is as it was. */
@@ -160,100 +157,53 @@ function _followStart(app: AppState, oldId: string, start: QueueItem): () => voi
 }
 
 /**
- * The photos of an entry that are still there, by field. With `ahead`, their reads start now, so they
- * overlap the upload before them.
+ * The photos of an entry to send, by field, their reads started now so that they overlap the upload
+ * before them. A read that succeeds shows the photo is there; only after a failing one is it asked
+ * whether the file is gone (then it is left out: deleted outside the app). Otherwise it stays, and its
+ * failing read makes the entry a problem, so a passing storage error never sends an entry without it.
  */
-async function presentPhotos(
-  app: AppState,
-  item: QueueItem,
-  ahead: boolean,
-): Promise<Record<string, string>> {
+async function photosToSend(app: AppState, item: QueueItem): Promise<Record<string, string>> {
+  const photos = Object.entries(item.photos);
+  const read = await app.store.readAhead(photos.map(([, path]) => path));
   const files: Record<string, string> = {};
-  for (const [key, path] of Object.entries(item.photos)) {
-    if ((await app.store.photoCheck(path)) !== 'missing') files[key] = path;
+  for (const [i, [key, path]] of photos.entries()) {
+    if (read[i] || (await app.store.photoCheck(path)) !== 'missing') files[key] = path;
   }
-  if (ahead) void app.store.readAhead(Object.values(files));
   return files;
 }
 
+/** Makes the entry a problem with this text, saved. */
+async function markProblem(app: AppState, item: QueueItem, error: string): Promise<void> {
+  await changeItem(app, item, () => {
+    item.state = ItemState.problem;
+    item.error = error;
+  });
+  app.notify();
+}
+
 /**
- * One pass; returns at once while another runs, without a login, or while the login has expired.
- *
- * The save that records entries as sent lands (in the order of `change`) while the next entries are
- * posted: answers that come while one such save runs are recorded together by the next one, a single
- * save of the outbox as memory then holds it. The verdicts and the end of the pass wait for them all,
- * and a failing save stops the pass as it always has. A crash before they land leaves those entries
- * waiting on the phone: the next pass posts them again under the same client ids, and the server takes
- * each once.
+ * One pass; returns at once while another runs, without a login, or while the login has expired. The
+ * verdicts and the end of the pass wait for every sent-save, and a failing one stops the pass.
  */
 export async function sync(app: AppState): Promise<void> {
   if (app.syncing || !app.loggedIn || app.needsRelogin || app.elsewhere) return;
   app.syncing = true;
   app.notify();
-  let sentSome = false;
-  const deleting: Promise<void>[] = [];
-  // The last sent-save asked for; it never rejects, a failure is kept in `saveFailed`.
-  let landing: Promise<void> = Promise.resolve();
-  let saveFailed: { error: unknown } | undefined;
-  const throwIfSaveFailed = () => {
-    if (saveFailed) throw saveFailed.error;
-  };
-  const landed = async () => {
-    await landing;
-    throwIfSaveFailed();
-  };
-  // Answers waiting for a sent-save that has not started yet; they join it.
-  let gathering: { item: QueueItem; serverId: string }[] | undefined;
-  const recordSent = (item: QueueItem, serverId: string) => {
-    if (gathering) {
-      gathering.push({ item, serverId });
-      return;
-    }
-    const sent = [{ item, serverId }];
-    gathering = sent;
-    landing = change(app, async () => {
-      if (gathering === sent) gathering = undefined;
-      const undo = sent.map(({ item: q }) => snapshot(q));
-      const photos = sent.flatMap(({ item: q }) => Object.values(q.photos));
-      for (const { item: q, serverId: id } of sent) {
-        q.state = ItemState.sent;
-        q.error = '';
-        q.serverId = id;
-        q.photos = {};
-      }
-      // Discarded (or replaced) meanwhile: there is nothing of them left to save.
-      if (sent.some(({ item: q }) => app.queue.includes(q))) {
-        try {
-          await app.store.saveQueue(app.queue);
-        } catch (e) {
-          for (const u of undo) u();
-          throw e;
-        }
-      }
-      return photos;
-    }).then(
-      (photos) => {
-        // Only once the outbox no longer names them, and never a file that another entry (a
-        // replacement made meanwhile) still carries.
-        const inUse = new Set(app.queue.flatMap((q) => Object.values(q.photos)));
-        // Deleted while the next entry travels; the pass ends only once they are gone.
-        deleting.push(app.store.deletePhotos(photos.filter((p) => !inUse.has(p))));
-        sentSome = true;
-        app.notify();
-      },
-      (e: unknown) => {
-        saveFailed ??= { error: e };
-      },
-    );
-  };
-  // The next entry's photos, checked (and read) while the entry before it travels.
+  const saves = new SentSaves({
+    change: (work) => change(app, work),
+    queue: () => app.queue,
+    save: (entries, photos) => app.store.saveQueueDeletingPhotos(entries, photos),
+    timers: app.platform.timers,
+    onLanded: () => app.notify(),
+  });
+  // The next entry's photos, read while the entry before it travels.
   let ahead:
     { item: QueueItem; photos: QueueItem['photos']; files: Promise<Record<string, string>> } | undefined;
   try {
     const copy = [...app.queue];
     const sendable = (q: QueueItem) => q.state === ItemState.waiting && app.queue.includes(q);
     pass: for (const [index, item] of copy.entries()) {
-      if (app.elsewhere || saveFailed) break;
+      if (app.elsewhere || saves.failed) break;
       if (item.state !== ItemState.waiting) continue;
       // Removed (or replaced) by the user while the pass ran: the user no longer wants it sent.
       if (!app.queue.includes(item)) continue;
@@ -267,21 +217,22 @@ export async function sync(app: AppState): Promise<void> {
           continue;
         }
       }
-      const checked = ahead?.item === item && ahead.photos === item.photos ? ahead.files : undefined;
+      const read = ahead?.item === item && ahead.photos === item.photos ? ahead.files : undefined;
       ahead = undefined;
-      const files = await (checked ?? presentPhotos(app, item, false));
+      const files = await (read ?? photosToSend(app, item));
       const fields = { ...item.fields, client_id: item.id };
       // Checked again after the waits above: a discard or replacement meanwhile means "do not send".
       if (!app.queue.includes(item) || app.elsewhere) continue;
       const next = copy.slice(index + 1).find(sendable);
-      if (next) ahead = { item: next, photos: next.photos, files: presentPhotos(app, next, true) };
+      if (next) ahead = { item: next, photos: next.photos, files: photosToSend(app, next) };
       const r = await app.api.postForm(item.path, fields, files);
       // A sent-save that failed meanwhile stops the pass; this entry stays waiting.
-      throwIfSaveFailed();
-      switch (outcomeOf(r)) {
+      saves.throwIfFailed();
+      const outcome = outcomeOf(r);
+      switch (outcome) {
         case 'sent':
           app.offline = false;
-          recordSent(item, serverIdOf(r));
+          saves.record(item, serverIdOf(r));
           break;
         case 'offline':
           app.offline = true;
@@ -293,30 +244,24 @@ export async function sync(app: AppState): Promise<void> {
           app.needsRelogin = true;
           break pass;
         case 'unreadable':
-        case 'refused': {
-          const error = outcomeOf(r) === 'unreadable' ? PHOTO_UNREADABLE : r.errorText;
-          await changeItem(app, item, () => {
-            item.state = ItemState.problem;
-            item.error = error;
-          });
-          app.notify();
+          await markProblem(app, item, PHOTO_UNREADABLE);
           break;
-        }
+        case 'refused':
+          await markProblem(app, item, r.errorText);
+          break;
       }
     }
-    await landed();
+    await saves.landed();
     if (!app.offline && !app.needsRelogin) await _refreshStatuses(app);
   } finally {
-    await landing;
-    // Checks of photos ahead never reject; their reads are dropped unused.
+    await saves.settled();
+    // Reads of photos ahead never reject; what they read is dropped unused.
     await ahead?.files;
     app.store.forgetReadAhead();
-    // deletePhotos never rejects.
-    await Promise.all(deleting);
     app.syncing = false;
     app.notify();
   }
-  if (sentSome) {
+  if (saves.sentSome) {
     app._inBackground('bootstrap refresh after sending', app.refreshBootstrap());
     app.syncTick.raise();
   }
