@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { entry, makeHarness } from '../test/app_harness';
 import { FaultServer, type Reply } from '../test/fault_server';
+import { SEED } from '../test/seeded';
 import { ItemState, isJsonObject, textOf } from './models';
 
 let server: FaultServer;
@@ -102,6 +103,6 @@ it('random answers to every request: nothing throws, nothing is sent without a J
         await h.close();
       }
     }),
-    { numRuns: 60 },
+    { numRuns: 60, seed: SEED },
   );
 }, 120_000);

@@ -117,8 +117,9 @@ describe('lookups', () => {
 });
 
 describe('lastMeter', () => {
+  let made = 0;
   const reading = (fields: Record<string, string>, state: ItemState = 'waiting', tractor = '12') =>
-    entry(`e${Math.random()}`, { kind: 'shift', fields, meta: { tractor_id: tractor }, state });
+    entry(`e${++made}`, { kind: 'shift', fields, meta: { tractor_id: tractor }, state });
 
   it.each<[string, QueueItem[], string, number | undefined]>([
     ['the server reading alone', [], '12', 480.5],
