@@ -85,7 +85,7 @@ async function newPhone(): Promise<Phone> {
 function openApp(platform: Platform, crash?: Crash) {
   const app = new AppState(platform, { apiLimits: LIMITS, apiTimers: systemTimers });
   const background: Promise<unknown>[] = [];
-  app._inBackground = (_what, work) => void background.push(work.catch(() => undefined));
+  app.inBackground = (_what, work) => void background.push(work.catch(() => undefined));
   const settle = async () => {
     while (background.length > 0) {
       const all = Promise.all(background.splice(0));
@@ -146,7 +146,7 @@ interface Scenario {
 async function waitingWithPhotos(app: AppState, phone: Phone, n: number): Promise<QueueItem[]> {
   const items: QueueItem[] = [];
   for (let i = 0; i < n; i++) items.push(expense(phone, await app.store.keepPhoto(picked())));
-  app.queue = [...items];
+  app.outbox.restore([...items]);
   await app.store.saveQueue(app.queue);
   return items;
 }

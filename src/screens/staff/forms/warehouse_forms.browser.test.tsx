@@ -48,7 +48,7 @@ async function appWith(boot: JsonMap = BOOT, answer?: Answer) {
   await app.store.init();
   app.api.base = 'http://office.test';
   app.api.token = 'secret';
-  app.boot = boot;
+  app.reference.restore({ boot: boot });
   return app;
 }
 
@@ -390,7 +390,7 @@ describe('correcting a refused entry', () => {
       error: 'Refused',
       ...init,
     });
-    app.queue = [item];
+    app.outbox.restore([item]);
     await app.store.saveQueue(app.queue);
     return item;
   }
