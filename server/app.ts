@@ -15,6 +15,8 @@ import { reviewShift, verdicts } from './shifts';
 import { approvalsView, bootstrapView, meView, myMonthView, teamView, todayView } from './views';
 import { warehouseView } from './warehouse';
 import { CONTENT_SECURITY_POLICY, SECURITY_HEADERS, createStaticApp } from './static';
+import { createOfficeApp } from './office/app';
+import { officeKysely } from './office/schema';
 
 export interface Limits {
   /** Failed logins per client within the window before 429. */
@@ -213,6 +215,21 @@ export function createApp(opts: AppOptions): Hono<Env> {
   api.notFound((c) => c.json({ detail: 'Not found.' }, 404));
   app.route('/api/v1', api);
   app.all('/api/*', (c) => c.json({ detail: 'Not found.' }, 404));
+
+  // The office console: its own pages, sessions and exports, never the phone app's page.
+  app.route(
+    '/',
+    createOfficeApp({
+      db,
+      k: officeKysely(db),
+      dataDir,
+      now,
+      clientKey,
+      loginFailures: limits.loginFailures,
+      loginWindowMs: limits.loginWindowMs,
+      trustProxy: opts.trustProxy ?? 0,
+    }),
+  );
 
   // The built app; a build may appear after the server started, so each request looks again.
   const files = createStaticApp(distDir);

@@ -199,6 +199,21 @@ CREATE TABLE IF NOT EXISTS attendance (
   updated_at TEXT NOT NULL,
   UNIQUE (driver_id, date)
 );
+CREATE TABLE IF NOT EXISTS shift_events (
+  id INTEGER PRIMARY KEY,
+  shift_id INTEGER NOT NULL REFERENCES shifts(id),
+  action TEXT NOT NULL CHECK (action IN ('approved', 'sent_back', 'corrected')),
+  note TEXT,
+  user_id INTEGER REFERENCES users(id),
+  at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS shift_events_shift ON shift_events(shift_id, id);
+CREATE TABLE IF NOT EXISTS office_sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  last_seen_at TEXT NOT NULL
+);
 `;
 
 /** Opens (and creates when new) the database in the data folder. */
