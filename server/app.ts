@@ -100,6 +100,9 @@ export function createApp(opts: AppOptions): Hono<Env> {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) c.res.headers.set(name, value);
     if (!c.req.path.startsWith('/api/'))
       c.res.headers.set('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    // The console's forms post with their origin, which its CSRF check compares; other sites still get none.
+    if (c.req.path === '/office' || c.req.path.startsWith('/office/'))
+      c.res.headers.set('Referrer-Policy', 'same-origin');
   });
 
   // Tokens travel in a header, never in cookies, so any origin of the app (native shell, dev server) may call.

@@ -82,6 +82,8 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
     if (site !== undefined && site !== 'same-origin') return false;
     const origin = c.req.header('Origin');
     if (origin === undefined) return true;
+    // A page sent with "no-referrer" posts with Origin "null"; the browser's own Sec-Fetch-Site still tells.
+    if (origin === 'null') return site === 'same-origin';
     try {
       return new URL(origin).host === ownHost(c);
     } catch {

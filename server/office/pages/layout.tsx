@@ -115,11 +115,18 @@ export const hrs = (n: number | null | undefined) =>
   n === null || n === undefined || !Number.isFinite(n) ? '—' : oneDecimal.format(n);
 export const rupees = (n: number) => `₹ ${numbers.format(Math.round(n))}`;
 
-export function Csv(props: { table: string; from: string; to: string; extra?: Record<string, string> }) {
+export function Csv(props: {
+  table: string;
+  from: string;
+  to: string;
+  extra?: Record<string, string>;
+  /** Named when a page offers more than one table. */
+  what?: string;
+}) {
   const q = new URLSearchParams({ from: props.from, to: props.to, ...props.extra });
   return (
     <a class="csv" href={`/office/export/${props.table}.csv?${q}`} download>
-      Download CSV
+      Download CSV{props.what ? `: ${props.what}` : ''}
     </a>
   );
 }

@@ -117,7 +117,7 @@ export function ShiftsPage(props: {
       {rows.length === 0 ? (
         <Empty>No shifts match these filters.</Empty>
       ) : (
-        <div class="scroll">
+        <div class="scroll" tabindex={0} role="region" aria-label="The shifts">
           <table class="wide">
             <thead>
               <tr>
@@ -160,7 +160,7 @@ export function ShiftsPage(props: {
                   <td class="n">{num(s.end_meter)}</td>
                   <td class="n">{s.end_meter === null ? '—' : hrs(s.end_meter - s.start_meter)}</td>
                   <td class="n">{hrs(s.rest_hours)}</td>
-                  <td>{outputText(s)}</td>
+                  <td class="wrap">{outputText(s)}</td>
                   <td>
                     <span class={`state ${shiftState(s)}`}>{STATE_LABELS[shiftState(s)]}</span>
                   </td>
