@@ -7,7 +7,7 @@ export const REJECTED_DETAIL = 'Your request for an account was not approved. As
 export const WRONG_LOGIN = 'Wrong username or password.';
 
 export type LoginOutcome =
-  | { ok: true; token: string; name: string; role: string; userId: string }
+  | { ok: true; token: string; name: string; role: Role; userId: string }
   | { ok: false; state?: 'pending' | 'rejected'; detail: string };
 
 interface RequestRow {

@@ -1,3 +1,4 @@
+import type { LoginAnswer, LoginRefusalAnswer, StatusAnswer } from '../src/core/contract';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono } from 'hono';
 import type { Context, MiddlewareHandler } from 'hono';
@@ -5,6 +6,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { resolve } from 'node:path';
 import type { Db, UserRow } from './db';
+import type { Engine, Kdb } from './sql';
 import { login, requestAccess } from './accounts';
 import { RateLimiter, clientAddress, isStaff, userFromHeader } from './auth';
 import { localIsoDate, localMonth } from './dates';
@@ -16,7 +18,6 @@ import { approvalsView, bootstrapView, meView, myMonthView, teamView, todayView 
 import { warehouseView } from './warehouse';
 import { CONTENT_SECURITY_POLICY, SECURITY_HEADERS, createStaticApp } from './static';
 import { createOfficeApp } from './office/app';
-import { officeKysely } from './office/schema';
 
 export interface Limits {
   /** Failed logins per client within the window before 429. */
@@ -35,7 +36,11 @@ export const DEFAULT_LIMITS: Limits = {
 };
 
 export interface AppOptions {
-  db: Db;
+  /** The office database through Kysely, on either engine. */
+  db: Kdb;
+  engine: Engine;
+  /** The SQLite file's own handle, for the queries not moved to Kysely yet. */
+  sqlite?: Db;
   dataDir: string;
   /** The built app (vite's dist folder); may not exist yet. */
   distDir: string;
@@ -81,7 +86,9 @@ function peerAddress(c: Context): string {
 }
 
 export function createApp(opts: AppOptions): Hono<Env> {
-  const { db, dataDir } = opts;
+  const { dataDir } = opts;
+  if (!opts.sqlite) throw new Error('This version of the office server runs on SQLite only.');
+  const db = opts.sqlite;
   const distDir = resolve(opts.distDir);
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const now = opts.now ?? (() => new Date());
@@ -132,11 +139,13 @@ export function createApp(opts: AppOptions): Hono<Env> {
     const outcome = username && password ? await login(db, username, password) : undefined;
     if (outcome?.ok) {
       const { token, name, role, userId } = outcome;
-      return c.json({ token, name, role, user_id: userId });
+      return c.json({ token, name, role, user_id: userId } satisfies LoginAnswer);
     }
-    if (outcome?.state) return c.json({ state: outcome.state, detail: outcome.detail }, 400);
+    if (outcome?.state) {
+      return c.json({ state: outcome.state, detail: outcome.detail } satisfies LoginRefusalAnswer, 400);
+    }
     loginLimiter.hit(client);
-    return c.json({ detail: 'Wrong username or password.' }, 400);
+    return c.json({ detail: 'Wrong username or password.' } satisfies LoginRefusalAnswer, 400);
   });
 
   api.post('/request-access/', jsonLimit, async (c) => {
@@ -194,7 +203,7 @@ export function createApp(opts: AppOptions): Hono<Env> {
     if (!body || !Array.isArray(body.ids))
       return c.json({ errors: { ids: ['Send a list of client ids.'] } }, 400);
     const ids = body.ids.filter((id): id is string => typeof id === 'string').slice(0, 1000);
-    return c.json({ results: verdicts(db, c.get('user'), ids) });
+    return c.json({ results: verdicts(db, c.get('user'), ids) } satisfies StatusAnswer);
   });
 
   api.post('/shifts/:id/review/', jsonLimit, staffOnly, async (c) => {
@@ -224,7 +233,7 @@ export function createApp(opts: AppOptions): Hono<Env> {
     '/',
     createOfficeApp({
       db,
-      k: officeKysely(db),
+      k: opts.db,
       dataDir,
       now,
       clientKey,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FType, Fld, FormCtl, Sec, validate } from '../src/ui/form_model';
+import { FType, Fld, FormCtl, Sec, validate } from '../src/ui/form/form_model';
 import { localIsoDate } from './dates';
 import { FieldReader, MSG } from './fields';
 import type { TestServer } from './testing';

@@ -1,53 +1,13 @@
-// The office's admin command for access requests:
+// The office's admin command:
 //   npm run office -- requests                 list the requests that wait
 //   npm run office -- approve <phone> [role]   make a login (user name = the phone number)
 //   npm run office -- reject <phone>           refuse a request
+//   npm run office -- migrate                  bring the database's schema up to this version
 import { resolve } from 'node:path';
-import { approveRequest, pendingRequests, rejectRequest } from './accounts';
-import { ROLES, openDb } from './db';
+import { officeCommand } from './office_command';
 
-const USAGE = `Usage:
-  npm run office -- requests
-  npm run office -- approve <phone> [${ROLES.join('|')}]
-  npm run office -- reject <phone>
-The database is the one in DATA_DIR (default ./data).`;
-
-function run(args: string[]): number {
-  const [command, phone, role] = args;
-  const db = openDb(resolve(process.env.DATA_DIR || './data'));
-  try {
-    switch (command) {
-      case 'requests': {
-        const rows = pendingRequests(db);
-        if (rows.length === 0) console.log('No requests are waiting.');
-        for (const r of rows) {
-          console.log(
-            `${r.phone.padEnd(16)} ${r.role.padEnd(11)} ${r.name}   (asked ${r.created_at.slice(0, 16)})`,
-          );
-        }
-        return 0;
-      }
-      case 'approve': {
-        if (!phone) break;
-        const user = approveRequest(db, phone, role);
-        console.log(`Approved: ${user.name} logs in as ${user.username} (${user.role}).`);
-        return 0;
-      }
-      case 'reject': {
-        if (!phone) break;
-        rejectRequest(db, phone);
-        console.log(`Rejected the request of ${phone}.`);
-        return 0;
-      }
-    }
-    console.error(USAGE);
-    return 2;
-  } catch (err) {
-    console.error(err instanceof Error ? err.message : err);
-    return 1;
-  } finally {
-    db.close();
-  }
-}
-
-process.exitCode = run(process.argv.slice(2));
+process.exitCode = await officeCommand(
+  process.argv.slice(2),
+  resolve(process.env.DATA_DIR || './data'),
+  process.env.DATABASE_URL,
+);

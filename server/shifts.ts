@@ -1,3 +1,4 @@
+import type { Verdict } from '../src/core/contract';
 import type { Db, ShiftStatus, UserRow } from './db';
 import type { FieldReader } from './fields';
 import type { EntryContext, Prepared } from './entry_kinds';
@@ -173,11 +174,6 @@ export function prepareFinish({ reader: r, user, db, clientId, ref }: EntryConte
       return shift.id;
     },
   };
-}
-
-export interface Verdict {
-  state: ShiftStatus;
-  note: string;
 }
 
 /**

@@ -4,10 +4,12 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db';
 import type { Limits } from './app';
+import type { Kdb, OfficeDb } from './sql';
 import { createApp } from './app';
 import { randomPassword } from './auth';
-import { isEmpty, openDb } from './db';
+import { isEmpty } from './db';
 import { seedDemo } from './seed';
+import { migrate, openOffice } from './sql';
 
 /** vite builds the app into dist/ at the top of the checkout, whatever folder the server is started from. */
 export const DEFAULT_DIST_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'dist');
@@ -28,7 +30,11 @@ export interface StartOptions {
 export interface RunningServer {
   url: string;
   port: number;
+  /** The SQLite file's own handle. */
   db: Db;
+  /** The office database through Kysely. */
+  kysely: Kdb;
+  office: OfficeDb;
   /** Set when this start seeded the demo data. */
   seeded?: { password: string; generated: boolean };
   close(): Promise<void>;
@@ -36,7 +42,14 @@ export interface RunningServer {
 
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const dataDir = resolve(opts.dataDir);
-  const db = openDb(dataDir);
+  const office = await openOffice({ dataDir });
+  try {
+    await migrate(office.db, office.engine);
+  } catch (e) {
+    await office.close();
+    throw e;
+  }
+  const db = office.sqlite!;
   let seeded: RunningServer['seeded'];
   if (opts.demo && isEmpty(db)) {
     const password = opts.demoPassword || randomPassword();
@@ -44,7 +57,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     seeded = { password, generated: !opts.demoPassword };
   }
   const app = createApp({
-    db,
+    db: office.db,
+    engine: office.engine,
+    sqlite: db,
     dataDir,
     distDir: opts.distDir ?? DEFAULT_DIST_DIR,
     limits: opts.limits,
@@ -57,7 +72,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       s.once('error', fail);
     });
   } catch (e) {
-    db.close();
+    await office.close();
     if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       const other = opts.port < 65535 ? opts.port + 1 : opts.port - 1;
       throw new Error(
@@ -74,12 +89,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     url: `http://${shownHost}:${port}`,
     port,
     db,
+    kysely: office.db,
+    office,
     seeded,
     close: () =>
       new Promise<void>((done) => {
         server.close(() => {
-          db.close();
-          done();
+          void office.close().then(done, done);
         });
         // Keep-alive connections would hold close() open.
         if ('closeAllConnections' in server) server.closeAllConnections();

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Db } from './db';
+import type { Kdb } from './sql';
 import type { Limits } from './app';
 import { randomPassword } from './auth';
 import { startServer } from './start';
@@ -12,7 +13,10 @@ export interface TestServer {
   dataDir: string;
   /** The demo accounts' password (when started with demo data). */
   demoPassword: string;
+  /** The SQLite file's own handle. */
   db: Db;
+  /** The office database through Kysely. */
+  kysely: Kdb;
   close(): Promise<void>;
 }
 
@@ -43,6 +47,7 @@ export async function startTestServer(
     dataDir,
     demoPassword,
     db: server.db,
+    kysely: server.kysely,
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,17 +1,37 @@
+import type {
+  ApprovalsAnswer,
+  BootstrapAnswer,
+  CustomerRow,
+  ExpenseCategory,
+  MachineRow,
+  TractorRow,
+  VillageRow,
+  FuelRow,
+  MeAnswer,
+  MissingRow,
+  MyAssignment,
+  MyMonthAnswer,
+  Nothing,
+  PhotoKey,
+  ServerOpenShift,
+  ShiftRow,
+  ShiftStatus,
+  TeamAnswer,
+  TodayAnswer,
+} from '../src/core/contract';
 import type { Db, UserRow } from './db';
 import { getSetting } from './db';
 import { numText, round } from './dates';
 
-type Json = Record<string, unknown>;
+/** The keys of a row with a value: each becomes optional, null and undefined are gone. */
+export type Present<T> = { [K in keyof T]?: Exclude<T[K], null | undefined> };
 
 /** Copies only the values that exist: the app tests a row's end meter, hours or stop time by presence. */
-export function present(obj: Record<string, unknown>): Json {
-  const out: Json = {};
+export function present<T extends object>(obj: T): Present<T> {
+  const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(obj)) if (v !== undefined && v !== null && v !== '') out[k] = v;
-  return out;
+  return out as Present<T>;
 }
-
-const idText = (id: number | null | undefined) => (id === null || id === undefined ? undefined : String(id));
 
 interface ShiftJoined {
   id: number;
@@ -27,7 +47,7 @@ interface ShiftJoined {
   acres: number | null;
   bales_loaded: number | null;
   bales_unloaded: number | null;
-  status: string;
+  status: ShiftStatus;
   review_note: string | null;
   tractor: string | null;
   machine_label: string | null;
@@ -66,12 +86,12 @@ export function outputText(s: {
   return parts.length > 0 ? parts.join(' · ') : '—';
 }
 
-export function shiftRow(s: ShiftJoined): Json {
+export function shiftRow(s: ShiftJoined): ShiftRow {
   const open = s.end_meter === null;
   return {
+    id: String(s.id),
     open,
     ...present({
-      id: String(s.id),
       status: s.status,
       tractor: s.tractor,
       machine_label: s.machine_label,
@@ -103,7 +123,7 @@ const FUEL_SELECT = `
   SELECT f.*, t.number AS tractor, d.name AS driver
   FROM fuel f LEFT JOIN tractors t ON t.id = f.tractor_id LEFT JOIN drivers d ON d.id = f.driver_id`;
 
-function fuelRow(f: FuelJoined): Json {
+function fuelRow(f: FuelJoined): FuelRow {
   return present({
     litres: numText(f.litres),
     tractor: f.tractor,
@@ -114,7 +134,7 @@ function fuelRow(f: FuelJoined): Json {
   });
 }
 
-export function todayView(db: Db, user: UserRow, date: string): Json {
+export function todayView(db: Db, user: UserRow, date: string): TodayAnswer {
   if (user.role === 'driver') {
     const driverId = user.driver_id ?? -1;
     const shifts = db
@@ -140,11 +160,11 @@ export function todayView(db: Db, user: UserRow, date: string): Json {
        WHERE a.date = ? AND NOT EXISTS (SELECT 1 FROM shifts s WHERE s.tractor_id = a.tractor_id AND s.date = a.date)
        ORDER BY t.number`,
     )
-    .all(date) as { tractor: string; driver: string }[];
+    .all(date) as MissingRow[];
   return { shifts: shifts.map(shiftRow), fuel: fuel.map(fuelRow), missing };
 }
 
-export function teamView(db: Db, date: string): Json {
+export function teamView(db: Db, date: string): TeamAnswer {
   const rows = db
     .prepare(
       `SELECT d.id AS driver_id, d.name AS driver, t.number AS tractor, m.label AS machine_label, m.code AS machine,
@@ -163,7 +183,7 @@ export function teamView(db: Db, date: string): Json {
     tractor: string;
     machine_label: string;
     machine: string;
-    status: string;
+    status: TeamAnswer['drivers'][number]['status'];
     has_shift: number;
   }[];
   return {
@@ -180,7 +200,7 @@ export function teamView(db: Db, date: string): Json {
 }
 
 /** The user's own month: figures of the driver linked to the login (none for staff without one). */
-export function myMonthView(db: Db, user: UserRow, month: string): Json {
+export function myMonthView(db: Db, user: UserRow, month: string): MyMonthAnswer {
   const driverId = user.driver_id ?? -1;
   const like = `${month}-%`;
   const shifts = db
@@ -218,7 +238,7 @@ export function myMonthView(db: Db, user: UserRow, month: string): Json {
   };
 }
 
-export function approvalsView(db: Db): Json {
+export function approvalsView(db: Db): ApprovalsAnswer {
   const shifts = db
     .prepare(
       `${SHIFT_SELECT} WHERE s.end_meter IS NOT NULL AND s.status = 'received' ORDER BY s.date, s.start_time, s.id`,
@@ -243,7 +263,7 @@ export function lastMeters(db: Db): Map<number, number> {
   return new Map(rows.filter((r) => r.last >= 0).map((r) => [r.id, r.last]));
 }
 
-function assignmentOf(db: Db, driverId: number, date: string): Json {
+function assignmentOf(db: Db, driverId: number, date: string): MyAssignment | Nothing {
   const a = db
     .prepare(
       `SELECT a.tractor_id, a.machine_id, t.number AS tractor, m.label AS machine_label, m.code AS machine
@@ -257,12 +277,12 @@ function assignmentOf(db: Db, driverId: number, date: string): Json {
   return { ...a, tractor_id: String(a.tractor_id), machine_id: String(a.machine_id) };
 }
 
-export function meView(db: Db, user: UserRow, today: string): Json {
+export function meView(db: Db, user: UserRow, today: string): MeAnswer {
   if (user.role !== 'driver' || user.driver_id === null) return { assignment: {} };
   return { driver_id: String(user.driver_id), assignment: assignmentOf(db, user.driver_id, today) };
 }
 
-function openShift(db: Db, user: UserRow): Json {
+function openShift(db: Db, user: UserRow): ServerOpenShift | Nothing {
   if (user.role !== 'driver' || user.driver_id === null) return {};
   const s = db
     .prepare(
@@ -271,45 +291,66 @@ function openShift(db: Db, user: UserRow): Json {
     )
     .get(user.driver_id) as ShiftJoined | undefined;
   if (!s) return {};
-  return present({
+  return {
     id: String(s.id),
     tractor_id: String(s.tractor_id),
     machine_id: String(s.machine_id),
-    machine_type: s.machine_type,
-    tractor: s.tractor,
-    machine_label: s.machine_label,
-    machine: s.machine_code,
-    village: s.village,
-    start_meter: numText(s.start_meter),
-    start_time: s.start_time,
-    date: s.date,
-  });
+    ...present({
+      machine_type: s.machine_type,
+      tractor: s.tractor,
+      machine_label: s.machine_label,
+      machine: s.machine_code,
+      village: s.village,
+      start_meter: numText(s.start_meter),
+      start_time: s.start_time,
+      date: s.date,
+    }),
+  };
 }
 
-const PHOTO_KEYS = ['start_meter', 'end_meter', 'diesel_meter', 'pump_slip'] as const;
+const PHOTO_KEYS: readonly PhotoKey[] = ['start_meter', 'end_meter', 'diesel_meter', 'pump_slip'];
 
 /** The app tests these with strict equality, so each is a JSON boolean whatever was stored. */
-function photoRequired(db: Db): Record<string, boolean> {
+function photoRequired(db: Db): Record<PhotoKey, boolean> {
   const stored = getSetting<Record<string, unknown>>(db, 'photo_required', {});
-  return Object.fromEntries(PHOTO_KEYS.map((k) => [k, stored[k] === true]));
+  return Object.fromEntries(PHOTO_KEYS.map((k) => [k, stored[k] === true])) as Record<PhotoKey, boolean>;
 }
 
-export function bootstrapView(db: Db, user: UserRow, today: string): Json {
-  const all = (sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as Record<string, unknown>[];
-  const withId = (rows: Record<string, unknown>[]) =>
-    rows.map((r) => present({ ...r, id: idText(r.id as number) }));
+/** Reference rows with their id as text and only the values that exist. */
+function withId<R extends { id: number }>(rows: R[]): (Present<Omit<R, 'id'>> & { id: string })[] {
+  return rows.map(({ id, ...rest }) => ({ id: String(id), ...present(rest) }));
+}
+
+type Nullable<T> = { [K in keyof T]: T[K] | null };
+
+export function bootstrapView(db: Db, user: UserRow, today: string): BootstrapAnswer {
+  const all = <R>(sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as R[];
   const meters = lastMeters(db);
-  const tractors = all('SELECT id, number, name, status FROM tractors ORDER BY number, id').map((t) =>
-    present({ ...t, id: String(t.id), last_meter: meters.get(t.id as number) }),
+  const tractors = withId(
+    all<{ id: number } & Nullable<Omit<TractorRow, 'id' | 'last_meter'>>>(
+      'SELECT id, number, name, status FROM tractors ORDER BY number, id',
+    ).map((t) => ({ ...t, last_meter: meters.get(t.id) })),
   );
   return {
-    villages: withId(all('SELECT id, name, district FROM villages ORDER BY name, id')),
+    villages: withId(
+      all<{ id: number } & Nullable<Omit<VillageRow, 'id'>>>(
+        'SELECT id, name, district FROM villages ORDER BY name, id',
+      ),
+    ),
     tractors,
-    machines: withId(all('SELECT id, label, code, type, status FROM machines ORDER BY type, code, id')),
-    drivers: withId(all('SELECT id, name FROM drivers ORDER BY name, id')),
-    pumps: withId(all('SELECT id, name FROM pumps ORDER BY name, id')),
-    customers: withId(all('SELECT id, name, city FROM customers ORDER BY name, id')),
-    assignments: all(
+    machines: withId(
+      all<{ id: number } & Nullable<Omit<MachineRow, 'id'>>>(
+        'SELECT id, label, code, type, status FROM machines ORDER BY type, code, id',
+      ),
+    ),
+    drivers: withId(all<{ id: number; name: string }>('SELECT id, name FROM drivers ORDER BY name, id')),
+    pumps: withId(all<{ id: number; name: string }>('SELECT id, name FROM pumps ORDER BY name, id')),
+    customers: withId(
+      all<{ id: number } & Nullable<Omit<CustomerRow, 'id'>>>(
+        'SELECT id, name, city FROM customers ORDER BY name, id',
+      ),
+    ),
+    assignments: all<{ tractor_id: number; machine_id: number; driver_id: number }>(
       'SELECT tractor_id, machine_id, driver_id FROM assignments WHERE date = ? ORDER BY id',
       today,
     ).map((a) => ({
@@ -323,6 +364,8 @@ export function bootstrapView(db: Db, user: UserRow, today: string): Json {
     },
     diesel_rate: getSetting<string | null>(db, 'diesel_rate', null) ?? undefined,
     open_shift: openShift(db, user),
-    expense_categories: all('SELECT value, label FROM expense_categories ORDER BY position, label'),
+    expense_categories: all<ExpenseCategory>(
+      'SELECT value, label FROM expense_categories ORDER BY position, label',
+    ),
   };
 }

@@ -1,9 +1,8 @@
+import type { WarehouseAnswer } from '../src/core/contract';
 import type { Db } from './db';
 import { getSetting } from './db';
 import { round } from './dates';
 import { present } from './views';
-
-type Json = Record<string, unknown>;
 
 const RECENT = 10;
 
@@ -11,7 +10,7 @@ export function slipNumber(deliveryId: number): string {
   return `DS-${String(deliveryId).padStart(4, '0')}`;
 }
 
-export function warehouseView(db: Db, today: string): Json {
+export function warehouseView(db: Db, today: string): WarehouseAnswer {
   const sum = (sql: string, ...args: unknown[]) =>
     (db.prepare(sql).get(...args) as { n: number | null }).n ?? 0;
   const received = sum('SELECT SUM(loose_bales) AS n FROM receipts');

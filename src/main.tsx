@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   const galleryRoot = document.getElementById('root');
   if (import.meta.env.DEV && window.location.hash === '#gallery' && galleryRoot) {
     // Development only: every shared control on one page; the build drops this branch.
-    return (await import('./screens/gallery')).mountGallery(galleryRoot);
+    return (await import('./dev/gallery')).mountGallery(galleryRoot);
   }
   const platform = await createBrowserPlatform({ defaultServer });
   const app = new AppState(platform);

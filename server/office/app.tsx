@@ -12,7 +12,7 @@ import { RateLimiter } from '../auth';
 import { localIsoDate, localMonth } from '../dates';
 import { isIsoDate } from '../fields';
 import { reviewShift } from '../shifts';
-import type { OfficeDb } from './schema';
+import type { Kdb } from '../sql';
 import type { OfficeUser, Session } from './sessions';
 import {
   IDLE_MS,
@@ -41,7 +41,7 @@ import { ExpensesPage, WarehousePage } from './pages/warehouse';
 
 export interface OfficeOptions {
   db: Db;
-  k: OfficeDb;
+  k: Kdb;
   dataDir: string;
   now: () => Date;
   /** The client's address for the limit on failed sign-ins. */

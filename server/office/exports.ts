@@ -1,7 +1,7 @@
 // The tables the console exports as CSV at /office/export/<table>.csv: the records with every field the
 // phone posts, ids beside names, and the reports with the columns of their pages.
 import type { Column } from './csv';
-import type { OfficeDb } from './schema';
+import type { Kdb } from '../sql';
 import { stampText } from './csv';
 import type { ShiftCursor, ShiftFilter, ShiftRow } from './queries/shifts';
 import { STATE_LABELS, listShifts, shiftState } from './queries/shifts';
@@ -41,7 +41,7 @@ export interface ExportRequest {
 
 interface Table<R> {
   columns(req: ExportRequest): Column<R>[];
-  rows(k: OfficeDb, req: ExportRequest): AsyncIterable<R>;
+  rows(k: Kdb, req: ExportRequest): AsyncIterable<R>;
 }
 
 const photo = (req: ExportRequest, name: string | null) => (name ? `${req.photoBase}${name}` : '');

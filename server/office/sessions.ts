@@ -2,7 +2,7 @@
 // only as its SHA-256 hash, ended after 12 hours without use or by "Log out".
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { burnPasswordCheck, hashToken, normalisePhone, verifyPassword } from '../auth';
-import type { OfficeDb } from './schema';
+import type { Kdb } from '../sql';
 
 export const SESSION_COOKIE = 'haldo_office';
 /** The sign-in form's own token, before there is a session (keeps other sites from signing a user in). */
@@ -42,7 +42,7 @@ export function newToken(): string {
 
 /** The account a user name (or phone number) and password name, or undefined. */
 export async function checkPassword(
-  k: OfficeDb,
+  k: Kdb,
   login: string,
   password: string,
 ): Promise<OfficeUser | undefined> {
@@ -67,7 +67,7 @@ export async function checkPassword(
   return { id: user.id, name: user.name, role: user.role, username: user.username };
 }
 
-export async function createSession(k: OfficeDb, userId: number, now: Date): Promise<string> {
+export async function createSession(k: Kdb, userId: number, now: Date): Promise<string> {
   const token = newToken();
   const stamp = now.toISOString();
   await k
@@ -83,7 +83,7 @@ export async function createSession(k: OfficeDb, userId: number, now: Date): Pro
 }
 
 /** The live session of a cookie's token; an expired one is removed. Each use restarts the idle time. */
-export async function findSession(k: OfficeDb, token: string, now: Date): Promise<Session | undefined> {
+export async function findSession(k: Kdb, token: string, now: Date): Promise<Session | undefined> {
   if (!token || token.length > 100) return undefined;
   const tokenHash = hashToken(token);
   const row = await k
@@ -112,15 +112,12 @@ export async function findSession(k: OfficeDb, token: string, now: Date): Promis
   };
 }
 
-export async function endSession(k: OfficeDb, token: string): Promise<void> {
+export async function endSession(k: Kdb, token: string): Promise<void> {
   await k.deleteFrom('office_sessions').where('token_hash', '=', hashToken(token)).execute();
 }
 
 /** The user of a phone's "Authorization: Token …" header, for scripts that pull the exports. */
-export async function userFromToken(
-  k: OfficeDb,
-  header: string | undefined,
-): Promise<OfficeUser | undefined> {
+export async function userFromToken(k: Kdb, header: string | undefined): Promise<OfficeUser | undefined> {
   const match = /^Token\s+(\S+)\s*$/i.exec(header ?? '');
   if (!match?.[1]) return undefined;
   return k

@@ -1,16 +1,20 @@
 import { Suspense, lazy, useEffect, useLayoutEffect } from 'react';
 import type { AppState } from '../core/app_state';
-import { installBackStack } from '../ui/back_stack';
+import { installBackStack } from '../ui/overlays/back_stack';
 import { IonApp, IonSpinner } from '../ui/first_ionic';
 import { installTheme } from '../ui/theme';
 import { useApp } from '../ui/use_app';
-import { LoginScreen } from './login';
+import { LoginScreen } from './sign_in/login';
 
 // The shell and everything under it load on demand, so the login screen's first JavaScript stays small;
 // so do the two rare faces of trouble with the saved data.
-const Shell = lazy(async () => ({ default: (await import('./shell')).Shell }));
-const OpenElsewhere = lazy(async () => ({ default: (await import('../ui/open_elsewhere')).OpenElsewhere }));
-const StorageNotice = lazy(async () => ({ default: (await import('../ui/storage_notice')).StorageNotice }));
+const Shell = lazy(async () => ({ default: (await import('./shell/shell')).Shell }));
+const OpenElsewhere = lazy(async () => ({
+  default: (await import('../ui/notices/open_elsewhere')).OpenElsewhere,
+}));
+const StorageNotice = lazy(async () => ({
+  default: (await import('../ui/notices/storage_notice')).StorageNotice,
+}));
 
 /**
  * The root: starts the state once, then shows the spinner, the login screen or the shell, or the page

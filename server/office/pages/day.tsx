@@ -1,6 +1,6 @@
 /** @jsxImportSource hono/jsx */
 // The day sheet: every record of one date with its totals; printed and signed in many offices.
-import type { OfficeDb } from '../schema';
+import type { Kdb } from '../../sql';
 import type { PageContext } from './layout';
 import { Csv, Empty, Layout, PhotoLink, hrs, num, rupees } from './layout';
 import { STATE_LABELS, listShifts, shiftState } from '../queries/shifts';
@@ -18,7 +18,7 @@ import { outputText } from '../../views';
 // One day of one business stays far below this; the CSV has everything if not.
 const DAY_LIMIT = 2000;
 
-export async function dayData(k: OfficeDb, date: string) {
+export async function dayData(k: Kdb, date: string) {
   const r = { from: date, to: date, limit: DAY_LIMIT };
   const [shifts, fuel, receipts, presses, deliveries, expenses, attendance] = await Promise.all([
     listShifts(k, { from: date, to: date }, DAY_LIMIT),

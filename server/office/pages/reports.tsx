@@ -1,6 +1,6 @@
 /** @jsxImportSource hono/jsx */
 // The month's reports: diesel per tractor with its flagged fills, and the drivers' hours for payroll.
-import type { OfficeDb } from '../schema';
+import type { Kdb } from '../../sql';
 import type { PageContext } from './layout';
 import { Csv, Empty, Layout, PhotoLink, hrs, num, rupees } from './layout';
 import type { DriverHours, TractorDiesel } from '../queries/reports';
@@ -44,7 +44,7 @@ async function collect<T>(rows: AsyncIterable<T>): Promise<T[]> {
   return out;
 }
 
-export async function DieselPage(props: { ctx: PageContext; k: OfficeDb; month: string }) {
+export async function DieselPage(props: { ctx: PageContext; k: Kdb; month: string }) {
   const { from, to } = monthRange(props.month);
   const tractors: TractorDiesel[] = await collect(dieselReport(props.k, from, to));
   const used = tractors.filter((t) => t.fills.length > 0 || t.meter_hours > 0);
@@ -181,7 +181,7 @@ export async function DieselPage(props: { ctx: PageContext; k: OfficeDb; month: 
   );
 }
 
-export async function HoursPage(props: { ctx: PageContext; k: OfficeDb; month: string }) {
+export async function HoursPage(props: { ctx: PageContext; k: Kdb; month: string }) {
   const { from, to } = monthRange(props.month);
   const drivers: DriverHours[] = await collect(driverHoursReport(props.k, from, to));
   const waiting = drivers.flatMap((d) => d.waiting.map((w) => ({ ...w, driver: d.driver })));

@@ -1,6 +1,6 @@
 /** @jsxImportSource hono/jsx */
 // The warehouse's stock ledger with its deliveries per customer, and the month's expenses.
-import type { OfficeDb } from '../schema';
+import type { Kdb } from '../../sql';
 import type { PageContext } from './layout';
 import { Csv, Empty, Layout, PhotoLink, num, rupees } from './layout';
 import { deliveriesByCustomer, ledger } from '../queries/warehouse';
@@ -10,7 +10,7 @@ import { monthRange, shiftMonth } from '../range';
 const KIND_TEXT = { receipt: 'Receipt', press: 'Press run', delivery: 'Delivery' } as const;
 const signed = (n: number) => (n === 0 ? '' : n > 0 ? `+${num(n)}` : `−${num(-n)}`);
 
-export async function WarehousePage(props: { ctx: PageContext; k: OfficeDb; from: string; to: string }) {
+export async function WarehousePage(props: { ctx: PageContext; k: Kdb; from: string; to: string }) {
   const { from, to } = props;
   const [book, customers] = await Promise.all([
     ledger(props.k, from, to),
@@ -146,12 +146,7 @@ export async function WarehousePage(props: { ctx: PageContext; k: OfficeDb; from
 // A month of one business's bills fits a page; the CSV has every one if not.
 const EXPENSE_LIMIT = 5000;
 
-export async function ExpensesPage(props: {
-  ctx: PageContext;
-  k: OfficeDb;
-  month: string;
-  category?: string;
-}) {
+export async function ExpensesPage(props: { ctx: PageContext; k: Kdb; month: string; category?: string }) {
   const { from, to } = monthRange(props.month);
   const [rows, categories] = await Promise.all([
     listExpenses(props.k, { from, to, limit: EXPENSE_LIMIT, category: props.category }),

@@ -1,6 +1,6 @@
 // The other records the phones post (fuel, receipts, press runs, deliveries, expenses, attendance) over a
 // date range, in the order of their date (and time) and then id, a page at a time.
-import type { OfficeDb } from '../schema';
+import type { Kdb } from '../../sql';
 import { shiftDate } from '../range';
 
 /** A cursor into a (date or time, id) order. */
@@ -13,7 +13,7 @@ export interface RangeQuery {
   after?: Cursor;
 }
 
-export async function listFuel(k: OfficeDb, r: RangeQuery & { tractor?: number }) {
+export async function listFuel(k: Kdb, r: RangeQuery & { tractor?: number }) {
   let q = k
     .selectFrom('fuel as f')
     .leftJoin('tractors as t', 't.id', 'f.tractor_id')
@@ -34,7 +34,7 @@ export async function listFuel(k: OfficeDb, r: RangeQuery & { tractor?: number }
 }
 export type FuelRow = Awaited<ReturnType<typeof listFuel>>[number];
 
-export async function listReceipts(k: OfficeDb, r: RangeQuery) {
+export async function listReceipts(k: Kdb, r: RangeQuery) {
   let q = k
     .selectFrom('receipts as x')
     .leftJoin('villages as v', 'v.id', 'x.village_id')
@@ -52,7 +52,7 @@ export async function listReceipts(k: OfficeDb, r: RangeQuery) {
 }
 export type ReceiptRow = Awaited<ReturnType<typeof listReceipts>>[number];
 
-export async function listPresses(k: OfficeDb, r: RangeQuery) {
+export async function listPresses(k: Kdb, r: RangeQuery) {
   let q = k
     .selectFrom('presses as x')
     .leftJoin('users as c', 'c.id', 'x.created_by')
@@ -68,7 +68,7 @@ export async function listPresses(k: OfficeDb, r: RangeQuery) {
 }
 export type PressRow = Awaited<ReturnType<typeof listPresses>>[number];
 
-export async function listDeliveries(k: OfficeDb, r: RangeQuery) {
+export async function listDeliveries(k: Kdb, r: RangeQuery) {
   let q = k
     .selectFrom('deliveries as x')
     .leftJoin('customers as cu', 'cu.id', 'x.customer_id')
@@ -85,7 +85,7 @@ export async function listDeliveries(k: OfficeDb, r: RangeQuery) {
 }
 export type DeliveryRow = Awaited<ReturnType<typeof listDeliveries>>[number];
 
-export async function listExpenses(k: OfficeDb, r: RangeQuery & { category?: string }) {
+export async function listExpenses(k: Kdb, r: RangeQuery & { category?: string }) {
   let q = k
     .selectFrom('expenses as x')
     .leftJoin('expense_categories as ec', 'ec.value', 'x.category')
@@ -105,7 +105,7 @@ export async function listExpenses(k: OfficeDb, r: RangeQuery & { category?: str
 }
 export type ExpenseRow = Awaited<ReturnType<typeof listExpenses>>[number];
 
-export async function expenseCategories(k: OfficeDb) {
+export async function expenseCategories(k: Kdb) {
   return k
     .selectFrom('expense_categories')
     .select(['value', 'label'])
@@ -114,7 +114,7 @@ export async function expenseCategories(k: OfficeDb) {
     .execute();
 }
 
-export async function listAttendance(k: OfficeDb, r: RangeQuery) {
+export async function listAttendance(k: Kdb, r: RangeQuery) {
   let q = k
     .selectFrom('attendance as x')
     .leftJoin('drivers as d', 'd.id', 'x.driver_id')

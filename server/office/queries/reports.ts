@@ -1,6 +1,6 @@
 // The month's reports: diesel per tractor (with the fills the office should check) and hours per driver.
 // Each reads one tractor's or one driver's records at a time.
-import type { OfficeDb } from '../schema';
+import type { Kdb } from '../../sql';
 import { clockHours, shiftDate } from '../range';
 import { round } from '../../dates';
 
@@ -48,7 +48,7 @@ const meterText = (n: number) => String(round(n, 1));
  * before are more than 1.5 times the tractor's own median over the range.
  */
 export async function tractorDiesel(
-  k: OfficeDb,
+  k: Kdb,
   tractor: { id: number; number: string },
   from: string,
   to: string,
@@ -155,7 +155,7 @@ export async function tractorDiesel(
   };
 }
 
-export async function* dieselReport(k: OfficeDb, from: string, to: string): AsyncGenerator<TractorDiesel> {
+export async function* dieselReport(k: Kdb, from: string, to: string): AsyncGenerator<TractorDiesel> {
   const tractors = await k
     .selectFrom('tractors')
     .select(['id', 'number'])
@@ -183,7 +183,7 @@ export interface DriverHours {
 
 /** One driver's month for payroll; cancelled shifts do not count. */
 export async function driverHours(
-  k: OfficeDb,
+  k: Kdb,
   driver: { id: number; name: string },
   from: string,
   to: string,
@@ -260,7 +260,7 @@ export async function driverHours(
   };
 }
 
-export async function* driverHoursReport(k: OfficeDb, from: string, to: string): AsyncGenerator<DriverHours> {
+export async function* driverHoursReport(k: Kdb, from: string, to: string): AsyncGenerator<DriverHours> {
   const drivers = await k
     .selectFrom('drivers')
     .select(['id', 'name'])

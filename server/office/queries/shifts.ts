@@ -1,5 +1,5 @@
 // Shifts as the office reads them: the filtered list (page and export) and one shift with its history.
-import type { OfficeDb } from '../schema';
+import type { Kdb } from '../../sql';
 
 export const SHIFT_STATES = ['running', 'waiting', 'approved', 'sent_back', 'cancelled'] as const;
 export type ShiftState = (typeof SHIFT_STATES)[number];
@@ -30,7 +30,7 @@ export interface ShiftFilter {
   state?: ShiftState;
 }
 
-function base(k: OfficeDb) {
+function base(k: Kdb) {
   return k
     .selectFrom('shifts as s')
     .leftJoin('drivers as d', 'd.id', 's.driver_id')
@@ -58,7 +58,7 @@ export type ShiftRow = Awaited<ReturnType<ReturnType<typeof base>['executeTakeFi
 export type ShiftCursor = { date: string; start_time: string; id: number };
 
 export async function listShifts(
-  k: OfficeDb,
+  k: Kdb,
   f: ShiftFilter,
   limit: number,
   after?: ShiftCursor,
@@ -89,7 +89,7 @@ export async function listShifts(
   return q.orderBy('s.date').orderBy('s.start_time').orderBy('s.id').limit(limit).execute();
 }
 
-export async function shiftById(k: OfficeDb, id: number): Promise<ShiftRow | undefined> {
+export async function shiftById(k: Kdb, id: number): Promise<ShiftRow | undefined> {
   return base(k).where('s.id', '=', id).executeTakeFirst();
 }
 
@@ -101,7 +101,7 @@ export interface ShiftEvent {
 }
 
 /** What happened to a shift after it was recorded: verdicts and corrections, oldest first. */
-export async function shiftHistory(k: OfficeDb, id: number): Promise<ShiftEvent[]> {
+export async function shiftHistory(k: Kdb, id: number): Promise<ShiftEvent[]> {
   return k
     .selectFrom('shift_events as e')
     .leftJoin('users as u', 'u.id', 'e.user_id')
@@ -113,7 +113,7 @@ export async function shiftHistory(k: OfficeDb, id: number): Promise<ShiftEvent[
 }
 
 /** The choices of the list's filters. */
-export async function filterChoices(k: OfficeDb) {
+export async function filterChoices(k: Kdb) {
   const [drivers, tractors, villages, types] = await Promise.all([
     k.selectFrom('drivers').select(['id', 'name']).orderBy('name').orderBy('id').execute(),
     k.selectFrom('tractors').select(['id', 'number as name']).orderBy('number').orderBy('id').execute(),

@@ -1,6 +1,6 @@
 // The warehouse's stock ledger: receipts add loose bales, press runs turn loose bales into pressed ones,
 // deliveries take pressed bales away; the balances run on from everything recorded before the range.
-import type { OfficeDb } from '../schema';
+import type { Kdb } from '../../sql';
 
 export interface LedgerLine {
   kind: 'receipt' | 'press' | 'delivery';
@@ -17,7 +17,7 @@ export interface LedgerLine {
 export const PRESSED_BELOW_ZERO = 'more delivered than pressed: check the press runs';
 export const LOOSE_BELOW_ZERO = 'more loose bales pressed than received: check the receipts';
 
-async function opening(k: OfficeDb, before: string) {
+async function opening(k: Kdb, before: string) {
   const [r, p, d] = await Promise.all([
     k
       .selectFrom('receipts')
@@ -44,7 +44,7 @@ async function opening(k: OfficeDb, before: string) {
   };
 }
 
-export async function ledger(k: OfficeDb, from: string, to: string) {
+export async function ledger(k: Kdb, from: string, to: string) {
   const start = await opening(k, from);
   const [receipts, presses, deliveries] = await Promise.all([
     k
@@ -137,7 +137,7 @@ export async function ledger(k: OfficeDb, from: string, to: string) {
 }
 
 /** Deliveries of the range per customer: bales and weight, and each delivery with its slip. */
-export async function deliveriesByCustomer(k: OfficeDb, from: string, to: string) {
+export async function deliveriesByCustomer(k: Kdb, from: string, to: string) {
   const rows = await k
     .selectFrom('deliveries as x')
     .innerJoin('customers as c', 'c.id', 'x.customer_id')

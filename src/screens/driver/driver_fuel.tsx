@@ -1,12 +1,12 @@
 import { informationCircleOutline } from 'ionicons/icons';
 import type { AppState } from '../../core/app_state';
 import { asList, textOf, type JsonMap } from '../../core/models';
-import { RemoteList } from '../../ui/remote_list';
-import { QueueTile, SyncBanner } from '../../ui/sync_banner';
+import { RemoteList } from '../../ui/controls/remote_list';
+import { QueueTile, SyncBanner } from '../../ui/controls/sync_banner';
 import { noteColours, palette } from '../../ui/theme';
 import { useApp } from '../../ui/use_app';
-import { BigAction, Empty, Note, Section, Ticks } from '../../ui/widgets';
-import { fuelPumpOutline } from '../custom_icons';
+import { BigAction, Empty, Note, Section, Ticks } from '../../ui/controls/blocks';
+import { fuelPumpOutline } from '../shared/custom_icons';
 import { onPhone } from './driver_home';
 import { useDriverActions } from './launch';
 import './driver.css';

@@ -5,7 +5,7 @@ import { AppState } from '../../core/app_state';
 import type { JsonMap } from '../../core/models';
 import { queueItem } from '../../test/queue_item';
 import { closeAllOverlays, expectToast, photoApp, toastTexts } from '../../test/fixtures/ui';
-import { MyMonth } from '../staff/my_month';
+import { MyMonth } from '../shared/my_month';
 import { DriverFuel } from './driver_fuel';
 import { DriverHome, NO_ASSIGNMENT } from './driver_home';
 

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import type { AppState } from '../../core/app_state';
-import { FormCtl } from '../../ui/form_model';
-import { EntryForm } from '../../ui/entry_form';
+import { FormCtl } from '../../ui/form/form_model';
+import { EntryForm } from '../../ui/form/entry_form';
 import { noteColours } from '../../ui/theme';
-import { Note } from '../../ui/widgets';
-import { tractorOutline } from '../custom_icons';
-import { queueEntry } from '../forms/entry_helpers';
+import { Note } from '../../ui/controls/blocks';
+import { tractorOutline } from '../shared/custom_icons';
+import { queueEntry } from '../shared/entry';
 import { endBasis, endEntry, endProblem, endSections, endValues, type EndInputs } from './shift_forms';
 
 export type DriverEndProps = EndInputs & { app: AppState };

@@ -3,9 +3,9 @@ import { page } from 'vitest/browser';
 import { AppState } from '../../core/app_state';
 import { queueItem } from '../../test/queue_item';
 import { closeAllOverlays, expectToast, fixtureFile, photoApp } from '../../test/fixtures/ui';
-import { SAVE_FAILED } from '../../ui/entry_form';
-import { openScreen } from '../../ui/open_screen';
-import { editScreen, fixSentBack } from '../forms/correction';
+import { SAVE_FAILED } from '../../ui/form/entry_form';
+import { openScreen } from '../../ui/overlays/open_screen';
+import { editScreen, fixSentBack } from '../shared/correction';
 import { DriverStartScreen } from './start_shift';
 import { catchErrors } from '../../test/console_errors';
 

@@ -3,9 +3,9 @@
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import type { AppState } from '../../core/app_state';
 import type { OpenShift } from '../../core/reference';
-import { openScreen } from '../../ui/open_screen';
-import { toast } from '../../ui/widgets';
-import { notLoaded } from '../../ui/load_failure';
+import { openScreen } from '../../ui/overlays/open_screen';
+import { toast } from '../../ui/overlays/confirm_toast';
+import { notLoaded } from '../../ui/notices/load_failure';
 
 export const STARTED = 'Shift started. Saved on your phone.';
 export const FUEL_SAVED = 'Fuel fill saved.';
@@ -38,7 +38,7 @@ export function useDriverActions(app: AppState) {
       }, STARTED),
     addFuel: () =>
       void open(async () => {
-        const { FuelScreen } = await import('./fuel_screen');
+        const { FuelScreen } = await import('../shared/fuel_screen');
         return <FuelScreen app={app} />;
       }, FUEL_SAVED),
     endShift: (shift: OpenShift) =>
@@ -49,7 +49,7 @@ export function useDriverActions(app: AppState) {
     outbox: () => {
       void (async () => {
         try {
-          const { OutboxScreen } = await import('../outbox');
+          const { OutboxScreen } = await import('../shared/outbox');
           await openScreen(<OutboxScreen app={app} />, { label: 'Sent and waiting' });
         } catch (e) {
           notLoaded('the outbox')(e);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../../core/app_state';
 import type { JsonMap, StrMap } from '../../core/models';
 import { entry, makeHarness, type Harness } from '../../test/app_harness';
-import { FormCtl, visibleFields } from '../../ui/form_model';
+import { FormCtl, visibleFields } from '../../ui/form/form_model';
 import {
   CHECK_START_METER,
   NOT_A_DRIVER,

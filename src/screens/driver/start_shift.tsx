@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { textOf } from '../../core/models';
-import { FormCtl } from '../../ui/form_model';
-import { EntryForm } from '../../ui/entry_form';
+import { FormCtl } from '../../ui/form/form_model';
+import { EntryForm } from '../../ui/form/entry_form';
 import { noteColours } from '../../ui/theme';
-import { Note, confirmDialog } from '../../ui/widgets';
-import { tractorOutline } from '../custom_icons';
-import { queueEntry, type EntryScreenProps } from '../forms/entry_helpers';
+import { Note } from '../../ui/controls/blocks';
+import { confirmDialog } from '../../ui/overlays/confirm_toast';
+import { tractorOutline } from '../shared/custom_icons';
+import { queueEntry, type EntryScreenProps } from '../shared/entry';
 import {
   hasAssignment,
   startChanged,

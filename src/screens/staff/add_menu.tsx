@@ -2,18 +2,19 @@ import { IonContent } from '@ionic/react';
 import { clipboardOutline, peopleOutline, receiptOutline } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { AppState } from '../../core/app_state';
-import { openScreen } from '../../ui/open_screen';
-import { SyncBanner } from '../../ui/sync_banner';
+import { openScreen } from '../../ui/overlays/open_screen';
+import { SyncBanner } from '../../ui/controls/sync_banner';
 import { palette } from '../../ui/theme';
-import { BigAction, TileButton, toast } from '../../ui/widgets';
-import { fuelPumpOutline } from '../custom_icons';
+import { BigAction, TileButton } from '../../ui/controls/blocks';
+import { toast } from '../../ui/overlays/confirm_toast';
+import { fuelPumpOutline } from '../shared/custom_icons';
 import './staff.css';
-import { notLoaded } from '../../ui/load_failure';
+import { notLoaded } from '../../ui/notices/load_failure';
 
 // Each entry screen is its own chunk, loaded with its first tap.
 const screens = {
   fieldTeam: async (app: AppState) => {
-    const { FieldTeamScreen } = await import('../field_team');
+    const { FieldTeamScreen } = await import('./field_team');
     return <FieldTeamScreen app={app} />;
   },
   shift: async (app: AppState) => {
@@ -21,11 +22,11 @@ const screens = {
     return <StaffShiftScreen app={app} />;
   },
   fuel: async (app: AppState) => {
-    const { FuelScreen } = await import('../driver/fuel_screen');
+    const { FuelScreen } = await import('../shared/fuel_screen');
     return <FuelScreen app={app} />;
   },
   expense: async (app: AppState) => {
-    const { ExpenseScreen } = await import('../forms/expense');
+    const { ExpenseScreen } = await import('./forms/expense');
     return <ExpenseScreen app={app} />;
   },
 } satisfies Record<string, (app: AppState) => Promise<ReactNode>>;

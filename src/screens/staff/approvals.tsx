@@ -5,10 +5,11 @@ import { useEffect, useRef, useState } from 'react';
 import type { AppState } from '../../core/app_state';
 import { niceDate } from '../../core/format';
 import { asList, textOf, type JsonMap } from '../../core/models';
-import { showOverlay } from '../../ui/overlay_layer';
-import { RemoteList } from '../../ui/remote_list';
-import { SyncBanner } from '../../ui/sync_banner';
-import { Empty, toast } from '../../ui/widgets';
+import { showOverlay } from '../../ui/overlays/overlay_layer';
+import { RemoteList } from '../../ui/controls/remote_list';
+import { SyncBanner } from '../../ui/controls/sync_banner';
+import { Empty } from '../../ui/controls/blocks';
+import { toast } from '../../ui/overlays/confirm_toast';
 import './approvals.css';
 
 export const NEED_INTERNET = 'You need internet to approve. Try again when you are online.';

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { AppState } from '../../core/app_state';
-import { SAVE_FAILED } from '../../ui/entry_form';
-import { openScreen } from '../../ui/open_screen';
+import { SAVE_FAILED } from '../../ui/form/entry_form';
+import { openScreen } from '../../ui/overlays/open_screen';
 import { closeAllOverlays, expectToast } from '../../test/fixtures/ui';
-import { canEdit, editScreen } from '../forms/correction';
+import { canEdit, editScreen } from '../shared/correction';
 import { queueItem, queued, staffApp } from './staff_fixtures';
 import { StaffShiftScreen } from './staff_shift';
 import { catchErrors } from '../../test/console_errors';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import type { ItemState } from '../../core/models';
-import { OFFLINE_NOTE } from '../../ui/remote_list';
+import { OFFLINE_NOTE } from '../../ui/controls/remote_list';
 import { closeAllOverlays } from '../../test/fixtures/ui';
 import { noConnection, respond, queueItem, staffApp, type Answer } from './staff_fixtures';
 import { StaffToday } from './staff_today';

@@ -4,23 +4,23 @@ import { useState, type ReactNode } from 'react';
 import type { AppState } from '../../core/app_state';
 import { isoDate, niceDate } from '../../core/format';
 import { asList, type JsonMap, textOf } from '../../core/models';
-import { openScreen } from '../../ui/open_screen';
-import { RemoteList } from '../../ui/remote_list';
-import { ServerShiftTile } from '../../ui/server_shift_tile';
-import { QueueTile, SyncBanner } from '../../ui/sync_banner';
+import { openScreen } from '../../ui/overlays/open_screen';
+import { RemoteList } from '../../ui/controls/remote_list';
+import { ServerShiftTile } from '../../ui/controls/server_shift_tile';
+import { QueueTile, SyncBanner } from '../../ui/controls/sync_banner';
 import { noteColours, palette } from '../../ui/theme';
-import { Empty, Note, Section, StatBox, Ticks } from '../../ui/widgets';
-import { todayIso } from '../forms/entry_helpers';
-import { fuelPump } from '../custom_icons';
+import { Empty, Note, Section, StatBox, Ticks } from '../../ui/controls/blocks';
+import { todayIso } from '../shared/entry';
+import { fuelPump } from '../shared/custom_icons';
 import { dieselLitres, missingText, newestWaiting } from './today_figures';
 import './staff.css';
-import { notLoaded } from '../../ui/load_failure';
+import { notLoaded } from '../../ui/notices/load_failure';
 
 const DAY_MS = 86_400_000;
 
 /** The outbox on top of the tab; its screen loads with the first tap. */
 export function openOutbox(app: AppState): void {
-  void import('../outbox')
+  void import('../shared/outbox')
     .then(({ OutboxScreen }) => openScreen(<OutboxScreen app={app} />, { label: 'Sent and waiting' }))
     .catch(notLoaded('the outbox'));
 }

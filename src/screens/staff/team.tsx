@@ -2,11 +2,12 @@ import type { ReactNode } from 'react';
 import type { AppState } from '../../core/app_state';
 import { niceDate } from '../../core/format';
 import { asList, type JsonMap, textOf } from '../../core/models';
-import { pickOption } from '../../ui/option_sheet';
-import { RemoteList } from '../../ui/remote_list';
-import { SyncBanner } from '../../ui/sync_banner';
-import { Empty, Ticks, toast } from '../../ui/widgets';
-import { queueEntry, todayIso } from '../forms/entry_helpers';
+import { pickOption } from '../../ui/form/option_sheet';
+import { RemoteList } from '../../ui/controls/remote_list';
+import { SyncBanner } from '../../ui/controls/sync_banner';
+import { Empty, Ticks } from '../../ui/controls/blocks';
+import { toast } from '../../ui/overlays/confirm_toast';
+import { queueEntry, todayIso } from '../shared/entry';
 import { ATTENDANCE, _statusLabel, markEntry, statusColour, teamStatus } from './team_marks';
 import './staff.css';
 

@@ -3,8 +3,8 @@
 import { niceDate } from '../../core/format';
 import { ItemState, type JsonMap, type QueueItem, textOf } from '../../core/models';
 import { palette } from '../../ui/theme';
-import { Opt } from '../../ui/form_model';
-import type { EntryInit } from '../forms/entry_helpers';
+import { Opt } from '../../ui/form/form_model';
+import type { EntryInit } from '../shared/entry';
 
 export const ATTENDANCE: readonly Opt[] = [
   new Opt('present', 'Present'),

@@ -6,7 +6,7 @@ import type { JsonMap } from '../../core/models';
 import { createBrowserPlatform } from '../../core/platform/browser';
 import { cacheName } from '../../core/remote';
 import { closeAllOverlays } from '../../test/fixtures/ui';
-import { OFFLINE_NOTE } from '../../ui/remote_list';
+import { OFFLINE_NOTE } from '../../ui/controls/remote_list';
 import { WarehouseScreen } from './warehouse';
 
 afterEach(async () => {

@@ -2,11 +2,11 @@ import { bus, contract, cube, fileTrayFull, informationCircle, layers } from 'io
 import type { ReactNode } from 'react';
 import type { AppState } from '../../core/app_state';
 import { asList, textOf, type JsonMap } from '../../core/models';
-import { openScreen } from '../../ui/open_screen';
-import { RemoteList } from '../../ui/remote_list';
-import { SyncBanner } from '../../ui/sync_banner';
+import { openScreen } from '../../ui/overlays/open_screen';
+import { RemoteList } from '../../ui/controls/remote_list';
+import { SyncBanner } from '../../ui/controls/sync_banner';
 import { noteColours, palette } from '../../ui/theme';
-import { BigAction, Empty, Note, Section, StatBox } from '../../ui/widgets';
+import { BigAction, Empty, Note, Section, StatBox } from '../../ui/controls/blocks';
 import {
   _rs,
   customerLine,
@@ -21,7 +21,7 @@ import {
   todayFigure,
 } from './warehouse_text';
 import './warehouse.css';
-import { notLoaded } from '../../ui/load_failure';
+import { notLoaded } from '../../ui/notices/load_failure';
 
 function Row({ title, subtitle, trailing }: { title: string; subtitle: string; trailing?: string }) {
   return (
@@ -63,15 +63,15 @@ function Today({ data }: { data: JsonMap }) {
 
 // The entry screens load with their first use; saving there needs no word here, the form closing is it.
 const openDelivery = async (app: AppState) => {
-  const { DeliveryScreen } = await import('../forms/delivery');
+  const { DeliveryScreen } = await import('./forms/delivery');
   await openScreen(<DeliveryScreen app={app} initial={{}} photos={{}} />, { label: 'Deliver to a customer' });
 };
 const openPress = async (app: AppState) => {
-  const { PressScreen } = await import('../forms/press');
+  const { PressScreen } = await import('./forms/press');
   await openScreen(<PressScreen app={app} initial={{}} />, { label: 'Press run' });
 };
 const openReceipt = async (app: AppState) => {
-  const { ReceiptScreen } = await import('../forms/receipt');
+  const { ReceiptScreen } = await import('./forms/receipt');
   await openScreen(<ReceiptScreen app={app} initial={{}} />, { label: 'Receive bales' });
 };
 

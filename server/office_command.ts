@@ -1,0 +1,72 @@
+// The office's admin command, as a function: `office.ts` runs it from the command line, and tests call it
+// directly.
+import { approveRequest, pendingRequests, rejectRequest } from './accounts';
+import { ROLES } from './db';
+import { migrate, openOffice } from './sql';
+
+const USAGE = `Usage:
+  npm run office -- requests
+  npm run office -- approve <phone> [${ROLES.join('|')}]
+  npm run office -- reject <phone>
+  npm run office -- migrate
+The database is the one of DATABASE_URL, or else the SQLite file in DATA_DIR (default ./data).`;
+
+/**
+ * Runs one command on the office database (PostgreSQL at `databaseUrl` when given, else the SQLite file
+ * in `dataDir`); answers the exit code.
+ */
+export async function officeCommand(args: string[], dataDir: string, databaseUrl?: string): Promise<number> {
+  const [command, phone, role] = args;
+  let office;
+  try {
+    office = await openOffice({ dataDir, databaseUrl });
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    return 1;
+  }
+  try {
+    const applied = await migrate(office.db, office.engine);
+    if (command === 'migrate') {
+      for (const name of applied) console.log(`Applied ${name}.`);
+      console.log(
+        applied.length === 0
+          ? `The database (${office.where}) was already up to date.`
+          : `The database (${office.where}) is up to date.`,
+      );
+      return 0;
+    }
+    if (!office.sqlite) throw new Error('This command runs on the SQLite office only in this version.');
+    const db = office.sqlite;
+    switch (command) {
+      case 'requests': {
+        const rows = pendingRequests(db);
+        if (rows.length === 0) console.log('No requests are waiting.');
+        for (const r of rows) {
+          console.log(
+            `${r.phone.padEnd(16)} ${r.role.padEnd(11)} ${r.name}   (asked ${r.created_at.slice(0, 16)})`,
+          );
+        }
+        return 0;
+      }
+      case 'approve': {
+        if (!phone) break;
+        const user = approveRequest(db, phone, role);
+        console.log(`Approved: ${user.name} logs in as ${user.username} (${user.role}).`);
+        return 0;
+      }
+      case 'reject': {
+        if (!phone) break;
+        rejectRequest(db, phone);
+        console.log(`Rejected the request of ${phone}.`);
+        return 0;
+      }
+    }
+    console.error(USAGE);
+    return 2;
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    return 1;
+  } finally {
+    await office.close();
+  }
+}

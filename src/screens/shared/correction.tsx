@@ -1,0 +1,117 @@
+// Reopening an outbox entry in problem: a refused entry in the screen that made it, a shift the office
+// sent back in the end-of-shift screen.
+import type { ReactNode } from 'react';
+import type { AppState } from '../../core/app_state';
+import type { QueueItem } from '../../core/models';
+import type { DriverEndProps } from '../driver/end_shift';
+
+/** Builds the screen that corrects one entry; the screens load lazily with their first correction. */
+type Reopen = (app: AppState, item: QueueItem) => Promise<ReactNode>;
+
+const driverEnd = async (props: DriverEndProps): Promise<ReactNode> => {
+  const { DriverEndScreen } = await import('../driver/end_shift');
+  return <DriverEndScreen {...props} />;
+};
+
+// Keyed by the entry's meta "form". Rows join as their screens are built.
+const reopeners = new Map<string, Reopen>([
+  [
+    'driver_start',
+    async (app, item) => {
+      const { DriverStartScreen } = await import('../driver/start_shift');
+      return <DriverStartScreen app={app} initial={item.fields} photos={item.photos} replaceId={item.id} />;
+    },
+  ],
+  // A refused correction carries its start reading and reopens as a correction, so that reading stays.
+  [
+    'driver_end',
+    (app, item) =>
+      driverEnd({
+        app,
+        shiftRef: item.meta['ref'] ?? '',
+        values: { ...item.meta },
+        initial: item.fields,
+        photos: item.photos,
+        correcting: Object.hasOwn(item.fields, 'start_meter'),
+        replaceId: item.id,
+      }),
+  ],
+  [
+    'fuel',
+    async (app, item) => {
+      const { FuelScreen } = await import('./fuel_screen');
+      return <FuelScreen app={app} initial={item.fields} photos={item.photos} replaceId={item.id} />;
+    },
+  ],
+  [
+    'staff_shift',
+    async (app, item) => {
+      const { StaffShiftScreen } = await import('../staff/staff_shift');
+      return <StaffShiftScreen app={app} initial={item.fields} photos={item.photos} replaceId={item.id} />;
+    },
+  ],
+  [
+    'receipt',
+    async (app, item) => {
+      const { ReceiptScreen } = await import('../staff/forms/receipt');
+      return <ReceiptScreen app={app} initial={item.fields} replaceId={item.id} />;
+    },
+  ],
+  [
+    'press',
+    async (app, item) => {
+      const { PressScreen } = await import('../staff/forms/press');
+      return <PressScreen app={app} initial={item.fields} replaceId={item.id} />;
+    },
+  ],
+  [
+    'delivery',
+    async (app, item) => {
+      const { DeliveryScreen } = await import('../staff/forms/delivery');
+      return <DeliveryScreen app={app} initial={item.fields} photos={item.photos} replaceId={item.id} />;
+    },
+  ],
+  [
+    'expense',
+    async (app, item) => {
+      const { ExpenseScreen } = await import('../staff/forms/expense');
+      return <ExpenseScreen app={app} initial={item.fields} photos={item.photos} replaceId={item.id} />;
+    },
+  ],
+]);
+
+/** The screen that edits a refused entry so that saving replaces it; none when the entry cannot be edited. */
+export async function editScreen(app: AppState, item: QueueItem): Promise<ReactNode | undefined> {
+  const reopen = reopeners.get(item.meta.form ?? '');
+  return reopen ? reopen(app, item) : undefined;
+}
+
+/** Whether `editScreen` has a screen for this entry. */
+export function canEdit(item: QueueItem): boolean {
+  return reopeners.has(item.meta.form ?? '');
+}
+
+/** What the end-of-shift screen is given to correct a shift the office sent back. */
+export function _sentBackInputs(app: Pick<AppState, 'tractorName'>, item: QueueItem) {
+  const meta = item.meta;
+  return {
+    shiftRef: item.serverId !== '' ? item.serverId : (meta['ref'] ?? ''),
+    values: {
+      ...meta,
+      machine_type: meta['machine_type'] ?? '',
+      tractor: meta['tractor'] || app.tractorName(meta['tractor_id']),
+      machine: meta['machine'] ?? '',
+    },
+    initial: { ...item.fields },
+    photos: {},
+    correcting: true,
+  };
+}
+
+/**
+ * The end-of-shift screen in correcting mode for a shift the office sent back. Saving adds a new entry
+ * without replacing the old one: the outbox removes that once the correction is saved.
+ */
+export async function fixSentBack(app: AppState, item: QueueItem): Promise<ReactNode | undefined> {
+  return driverEnd({ app, ..._sentBackInputs(app, item) });
+}

@@ -1,0 +1,152 @@
+// A diesel fill as data: fields, start values, the running total, the meter fill-in and the entry.
+import type { AppState } from '../../core/app_state';
+import { fmtNum, isoDateTime, toNum } from '../../core/format';
+import { textOf, type StrMap } from '../../core/models';
+import { FType, Fld, Sec, type FormCtl, type Values } from '../../ui/form/form_model';
+import { driverField, pumpOpts, tractorField } from './choices';
+import { _trimZeros, type EntryInit } from './entry';
+
+export type FuelApp = Pick<
+  AppState,
+  | 'platform'
+  | 'enqueue'
+  | 'isDriver'
+  | 'myAssignment'
+  | 'dieselRate'
+  | 'myDriverId'
+  | 'lastMeter'
+  | 'tractorName'
+  | 'photoRequired'
+  | 'tractors'
+  | 'drivers'
+  | 'pumps'
+>;
+
+export function fuelSections(app: FuelApp): Sec[] {
+  const rate = app.dieselRate;
+  const fuel: Fld[] = [tractorField(app, { required: true })];
+  if (!app.isDriver) fuel.push(driverField(app, { required: true }));
+  fuel.push(
+    new Fld({ key: 'pump', label: 'Petrol pump', type: FType.select, options: pumpOpts(app) }),
+    new Fld({ key: 'filled_at', label: 'Date and time', type: FType.datetime, required: true }),
+    new Fld({
+      key: 'hour_meter',
+      label: 'Hour meter now',
+      type: FType.number,
+      required: true,
+      hint: 'Exactly as the tractor shows it',
+    }),
+    new Fld({ key: 'litres', label: 'Litres filled', type: FType.number, required: true, unit: 'L' }),
+    new Fld({
+      key: 'price_per_litre',
+      label: 'Price per litre',
+      type: FType.number,
+      required: true,
+      unit: 'Rs',
+      hint:
+        rate !== undefined
+          ? `Today's saved price is Rs ${rate}. Change it if the slip says different.`
+          : 'Type the price on the pump slip',
+    }),
+    new Fld({
+      key: 'full_tank',
+      label: 'Tank filled full',
+      type: FType.toggle,
+      hint: 'Fuel average is worked out from full tank to full tank',
+    }),
+  );
+  return [
+    new Sec({ title: 'Fuel', fields: fuel }),
+    new Sec({
+      title: 'Photos',
+      fields: [
+        new Fld({
+          key: 'diesel_meter_photo',
+          label: 'Photo of the diesel meter',
+          type: FType.photo,
+          required: app.photoRequired('diesel_meter'),
+        }),
+        new Fld({
+          key: 'pump_slip_photo',
+          label: 'Photo of the pump slip',
+          type: FType.photo,
+          required: app.photoRequired('pump_slip'),
+        }),
+      ],
+    }),
+  ];
+}
+
+/** The form's values when it opens: now, a full tank, the driver's tractor and today's price. */
+export function fuelValues(app: FuelApp, initial: Values = {}): StrMap {
+  const v: StrMap = { filled_at: isoDateTime(app.platform.clock.now()), full_tank: 'true' };
+  const assignment = app.myAssignment;
+  if (app.isDriver && Object.keys(assignment).length > 0) v['tractor'] = textOf(assignment['tractor_id']);
+  const rate = app.dieselRate;
+  if (rate !== undefined) v['price_per_litre'] = _trimZeros(rate);
+  return { ...v, ...initial };
+}
+
+/** Fills an empty hour meter with the chosen tractor's last known reading. */
+export function fillMeter(app: Pick<AppState, 'lastMeter'>, form: FormCtl): void {
+  const tractor = form.get('tractor');
+  if (form.get('hour_meter') !== '' || tractor === '') return;
+  const last = app.lastMeter(tractor);
+  if (last !== undefined) form.set('hour_meter', fmtNum(last, 1));
+}
+
+/** Another tractor: its last reading replaces the meter, or the meter empties when none is known. */
+export function fuelChanged(app: Pick<AppState, 'lastMeter'>, form: FormCtl, key: string): void {
+  if (key !== 'tractor') return;
+  form.set('hour_meter', '');
+  fillMeter(app, form);
+}
+
+/** Fixed decimals with a half rounding up, reckoned on the decimal a user typed (1.005 → 1.01). */
+function halfUp(x: number, decimals: number): string {
+  const scale = 10 ** decimals;
+  // 15 significant digits undo the binary error of the product, so 100.49999999999999 reads as 100.5.
+  return fmtNum(Math.round(Number((x * scale).toPrecision(15))) / scale, decimals);
+}
+
+/** The running total under the form; none until both litres and price read as numbers. */
+export function fuelSummary(values: Values): string | undefined {
+  const litres = toNum(values['litres']);
+  const price = toNum(values['price_per_litre']);
+  if (litres === undefined || price === undefined) return undefined;
+  return `Total: Rs ${halfUp(litres * price, 0)}  (${halfUp(litres, 1)} L × Rs ${halfUp(price, 2)})`;
+}
+
+export function fuelEntry(
+  app: FuelApp,
+  values: Values,
+  photos: Values,
+  replaceId: string | undefined,
+): EntryInit {
+  const v = (key: string) => values[key] ?? '';
+  const tractor = v('tractor');
+  const kept: StrMap = {};
+  for (const key of ['diesel_meter_photo', 'pump_slip_photo']) {
+    const path = photos[key];
+    if (path !== undefined) kept[key] = path;
+  }
+  return {
+    kind: 'fuel',
+    path: '/fuel/',
+    title: `Diesel · ${app.tractorName(tractor)}`,
+    subtitle: `${v('litres')} L at Rs ${v('price_per_litre')} · meter ${v('hour_meter')}`,
+    fields: {
+      tractor,
+      driver: app.isDriver ? (app.myDriverId ?? '') : v('driver'),
+      pump: v('pump'),
+      filled_at: v('filled_at'),
+      hour_meter: v('hour_meter'),
+      litres: v('litres'),
+      price_per_litre: v('price_per_litre'),
+      full_tank: v('full_tank') === 'true' ? 'true' : 'false',
+    },
+    photos: kept,
+    meta: { form: 'fuel', tractor_id: tractor },
+    replaceId,
+  };
+}

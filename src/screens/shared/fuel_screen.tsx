@@ -1,0 +1,29 @@
+import { useState } from 'react';
+import { FormCtl } from '../../ui/form/form_model';
+import { EntryForm } from '../../ui/form/entry_form';
+import { queueEntry, type EntryScreenProps } from './entry';
+import { fillMeter, fuelChanged, fuelEntry, fuelSections, fuelSummary, fuelValues } from './fuel_form';
+
+/** One diesel fill of a tractor; drivers fill it for themselves, staff for any driver. */
+export function FuelScreen({ app, initial, photos, replaceId }: EntryScreenProps) {
+  const [form] = useState(() => {
+    const ctl = new FormCtl(fuelValues(app, initial), photos);
+    fillMeter(app, ctl);
+    return { ctl, sections: fuelSections(app) };
+  });
+  return (
+    <EntryForm
+      app={app}
+      title="Fuel fill"
+      sections={form.sections}
+      ctl={form.ctl}
+      submitLabel="Save fuel fill"
+      summary={(ctl) => fuelSummary(ctl.values)}
+      onChanged={(ctl, key) => fuelChanged(app, ctl, key)}
+      onSubmit={async (ctl) => {
+        await queueEntry(app, fuelEntry(app, ctl.values, ctl.photos, replaceId));
+        return undefined;
+      }}
+    />
+  );
+}

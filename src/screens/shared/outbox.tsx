@@ -1,0 +1,258 @@
+// Every entry on the phone with its state; one entry's sheet sends it, corrects it or removes it.
+import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { alertCircle, sparklesOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { AppState } from '../../core/app_state';
+import { ItemState, type QueueItem } from '../../core/models';
+import { openScreen, useCloseScreen } from '../../ui/overlays/open_screen';
+import { showOverlay } from '../../ui/overlays/overlay_layer';
+import { ScreenHeader } from '../../ui/overlays/screen_header';
+import { QueueTile, SyncBanner } from '../../ui/controls/sync_banner';
+import { noteColours } from '../../ui/theme';
+import { useApp } from '../../ui/use_app';
+import { Empty, Note, Ticks, stateLabel } from '../../ui/controls/blocks';
+import { confirmDialog, toast } from '../../ui/overlays/confirm_toast';
+import { canEdit, editScreen, fixSentBack } from './correction';
+import './outbox.css';
+
+export const LEGEND: readonly (readonly [ItemState, string])[] = [
+  [ItemState.waiting, 'Saved on this phone, not sent yet'],
+  [ItemState.sent, 'The office has it'],
+  [ItemState.approved, 'A supervisor approved it'],
+  [ItemState.problem, 'Needs your attention. Tap it.'],
+];
+
+export const CLEARED = 'Entries older than 3 days that were sent are removed from this list.';
+export const CLEAR_FAILED = 'Could not remove the old entries on this phone. Try again.';
+export const REMOVE_FAILED = 'Could not remove this entry from this phone. Try again.';
+export const OLD_ENTRY_KEPT =
+  'The correction is saved, but the old entry is still on this phone. Remove it from the list.';
+export const CANNOT_CORRECT = 'This entry cannot be corrected on this phone.';
+
+/** The dialog text of "Remove from this phone": what happens to the office's copy. */
+export function removeText(item: QueueItem): string {
+  const tail = item.serverId !== '' ? ' (the office keeps the copy it already has)' : ' and will not be sent';
+  return `It is removed from this phone${tail}.`;
+}
+
+/** An entry the server had and then sent back or cancelled: corrected in the end-of-shift screen. */
+export function canCorrect(item: QueueItem): boolean {
+  return item.serverId !== '';
+}
+
+/** The label of the correction button; none when the entry can be neither corrected nor edited. */
+export function correctionLabel(item: QueueItem): string | undefined {
+  if (item.state !== ItemState.problem) return undefined;
+  if (canCorrect(item)) return 'Correct and send again';
+  return canEdit(item) ? 'Edit and send again' : undefined;
+}
+
+/** The full screen of the outbox, opened from the shell and the home tabs. */
+export function OutboxScreen({ app }: { app: AppState }) {
+  useApp(app);
+  const close = useCloseScreen();
+  const live = useLive();
+  const [clearing, setClearing] = useState(false);
+
+  const clearOld = async () => {
+    setClearing(true);
+    let text = CLEARED;
+    try {
+      await app.clearFinished();
+    } catch (e) {
+      console.error('removing old entries failed', e);
+      text = CLEAR_FAILED;
+    }
+    if (!live.current) return;
+    setClearing(false);
+    void toast(text);
+  };
+
+  // Newest first: the outbox keeps them in the order they were made.
+  const items = [...app.queue].reverse();
+  return (
+    <>
+      <ScreenHeader
+        title="Sent and waiting"
+        onBack={() => close(undefined)}
+        end={
+          <IonButton
+            aria-label="Remove old entries"
+            title="Remove old entries"
+            disabled={clearing}
+            onClick={() => void clearOld()}
+          >
+            <IonIcon slot="icon-only" icon={sparklesOutline} aria-hidden="true" />
+          </IonButton>
+        }
+      />
+      <IonContent>
+        <div className="haldo-list">
+          <SyncBanner app={app} />
+          <section className="haldo-card haldo-legend" aria-labelledby="haldo-legend-title">
+            <h2 id="haldo-legend-title" className="haldo-legend-title">
+              What the ticks mean
+            </h2>
+            {LEGEND.map(([state, text]) => (
+              <_Legend key={state} state={state} text={text} />
+            ))}
+          </section>
+          {items.length === 0 ? (
+            <Empty title="Nothing here yet" subtitle="Entries you make will show up here." />
+          ) : (
+            <ul className="haldo-outbox-rows" aria-label="Entries">
+              {items.map((item) => (
+                <li key={item.id}>
+                  <QueueTile item={item} onTap={() => void _open(app, item)} />
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+function _Legend({ state, text }: { state: ItemState; text: string }) {
+  return (
+    <div className="haldo-legend-row">
+      <Ticks state={state} />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+/** Whether the component is still on screen, for work that ends after it may have gone. */
+function useLive() {
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  return live;
+}
+
+type SheetAction = 'correct';
+
+/** Shows the sheet of one entry and waits until it is closed (and the correction it led to, if any). */
+export async function _open(app: AppState, item: QueueItem): Promise<void> {
+  const action = await showOverlay<SheetAction>(({ isOpen, close, didDismiss }) => (
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={didDismiss}
+      className="haldo-entry-sheet"
+      htmlAttributes={{ 'aria-label': item.title }}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle={false}
+    >
+      <EntrySheet app={app} item={item} close={close} />
+    </IonModal>
+  ));
+  if (action === 'correct') await _correct(app, item);
+}
+
+function EntrySheet({
+  app,
+  item: given,
+  close,
+}: {
+  app: AppState;
+  item: QueueItem;
+  close: (action?: SheetAction) => void;
+}) {
+  useApp(app);
+  const [removing, setRemoving] = useState(false);
+  // Follows the entry as the outbox changes under the sheet (sent, refused, approved meanwhile).
+  const item = app.queue.find((q) => q.id === given.id) ?? given;
+  const { state } = item;
+  const label = correctionLabel(item);
+
+  const sendNow = () => {
+    close();
+    app.sync().catch((e: unknown) => console.error('sync from the entry sheet failed', e));
+  };
+
+  const remove = async () => {
+    const yes = await confirmDialog('Remove this entry?', removeText(item), 'Remove');
+    if (!yes) return;
+    setRemoving(true);
+    try {
+      await app.discard(item);
+    } catch (e) {
+      console.error('removing an entry failed', e);
+      setRemoving(false);
+      void toast(REMOVE_FAILED);
+      return;
+    }
+    close();
+  };
+
+  return (
+    <div className="haldo-entry-sheet-body">
+      <div className="haldo-entry-sheet-handle" aria-hidden="true" />
+      <div className="haldo-entry-sheet-head">
+        <h2 className="haldo-entry-sheet-title">{item.title}</h2>
+        <Ticks state={state} />
+      </div>
+      {item.subtitle !== '' && <div className="haldo-entry-sheet-subtitle">{item.subtitle}</div>}
+      <div className="haldo-entry-sheet-state">{stateLabel(state)}</div>
+      {item.error !== '' && <Note text={item.error} icon={alertCircle} {...noteColours.error} />}
+      <div className="haldo-entry-sheet-buttons">
+        {state === ItemState.waiting && (
+          <IonButton expand="block" disabled={removing} onClick={sendNow}>
+            Send now
+          </IonButton>
+        )}
+        {label !== undefined && (
+          <IonButton expand="block" disabled={removing} onClick={() => close('correct')}>
+            {label}
+          </IonButton>
+        )}
+        {(state === ItemState.waiting || state === ItemState.problem) && (
+          <IonButton
+            expand="block"
+            fill="outline"
+            color="danger"
+            className="haldo-danger-outline"
+            disabled={removing}
+            aria-busy={removing}
+            onClick={() => void remove()}
+          >
+            {removing ? <IonSpinner name="crescent" aria-label="Removing" /> : 'Remove from this phone'}
+          </IonButton>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Opens the screen that corrects the entry and waits for it. A sent-back shift is corrected into a new
+ * entry, so the old one goes once the correction is saved; an edited entry was replaced by its id.
+ */
+async function _correct(app: AppState, item: QueueItem): Promise<void> {
+  const correcting = canCorrect(item);
+  let screen: ReactNode;
+  try {
+    screen = correcting ? await fixSentBack(app, item) : await editScreen(app, item);
+  } catch (e) {
+    // Its screen's code could not be loaded (an update half-fetched, no connection).
+    console.error('opening a correction failed', e);
+  }
+  if (screen === undefined) {
+    void toast(CANNOT_CORRECT);
+    return;
+  }
+  const saved = await openScreen<boolean>(screen);
+  if (saved !== true || !correcting) return;
+  try {
+    await app.discard(item);
+  } catch (e) {
+    console.error('removing a corrected entry failed', e);
+    void toast(OLD_ENTRY_KEPT);
+  }
+}

@@ -1,0 +1,262 @@
+// The logged-in main screen: the top bar with the outbox button and the menu, the role's tabs, and the
+// selected tab's page (the only one mounted; a page left is discarded, so its lists stop loading).
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPopover,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  addCircle,
+  addCircleOutline,
+  business,
+  businessOutline,
+  calendar,
+  calendarOutline,
+  clipboard,
+  clipboardOutline,
+  cloudDoneOutline,
+  cloudOfflineOutline,
+  cloudUploadOutline,
+  ellipsisVertical,
+  home,
+  homeOutline,
+  lockClosedOutline,
+  people,
+  peopleOutline,
+  syncOutline,
+  today,
+  todayOutline,
+} from 'ionicons/icons';
+import { Suspense, useEffect, useRef, useState, type MouseEvent } from 'react';
+import type { AppState } from '../../core/app_state';
+import { unsentCount } from '../../core/session';
+import { pushBack } from '../../ui/overlays/back_stack';
+import { openScreen } from '../../ui/overlays/open_screen';
+import { showOverlay } from '../../ui/overlays/overlay_layer';
+import { useApp } from '../../ui/use_app';
+import { confirmDialog, toast } from '../../ui/overlays/confirm_toast';
+import { PageGuard, notLoaded } from '../../ui/notices/load_failure';
+import { StorageNotice } from '../../ui/notices/storage_notice';
+import { fuelPump, fuelPumpOutline } from '../shared/custom_icons';
+import { badgeLabel, logoutText, refreshedText, syncShow, tabIndex, type SyncShow } from './shell_text';
+import { driverPages, staffPages } from './tab_pages';
+import './shell.css';
+
+export interface TabDescriptor {
+  label: string;
+  icon: string;
+  activeIcon: string;
+}
+
+export const DRIVER_TABS: readonly TabDescriptor[] = [
+  { label: 'Home', icon: homeOutline, activeIcon: home },
+  { label: 'Fuel', icon: fuelPumpOutline, activeIcon: fuelPump },
+  { label: 'My month', icon: calendarOutline, activeIcon: calendar },
+];
+
+export const STAFF_TABS: readonly TabDescriptor[] = [
+  { label: 'Today', icon: todayOutline, activeIcon: today },
+  { label: 'Approvals', icon: clipboardOutline, activeIcon: clipboard },
+  { label: 'Add', icon: addCircleOutline, activeIcon: addCircle },
+  { label: 'Team', icon: peopleOutline, activeIcon: people },
+  { label: 'Warehouse', icon: businessOutline, activeIcon: business },
+];
+
+const SYNC_ICONS: Record<SyncShow, { icon: string; words: string }> = {
+  syncing: { icon: syncOutline, words: 'sending' },
+  offline: { icon: cloudOfflineOutline, words: 'no internet' },
+  relogin: { icon: lockClosedOutline, words: 'log in again to send' },
+  waiting: { icon: cloudUploadOutline, words: 'not all sent' },
+  done: { icon: cloudDoneOutline, words: 'all sent' },
+};
+
+type MenuChoice = 'refresh' | 'relogin' | 'logout';
+
+const bg = (what: string, work: Promise<unknown>) => {
+  work.catch((e: unknown) => console.error(`${what} failed`, e));
+};
+
+export function Shell({ app }: { app: AppState }) {
+  useApp(app);
+  const [selected, setSelected] = useState(0);
+  const tabs = app.isDriver ? DRIVER_TABS : STAFF_TABS;
+  const pages = app.isDriver ? driverPages : staffPages;
+  const index = tabIndex(selected, tabs.length);
+  if (index !== selected) setSelected(index);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // Away from the first tab, the back gesture comes back to it.
+  const onFirst = index === 0;
+  useEffect(() => {
+    if (onFirst) return;
+    return pushBack(() => setSelected(0));
+  }, [onFirst]);
+
+  // Back in the foreground: send, refresh today's data (the assignment too) and reload the lists.
+  useEffect(
+    () =>
+      app.platform.lifecycle.onResume(() => {
+        bg('sync on resume', app.sync());
+        bg('bootstrap refresh on resume', app.refreshBootstrap());
+        bg('profile refresh on resume', app.refreshMe());
+        app.syncTick.raise();
+      }),
+    [app],
+  );
+
+  const refresh = async () => {
+    const came = await app.refreshAll();
+    try {
+      await app.sync();
+    } catch (e) {
+      console.error('sync on refresh failed', e);
+    }
+    app.syncTick.raise();
+    if (shown.current) void toast(refreshedText(came, app));
+  };
+
+  const logout = async () => {
+    const yes = await confirmDialog('Log out?', logoutText(unsentCount(app.queue)), 'Log out');
+    if (yes) await app.logout();
+  };
+
+  const openMenu = async (event: MouseEvent) => {
+    const choice = await showMenu(app, event.nativeEvent);
+    if (choice === 'refresh') bg('refresh', refresh());
+    else if (choice === 'relogin') bg('relogin', app.reloginKeepingQueue());
+    else if (choice === 'logout') bg('logout', logout());
+  };
+
+  const openOutbox = async () => {
+    const { OutboxScreen } = await import('../shared/outbox');
+    await openScreen(<OutboxScreen app={app} />, { label: 'Sent and waiting' });
+  };
+
+  const tab = tabs[index] ?? tabs[0]!;
+  const page = pages[index] ?? pages[0]!;
+  const badge = badgeLabel(app.waitingCount, app.problemCount);
+  const sync =
+    SYNC_ICONS[
+      syncShow({
+        syncing: app.syncing,
+        offline: app.offline,
+        needsRelogin: app.needsRelogin,
+        waiting: app.waitingCount,
+        problems: app.problemCount,
+      })
+    ];
+
+  return (
+    <div className="ion-page haldo-shell">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{tab.label}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              className="haldo-outbox-button"
+              title="Sent and waiting"
+              aria-label={`Sent and waiting${badge ? `, ${badge} entries` : ''}, ${sync.words}`}
+              onClick={() => void openOutbox().catch(notLoaded('the outbox'))}
+            >
+              <IonIcon slot="icon-only" icon={sync.icon} aria-hidden="true" />
+              {badge && (
+                <IonBadge className="haldo-outbox-badge" color="danger" aria-hidden="true">
+                  {badge}
+                </IonBadge>
+              )}
+            </IonButton>
+            <IonButton aria-label="Menu" title="Menu" onClick={(e) => bg('menu', openMenu(e))}>
+              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <StorageNotice app={app} />
+      <PageGuard
+        key={`${app.isDriver ? 'driver' : 'staff'}-${index}`}
+        onRetry={() => page.retry()}
+        page={() => (
+          <Suspense fallback={<PageLoading />}>
+            <page.Page app={app} />
+          </Suspense>
+        )}
+      />
+      <nav className="haldo-tabbar" aria-label="Tabs">
+        <div role="tablist" className="haldo-tabbar-list">
+          {tabs.map((t, i) => (
+            <button
+              key={t.label}
+              type="button"
+              role="tab"
+              aria-selected={i === index}
+              className={i === index ? 'haldo-tab haldo-tab-on' : 'haldo-tab'}
+              onClick={() => setSelected(i)}
+            >
+              <span className="haldo-tab-icon">
+                <IonIcon icon={i === index ? t.activeIcon : t.icon} aria-hidden="true" />
+              </span>
+              <span className="haldo-tab-label">{t.label}</span>
+            </button>
+          ))}
+        </div>
+      </nav>
+    </div>
+  );
+}
+
+function PageLoading() {
+  return (
+    <IonContent>
+      <div className="haldo-page-loading" role="progressbar" aria-label="Loading">
+        <IonSpinner name="crescent" color="primary" />
+      </div>
+    </IonContent>
+  );
+}
+
+/** The menu under its button; yields the chosen entry, or none when it was closed without a choice. */
+function showMenu(app: AppState, event: Event): Promise<MenuChoice | undefined> {
+  return showOverlay<MenuChoice>(({ isOpen, close, didDismiss }) => (
+    <IonPopover
+      isOpen={isOpen}
+      event={event}
+      side="bottom"
+      alignment="end"
+      className="haldo-menu"
+      // Ionic marks the popover modal; as a named dialog that is allowed.
+      htmlAttributes={{ role: 'dialog', 'aria-label': 'Menu' }}
+      onDidDismiss={didDismiss}
+    >
+      <div role="menu" aria-label="Menu" className="haldo-menu-list">
+        <div role="menuitem" aria-disabled="true" className="haldo-menu-user">
+          {app.userName} · {app.role}
+        </div>
+        <MenuEntry label="Refresh lists" onTap={() => close('refresh')} />
+        {app.needsRelogin && <MenuEntry label="Log in again" onTap={() => close('relogin')} />}
+        <MenuEntry label="Log out" onTap={() => close('logout')} />
+      </div>
+    </IonPopover>
+  ));
+}
+
+function MenuEntry({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <button type="button" role="menuitem" className="haldo-menu-entry" onClick={onTap}>
+      {label}
+    </button>
+  );
+}

@@ -1,0 +1,247 @@
+// The field team as data: one row per tractor-and-machine pair assigned today, the form built from the
+// rows, the checks over every ticked row and the one outbox entry per ticked row.
+import type { AppState } from '../../core/app_state';
+import { niceDate, toNum } from '../../core/format';
+import { type JsonMap, QueueItem, newId, textOf } from '../../core/models';
+import { FType, Fld, type FormCtl, Sec, type Values } from '../../ui/form/form_model';
+import { villageField } from '../shared/choices';
+import { _clean, todayIso } from '../shared/entry';
+
+/** What the field team reads from the app state. */
+export type TeamApp = Pick<
+  AppState,
+  | 'assignments'
+  | 'machines'
+  | 'tractors'
+  | 'drivers'
+  | 'villages'
+  | 'byId'
+  | 'driverName'
+  | 'villageName'
+  | 'photoRequired'
+  | 'lastMeter'
+  | 'platform'
+  | 'enqueue'
+>;
+
+export interface TeamRow {
+  assignment: JsonMap;
+  machine: JsonMap;
+  tractor: JsonMap;
+}
+
+export const NO_ROWS =
+  'No tractor has a machine and driver assigned today. Assign them in the web software first.';
+
+const text = (r: JsonMap, key: string) => textOf(r[key]);
+
+/** Plain character-code order, so "TR-10" sorts before "TR-9" as on the office's lists. */
+const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Today's pairs whose machine and tractor are both known, by machine type, then tractor number. */
+export function teamRows(app: TeamApp): TeamRow[] {
+  const rows: TeamRow[] = [];
+  for (const assignment of app.assignments) {
+    const machine = app.byId(app.machines, text(assignment, 'machine_id'));
+    const tractor = app.byId(app.tractors, text(assignment, 'tractor_id'));
+    if (machine && tractor) rows.push({ assignment, machine, tractor });
+  }
+  return rows.sort(
+    (a, b) =>
+      byCode(text(a.machine, 'type'), text(b.machine, 'type')) ||
+      byCode(text(a.tractor, 'number'), text(b.tractor, 'number')),
+  );
+}
+
+/** The form key of one row's field: "r", its position, the suffix. */
+export const rowKey = (i: number, suffix: string) => `r${i}${suffix}`;
+
+export const rowTitle = (row: TeamRow) =>
+  `${text(row.machine, 'label')} ${text(row.machine, 'code')} · ${text(row.tractor, 'number')}`;
+
+const isWorkshop = (r: JsonMap) => text(r, 'status') === 'workshop';
+
+export function startValues(app: TeamApp, rows: readonly TeamRow[]): Record<string, string> {
+  const values: Record<string, string> = { date: todayIso(app), start_time: '07:30', rest_hours: '0' };
+  rows.forEach((row, i) => {
+    values[rowKey(i, '_use')] = isWorkshop(row.machine) || isWorkshop(row.tractor) ? 'false' : 'true';
+    const meter = app.lastMeter(text(row.tractor, 'id'));
+    if (meter !== undefined) values[rowKey(i, '_start_meter')] = meter.toFixed(1);
+  });
+  return values;
+}
+
+/** The output fields of one machine type: suffix, label, kind. */
+function outputsOf(type: string): [string, string, FType][] {
+  switch (type) {
+    case 'baler':
+      return [['_bales', 'Bales made', FType.integer]];
+    case 'trolley':
+      return [['_bales', 'Bales carried', FType.integer]];
+    case 'liner':
+    case 'toka':
+      return [['_acres', 'Acres', FType.number]];
+    case 'lifter':
+      return [
+        ['_bales_loaded', 'Bales loaded', FType.integer],
+        ['_bales_unloaded', 'Bales unloaded', FType.integer],
+      ];
+    default:
+      return [];
+  }
+}
+
+export function teamSections(app: TeamApp, rows: readonly TeamRow[]): Sec[] {
+  const shared = new Sec({
+    title: 'The field',
+    subtitle: 'These details are the same for all machines in this field.',
+    fields: [
+      new Fld({ key: 'date', label: 'Date', type: FType.date, required: true }),
+      villageField(app, { label: 'Field or village', required: true }),
+      new Fld({
+        key: 'start_time',
+        label: 'Start time',
+        type: FType.time,
+        required: true,
+        hint: 'Same for every machine below',
+      }),
+      new Fld({
+        key: 'stop_time',
+        label: 'Stop time',
+        type: FType.time,
+        hint: 'Leave empty if they are still working',
+      }),
+      new Fld({ key: 'rest_hours', label: 'Rest hours', type: FType.number }),
+    ],
+  });
+  const perRow = rows.map((row, i) => {
+    const k = (suffix: string) => rowKey(i, suffix);
+    const ticked = (v: Values) => v[k('_use')] === 'true';
+    const f = (
+      suffix: string,
+      label: string,
+      type: FType,
+      extra: { required?: boolean; hint?: string } = {},
+    ) => new Fld({ key: k(suffix), label, type, showIf: ticked, ...extra });
+    return new Sec({
+      title: rowTitle(row),
+      fields: [
+        new Fld({
+          key: k('_use'),
+          label: 'Worked in this field',
+          type: FType.toggle,
+          hint: `Driver: ${app.driverName(text(row.assignment, 'driver_id'))}`,
+        }),
+        f('_start_meter', 'Start hour meter', FType.number, { required: true }),
+        f('_end_meter', 'End hour meter', FType.number, { hint: 'Can be added later' }),
+        ...outputsOf(text(row.machine, 'type')).map(([suffix, label, type]) => f(suffix, label, type)),
+        f('_start_photo', 'Start meter photo', FType.photo),
+        f('_end_photo', 'End meter photo', FType.photo),
+      ],
+    });
+  });
+  return [shared, ...perRow];
+}
+
+/** The ticked rows with their positions, in row order. */
+export function tickedRows(rows: readonly TeamRow[], ctl: FormCtl): [number, TeamRow][] {
+  return rows.flatMap((row, i): [number, TeamRow][] =>
+    ctl.get(rowKey(i, '_use')) === 'true' ? [[i, row]] : [],
+  );
+}
+
+/** The first problem over all ticked rows, or none when every one of them may be saved. */
+export function _checkRows(app: TeamApp, rows: readonly TeamRow[], ctl: FormCtl): string | undefined {
+  if (rows.length === 0) return 'Nothing to save.';
+  const ticked = tickedRows(rows, ctl);
+  if (ticked.length === 0) return 'Tick at least one machine.';
+  for (const [i, row] of ticked) {
+    const code = text(row.machine, 'code');
+    const start = ctl.get(rowKey(i, '_start_meter'));
+    const end = ctl.get(rowKey(i, '_end_meter'));
+    const s = toNum(start);
+    const e = toNum(end);
+    if (s !== undefined && e !== undefined && s > e) {
+      return `${code}: The end hour meter (${end}) is lower than the start (${start}).`;
+    }
+    if (app.photoRequired('start_meter') && ctl.photos[rowKey(i, '_start_photo')] === undefined) {
+      return `${code}: the start meter photo is mandatory.`;
+    }
+    if (
+      app.photoRequired('end_meter') &&
+      end.trim() !== '' &&
+      ctl.photos[rowKey(i, '_end_photo')] === undefined
+    ) {
+      return `${code}: the end meter photo is mandatory.`;
+    }
+  }
+  return undefined;
+}
+
+const OUTPUT_KEYS = ['start_meter', 'end_meter', 'bales', 'acres', 'bales_loaded', 'bales_unloaded'];
+
+/** The whole shift of one ticked row, as a driver's start of shift is sent. */
+export function rowEntry(app: TeamApp, row: TeamRow, i: number, ctl: FormCtl): QueueItem {
+  const date = ctl.get('date');
+  const fields: Record<string, string> = {
+    date,
+    shift: 'day',
+    tractor: text(row.tractor, 'id'),
+    machine: text(row.machine, 'id'),
+    driver: text(row.assignment, 'driver_id'),
+    village: ctl.get('village'),
+    start_time: ctl.get('start_time'),
+    stop_time: ctl.get('stop_time'),
+    rest_hours: ctl.get('rest_hours').trim() === '' ? '0' : ctl.get('rest_hours'),
+    breakdown_hours: '0',
+  };
+  // A row's fields of another machine type were never shown, so they are empty and dropped.
+  for (const key of OUTPUT_KEYS) fields[key] = ctl.get(rowKey(i, `_${key}`));
+  const photos: Record<string, string> = {};
+  for (const key of ['start_photo', 'end_photo']) {
+    const path = ctl.photos[rowKey(i, `_${key}`)];
+    if (path !== undefined) photos[key] = path;
+  }
+  return new QueueItem({
+    id: newId(app.platform.random),
+    kind: 'shift',
+    path: '/shifts/',
+    title: rowTitle(row),
+    subtitle: `Field team · ${app.villageName(ctl.get('village'))} · ${niceDate(date)}`,
+    fields: _clean(fields),
+    photos,
+    meta: {
+      form: 'staff_shift',
+      tractor_id: text(row.tractor, 'id'),
+      machine_type: text(row.machine, 'type'),
+    },
+  });
+}
+
+/**
+ * The save step: checks every ticked row first, then appends one entry per ticked row in order, each
+ * stored before the next. Should the phone fail to store one, the rows already stored are unticked so
+ * that trying again cannot save them twice.
+ */
+export async function saveTeam(
+  app: TeamApp,
+  rows: readonly TeamRow[],
+  ctl: FormCtl,
+): Promise<string | undefined> {
+  const problem = _checkRows(app, rows, ctl);
+  if (problem !== undefined) return problem;
+  const saved: [number, TeamRow][] = [];
+  for (const [i, row] of tickedRows(rows, ctl)) {
+    try {
+      await app.enqueue(rowEntry(app, row, i, ctl));
+    } catch (e) {
+      if (saved.length === 0) throw e;
+      console.error('a field team row was not saved', e);
+      for (const [j] of saved) ctl.set(rowKey(j, '_use'), 'false');
+      const codes = saved.map(([, r]) => text(r.machine, 'code')).join(', ');
+      return `Saved on this phone: ${codes}. The other machines could not be saved; try again.`;
+    }
+    saved.push([i, row]);
+  }
+  return undefined;
+}

@@ -1,0 +1,45 @@
+import { useEffect, useState } from 'react';
+import { OFFLINE_KEY } from '../../../core/remote';
+import { EntryForm } from '../../../ui/form/entry_form';
+import { FormCtl } from '../../../ui/form/form_model';
+import { queueEntry, type EntryScreenProps } from '../../shared/entry';
+import { deliveryEntry, deliverySections, deliveryValues } from './delivery_form';
+import { deliverySummary, stockOf, type Stock } from './warehouse_rules';
+
+/** Pressed bales leaving on a truck for a customer; a note follows the stock while the count is typed. */
+export function DeliveryScreen({ app, initial = {}, photos = {}, replaceId }: EntryScreenProps) {
+  const [form] = useState(() => ({
+    ctl: new FormCtl(deliveryValues(app, initial), photos),
+    sections: deliverySections(app),
+  }));
+  const [stock, setStock] = useState<Stock | undefined>(undefined);
+
+  // The stock is read once; the form works without it, and a late answer after closing is dropped.
+  useEffect(() => {
+    let live = true;
+    app.load('/warehouse/', 'warehouse').then(
+      (data) => {
+        if (live && data !== undefined) setStock(stockOf(data, data[OFFLINE_KEY] === true));
+      },
+      (e: unknown) => console.error('loading the stock failed', e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [app]);
+
+  return (
+    <EntryForm
+      app={app}
+      title="Deliver to a customer"
+      sections={form.sections}
+      ctl={form.ctl}
+      submitLabel="Save"
+      summary={(c) => deliverySummary(stock, c.get('bales'), c.get('weight_kg'))}
+      onSubmit={async (c) => {
+        await queueEntry(app, deliveryEntry(app, c.values, c.photos, replaceId));
+        return undefined;
+      }}
+    />
+  );
+}

@@ -1,0 +1,26 @@
+import { useState } from 'react';
+import { EntryForm } from '../../../ui/form/entry_form';
+import { FormCtl } from '../../../ui/form/form_model';
+import { queueEntry, type EntryScreenProps } from '../../shared/entry';
+import { receiptEntry, receiptSections, receiptValues } from './receipt_form';
+
+/** Loose bales that arrived at the warehouse. */
+export function ReceiptScreen({ app, initial = {}, replaceId }: EntryScreenProps) {
+  const [form] = useState(() => ({
+    ctl: new FormCtl(receiptValues(app, initial)),
+    sections: receiptSections(app),
+  }));
+  return (
+    <EntryForm
+      app={app}
+      title="Receive bales"
+      sections={form.sections}
+      ctl={form.ctl}
+      submitLabel="Save"
+      onSubmit={async (c) => {
+        await queueEntry(app, receiptEntry(app, c.values, replaceId));
+        return undefined;
+      }}
+    />
+  );
+}

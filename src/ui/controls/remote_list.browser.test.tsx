@@ -1,0 +1,167 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { AppState } from '../../core/app_state';
+import { asList, type JsonMap } from '../../core/models';
+import { createBrowserPlatform } from '../../core/platform/browser';
+import { tick } from '../../test/fixtures/ui';
+import { OFFLINE_NOTE, RemoteList } from './remote_list';
+import { RELOGIN_NOTE, SyncBanner } from './sync_banner';
+
+type Answer = () => Promise<Response>;
+const json =
+  (status: number, body: unknown): Answer =>
+  async () =>
+    new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+const noConnection: Answer = () => Promise.reject(new TypeError('Failed to fetch'));
+
+let n = 0;
+/** A real app state over IndexedDB whose server answers as the test says. */
+async function appWith(first: Answer) {
+  let answer = first;
+  const urls: string[] = [];
+  const platform = await createBrowserPlatform({ dbName: `remote-list-${Date.now()}-${n++}` });
+  const app = new AppState({
+    ...platform,
+    fetch: (url) => {
+      urls.push(url);
+      return answer();
+    },
+  });
+  await app.store.init();
+  app.api.base = 'http://office.test';
+  app.api.token = 'secret';
+  return { app, urls, answer: (a: Answer) => (answer = a) };
+}
+
+const rows = (data: JsonMap) =>
+  asList(data['shifts']).map((r) => <div key={String(r['id'])}>Shift {String(r['id'])}</div>);
+const today = { shifts: [{ id: '1' }, { id: '2' }] };
+
+function List({ app, query }: { app: AppState; query?: Record<string, string> }) {
+  return (
+    <div className="ion-page">
+      <RemoteList
+        app={app}
+        path="/today/"
+        cacheKey="today"
+        query={query}
+        builder={rows}
+        header={<SyncBanner app={app} />}
+      />
+    </div>
+  );
+}
+
+/** Fires the pull-to-refresh as the gesture would, and waits until the indicator is released. */
+async function pull() {
+  const done = vi.fn();
+  document
+    .querySelector('ion-refresher')!
+    .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: done } }));
+  await expect.poll(() => done.mock.calls.length).toBe(1);
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('RemoteList', () => {
+  it('shows the spinner until the first load ends, then the rows, and keeps a copy on the phone', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const { app } = await appWith(async () => {
+      await gate;
+      return json(200, today)();
+    });
+    await render(<List app={app} />);
+    const spinner = () => document.querySelector('.haldo-list-spinner ion-spinner');
+    await expect.poll(spinner).not.toBeNull();
+    await tick(50);
+    expect(page.getByText('Shift 1').query()).toBeNull();
+    release();
+    await expect.element(page.getByText('Shift 2')).toBeVisible();
+    expect(spinner()).toBeNull();
+    expect(await app.store.readJson('cache_today')).toEqual(today);
+    await expect.element(page.getByText(OFFLINE_NOTE)).not.toBeInTheDocument();
+  });
+
+  it('without a connection shows the copy from before under the offline note', async () => {
+    const { app, answer } = await appWith(json(200, today));
+    await app.store.writeJson('cache_today', today);
+    answer(noConnection);
+    await render(<List app={app} />);
+    await expect.element(page.getByText(OFFLINE_NOTE)).toBeVisible();
+    await expect.element(page.getByText('Shift 1')).toBeVisible();
+  });
+
+  it('with nothing saved says so; a pull with the connection back shows the rows', async () => {
+    const { app, answer } = await appWith(noConnection);
+    await render(<List app={app} />);
+    await expect.element(page.getByText('Cannot load this now')).toBeVisible();
+    await expect
+      .element(
+        page.getByText('There is no connection and nothing was saved from before. Pull down to try again.'),
+      )
+      .toBeVisible();
+    answer(json(200, today));
+    await pull();
+    await expect.element(page.getByText('Shift 1')).toBeVisible();
+    expect(await app.store.readJson('cache_today')).toEqual(today);
+  });
+
+  it('a 401 shows the expired-login note above the saved copy', async () => {
+    const { app } = await appWith(json(401, { detail: 'Invalid token.' }));
+    await app.store.writeJson('cache_today', today);
+    await render(<List app={app} />);
+    await expect.element(page.getByText(RELOGIN_NOTE)).toBeVisible();
+    await expect.element(page.getByText(OFFLINE_NOTE)).toBeVisible();
+    await expect.element(page.getByText('Shift 2')).toBeVisible();
+    expect(app.needsRelogin).toBe(true);
+  });
+
+  it('loads again once per syncTick and when the query text changes, not for an equal query', async () => {
+    const { app, urls } = await appWith(json(200, today));
+    const screen = await render(<List app={app} query={{ date: '2025-01-30' }} />);
+    await expect.element(page.getByText('Shift 1')).toBeVisible();
+    expect(urls).toHaveLength(1);
+    app.syncTick.raise();
+    await expect.poll(() => urls.length).toBe(2);
+    await screen.rerender(<List app={app} query={{ date: '2025-01-30' }} />);
+    await tick(50);
+    expect(urls).toHaveLength(2);
+    await screen.rerender(<List app={app} query={{ date: '2025-01-31' }} />);
+    await expect.poll(() => urls.at(-1)).toBe('http://office.test/api/v1/today/?date=2025-01-31');
+  });
+
+  it('keeps a later query’s rows when an earlier, slower load ends after it', async () => {
+    const { app, answer } = await appWith(json(200, today));
+    let slow!: () => void;
+    answer(() => new Promise((r) => (slow = () => void json(200, { shifts: [{ id: 'old' }] })().then(r))));
+    const screen = await render(<List app={app} query={{ date: 'a' }} />);
+    answer(json(200, { shifts: [{ id: 'new' }] }));
+    await screen.rerender(<List app={app} query={{ date: 'b' }} />);
+    await expect.element(page.getByText('Shift new')).toBeVisible();
+    slow();
+    await tick(100);
+    await expect.element(page.getByText('Shift new')).toBeVisible();
+    await expect.element(page.getByText('Shift old')).not.toBeInTheDocument();
+  });
+
+  it('drops the result of a load that ends after the list has closed', async () => {
+    let release!: () => void;
+    const { app } = await appWith(
+      () => new Promise((r) => (release = () => void json(200, today)().then(r))),
+    );
+    const builder = vi.fn(rows);
+    const screen = await render(
+      <div className="ion-page">
+        <RemoteList app={app} path="/today/" cacheKey="today" builder={builder} />
+      </div>,
+    );
+    const errors = vi.spyOn(console, 'error');
+    await screen.unmount();
+    release();
+    await tick(100);
+    expect(builder).not.toHaveBeenCalled();
+    expect(errors).not.toHaveBeenCalled();
+  });
+});

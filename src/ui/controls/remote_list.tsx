@@ -1,0 +1,128 @@
+import {
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { cloudOfflineOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { AppState } from '../../core/app_state';
+import { type JsonMap } from '../../core/models';
+import { OFFLINE_KEY } from '../../core/remote';
+import { noteColours } from '../theme';
+import { Empty, Note } from './blocks';
+import '../lists.css';
+
+/** What a server list needs from the app state. */
+export type RemoteListApp = Pick<AppState, 'load' | 'sync' | 'syncTick' | 'subscribe' | 'version'>;
+
+export interface RemoteListProps {
+  app: RemoteListApp;
+  /** The resource under "/api/v1", e.g. "/today/". */
+  path: string;
+  query?: Record<string, string>;
+  /** Names the phone's copy: "cache_" and the key. */
+  cacheKey: string;
+  /** Draws the rows; `reload` loads again when called. */
+  builder: (data: JsonMap, reload: () => Promise<void>) => ReactNode;
+  /** Always shown first, above the data (the sync banner, for example). */
+  header?: ReactNode;
+}
+
+export const OFFLINE_NOTE = 'Showing what was loaded last time. Pull down to refresh when you have internet.';
+
+interface ListState {
+  data: JsonMap | undefined;
+  loading: boolean;
+}
+
+/**
+ * One server resource as a scrolling list: loads it on first show, when its path or query changes,
+ * when the outbox has sent something (syncTick) and when pulled down; falls back to the phone's copy.
+ */
+export function RemoteList({ app, path, query, cacheKey, builder, header }: RemoteListProps) {
+  // Any change of the app state redraws the rows with the data already loaded.
+  useSyncExternalStore(app.subscribe, () => app.version);
+  const [state, setState] = useState<ListState>({ data: undefined, loading: true });
+  const live = useRef(true);
+  const latest = useRef(0);
+  const args = useRef({ path, query, cacheKey });
+  args.current = { path, query, cacheKey };
+
+  const reload = useCallback(async () => {
+    const n = ++latest.current;
+    const a = args.current;
+    let data: JsonMap | undefined;
+    try {
+      data = await app.load(a.path, a.cacheKey, a.query);
+    } catch (e) {
+      console.error(`loading ${a.path} failed`, e);
+    }
+    // Dropped once the list has left the screen, or when a later load (another query) has started.
+    if (!live.current || n !== latest.current) return;
+    setState({ data, loading: false });
+  }, [app]);
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const queryText = JSON.stringify(query === undefined ? null : Object.entries(query));
+  useEffect(() => {
+    void reload();
+  }, [reload, path, queryText]);
+
+  useEffect(() => app.syncTick.subscribe(() => void reload()), [app, reload]);
+
+  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
+    try {
+      await app.sync();
+    } catch (err) {
+      console.error('sync from a pull failed', err);
+    }
+    await reload();
+    e.detail.complete();
+  };
+
+  const { data, loading } = state;
+  let body: ReactNode;
+  if (loading && data === undefined) {
+    body = (
+      <div className="haldo-list-spinner">
+        <IonSpinner name="crescent" aria-label="Loading" />
+      </div>
+    );
+  } else if (data === undefined) {
+    body = (
+      <Empty
+        title="Cannot load this now"
+        subtitle="There is no connection and nothing was saved from before. Pull down to try again."
+      />
+    );
+  } else {
+    body = (
+      <>
+        {data[OFFLINE_KEY] === true && (
+          <Note text={OFFLINE_NOTE} icon={cloudOfflineOutline} {...noteColours.warning} />
+        )}
+        {builder(data, reload)}
+      </>
+    );
+  }
+
+  return (
+    <IonContent className="haldo-remote-list">
+      <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="haldo-list">
+        {header}
+        {body}
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,78 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { alertCircle, cloudUploadOutline, lockClosed } from 'ionicons/icons';
+import { useSyncExternalStore } from 'react';
+import type { AppState } from '../../core/app_state';
+import type { QueueItem } from '../../core/models';
+import { noteColours } from '../theme';
+import { Note, Ticks, stateLabel } from './blocks';
+import '../lists.css';
+
+export type BannerApp = Pick<
+  AppState,
+  'needsRelogin' | 'waitingCount' | 'problemCount' | 'offline' | 'syncing' | 'sync' | 'subscribe' | 'version'
+>;
+
+export const RELOGIN_NOTE =
+  'Your login has expired. Log in again from the menu (top right). Your waiting entries stay on this phone.';
+
+/** The banner's line: connection, waiting entries, entries in problem. */
+export function bannerText(waiting: number, problems: number, offline: boolean): string {
+  let text = offline ? 'No internet. ' : '';
+  if (waiting >= 1) text += `${waiting} entr${waiting === 1 ? 'y is' : 'ies are'} waiting to be sent. `;
+  if (problems >= 1) text += `${problems} need${problems === 1 ? 's' : ''} your attention.`;
+  return text.trim();
+}
+
+/** The outbox and the connection in one line, with "Send now"; or the expired-login note. */
+export function SyncBanner({ app }: { app: BannerApp }) {
+  useSyncExternalStore(app.subscribe, () => app.version);
+  if (app.needsRelogin) return <Note text={RELOGIN_NOTE} icon={lockClosed} {...noteColours.error} />;
+  const waiting = app.waitingCount;
+  const problems = app.problemCount;
+  if (waiting === 0 && problems === 0 && !app.offline) return null;
+  const colours = problems > 0 ? noteColours.error : noteColours.warning;
+  return (
+    <div
+      className={problems > 0 ? 'haldo-banner haldo-banner-problem' : 'haldo-banner'}
+      style={{ color: colours.color, background: colours.background }}
+      role="status"
+    >
+      <IonIcon icon={problems > 0 ? alertCircle : cloudUploadOutline} aria-hidden="true" />
+      <span className="haldo-banner-text">{bannerText(waiting, problems, app.offline)}</span>
+      <IonButton
+        size="small"
+        fill="outline"
+        color={problems > 0 ? 'danger' : 'warning'}
+        disabled={app.syncing}
+        onClick={() => {
+          app.sync().catch((e: unknown) => console.error('sync from the banner failed', e));
+        }}
+      >
+        {app.syncing ? 'Sending…' : 'Send now'}
+      </IonButton>
+    </div>
+  );
+}
+
+/** The row of one outbox entry: title, second line, state ticks. */
+export function QueueTile({ item, onTap }: { item: QueueItem; onTap: () => void }) {
+  const second =
+    item.state === 'problem' && item.error !== '' ? (
+      <span className="haldo-tile-error">{item.error}</span>
+    ) : (
+      <>
+        {item.subtitle}
+        <br />
+        {stateLabel(item.state)}
+      </>
+    );
+  return (
+    <button type="button" className="haldo-card haldo-row" onClick={onTap}>
+      <span className="haldo-row-text">
+        <span className="haldo-row-title">{item.title}</span>
+        <span className="haldo-row-subtitle">{second}</span>
+      </span>
+      <Ticks state={item.state} />
+    </button>
+  );
+}

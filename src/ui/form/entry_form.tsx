@@ -1,0 +1,239 @@
+import { IonButton, IonContent, IonFooter, IonSpinner } from '@ionic/react';
+import { calculatorOutline } from 'ionicons/icons';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import {
+  DateField,
+  DateTimeField,
+  SelectField,
+  TextBox,
+  TimeField,
+  ToggleRow,
+  type BoxProps,
+} from './form_fields';
+import {
+  FType,
+  shownLabel,
+  isVisible,
+  pleaseCheck,
+  validate,
+  type Fld,
+  type FormCtl,
+  type Sec,
+} from './form_model';
+import { useCloseScreen, useScreenName } from '../overlays/open_screen';
+import { ScreenHeader } from '../overlays/screen_header';
+import { pickOption } from './option_sheet';
+import { PhotoField, type PhotoApp } from './photo_field';
+import { PhotoLedger } from './photo_ledger';
+import type { Clock } from '../../core/platform/types';
+import { noteColours } from '../theme';
+import { Note } from '../controls/blocks';
+import { toast } from '../overlays/confirm_toast';
+import './entry_form.css';
+
+/** Shown when saving fails unexpectedly (the phone's storage is full, for example). */
+export const SAVE_FAILED =
+  'Could not save this entry on this phone. Everything you entered is still here; try again.';
+
+/** What the form needs of the app: photos, and the platform clock for the date pickers' range. */
+export type FormApp = PhotoApp & { platform: { clock: Clock } };
+
+export interface EntryFormProps {
+  app: FormApp;
+  title: string;
+  sections: readonly Sec[];
+  ctl: FormCtl;
+  submitLabel: string;
+  header?: ReactNode;
+  /** A live calculation shown in a note above the sections. */
+  summary?: (ctl: FormCtl) => string | undefined;
+  /** Builds and queues the entry: none means saved, a text is shown to the user. */
+  onSubmit: (ctl: FormCtl) => Promise<string | undefined>;
+  /** Called after every change made through a field, so the screen can derive other values. */
+  onChanged?: (ctl: FormCtl, key: string) => void;
+}
+
+/** The one screen on which every entry is filled in; it closes with true once `onSubmit` has saved. */
+export function EntryForm(props: EntryFormProps) {
+  const { app, title, sections, ctl, submitLabel, header, summary, onSubmit, onChanged } = props;
+  useSyncExternalStore(ctl.subscribe, () => ctl.version);
+  const close = useCloseScreen<boolean>();
+  useScreenName(title);
+  const [errors, setErrors] = useState<Record<string, string>>({});
+  const [busy, setBusy] = useState(false);
+  const ledger = useMemo(() => new PhotoLedger(app.store, () => app.queue), [app]);
+  const mounted = useRef(true);
+  const pending = useRef<Promise<string | undefined> | undefined>(undefined);
+  const saved = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (saved.current) return;
+      // Left without saving; a save still under way decides when it ends.
+      const run = pending.current;
+      if (run) {
+        run.then(
+          (r) => (r === undefined ? ledger.saved() : ledger.abandoned()),
+          () => ledger.abandoned(),
+        );
+      } else {
+        void ledger.abandoned();
+      }
+    };
+  }, [ledger]);
+
+  const changedRef = useRef(onChanged);
+  changedRef.current = onChanged;
+  const _changed = useCallback(
+    (key: string) => {
+      setErrors((e) => {
+        if (!(key in e)) return e;
+        const rest = { ...e };
+        delete rest[key];
+        return rest;
+      });
+      changedRef.current?.(ctl, key);
+    },
+    [ctl],
+  );
+
+  const _submit = async () => {
+    // A quick double tap lands twice before the disabled button is drawn; it must not save twice.
+    if (pending.current) return;
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    const check = validate(sections, ctl);
+    if (check.labels.length > 0) {
+      setErrors(check.errors);
+      void toast(pleaseCheck(check.labels));
+      return;
+    }
+    setBusy(true);
+    // An onSubmit that throws before its first await becomes a failed save too, not a button busy for good.
+    const run = (async () => onSubmit(ctl))();
+    pending.current = run;
+    let result: string | undefined;
+    try {
+      result = await run;
+    } catch (e) {
+      console.error('the entry was not saved', e);
+      pending.current = undefined;
+      if (!mounted.current) return;
+      setBusy(false);
+      void toast(SAVE_FAILED);
+      return;
+    }
+    pending.current = undefined;
+    if (!mounted.current) return;
+    setBusy(false);
+    if (result === undefined) {
+      saved.current = true;
+      void ledger.saved();
+      close(true);
+    } else {
+      void toast(result);
+    }
+  };
+
+  const summaryText = summary?.(ctl);
+  const now = () => app.platform.clock.now();
+
+  const field = (f: Fld): ReactNode => {
+    const value = ctl.get(f.key);
+    const error = errors[f.key];
+    const typed = (v: string) => {
+      ctl.typed(f.key, v);
+      _changed(f.key);
+    };
+    const picked = (v: string) => {
+      ctl.set(f.key, v);
+      _changed(f.key);
+    };
+    const box: BoxProps = { f, value, error, onValue: picked };
+    switch (f.type) {
+      case FType.text:
+      case FType.number:
+      case FType.integer:
+      case FType.multiline:
+        return <TextBox key={f.key} {...box} onValue={typed} />;
+      case FType.date:
+        return <DateField key={f.key} {...box} now={now} />;
+      case FType.time:
+        return <TimeField key={f.key} {...box} />;
+      case FType.datetime:
+        return <DateTimeField key={f.key} {...box} now={now} />;
+      case FType.select:
+        return (
+          <SelectField
+            key={f.key}
+            f={f}
+            value={value}
+            error={error}
+            onTap={() => {
+              void pickOption(f.label, f.options, value).then((id) => {
+                if (id !== undefined && mounted.current) picked(id);
+              });
+            }}
+          />
+        );
+      case FType.toggle:
+        return <ToggleRow key={f.key} {...box} />;
+      case FType.photo:
+        return (
+          <PhotoField
+            key={f.key}
+            app={app}
+            label={shownLabel(f)}
+            path={ctl.photos[f.key]}
+            error={error}
+            ledger={ledger}
+            onChanged={(p) => {
+              ctl.setPhoto(f.key, p);
+              _changed(f.key);
+            }}
+          />
+        );
+    }
+  };
+
+  const section = (sec: Sec, i: number): ReactNode => {
+    const shown = sec.fields.filter((f) => isVisible(f, ctl.values));
+    if (shown.length === 0) return null;
+    return (
+      <section key={`${i}:${sec.title}`} className="haldo-card haldo-form-section" aria-label={sec.title}>
+        <h2 className="haldo-form-section-title">{sec.title}</h2>
+        {sec.subtitle && <div className="haldo-form-section-subtitle">{sec.subtitle}</div>}
+        {shown.map(field)}
+      </section>
+    );
+  };
+
+  return (
+    <>
+      <ScreenHeader title={title} onBack={() => close(undefined)} />
+      <IonContent className="haldo-form">
+        <div className="haldo-form-list">
+          {header}
+          {summaryText !== undefined && (
+            <Note text={summaryText} icon={calculatorOutline} {...noteColours.info} />
+          )}
+          {sections.map(section)}
+        </div>
+      </IonContent>
+      <IonFooter className="haldo-form-footer">
+        <IonButton expand="block" disabled={busy} onClick={() => void _submit()} aria-busy={busy}>
+          {busy ? <IonSpinner name="crescent" color="light" aria-label="Saving" /> : submitLabel}
+        </IonButton>
+      </IonFooter>
+    </>
+  );
+}

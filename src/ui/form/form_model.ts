@@ -1,0 +1,188 @@
+// Entry forms described as data (sections of fields) and the controller that holds their values.
+// Framework-free, so the rules run under Node tests as they run on the phone.
+import { entryNumber, isoDate, two } from '../../core/format';
+import { Observable } from '../../core/observable';
+
+/** The kind of a field. The four typed-text kinds come first. */
+export const FType = {
+  text: 'text',
+  number: 'number',
+  integer: 'integer',
+  multiline: 'multiline',
+  date: 'date',
+  time: 'time',
+  datetime: 'datetime',
+  select: 'select',
+  toggle: 'toggle',
+  photo: 'photo',
+} as const;
+export type FType = (typeof FType)[keyof typeof FType];
+
+/** One choice of a select field. */
+export class Opt {
+  constructor(
+    readonly id: string,
+    readonly label: string,
+  ) {}
+}
+
+export type Values = Readonly<Record<string, string>>;
+
+export interface FldInit {
+  key: string;
+  label: string;
+  type: FType;
+  options?: readonly Opt[];
+  required?: boolean;
+  hint?: string;
+  unit?: string;
+  showIf?: (values: Values) => boolean;
+}
+
+/** One field definition; immutable, often a constant shared by several screens. */
+export class Fld {
+  readonly key: string;
+  readonly label: string;
+  readonly type: FType;
+  readonly options: readonly Opt[];
+  readonly required: boolean;
+  readonly hint: string | undefined;
+  readonly unit: string | undefined;
+  readonly showIf: ((values: Values) => boolean) | undefined;
+
+  constructor(init: FldInit) {
+    this.key = init.key;
+    this.label = init.label;
+    this.type = init.type;
+    this.options = init.options ?? [];
+    this.required = init.required ?? false;
+    this.hint = init.hint;
+    this.unit = init.unit;
+    this.showIf = init.showIf;
+  }
+}
+
+/** One section (card) of a form. */
+export class Sec {
+  readonly title: string;
+  readonly subtitle: string | undefined;
+  readonly fields: readonly Fld[];
+
+  constructor(init: { title: string; subtitle?: string; fields: readonly Fld[] }) {
+    this.title = init.title;
+    this.subtitle = init.subtitle;
+    this.fields = init.fields;
+  }
+}
+
+/** The values of one form: texts by key, and photo paths by key. Listeners hear every change. */
+export class FormCtl extends Observable {
+  readonly values: Record<string, string>;
+  readonly photos: Record<string, string>;
+
+  constructor(values: Values = {}, photos: Values = {}) {
+    super();
+    this.values = { ...values };
+    this.photos = { ...photos };
+  }
+
+  get(key: string): string {
+    return this.values[key] ?? '';
+  }
+
+  /** A change made by the program: stores and notifies only when the value differs. */
+  set(key: string, value: string): void {
+    if (this.values[key] === value) return;
+    this.values[key] = value;
+    this.notify();
+  }
+
+  /** A change typed into a box: always notifies. */
+  typed(key: string, value: string): void {
+    this.values[key] = value;
+    this.notify();
+  }
+
+  /** Stores a photo path, or removes the key for none; always notifies. */
+  setPhoto(key: string, path: string | undefined): void {
+    if (path === undefined) delete this.photos[key];
+    else this.photos[key] = path;
+    this.notify();
+  }
+}
+
+export function isVisible(f: Fld, values: Values): boolean {
+  return f.showIf === undefined || f.showIf(values);
+}
+
+/** Every visible field, in section order then field order. */
+export function visibleFields(sections: readonly Sec[], values: Values): Fld[] {
+  return sections.flatMap((s) => s.fields.filter((f) => isVisible(f, values)));
+}
+
+/** The label a field shows: required fields carry a star. */
+export function shownLabel(f: Fld): string {
+  return f.required ? `${f.label} *` : f.label;
+}
+
+const WHOLE_RE = /^[+-]?\d+$/;
+
+export interface Validation {
+  /** Error text by field key. */
+  errors: Record<string, string>;
+  /** Plain labels of the failing fields, in form order. */
+  labels: string[];
+}
+
+/** Checks the visible fields; hidden ones are skipped whatever they hold. Values are not changed. */
+export function validate(sections: readonly Sec[], ctl: FormCtl): Validation {
+  const errors: Record<string, string> = {};
+  const labels: string[] = [];
+  for (const f of visibleFields(sections, ctl.values)) {
+    const v = (ctl.values[f.key] ?? '').trim();
+    let error: string | undefined;
+    if (f.type === FType.photo) {
+      if (f.required && ctl.photos[f.key] === undefined) error = 'Take a photo';
+    } else if (f.required && v === '') {
+      error = 'Required';
+    } else if (v !== '') {
+      if (f.type === FType.number && entryNumber(v) === undefined) error = 'Type a number';
+      if (f.type === FType.integer && entryNumber(v, true) === undefined) error = 'Type a whole number';
+    }
+    if (error !== undefined) {
+      errors[f.key] = error;
+      labels.push(f.label);
+    }
+  }
+  return { errors, labels };
+}
+
+/** The short message after a failed check: at most four labels, then "…" when there were more. */
+export function pleaseCheck(labels: readonly string[]): string {
+  return `Please check: ${labels.slice(0, 4).join(', ')}${labels.length > 4 ? '…' : ''}`;
+}
+
+/** The options whose label holds the query, case ignored; an empty query keeps them all. */
+export function filterOptions(options: readonly Opt[], query: string): Opt[] {
+  const q = query.toLowerCase();
+  return options.filter((o) => o.label.toLowerCase().includes(q));
+}
+
+/** The first and last dates a date picker offers: 150 days back to 2 days ahead of now. */
+export function pickerRange(now: Date): { first: string; last: string } {
+  // Calendar days, not 24-hour steps, so a change of summer time never shifts the range.
+  const at = (days: number) => isoDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, 12));
+  return { first: at(-150), last: at(2) };
+}
+
+/**
+ * The time a time picker opens on: the field's "H:M" when it reads as one, as "HH:MM"; otherwise
+ * "" so the platform picker opens on the current time.
+ */
+export function pickerTime(text: string): string {
+  const parts = text.split(':');
+  if (parts.length !== 2) return '';
+  const [h, m] = parts.map((p) => (WHOLE_RE.test(p.trim()) ? Number(p) : NaN)) as [number, number];
+  if (!(h >= 0 && h <= 23 && m >= 0 && m <= 59)) return '';
+  return `${two(h)}:${two(m)}`;
+}

@@ -1,0 +1,125 @@
+import { IonContent, IonIcon, IonModal, IonSearchbar } from '@ionic/react';
+import { checkmarkCircle } from 'ionicons/icons';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { filterOptions, type Opt } from './form_model';
+import { showOverlay } from '../overlays/overlay_layer';
+import { Empty } from '../controls/blocks';
+import './option_sheet.css';
+
+/** The sheet's share of the screen height. */
+export const SHEET_HEIGHT = 0.75;
+
+/** With more options than this the sheet offers a search box. */
+export const SEARCH_FROM = 8;
+
+/**
+ * Opens a bottom sheet with the choices and waits: yields the id of the tapped option, or none when
+ * the sheet was dismissed (swipe down, tap outside, back gesture).
+ */
+export function pickOption(
+  title: string,
+  options: readonly Opt[],
+  selected: string,
+): Promise<string | undefined> {
+  return showOverlay<string>(({ isOpen, close, didDismiss }) => (
+    <SheetModal isOpen={isOpen} didDismiss={didDismiss}>
+      <OptionSheet title={title} options={options} selected={selected} onPick={close} />
+    </SheetModal>
+  ));
+}
+
+function SheetModal({
+  isOpen,
+  didDismiss,
+  children,
+}: {
+  isOpen: boolean;
+  didDismiss: () => void;
+  children: ReactNode;
+}) {
+  // Lifted by the keyboard, so the search box and the list stay in view while typing.
+  const keyboard = useKeyboardHeight();
+  return (
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={didDismiss}
+      className="haldo-option-sheet"
+      style={{ '--haldo-keyboard': `${keyboard}px` } as CSSProperties}
+      breakpoints={[0, SHEET_HEIGHT]}
+      initialBreakpoint={SHEET_HEIGHT}
+      expandToScroll={false}
+      handle={false}
+    >
+      {children}
+    </IonModal>
+  );
+}
+
+/** The height of the on-screen keyboard, from the visual viewport (0 where there is none). */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const update = () => setHeight(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
+    };
+  }, []);
+  return height;
+}
+
+export interface OptionSheetProps {
+  title: string;
+  options: readonly Opt[];
+  selected: string;
+  onPick: (id: string) => void;
+}
+
+export function OptionSheet({ title, options, selected, onPick }: OptionSheetProps) {
+  const [query, setQuery] = useState('');
+  const shown = filterOptions(options, query);
+
+  return (
+    <div className="haldo-sheet">
+      <div className="haldo-sheet-handle" aria-hidden="true" />
+      <h2 className="haldo-sheet-title">{title}</h2>
+      {options.length >= SEARCH_FROM && (
+        <IonSearchbar
+          className="haldo-sheet-search"
+          placeholder="Search"
+          value={query}
+          debounce={0}
+          showClearButton="focus"
+          onIonInput={(e) => setQuery(e.detail.value ?? '')}
+        />
+      )}
+      <IonContent className="haldo-sheet-list">
+        {shown.length === 0 ? (
+          <Empty title="Nothing found" />
+        ) : (
+          <ul role="listbox" aria-label={title}>
+            {shown.map((o) => {
+              const isSelected = o.id === selected;
+              return (
+                <li key={o.id} role="option" aria-selected={isSelected}>
+                  <button
+                    type="button"
+                    className={isSelected ? 'haldo-option haldo-option-selected' : 'haldo-option'}
+                    onClick={() => onPick(o.id)}
+                  >
+                    <span className="haldo-option-label">{o.label}</span>
+                    {isSelected && <IonIcon icon={checkmarkCircle} aria-hidden="true" />}
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </IonContent>
+    </div>
+  );
+}

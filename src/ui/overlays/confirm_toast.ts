@@ -1,0 +1,33 @@
+// The two dialogs every screen may call: a yes/no question and a short message. Their Ionic parts load on
+// first use (dialogs.tsx), so they cost the first screen nothing.
+
+export interface ConfirmOptions {
+  /** The label of the button that says no ("No" unless given). */
+  noLabel?: string;
+  /** Shows the confirm button in red, for a question whose yes deletes something. */
+  danger?: boolean;
+}
+
+/**
+ * Asks a yes/no question. Yields true only for the `yesLabel` button; "No", a tap outside and the
+ * back gesture all yield false.
+ */
+export async function confirmDialog(
+  title: string,
+  text: string,
+  yesLabel: string,
+  options: ConfirmOptions = {},
+): Promise<boolean> {
+  const { showConfirm } = await import('../overlays/dialogs');
+  return showConfirm(title, text, yesLabel, options);
+}
+
+let toastCount = 0;
+
+/** Shows a short message at the bottom; one already on screen is removed at once. */
+export async function toast(text: string): Promise<void> {
+  // The first call loads the dialogs; a newer message asked for meanwhile must still end up on top.
+  const n = ++toastCount;
+  const { showToast } = await import('../overlays/dialogs');
+  if (n === toastCount) showToast(text);
+}
