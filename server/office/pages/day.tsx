@@ -71,9 +71,6 @@ export function DayPage(props: {
     data.deliveries.length +
     data.expenses.length +
     data.attendance.length;
-  const closed = data.shifts.filter((s) => s.end_meter !== null);
-  const meterHours = sum(closed, (s) => s.end_meter! - s.start_meter);
-  const marks = (status: string) => data.attendance.filter((a) => a.status === status).length;
   const weekday = new Date(`${date}T12:00:00Z`).toLocaleDateString('en-GB', {
     weekday: 'long',
     day: 'numeric',
@@ -108,8 +105,18 @@ export function DayPage(props: {
         </button>
       </form>
 
-      {total === 0 ? <Empty>Nothing was recorded on this day.</Empty> : null}
+      {total === 0 ? <Empty>Nothing was recorded on this day.</Empty> : <Sections date={date} data={data} />}
+    </Layout>
+  );
+}
 
+function Sections(props: { date: string; data: Awaited<ReturnType<typeof dayData>> }) {
+  const { date, data } = props;
+  const closed = data.shifts.filter((s) => s.end_meter !== null);
+  const meterHours = sum(closed, (s) => s.end_meter! - s.start_meter);
+  const marks = (status: string) => data.attendance.filter((a) => a.status === status).length;
+  return (
+    <>
       <Section title="Shifts" id="day-shifts" count={data.shifts.length} csv="shifts" date={date}>
         <table>
           <caption class="totals">
@@ -360,6 +367,6 @@ export function DayPage(props: {
       </Section>
 
       <p class="signature print-only">Checked by: ____________________ Signature: ____________________</p>
-    </Layout>
+    </>
   );
 }
