@@ -287,6 +287,8 @@ const officeConsole: Migration = {
       .addColumn('created_at', t.text, (c) => c.notNull())
       .addColumn('last_seen_at', t.text, (c) => c.notNull())
       .execute();
+    // The console lists and exports shifts by date and start time, page by page.
+    await db.schema.createIndex('shifts_date_start').on('shifts').columns(['date', 'start_time']).execute();
     await db.schema
       .createIndex('office_sessions_seen')
       .on('office_sessions')

@@ -145,3 +145,12 @@ export function PhotoLink(props: { name: string | null; label: string }) {
 }
 
 export const photoUrl = (name: string) => `/office/photos/${name}`;
+
+/** A table that may be wider than the window scrolls in its own box, which the keyboard can reach. */
+export function Wide(props: { label: string; children: Child }) {
+  return (
+    <div class="scroll" tabindex={0} role="region" aria-label={props.label}>
+      {props.children}
+    </div>
+  );
+}

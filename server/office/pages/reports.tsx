@@ -2,7 +2,7 @@
 // The month's reports: diesel per tractor with its flagged fills, and the drivers' hours for payroll.
 import type { Kdb } from '../../sql';
 import type { PageContext } from './layout';
-import { Csv, Empty, Layout, PhotoLink, hrs, num, rupees } from './layout';
+import { Csv, Empty, Layout, Wide, PhotoLink, hrs, num, rupees } from './layout';
 import type { DriverHours, TractorDiesel } from '../queries/reports';
 import { dieselReport, driverHoursReport } from '../queries/reports';
 import { monthRange, shiftMonth } from '../range';
@@ -65,47 +65,49 @@ export async function DieselPage(props: { ctx: PageContext; k: Kdb; month: strin
       {used.length === 0 ? (
         <Empty>No diesel was filled and no tractor worked in this month.</Empty>
       ) : (
-        <table>
-          <caption class="visually-hidden">Diesel per tractor</caption>
-          <thead>
-            <tr>
-              <th scope="col">Tractor</th>
-              <th scope="col" class="n">
-                Fills
-              </th>
-              <th scope="col" class="n">
-                Litres
-              </th>
-              <th scope="col" class="n">
-                Rupees
-              </th>
-              <th scope="col" class="n">
-                Meter hours
-              </th>
-              <th scope="col" class="n">
-                Litres per meter hour
-              </th>
-              <th scope="col" class="n">
-                Flagged
-              </th>
-            </tr>
-          </thead>
-          <tbody>
-            {used.map((t) => (
-              <tr class={t.flagged > 0 ? 'flagged' : ''}>
-                <th scope="row">
-                  <a href={`#tractor-${t.tractor_id}`}>{t.tractor}</a>
+        <Wide label="Diesel per tractor">
+          <table>
+            <caption class="visually-hidden">Diesel per tractor</caption>
+            <thead>
+              <tr>
+                <th scope="col">Tractor</th>
+                <th scope="col" class="n">
+                  Fills
                 </th>
-                <td class="n">{t.fills.length}</td>
-                <td class="n">{num(t.litres)}</td>
-                <td class="n">{rupees(t.rupees)}</td>
-                <td class="n">{hrs(t.meter_hours)}</td>
-                <td class="n">{num(t.litres_per_hour)}</td>
-                <td class="n">{t.flagged}</td>
+                <th scope="col" class="n">
+                  Litres
+                </th>
+                <th scope="col" class="n">
+                  Rupees
+                </th>
+                <th scope="col" class="n">
+                  Meter hours
+                </th>
+                <th scope="col" class="n">
+                  Litres per meter hour
+                </th>
+                <th scope="col" class="n">
+                  Flagged
+                </th>
               </tr>
-            ))}
-          </tbody>
-        </table>
+            </thead>
+            <tbody>
+              {used.map((t) => (
+                <tr class={t.flagged > 0 ? 'flagged' : ''}>
+                  <th scope="row">
+                    <a href={`#tractor-${t.tractor_id}`}>{t.tractor}</a>
+                  </th>
+                  <td class="n">{t.fills.length}</td>
+                  <td class="n">{num(t.litres)}</td>
+                  <td class="n">{rupees(t.rupees)}</td>
+                  <td class="n">{hrs(t.meter_hours)}</td>
+                  <td class="n">{num(t.litres_per_hour)}</td>
+                  <td class="n">{t.flagged}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </Wide>
       )}
       {used
         .filter((t) => t.fills.length > 0)
@@ -115,66 +117,68 @@ export async function DieselPage(props: { ctx: PageContext; k: Kdb; month: strin
               <h2 id={`tractor-${t.tractor_id}`}>Fills of {t.tractor}</h2>
               <Csv table="fuel" from={from} to={to} extra={{ tractor: String(t.tractor_id) }} />
             </div>
-            <table>
-              <thead>
-                <tr>
-                  <th scope="col">Date and time</th>
-                  <th scope="col">Driver</th>
-                  <th scope="col">Pump</th>
-                  <th scope="col" class="n">
-                    Hour meter
-                  </th>
-                  <th scope="col" class="n">
-                    Litres
-                  </th>
-                  <th scope="col" class="n">
-                    Rupees
-                  </th>
-                  <th scope="col" class="n">
-                    Hours since last fill
-                  </th>
-                  <th scope="col" class="n">
-                    Litres per hour
-                  </th>
-                  <th scope="col">Check</th>
-                  <th scope="col">Photos</th>
-                </tr>
-              </thead>
-              <tbody>
-                {t.fills.map((f) => (
-                  <tr class={f.flags.length > 0 ? 'flagged' : ''}>
-                    <td>{f.filled_at.replace('T', ' ')}</td>
-                    <td>{f.driver ?? '—'}</td>
-                    <td>{f.pump ?? '—'}</td>
-                    <td class="n">{num(f.hour_meter)}</td>
-                    <td class="n">{num(f.litres)}</td>
-                    <td class="n">{rupees(f.litres * f.price_per_litre)}</td>
-                    <td class="n">{hrs(f.hours_since)}</td>
-                    <td class="n">{num(f.litres_per_hour)}</td>
-                    <td>
-                      {f.flags.length > 0 ? (
-                        <ul class="flags">
-                          {f.flags.map((text) => (
-                            <li>
-                              <span class="flag" aria-hidden="true">
-                                ⚑
-                              </span>{' '}
-                              {text}
-                            </li>
-                          ))}
-                        </ul>
-                      ) : (
-                        ''
-                      )}
-                    </td>
-                    <td>
-                      <PhotoLink name={f.diesel_meter_photo} label="Meter" />{' '}
-                      <PhotoLink name={f.pump_slip_photo} label="Slip" />
-                    </td>
+            <Wide label={`Table of the fills of ${t.tractor}`}>
+              <table>
+                <thead>
+                  <tr>
+                    <th scope="col">Date and time</th>
+                    <th scope="col">Driver</th>
+                    <th scope="col">Pump</th>
+                    <th scope="col" class="n">
+                      Hour meter
+                    </th>
+                    <th scope="col" class="n">
+                      Litres
+                    </th>
+                    <th scope="col" class="n">
+                      Rupees
+                    </th>
+                    <th scope="col" class="n">
+                      Hours since last fill
+                    </th>
+                    <th scope="col" class="n">
+                      Litres per hour
+                    </th>
+                    <th scope="col">Check</th>
+                    <th scope="col">Photos</th>
                   </tr>
-                ))}
-              </tbody>
-            </table>
+                </thead>
+                <tbody>
+                  {t.fills.map((f) => (
+                    <tr class={f.flags.length > 0 ? 'flagged' : ''}>
+                      <td>{f.filled_at.replace('T', ' ')}</td>
+                      <td>{f.driver ?? '—'}</td>
+                      <td>{f.pump ?? '—'}</td>
+                      <td class="n">{num(f.hour_meter)}</td>
+                      <td class="n">{num(f.litres)}</td>
+                      <td class="n">{rupees(f.litres * f.price_per_litre)}</td>
+                      <td class="n">{hrs(f.hours_since)}</td>
+                      <td class="n">{num(f.litres_per_hour)}</td>
+                      <td>
+                        {f.flags.length > 0 ? (
+                          <ul class="flags">
+                            {f.flags.map((text) => (
+                              <li>
+                                <span class="flag" aria-hidden="true">
+                                  ⚑
+                                </span>{' '}
+                                {text}
+                              </li>
+                            ))}
+                          </ul>
+                        ) : (
+                          ''
+                        )}
+                      </td>
+                      <td>
+                        <PhotoLink name={f.diesel_meter_photo} label="Meter" />{' '}
+                        <PhotoLink name={f.pump_slip_photo} label="Slip" />
+                      </td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            </Wide>
           </section>
         ))}
     </Layout>
@@ -199,71 +203,73 @@ export async function HoursPage(props: { ctx: PageContext; k: Kdb; month: string
       {worked.length === 0 ? (
         <Empty>No driver worked or was marked in this month.</Empty>
       ) : (
-        <table>
-          <caption class="visually-hidden">Hours per driver</caption>
-          <thead>
-            <tr>
-              <th scope="col">Driver</th>
-              <th scope="col" class="n">
-                Days worked
-              </th>
-              <th scope="col" class="n">
-                Shifts
-              </th>
-              <th scope="col" class="n">
-                Meter hours
-              </th>
-              <th scope="col" class="n">
-                Clock hours
-              </th>
-              <th scope="col" class="n">
-                Bales
-              </th>
-              <th scope="col" class="n">
-                Acres
-              </th>
-              <th scope="col" class="n">
-                Present
-              </th>
-              <th scope="col" class="n">
-                Off
-              </th>
-              <th scope="col" class="n">
-                Leave
-              </th>
-              <th scope="col" class="n">
-                Absent
-              </th>
-              <th scope="col" class="n">
-                Waiting for a verdict
-              </th>
-            </tr>
-          </thead>
-          <tbody>
-            {worked.map((d) => (
+        <Wide label="Hours per driver">
+          <table>
+            <caption class="visually-hidden">Hours per driver</caption>
+            <thead>
               <tr>
-                <th scope="row">
-                  <a
-                    href={`/office/shifts?${new URLSearchParams({ from, to, driver: String(d.driver_id) })}`}
-                  >
-                    {d.driver}
-                  </a>
+                <th scope="col">Driver</th>
+                <th scope="col" class="n">
+                  Days worked
                 </th>
-                <td class="n">{d.days_worked}</td>
-                <td class="n">{d.shifts}</td>
-                <td class="n">{hrs(d.meter_hours)}</td>
-                <td class="n">{hrs(d.clock_hours)}</td>
-                <td class="n">{num(d.bales)}</td>
-                <td class="n">{num(d.acres)}</td>
-                <td class="n">{d.present}</td>
-                <td class="n">{d.off}</td>
-                <td class="n">{d.leave}</td>
-                <td class="n">{d.absent}</td>
-                <td class="n">{d.waiting.length}</td>
+                <th scope="col" class="n">
+                  Shifts
+                </th>
+                <th scope="col" class="n">
+                  Meter hours
+                </th>
+                <th scope="col" class="n">
+                  Clock hours
+                </th>
+                <th scope="col" class="n">
+                  Bales
+                </th>
+                <th scope="col" class="n">
+                  Acres
+                </th>
+                <th scope="col" class="n">
+                  Present
+                </th>
+                <th scope="col" class="n">
+                  Off
+                </th>
+                <th scope="col" class="n">
+                  Leave
+                </th>
+                <th scope="col" class="n">
+                  Absent
+                </th>
+                <th scope="col" class="n">
+                  Waiting for a verdict
+                </th>
               </tr>
-            ))}
-          </tbody>
-        </table>
+            </thead>
+            <tbody>
+              {worked.map((d) => (
+                <tr>
+                  <th scope="row">
+                    <a
+                      href={`/office/shifts?${new URLSearchParams({ from, to, driver: String(d.driver_id) })}`}
+                    >
+                      {d.driver}
+                    </a>
+                  </th>
+                  <td class="n">{d.days_worked}</td>
+                  <td class="n">{d.shifts}</td>
+                  <td class="n">{hrs(d.meter_hours)}</td>
+                  <td class="n">{hrs(d.clock_hours)}</td>
+                  <td class="n">{num(d.bales)}</td>
+                  <td class="n">{num(d.acres)}</td>
+                  <td class="n">{d.present}</td>
+                  <td class="n">{d.off}</td>
+                  <td class="n">{d.leave}</td>
+                  <td class="n">{d.absent}</td>
+                  <td class="n">{d.waiting.length}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </Wide>
       )}
       <section aria-labelledby="waiting-head">
         <h2 id="waiting-head">Shifts still waiting for a verdict</h2>

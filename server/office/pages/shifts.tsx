@@ -1,7 +1,7 @@
 /** @jsxImportSource hono/jsx */
 // The shifts of a date range with filters, and one shift with its photos, history and verdict.
 import type { PageContext } from './layout';
-import { Csv, Empty, Layout, hrs, num, photoUrl } from './layout';
+import { Csv, Empty, Layout, Wide, hrs, num, photoUrl } from './layout';
 import type { ShiftEvent, ShiftFilter, ShiftRow, filterChoices } from '../queries/shifts';
 import { SHIFT_STATES, STATE_LABELS, shiftState } from '../queries/shifts';
 import { stampText } from '../csv';
@@ -117,7 +117,7 @@ export function ShiftsPage(props: {
       {rows.length === 0 ? (
         <Empty>No shifts match these filters.</Empty>
       ) : (
-        <div class="scroll" tabindex={0} role="region" aria-label="The shifts">
+        <Wide label="The shifts">
           <table class="wide">
             <thead>
               <tr>
@@ -168,7 +168,7 @@ export function ShiftsPage(props: {
               ))}
             </tbody>
           </table>
-        </div>
+        </Wide>
       )}
     </Layout>
   );

@@ -2,7 +2,7 @@
 // The warehouse's stock ledger with its deliveries per customer, and the month's expenses.
 import type { Kdb } from '../../sql';
 import type { PageContext } from './layout';
-import { Csv, Empty, Layout, PhotoLink, num, rupees } from './layout';
+import { Csv, Empty, Layout, Wide, PhotoLink, num, rupees } from './layout';
 import { deliveriesByCustomer, ledger } from '../queries/warehouse';
 import { expenseCategories, listExpenses } from '../queries/records';
 import { monthRange, shiftMonth } from '../range';
@@ -51,49 +51,51 @@ export async function WarehousePage(props: { ctx: PageContext; k: Kdb; from: str
         {book.lines.length === 0 ? (
           <Empty>Nothing came in, was pressed or went out in these dates.</Empty>
         ) : (
-          <table>
-            <thead>
-              <tr>
-                <th scope="col">Date</th>
-                <th scope="col">Entry</th>
-                <th scope="col">What</th>
-                <th scope="col" class="n">
-                  Loose
-                </th>
-                <th scope="col" class="n">
-                  Pressed
-                </th>
-                <th scope="col" class="n">
-                  Loose balance
-                </th>
-                <th scope="col" class="n">
-                  Pressed balance
-                </th>
-                <th scope="col">Check</th>
-              </tr>
-            </thead>
-            <tbody>
-              {book.lines.map((l) => (
-                <tr class={l.flags.length > 0 ? 'flagged' : ''}>
-                  <td>{l.date}</td>
-                  <td>{KIND_TEXT[l.kind]}</td>
-                  <td>{l.what}</td>
-                  <td class="n">{signed(l.loose)}</td>
-                  <td class="n">{signed(l.pressed)}</td>
-                  <td class="n">{num(l.loose_balance)}</td>
-                  <td class="n">{num(l.pressed_balance)}</td>
-                  <td>
-                    {l.flags.map((f) => (
-                      <span class="flag-text">
-                        <span aria-hidden="true">⚑ </span>
-                        {f}
-                      </span>
-                    ))}
-                  </td>
+          <Wide label="Stock ledger">
+            <table>
+              <thead>
+                <tr>
+                  <th scope="col">Date</th>
+                  <th scope="col">Entry</th>
+                  <th scope="col">What</th>
+                  <th scope="col" class="n">
+                    Loose
+                  </th>
+                  <th scope="col" class="n">
+                    Pressed
+                  </th>
+                  <th scope="col" class="n">
+                    Loose balance
+                  </th>
+                  <th scope="col" class="n">
+                    Pressed balance
+                  </th>
+                  <th scope="col">Check</th>
                 </tr>
-              ))}
-            </tbody>
-          </table>
+              </thead>
+              <tbody>
+                {book.lines.map((l) => (
+                  <tr class={l.flags.length > 0 ? 'flagged' : ''}>
+                    <td>{l.date}</td>
+                    <td>{KIND_TEXT[l.kind]}</td>
+                    <td>{l.what}</td>
+                    <td class="n">{signed(l.loose)}</td>
+                    <td class="n">{signed(l.pressed)}</td>
+                    <td class="n">{num(l.loose_balance)}</td>
+                    <td class="n">{num(l.pressed_balance)}</td>
+                    <td>
+                      {l.flags.map((f) => (
+                        <span class="flag-text">
+                          <span aria-hidden="true">⚑ </span>
+                          {f}
+                        </span>
+                      ))}
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </Wide>
         )}
       </section>
       <section aria-labelledby="customers-head">
@@ -105,37 +107,39 @@ export async function WarehousePage(props: { ctx: PageContext; k: Kdb; from: str
           <p class="muted">No deliveries in these dates.</p>
         ) : (
           customers.map((g) => (
-            <table>
-              <caption>
-                {g.customer}: {num(g.bales)} bales · {num(g.weight)} kg
-              </caption>
-              <thead>
-                <tr>
-                  <th scope="col">Date</th>
-                  <th scope="col" class="n">
-                    Bales
-                  </th>
-                  <th scope="col" class="n">
-                    Weight (kg)
-                  </th>
-                  <th scope="col">Vehicle</th>
-                  <th scope="col">Slip</th>
-                </tr>
-              </thead>
-              <tbody>
-                {g.rows.map((d) => (
+            <Wide label={`Deliveries to ${g.customer}`}>
+              <table>
+                <caption>
+                  {g.customer}: {num(g.bales)} bales · {num(g.weight)} kg
+                </caption>
+                <thead>
                   <tr>
-                    <td>{d.date}</td>
-                    <td class="n">{num(d.bales)}</td>
-                    <td class="n">{num(d.weight_kg)}</td>
-                    <td>{d.vehicle_no ?? '—'}</td>
-                    <td>
-                      <PhotoLink name={d.slip_photo} label="Slip photo" />
-                    </td>
+                    <th scope="col">Date</th>
+                    <th scope="col" class="n">
+                      Bales
+                    </th>
+                    <th scope="col" class="n">
+                      Weight (kg)
+                    </th>
+                    <th scope="col">Vehicle</th>
+                    <th scope="col">Slip</th>
                   </tr>
-                ))}
-              </tbody>
-            </table>
+                </thead>
+                <tbody>
+                  {g.rows.map((d) => (
+                    <tr>
+                      <td>{d.date}</td>
+                      <td class="n">{num(d.bales)}</td>
+                      <td class="n">{num(d.weight_kg)}</td>
+                      <td>{d.vehicle_no ?? '—'}</td>
+                      <td>
+                        <PhotoLink name={d.slip_photo} label="Slip photo" />
+                      </td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            </Wide>
           ))
         )}
       </section>
@@ -206,69 +210,73 @@ export async function ExpensesPage(props: { ctx: PageContext; k: Kdb; month: str
         <Empty>No expenses in this month.</Empty>
       ) : (
         <>
-          <table class="narrow">
-            <caption>By category</caption>
-            <thead>
-              <tr>
-                <th scope="col">Category</th>
-                <th scope="col" class="n">
-                  Bills
-                </th>
-                <th scope="col" class="n">
-                  Rupees
-                </th>
-              </tr>
-            </thead>
-            <tbody>
-              {[...byCategory.values()]
-                .sort((a, b) => a.label.localeCompare(b.label))
-                .map((c) => (
+          <Wide label="Expenses by category">
+            <table class="narrow">
+              <caption>By category</caption>
+              <thead>
+                <tr>
+                  <th scope="col">Category</th>
+                  <th scope="col" class="n">
+                    Bills
+                  </th>
+                  <th scope="col" class="n">
+                    Rupees
+                  </th>
+                </tr>
+              </thead>
+              <tbody>
+                {[...byCategory.values()]
+                  .sort((a, b) => a.label.localeCompare(b.label))
+                  .map((c) => (
+                    <tr>
+                      <th scope="row">{c.label}</th>
+                      <td class="n">{c.count}</td>
+                      <td class="n">{rupees(c.total)}</td>
+                    </tr>
+                  ))}
+              </tbody>
+              <tfoot>
+                <tr>
+                  <th scope="row">Total</th>
+                  <td class="n">{rows.length}</td>
+                  <td class="n">{rupees(total)}</td>
+                </tr>
+              </tfoot>
+            </table>
+          </Wide>
+          <Wide label="Every bill">
+            <table>
+              <caption>Every bill</caption>
+              <thead>
+                <tr>
+                  <th scope="col">Date</th>
+                  <th scope="col">Category</th>
+                  <th scope="col" class="n">
+                    Rupees
+                  </th>
+                  <th scope="col">Tractor / machine</th>
+                  <th scope="col">Description</th>
+                  <th scope="col">Recorded by</th>
+                  <th scope="col">Bill</th>
+                </tr>
+              </thead>
+              <tbody>
+                {rows.map((e) => (
                   <tr>
-                    <th scope="row">{c.label}</th>
-                    <td class="n">{c.count}</td>
-                    <td class="n">{rupees(c.total)}</td>
+                    <td>{e.date}</td>
+                    <td>{e.category_label ?? e.category}</td>
+                    <td class="n">{rupees(e.amount)}</td>
+                    <td>{[e.tractor, e.machine].filter(Boolean).join(' / ') || '—'}</td>
+                    <td>{e.description ?? ''}</td>
+                    <td>{e.recorder ?? ''}</td>
+                    <td>
+                      <PhotoLink name={e.bill_photo} label="Bill photo" />
+                    </td>
                   </tr>
                 ))}
-            </tbody>
-            <tfoot>
-              <tr>
-                <th scope="row">Total</th>
-                <td class="n">{rows.length}</td>
-                <td class="n">{rupees(total)}</td>
-              </tr>
-            </tfoot>
-          </table>
-          <table>
-            <caption>Every bill</caption>
-            <thead>
-              <tr>
-                <th scope="col">Date</th>
-                <th scope="col">Category</th>
-                <th scope="col" class="n">
-                  Rupees
-                </th>
-                <th scope="col">Tractor / machine</th>
-                <th scope="col">Description</th>
-                <th scope="col">Recorded by</th>
-                <th scope="col">Bill</th>
-              </tr>
-            </thead>
-            <tbody>
-              {rows.map((e) => (
-                <tr>
-                  <td>{e.date}</td>
-                  <td>{e.category_label ?? e.category}</td>
-                  <td class="n">{rupees(e.amount)}</td>
-                  <td>{[e.tractor, e.machine].filter(Boolean).join(' / ') || '—'}</td>
-                  <td>{e.description ?? ''}</td>
-                  <td>{e.recorder ?? ''}</td>
-                  <td>
-                    <PhotoLink name={e.bill_photo} label="Bill photo" />
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
+              </tbody>
+            </table>
+          </Wide>
         </>
       )}
     </Layout>

@@ -1,5 +1,6 @@
 // The other records the phones post (fuel, receipts, press runs, deliveries, expenses, attendance) over a
 // date range, in the order of their date (and time) and then id, a page at a time.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Kdb } from '../../sql';
 import { shiftDate } from '../range';
 
@@ -142,5 +143,7 @@ export async function* allPages<R>(
     yield* rows;
     if (rows.length < size) return;
     after = rows[rows.length - 1];
+    // SQLite answers without waiting: give the other requests and the socket their turn between pages.
+    await nextTurn();
   }
 }
