@@ -45,8 +45,10 @@ async function enqueue(existing: number, rounds: number): Promise<number[]> {
   const app = new AppState(platform);
   try {
     await app.start();
-    app.queue = Array.from({ length: existing }, (_, i) =>
-      fuelEntry(i, { diesel_meter_photo: `/docs/photos/p${i}.jpg` }),
+    app.outbox.restore(
+      Array.from({ length: existing }, (_, i) =>
+        fuelEntry(i, { diesel_meter_photo: `/docs/photos/p${i}.jpg` }),
+      ),
     );
     await app.store.saveQueue(app.queue);
     // One listener stands for the screens that redraw on a change.
@@ -123,7 +125,7 @@ async function sync(count: number, photoSize: number, user: string, password: st
       item.fields.tractor = tractor;
       items.push(item);
     }
-    app.queue = [...app.queue, ...items];
+    app.outbox.restore([...app.queue, ...items]);
     await app.store.saveQueue(app.queue);
 
     const parts: Record<string, number> = {};

@@ -77,7 +77,7 @@ describe('changes while a pass runs', () => {
     ],
   ])('an entry %s while its photos are checked is not posted', async (_name, act, sent, saved) => {
     const slip = await photo('slip');
-    app.queue = [entry('a', { photos: { pump_slip_photo: slip } }), entry('b')];
+    app.outbox.restore([entry('a', { photos: { pump_slip_photo: slip } }), entry('b')]);
     const g = gate();
     h.breakDocs(held('exists', '/slip.jpg', g.opened));
     const pass = app.sync();
@@ -100,7 +100,7 @@ describe('changes while a pass runs', () => {
       await g.opened;
       return { status: 201, json: { id: `s-${await idOf(req)}` } };
     });
-    app.queue = [entry('a', { photos: { pump_slip_photo: slip } })];
+    app.outbox.restore([entry('a', { photos: { pump_slip_photo: slip } })]);
     const pass = app.sync();
     await vi.waitFor(() => expect(server.to('POST', '/fuel/').length).toBe(1));
     await app.enqueue(entry('a2', { photos: { pump_slip_photo: slip } }), 'a');
@@ -136,7 +136,7 @@ describe('changes while a pass runs', () => {
       const id = await idOf(req);
       return id === 'a' ? { status: 201, json: { id: 's-a' } } : { hang: true };
     });
-    app.queue = [entry('a'), entry('b')];
+    app.outbox.restore([entry('a'), entry('b')]);
     await app.store.saveQueue(app.queue);
     const g = gate();
     let failed = false;
@@ -188,7 +188,7 @@ describe('answers that come while the sent-save before them runs', () => {
       const id = await idOf(req);
       return id === 'd' ? { hang: true } : { status: 201, json: { id: `s-${id}` } };
     });
-    app.queue = ['a', 'b', 'c', 'd'].map((id) => entry(id));
+    app.outbox.restore(['a', 'b', 'c', 'd'].map((id) => entry(id)));
     await app.store.saveQueue(app.queue);
     const g = gate();
     let saves = 0;
@@ -226,7 +226,7 @@ describe('a photo that exists but cannot be read', () => {
   ])('makes only that entry (%s) a problem, posts nothing of it, and the pass goes on', async (_, order) => {
     const slip = await photo('slip');
     const made = { a: entry('a', { photos: { pump_slip_photo: slip } }), b: entry('b') };
-    app.queue = order.map((id) => made[id as 'a' | 'b']);
+    app.outbox.restore(order.map((id) => made[id as 'a' | 'b']));
     h.breakDocs({
       readBlob: () => Promise.reject(new Error('EIO: i/o error')),
     });
@@ -244,7 +244,7 @@ describe('a photo that exists but cannot be read', () => {
 describe('an answer whose head comes and whose body stalls', () => {
   it('counts as no connection once the body limit passes, and the pass ends', async () => {
     server.on('POST', '/fuel/', { hangBody: true });
-    app.queue = [entry('a'), entry('b')];
+    app.outbox.restore([entry('a'), entry('b')]);
     await app.sync();
     expect([app.syncing, app.offline]).toEqual([false, true]);
     expect(app.queue.map((q) => q.state)).toEqual(['waiting', 'waiting']);
