@@ -211,7 +211,8 @@ async function measureLoads(
       out.first.push(await phone.timeTo('goto', url, ready));
       if (run === 0) out.firstTransfers = [...phone.transfers];
       const worker = await serviceWorkerReady(phone);
-      if (process.env.BENCH_DEBUG) console.error(`${url}: service worker ${worker ? 'in control' : 'absent'}`);
+      if (process.env.BENCH_DEBUG)
+        console.error(`${url}: service worker ${worker ? 'in control' : 'absent'}`);
       out.repeat.push(await phone.timeTo('goto', url, ready));
       await context.setOffline(true);
       workers.set(NO_LINK);

@@ -17,7 +17,9 @@ function notYetLoaded(): AppState {
     queue: [],
     version: 0,
     subscribe: () => () => undefined,
-    store: { serverUrl: '', owner: '', token: undefined },
+    serverUrl: '',
+    owner: '',
+    hasToken: false,
   };
   return state as unknown as AppState;
 }

@@ -5,7 +5,7 @@ import { failingWrites, makeHarness, type Harness } from '../../test/app_harness
 import { catchErrors } from '../../test/console_errors';
 import { FormCtl, isVisible, validate } from '../../ui/form/form_model';
 import {
-  _checkRows,
+  checkRows,
   rowEntry,
   rowKey,
   saveTeam,
@@ -76,7 +76,7 @@ beforeEach(async () => {
   h = await makeHarness();
   app = h.app;
   await app.store.init();
-  app.boot = structuredClone(boot);
+  app.reference.restore({ boot: structuredClone(boot) });
 });
 afterEach(() => h.close());
 
@@ -173,7 +173,7 @@ describe('the checks before saving', () => {
       },
       photos,
     );
-    return _checkRows(app, rows, ctl);
+    return checkRows(app, rows, ctl);
   };
 
   it.each<[string, Record<string, string>, Record<string, string>, string | undefined]>([
@@ -198,14 +198,16 @@ describe('the checks before saving', () => {
   });
 
   it('need a start photo on every ticked row when the settings ask for one', () => {
-    app.boot = { ...structuredClone(boot), settings: { photo_required: { start_meter: true } } };
+    app.reference.restore({
+      boot: { ...structuredClone(boot), settings: { photo_required: { start_meter: true } } },
+    });
     expect(twoBalers({}, { r0_start_photo: 'p' })).toBe('B-1: the start meter photo is mandatory.');
     expect(twoBalers({}, { r0_start_photo: 'p', r1_start_photo: 'q' })).toBeUndefined();
   });
 
   it('with no rows there is nothing to save', () => {
-    app.boot = { ...structuredClone(boot), assignments: [] };
-    expect(_checkRows(app, [], new FormCtl())).toBe('Nothing to save.');
+    app.reference.restore({ boot: { ...structuredClone(boot), assignments: [] } });
+    expect(checkRows(app, [], new FormCtl())).toBe('Nothing to save.');
   });
 });
 
