@@ -272,9 +272,7 @@ describe('reviewing a shift in the console', () => {
     });
     expect((await finish('9209')).status).toBe(201);
     const html = await (await b.get(`/office/shifts/${id}`)).text();
-    expect(html).toMatch(
-      /Sent back by Arjun Mehta.*Check the end meter.*Corrected by the driver by Ravi Kumar/s,
-    );
+    expect(html).toMatch(/Sent back by Arjun Mehta.*Check the end meter.*Corrected by Ravi Kumar/s);
     expect(html).toContain('waiting for review');
   });
 });
