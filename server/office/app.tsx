@@ -143,6 +143,11 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
       if (!sameToken(sent, session.csrf)) return forbidden(c);
     }
     c.set('session', session);
+    // The cookie lives as long as the session: 12 hours from the last use, not from signing in.
+    setCookie(c, SESSION_COOKIE, getCookie(c, SESSION_COOKIE)!, {
+      ...cookieOptions(c),
+      maxAge: IDLE_MS / 1000,
+    });
     c.header('Cache-Control', 'no-store');
     await next();
   };

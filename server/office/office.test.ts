@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../testing';
 import { startTestServer } from '../testing';
-import { clientId, getJson, loginAs, postForm, postJson } from '../test_client';
+import { JPEG, clientId, getJson, loginAs, postForm, postJson } from '../test_client';
 import { hashToken } from '../auth';
 import { Browser } from './test_browser';
 import { SESSION_COOKIE } from './sessions';
@@ -153,6 +153,37 @@ describe('signing in to the office console', () => {
     const again = new Browser(srv.url);
     again.cookies.set(SESSION_COOKIE, token);
     expect(await (await again.get('/office/shifts')).text()).toContain('Sign in');
+  });
+});
+
+describe('photos', () => {
+  it('are shown to the office only, by their stored names only', async () => {
+    const token = await loginAs(srv.url, 'supervisor', srv.demoPassword);
+    const r = await postForm(
+      srv.url,
+      '/expenses/',
+      { client_id: clientId(), date: '2026-11-05', category: 'oil', amount: '900' },
+      token,
+      { bill_photo: JPEG },
+    );
+    expect(r.status).toBe(201);
+    const name = (
+      srv.db.prepare('SELECT bill_photo FROM expenses WHERE id = ?').get(Number(r.body.id)) as {
+        bill_photo: string;
+      }
+    ).bill_photo;
+    expect((await fetch(`${srv.url}/office/photos/${name}`)).status).toBe(401);
+    const b = await manager();
+    const res = await b.get(`/office/photos/${name}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(JPEG);
+    expect(await (await b.get('/office/expenses?month=2026-11')).text()).toContain(
+      `src="/office/photos/${name}"`,
+    );
+    for (const bad of ['..%2Fhaldo.sqlite', 'haldo.sqlite', `${name.slice(0, -4)}.svg`]) {
+      expect((await b.get(`/office/photos/${bad}`)).status, bad).toBe(404);
+    }
   });
 });
 
