@@ -54,6 +54,7 @@ export interface OfficeOptions {
 type OfficeEnv = { Variables: { session: Session } };
 
 const SHIFT_PAGE_LIMIT = 500;
+const REVIEW_PATH = /^\/office\/shifts\/(\d{1,15})\/review$/;
 const PHOTO_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|heic)$/;
 const PHOTO_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -114,14 +115,17 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
   function signInPage(
     c: Context,
     status: 200 | 400 | 401 | 429,
-    shown: { error?: string; login?: string; next?: string } = {},
+    shown: { error?: string; login?: string; next?: string; kept?: string } = {},
   ) {
     const token = newToken();
     setCookie(c, SIGNIN_COOKIE, token, { ...cookieOptions(c), maxAge: 60 * 60 });
     const url = new URL(c.req.url);
     const next = nextPath(shown.next ?? url.pathname + url.search);
     c.header('Cache-Control', 'no-store');
-    return c.html(<SignInPage csrf={token} next={next} error={shown.error} login={shown.login} />, status);
+    return c.html(
+      <SignInPage csrf={token} next={next} error={shown.error} login={shown.login} kept={shown.kept} />,
+      status,
+    );
   }
 
   const refused = (c: Context) => c.html(<RefusedPage message={DRIVER_REFUSAL} />, 403);
@@ -129,18 +133,37 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
   /** Pages need a live session of an office role; the sign-in page answers otherwise. */
   const pages: MiddlewareHandler<OfficeEnv> = async (c, next) => {
     const session = await sessionOf(c);
+    const posting = c.req.method !== 'GET' && c.req.method !== 'HEAD';
+    // A verdict's note typed on a page whose session has gone is shown again, never silently dropped.
+    const review = posting ? REVIEW_PATH.exec(c.req.path) : null;
+    const typedNote = async () => {
+      const note = (await c.req.parseBody()).note;
+      return typeof note === 'string' && note.trim() !== '' ? note : undefined;
+    };
     if (!session) {
-      if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
-        return c.text('Your office session has ended. Sign in again.', 401);
+      if (review) {
+        return signInPage(c, 401, {
+          error: 'Your office session has ended. Sign in again; nothing was changed.',
+          next: `/office/shifts/${review[1]}`,
+          kept: await typedNote(),
+        });
       }
+      if (posting) return c.text('Your office session has ended. Sign in again.', 401);
       return signInPage(c, c.req.path === '/office/' ? 200 : 401);
     }
     if (!isOfficeRole(session.user.role)) return refused(c);
-    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
+    if (posting) {
       if (!sameOrigin(c)) return forbidden(c);
       const form = await c.req.parseBody();
       const sent = c.req.header('csrf') ?? (typeof form.csrf === 'string' ? form.csrf : '');
-      if (!sameToken(sent, session.csrf)) return forbidden(c);
+      if (!sameToken(sent, session.csrf)) {
+        if (!review || !sent) return forbidden(c);
+        // The console's own page from an earlier session (signed in again since): refused, the note kept.
+        c.set('session', session);
+        const error =
+          'This page was opened before you last signed in, so nothing was changed. Check and send again.';
+        return shiftPage(c, review[1]!, { error, note: await typedNote() }, 403);
+      }
     }
     c.set('session', session);
     // The cookie lives as long as the session: 12 hours from the last use, not from signing in.
@@ -302,7 +325,7 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
     c: Context<OfficeEnv>,
     id: string,
     extra: { error?: string; note?: string; done?: string },
-    status: 200 | 400 | 404 | 409 = 200,
+    status: 200 | 400 | 403 | 404 | 409 = 200,
   ) {
     const shift = /^\d{1,15}$/.test(id) ? await shiftById(k, Number(id)) : undefined;
     if (!shift) return c.html(<MessagePage title="No such shift" message="No shift has this number." />, 404);

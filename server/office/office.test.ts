@@ -260,6 +260,37 @@ describe('reviewing a shift in the console', () => {
     },
   );
 
+  it('keeps a typed note when the session has ended or the page is from an earlier session', async () => {
+    const id = await closedShift();
+    const b = await manager();
+    const oldCsrf = await b.csrf();
+    // Signed in again since (after a log-out elsewhere): the open page's token is from the session before.
+    const again = await manager();
+    b.cookies.set(SESSION_COOKIE, again.cookies.get(SESSION_COOKIE)!);
+    const stale = await b.post(`/office/shifts/${id}/review`, {
+      csrf: oldCsrf,
+      action: 'send_back',
+      note: 'Bales look too high',
+    });
+    expect(stale.status).toBe(403);
+    const page = await stale.text();
+    expect(page).toContain('nothing was changed');
+    expect(page).toMatch(/<textarea[^>]*>Bales look too high<\/textarea>/);
+    expect(statusOf(id).status).toBe('received');
+
+    const gone = new Browser(srv.url);
+    const ended = await gone.post(`/office/shifts/${id}/review`, {
+      csrf: oldCsrf,
+      action: 'send_back',
+      note: 'Bales look too high',
+    });
+    expect(ended.status).toBe(401);
+    const signIn = await ended.text();
+    expect(signIn).toContain('Bales look too high');
+    expect(signIn).toContain(`name="next" value="/office/shifts/${id}"`);
+    expect(statusOf(id).status).toBe('received');
+  });
+
   it('takes the token from the csrf header as well as the form', async () => {
     const id = await closedShift();
     const b = await manager();
