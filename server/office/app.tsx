@@ -3,6 +3,7 @@
 // browser session, and the CSV exports scripts can pull with a phone token.
 import type { Context, MiddlewareHandler } from 'hono';
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { createReadStream, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -179,6 +180,12 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
     const s = c.get('session');
     return { user: s.user, csrf: s.csrf };
   };
+
+  // The console's forms are small; nobody, signed in or not, makes the server read more.
+  office.post(
+    '/office/*',
+    bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.text('The form is too large.', 413) }),
+  );
 
   office.get('/office/assets/:name', (c) => {
     const asset = ASSETS[c.req.param('name')];

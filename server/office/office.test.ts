@@ -118,6 +118,11 @@ describe('signing in to the office console', () => {
     expect(b.cookies.has(SESSION_COOKIE)).toBe(false);
   });
 
+  it('reads no more than a small form', async () => {
+    const res = await new Browser(srv.url).post('/office/sign-in', { login: 'x'.repeat(100_000) });
+    expect(res.status).toBe(413);
+  });
+
   it('ends a session left unused for 12 hours, and restarts the idle time on use', async () => {
     const b = await manager();
     const hash = hashToken(b.cookies.get(SESSION_COOKIE)!);
