@@ -28,3 +28,26 @@ describe('the lint rules that keep the core framework-free', () => {
     expect(await rulesHit(code, 'src/ui/probe.ts')).toEqual([]);
   });
 });
+
+describe('the lint rule that keeps texts in the catalogue', () => {
+  it.each([
+    ['text in JSX', 'export const a = <p>Start shift</p>;\n'],
+    ['a literal label', 'export const a = <b aria-label="Sent and waiting" />;\n'],
+    [
+      'a literal in a conditional prop',
+      "export const a = (x: boolean) => <b title={x ? 'Hide' : 'Show'} />;\n",
+    ],
+    ['a text field of a definition', "export const a = { label: 'Start hour meter' };\n"],
+  ])('refuses %s in screens and controls', async (_, code) => {
+    for (const file of ['src/screens/shell/probe.tsx', 'src/ui/controls/probe.tsx']) {
+      expect(await rulesHit(code, file), file).toContain('haldo/no-literal-text');
+    }
+  });
+
+  it('lets keys, names and figures through, and leaves tests alone', async () => {
+    const code =
+      "export const a = <b title={t('shell.outbox')} label=\"Haldo\">{'·'} 12</b>;\nexport const k = { text: 'text' };\n";
+    expect(await rulesHit(code, 'src/screens/shell/probe.tsx')).toEqual([]);
+    expect(await rulesHit('export const a = <p>Start shift</p>;\n', 'src/ui/probe.test.tsx')).toEqual([]);
+  });
+});

@@ -4,6 +4,7 @@ import { installBackStack } from '../ui/overlays/back_stack';
 import { IonApp, IonSpinner } from '../ui/first_ionic';
 import { installTheme } from '../ui/theme';
 import { useApp } from '../ui/use_app';
+import { useText } from '../ui/language';
 import { LoginScreen } from './sign_in/login';
 
 // The shell and everything under it load on demand, so the login screen's first JavaScript stays small;
@@ -22,6 +23,8 @@ const StorageNotice = lazy(async () => ({
  */
 export function HaldoApp({ app }: { app: AppState }) {
   useApp(app);
+  // The whole tree redraws in the new language when the user switches; what forms hold stays.
+  useText();
   // Before the first paint, so no screen ever shows Ionic's own colours.
   useLayoutEffect(() => installTheme(), []);
   useEffect(() => {
@@ -50,8 +53,9 @@ export function HaldoApp({ app }: { app: AppState }) {
 }
 
 function LoadingFace() {
+  const { t } = useText();
   return (
-    <div className="haldo-loading" role="progressbar" aria-label="Loading">
+    <div className="haldo-loading" role="progressbar" aria-label={t('common.loading')}>
       <IonSpinner name="crescent" color="light" />
     </div>
   );

@@ -11,6 +11,7 @@ import { IonButton, IonIcon, IonInput, IonSpinner } from '../../ui/first_ionic';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppState } from '../../core/app_state';
 import { LOGIN_CANCELLED, unsentCount } from '../../core/session';
+import { LanguageButton } from '../../ui/language_choice';
 import { useApp } from '../../ui/use_app';
 import './login.css';
 
@@ -34,11 +35,20 @@ export function closeKeyboard(): void {
   if (el instanceof HTMLElement) el.blur();
 }
 
-/** The dark green page both sign-in screens stand on, with the company header. */
-export function AuthPage({ children, after }: { children: ReactNode; after?: ReactNode }) {
+/** The dark green page both sign-in screens stand on, with the company header and `top` above it. */
+export function AuthPage({
+  children,
+  after,
+  top,
+}: {
+  children: ReactNode;
+  after?: ReactNode;
+  top?: ReactNode;
+}) {
   return (
     <div className="haldo-auth">
       <main className="haldo-auth-column">
+        {top && <div className="haldo-auth-top">{top}</div>}
         <header className="haldo-auth-header">
           <span className="haldo-auth-logo" aria-hidden="true">
             O
@@ -216,6 +226,7 @@ export function LoginScreen({ app }: { app: AppState }) {
 
   return (
     <AuthPage
+      top={<LanguageButton platform={app.platform} />}
       after={
         <IonButton fill="clear" className="haldo-auth-new" disabled={busy} onClick={() => void openSignup()}>
           New here? Create an account
