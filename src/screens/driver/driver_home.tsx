@@ -49,7 +49,7 @@ export function DriverHome({ app }: { app: AppState }) {
           />
         )}
         {shift ? (
-          <_OpenShiftCard shift={shift} onEnd={() => actions.endShift(shift)} />
+          <OpenShiftCard shift={shift} onEnd={() => actions.endShift(shift)} />
         ) : (
           <BigAction
             title={t('driverHome.startShift')}
@@ -105,7 +105,7 @@ export function DriverHome({ app }: { app: AppState }) {
 }
 
 /** The running shift, with the button that ends it. */
-export function _OpenShiftCard({ shift, onEnd }: { shift: OpenShift; onEnd: () => void }) {
+function OpenShiftCard({ shift, onEnd }: { shift: OpenShift; onEnd: () => void }) {
   const { t } = useText();
   const v = (key: string) => shift.values[key] ?? '';
   const village = v('village');

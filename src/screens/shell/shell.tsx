@@ -34,7 +34,7 @@ import {
   today,
   todayOutline,
 } from 'ionicons/icons';
-import { Suspense, useEffect, useRef, useState, type MouseEvent } from 'react';
+import { Suspense, useEffect, useState, type MouseEvent } from 'react';
 import type { AppState } from '../../core/app_state';
 import { unsentCount } from '../../core/session';
 import { pushBack } from '../../ui/overlays/back_stack';
@@ -51,6 +51,8 @@ import { fuelPump, fuelPumpOutline } from '../shared/custom_icons';
 import { badgeLabel, logoutText, refreshedText, syncShow, tabIndex, type SyncShow } from './shell_text';
 import { driverPages, staffPages } from './tab_pages';
 import './shell.css';
+import { useMounted } from '../../ui/use_mounted';
+import { inBackground } from '../../ui/background';
 
 export interface TabDescriptor {
   /** The catalogue key of its name. */
@@ -83,10 +85,6 @@ const SYNC_ICONS: Record<SyncShow, { icon: string; words: TextKey }> = {
 
 type MenuChoice = 'refresh' | 'relogin' | 'language' | 'logout';
 
-const bg = (what: string, work: Promise<unknown>) => {
-  work.catch((e: unknown) => console.error(`${what} failed`, e));
-};
-
 export function Shell({ app }: { app: AppState }) {
   useApp(app);
   const { t, tn } = useText();
@@ -96,14 +94,7 @@ export function Shell({ app }: { app: AppState }) {
   const pages = app.isDriver ? driverPages : staffPages;
   const index = tabIndex(selected, tabs.length);
   if (index !== selected) setSelected(index);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   // Away from the first tab, the back gesture comes back to it.
   const onFirst = index === 0;
@@ -116,9 +107,9 @@ export function Shell({ app }: { app: AppState }) {
   useEffect(
     () =>
       app.platform.lifecycle.onResume(() => {
-        bg('sync on resume', app.sync());
-        bg('bootstrap refresh on resume', app.refreshBootstrap());
-        bg('profile refresh on resume', app.refreshMe());
+        inBackground('sync on resume', app.sync());
+        inBackground('bootstrap refresh on resume', app.refreshBootstrap());
+        inBackground('profile refresh on resume', app.refreshMe());
         app.syncTick.raise();
       }),
     [app],
@@ -146,10 +137,10 @@ export function Shell({ app }: { app: AppState }) {
 
   const openMenu = async (event: MouseEvent) => {
     const choice = await showMenu(app, event.nativeEvent);
-    if (choice === 'refresh') bg('refresh', refresh());
-    else if (choice === 'relogin') bg('relogin', app.reloginKeepingQueue());
+    if (choice === 'refresh') inBackground('refresh', refresh());
+    else if (choice === 'relogin') inBackground('relogin', app.reloginKeepingQueue());
     else if (choice === 'language') setChoosingLanguage(true);
-    else if (choice === 'logout') bg('logout', logout());
+    else if (choice === 'logout') inBackground('logout', logout());
   };
 
   const openOutbox = async () => {
@@ -197,7 +188,7 @@ export function Shell({ app }: { app: AppState }) {
             <IonButton
               aria-label={t('common.menu')}
               title={t('common.menu')}
-              onClick={(e) => bg('menu', openMenu(e))}
+              onClick={(e) => inBackground('menu', openMenu(e))}
             >
               <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
             </IonButton>

@@ -8,6 +8,7 @@ import { useText } from '../language';
 import { noteColours } from '../theme';
 import { Note, Ticks, stateLabel } from './blocks';
 import '../lists.css';
+import { inBackground } from '../background';
 
 export type BannerApp = Pick<
   AppState,
@@ -45,9 +46,7 @@ export function SyncBanner({ app }: { app: BannerApp }) {
         fill="outline"
         color={problems > 0 ? 'danger' : 'warning'}
         disabled={app.syncing}
-        onClick={() => {
-          app.sync().catch((e: unknown) => console.error('sync from the banner failed', e));
-        }}
+        onClick={() => inBackground('sync from the banner', app.sync())}
       >
         {app.syncing ? t('common.sending') : t('common.sendNow')}
       </IonButton>

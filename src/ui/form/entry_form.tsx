@@ -40,6 +40,7 @@ import { toast } from '../overlays/confirm_toast';
 import { t } from '../../i18n/catalogue';
 import { useText } from '../language';
 import './entry_form.css';
+import { useMounted } from '../use_mounted';
 
 /** What the form needs of the app: photos, and the platform clock for the date pickers' range. */
 export type FormApp = PhotoApp & { platform: { clock: Clock } };
@@ -69,14 +70,12 @@ export function EntryForm(props: EntryFormProps) {
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [busy, setBusy] = useState(false);
   const ledger = useMemo(() => new PhotoLedger(app.store, () => app.queue), [app]);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const pending = useRef<Promise<string | undefined> | undefined>(undefined);
   const saved = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       if (saved.current) return;
       // Left without saving; a save still under way decides when it ends.
       const run = pending.current;

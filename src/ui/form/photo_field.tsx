@@ -9,6 +9,7 @@ import { toast } from '../overlays/confirm_toast';
 import { t } from '../../i18n/catalogue';
 import { useText } from '../language';
 import './photo_field.css';
+import { useMounted } from '../use_mounted';
 
 /** What a photo field needs from the app state. */
 export interface PhotoApp {
@@ -58,16 +59,10 @@ export function usePhotoUrl(store: Pick<Store, 'readPhoto'>, path: string | unde
 export function PhotoField({ app, label, path, error, onChanged, ledger }: PhotoFieldProps) {
   useText();
   const url = usePhotoUrl(app.store, path);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   // Picks end after awaits; they must see the path of that moment, not of the tap.
   const current = useRef(path);
   current.current = path;
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const release = async (old: string) => {
     if (ledger) await ledger.released(old);

@@ -7,6 +7,7 @@ import { t, tn } from '../../i18n/catalogue';
 import { useText } from '../language';
 import { noteColours } from '../theme';
 import './reliability.css';
+import { inBackground } from '../background';
 
 export type StorageNoticeApp = Pick<
   AppState,
@@ -48,10 +49,10 @@ export function StorageNotice({ app }: { app: StorageNoticeApp }) {
         disabled={closing}
         onClick={() => {
           setClosing(true);
-          app
-            .dismissStorageProblem()
-            .catch((e: unknown) => console.error('could not save that the notice was seen', e))
-            .finally(() => setClosing(false));
+          inBackground(
+            'saving that the notice was seen',
+            app.dismissStorageProblem().finally(() => setClosing(false)),
+          );
         }}
       >
         {t('common.ok')}
