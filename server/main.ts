@@ -1,6 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { proxyHops } from './auth';
+import { testClock } from './dates';
 import { DEMO_ACCOUNTS } from './seed';
 import { startServer } from './start';
 
@@ -15,6 +16,7 @@ function settings(env: NodeJS.ProcessEnv) {
     dataDir: resolve(env.DATA_DIR || './data'),
     demoPassword: env.DEMO_PASSWORD || undefined,
     trustProxy: proxyHops(env.TRUST_PROXY),
+    now: testClock(env.TEST_NOW),
   };
 }
 

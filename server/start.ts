@@ -25,6 +25,8 @@ export interface StartOptions {
   limits?: Partial<Limits>;
   /** Reverse proxies in front of the server, from TRUST_PROXY. */
   trustProxy?: number;
+  /** The server's clock ("today" of the views, the demo data's dates); the real one when not given. */
+  now?: () => Date;
 }
 
 export interface RunningServer {
@@ -53,7 +55,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   let seeded: RunningServer['seeded'];
   if (opts.demo && isEmpty(db)) {
     const password = opts.demoPassword || randomPassword();
-    await seedDemo(db, password);
+    await seedDemo(db, password, opts.now?.());
     seeded = { password, generated: !opts.demoPassword };
   }
   const app = createApp({
@@ -64,6 +66,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     distDir: opts.distDir ?? DEFAULT_DIST_DIR,
     limits: opts.limits,
     trustProxy: opts.trustProxy,
+    now: opts.now,
   });
   let server: ReturnType<typeof serve>;
   try {

@@ -28,6 +28,8 @@ export async function startTestServer(
     distDir?: string;
     limits?: Partial<Limits>;
     trustProxy?: number;
+    /** The server's clock; the real one when not given. */
+    now?: () => Date;
   } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'haldo-server-'));
@@ -41,6 +43,7 @@ export async function startTestServer(
     demoPassword,
     limits: opts.limits,
     trustProxy: opts.trustProxy,
+    now: opts.now,
   });
   return {
     url: server.url,
