@@ -42,3 +42,13 @@ export function refreshedText(came: boolean, state: { offline: boolean; needsRel
   if (state.offline) return t('shell.refreshed.offline');
   return t('shell.refreshed.failed');
 }
+
+/** The tabs' labels by role, in order; the shell's tab list and its start-up face both use them. */
+export const DRIVER_TAB_LABELS = ['shell.tab.home', 'shell.tab.fuel', 'shell.tab.myMonth'] as const;
+export const STAFF_TAB_LABELS = [
+  'shell.tab.today',
+  'shell.tab.approvals',
+  'shell.tab.add',
+  'shell.tab.team',
+  'shell.tab.warehouse',
+] as const;
