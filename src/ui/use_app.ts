@@ -6,8 +6,3 @@ export function useApp(app: AppState): AppState {
   useSyncExternalStore(app.subscribe, () => app.version);
   return app;
 }
-
-/** The current reload counter; a component using it redraws when server lists should load again. */
-export function useSyncTick(app: AppState): number {
-  return useSyncExternalStore(app.syncTick.subscribe, () => app.syncTick.value);
-}
