@@ -164,6 +164,8 @@ export function WarehouseScreen({ app }: { app: AppState }) {
       path="/warehouse/"
       cacheKey="warehouse"
       header={<SyncBanner app={app} />}
+      // The warehouse texts still read the answer as it came (warehouse_text.ts).
+      read={(data) => data}
       builder={(data) => rows(app, data)}
     />
   );
