@@ -141,9 +141,11 @@ async function sync(count: number, photoSize: number, user: string, password: st
       };
     };
     timed(app.store, 'photoCheck', 'photo checks');
+    timed(app.store, 'readAhead', 'photo reads ahead');
     timed(app.store, 'readPhoto', 'photo reads');
     timed(app.api, 'postForm', 'posts (with photo reads)');
     timed(app.store, 'saveQueue', 'outbox saves');
+    timed(app.store, 'saveQueueDeletingPhotos', 'sent-saves with their photo deletes');
     timed(app.store, 'deletePhotos', 'photo deletes');
 
     const t0 = performance.now();

@@ -72,6 +72,7 @@ export class AppState extends Observable {
       api: this.api,
       session: this.session,
       clock: platform.clock,
+      timers: platform.timers,
       elsewhere: () => this._elsewhere,
       changedAtOffice: () => this.syncTick.raise(),
       refreshBootstrap: () => this.refreshBootstrap(),

@@ -1,13 +1,20 @@
 // The outbox: entries saved on the phone first, sent to the server one by one, verdicts fetched back.
 //
-// One pass, per waiting entry, by the answer to its post:
-//   2xx with a JSON "id"  -> sent (server id kept and saved, then photos deleted), go on
-//   0 (no answer, a redirect, a stalled body) -> offline, stop; this entry and the rest stay waiting
-//   500 and more, or 2xx without an id        -> stop quietly; the rest stay waiting
-//   401                   -> needsRelogin, stop; nothing is sent until the next login
+// One pass, per waiting entry, by the outcome of its post (computed once, `outcomeOf`):
+//   sent        2xx with a JSON "id"              -> recorded as sent (server id kept, photos deleted), go on
+//   offline     0 (no answer, a redirect, a stalled body) -> stop; this entry and the rest stay waiting
+//   serverDown  500 and more, or 2xx without an id -> stop quietly; the rest stay waiting
+//   relogin     401                                -> stop; nothing is sent until the next login
+//   unreadable  a photo unreadable here            -> problem (take it again), go on; nothing was sent
+//   refused     any other answer                   -> problem with the server's text, go on
 // (offline and needsRelogin come from the one rule every request follows, `connectionOf` in api.ts)
-//   a photo unreadable here -> problem (take it again), go on; nothing was sent
-//   other                 -> problem with the server's text, go on
+//
+// The pass is a pipeline: while one entry travels, the next one's photos are read, and the entries
+// already sent are recorded in batches (sent_saves.ts), each batch one save that deletes their photos.
+//
+//   posts         [ post 1 ][ post 2 ][ post 3 ] ... [ post 8 ][ post 9 ] ...      [ verdicts ]
+//   photo reads   [read 1]  [read 2]  [read 3]  ...  [read 8]  [read 9]  ...
+//   sent-saves                                         [ save 1-8 + their photos ] [ save 9.. ]
 //
 // Every change of the outbox and its save run one at a time, in the order they were asked for
 // (`change`), so the file on the phone always holds a state that memory had and a caller was told.
@@ -15,7 +22,8 @@ import type { Api, ApiResult } from './api';
 import { readStatus } from './decode';
 import { isJsonObject, ItemState, QueueItem, textOf } from './models';
 import { Observable } from './observable';
-import type { Clock } from './platform/types';
+import type { Clock, Timers } from './platform/types';
+import { SentSaves, snapshot } from './sent_saves';
 import type { Session } from './session';
 import type { QueueDamage, Store } from './store';
 
@@ -53,17 +61,6 @@ function outcomeOf(r: ApiResult): Outcome {
   return 'refused';
 }
 
-/** What a pass changes on one entry, so a failed save can undo it. */
-function snapshot(item: QueueItem): () => void {
-  const { state, error, serverId, photos } = item;
-  return () => {
-    item.state = state;
-    item.error = error;
-    item.serverId = serverId;
-    item.photos = photos;
-  };
-}
-
 const SHIFT_KINDS = new Set(['shift', 'shift_finish']);
 
 function verdictOf(state: string, note: string): { state: ItemState; error: string } | undefined {
@@ -98,6 +95,8 @@ export interface OutboxDeps {
   /** Where each request's result is heard; a pass runs only while logged in. */
   session: Session;
   clock: Clock;
+  /** For the sent-saves' batches. */
+  timers: Timers;
   /** Another page holds the outbox: this one changes nothing. */
   elsewhere: () => boolean;
   /** Entries reached the office or got a verdict: the server lists load again. */
@@ -248,97 +247,55 @@ export class Outbox extends Observable {
   }
 
   /**
-   * The photos of an entry that are still there, by field. With `ahead`, their reads start now, so they
-   * overlap the upload before them.
+   * The photos of an entry to send, by field, their reads started now so that they overlap the upload
+   * before them. A read that succeeds shows the photo is there; only after a failing one is it asked
+   * whether the file is gone (then it is left out: deleted outside the app). Otherwise it stays, and
+   * its failing read makes the entry a problem, so a passing storage error never sends an entry
+   * without it.
    */
-  private async _presentPhotos(item: QueueItem, ahead: boolean): Promise<Record<string, string>> {
+  private async _photosToSend(item: QueueItem): Promise<Record<string, string>> {
+    const photos = Object.entries(item.photos);
+    const read = await this.d.store.readAhead(photos.map(([, path]) => path));
     const files: Record<string, string> = {};
-    for (const [key, path] of Object.entries(item.photos)) {
-      if ((await this.d.store.photoCheck(path)) !== 'missing') files[key] = path;
+    for (const [i, [key, path]] of photos.entries()) {
+      if (read[i] || (await this.d.store.photoCheck(path)) !== 'missing') files[key] = path;
     }
-    if (ahead) void this.d.store.readAhead(Object.values(files));
     return files;
   }
 
+  /** Makes the entry a problem with this text, saved. */
+  private async _markProblem(item: QueueItem, error: string): Promise<void> {
+    await this._changeItem(item, () => {
+      item.state = ItemState.problem;
+      item.error = error;
+    });
+    this.notify();
+  }
+
   /**
-   * One pass; returns at once while another runs, without a login, or while the login has expired.
-   *
-   * The save that records entries as sent lands (in the order of `change`) while the next entries are
-   * posted: answers that come while one such save runs are recorded together by the next one, a single
-   * save of the outbox as memory then holds it. The verdicts and the end of the pass wait for them all,
-   * and a failing save stops the pass as it always has. A crash before they land leaves those entries
-   * waiting on the phone: the next pass posts them again under the same client ids, and the server takes
-   * each once.
+   * One pass; returns at once while another runs, without a login, or while the login has expired. The
+   * verdicts and the end of the pass wait for every sent-save, and a failing one stops the pass.
    */
   async sync(): Promise<void> {
     if (this._syncing || !this.d.session.loggedIn || this.d.session.needsRelogin || this.d.elsewhere())
       return;
     this._syncing = true;
     this.notify();
-    let sentSome = false;
-    const deleting: Promise<void>[] = [];
-    // The last sent-save asked for; it never rejects, a failure is kept in `saveFailed`.
-    let landing: Promise<void> = Promise.resolve();
-    let saveFailed: { error: unknown } | undefined;
-    const throwIfSaveFailed = () => {
-      if (saveFailed) throw saveFailed.error;
-    };
-    const landed = async () => {
-      await landing;
-      throwIfSaveFailed();
-    };
-    // Answers waiting for a sent-save that has not started yet; they join it.
-    let gathering: { item: QueueItem; serverId: string }[] | undefined;
-    const recordSent = (item: QueueItem, serverId: string) => {
-      if (gathering) {
-        gathering.push({ item, serverId });
-        return;
-      }
-      const sent = [{ item, serverId }];
-      gathering = sent;
-      landing = this._change(async () => {
-        if (gathering === sent) gathering = undefined;
-        const undo = sent.map(({ item: q }) => snapshot(q));
-        const photos = sent.flatMap(({ item: q }) => Object.values(q.photos));
-        for (const { item: q, serverId: id } of sent) {
-          q.state = ItemState.sent;
-          q.error = '';
-          q.serverId = id;
-          q.photos = {};
-        }
-        // Discarded (or replaced) meanwhile: there is nothing of them left to save.
-        if (sent.some(({ item: q }) => this._queue.includes(q))) {
-          try {
-            await this.d.store.saveQueue(this._queue);
-          } catch (e) {
-            for (const u of undo) u();
-            throw e;
-          }
-        }
-        return photos;
-      }).then(
-        (photos) => {
-          // Only once the outbox no longer names them, and never a file that another entry (a
-          // replacement made meanwhile) still carries.
-          const inUse = new Set(this._queue.flatMap((q) => Object.values(q.photos)));
-          // Deleted while the next entry travels; the pass ends only once they are gone.
-          deleting.push(this.d.store.deletePhotos(photos.filter((p) => !inUse.has(p))));
-          sentSome = true;
-          this.notify();
-        },
-        (e: unknown) => {
-          saveFailed ??= { error: e };
-        },
-      );
-    };
-    // The next entry's photos, checked (and read) while the entry before it travels.
+    const saves = new SentSaves({
+      change: (work) => this._change(work),
+      queue: () => this._queue,
+      save: (entries, photos) => this.d.store.saveQueueDeletingPhotos(entries, photos),
+      timers: this.d.timers,
+      onLanded: () => this.notify(),
+    });
+    // The next entry's photos, read while the entry before it travels.
     let ahead:
       { item: QueueItem; photos: QueueItem['photos']; files: Promise<Record<string, string>> } | undefined;
     try {
       const copy = [...this._queue];
       const sendable = (q: QueueItem) => q.state === ItemState.waiting && this._queue.includes(q);
       pass: for (const [index, item] of copy.entries()) {
-        if (this.d.elsewhere() || saveFailed) break;
+        if (this.d.elsewhere() || saves.failed) break;
         if (item.state !== ItemState.waiting) continue;
         // Removed (or replaced) by the user while the pass ran: the user no longer wants it sent.
         if (!this._queue.includes(item)) continue;
@@ -352,52 +309,47 @@ export class Outbox extends Observable {
             continue;
           }
         }
-        const checked = ahead?.item === item && ahead.photos === item.photos ? ahead.files : undefined;
+        const read = ahead?.item === item && ahead.photos === item.photos ? ahead.files : undefined;
         ahead = undefined;
-        const files = await (checked ?? this._presentPhotos(item, false));
+        const files = await (read ?? this._photosToSend(item));
         const fields = { ...item.fields, client_id: item.id };
         // Checked again after the waits above: a discard or replacement meanwhile means "do not send".
         if (!this._queue.includes(item) || this.d.elsewhere()) continue;
         const next = copy.slice(index + 1).find(sendable);
-        if (next) ahead = { item: next, photos: next.photos, files: this._presentPhotos(next, true) };
+        if (next) ahead = { item: next, photos: next.photos, files: this._photosToSend(next) };
         const r = await this.d.api.postForm(item.path, fields, files);
         // A sent-save that failed meanwhile stops the pass; this entry stays waiting.
-        throwIfSaveFailed();
+        saves.throwIfFailed();
         // Offline and the end of the login follow from the answer by the one rule (`connectionOf`).
         this.d.session.heard(r);
-        switch (outcomeOf(r)) {
+        const outcome = outcomeOf(r);
+        switch (outcome) {
           case 'sent':
-            recordSent(item, serverIdOf(r));
+            saves.record(item, serverIdOf(r));
             break;
           case 'offline':
           case 'serverDown':
           case 'relogin':
             break pass;
           case 'unreadable':
-          case 'refused': {
-            const error = outcomeOf(r) === 'unreadable' ? PHOTO_UNREADABLE : r.errorText;
-            await this._changeItem(item, () => {
-              item.state = ItemState.problem;
-              item.error = error;
-            });
-            this.notify();
+            await this._markProblem(item, PHOTO_UNREADABLE);
             break;
-          }
+          case 'refused':
+            await this._markProblem(item, r.errorText);
+            break;
         }
       }
-      await landed();
+      await saves.landed();
       if (!this.d.session.offline && !this.d.session.needsRelogin) await this.refreshStatuses();
     } finally {
-      await landing;
-      // Checks of photos ahead never reject; their reads are dropped unused.
+      await saves.settled();
+      // Reads of photos ahead never reject; what they read is dropped unused.
       await ahead?.files;
       this.d.store.forgetReadAhead();
-      // deletePhotos never rejects.
-      await Promise.all(deleting);
       this._syncing = false;
       this.notify();
     }
-    if (sentSome) {
+    if (saves.sentSome) {
       this.d.inBackground('bootstrap refresh after sending', this.d.refreshBootstrap());
       this.d.changedAtOffice();
     }

@@ -5,6 +5,7 @@ import { entry, makeHarness, signedIn, type Harness } from '../test/app_harness'
 import { FaultServer, type Reply } from '../test/fault_server';
 import type { AppState } from './app_state';
 import { PHOTO_UNREADABLE } from './outbox';
+import { BATCH_MS } from './sent_saves';
 import type { Documents } from './platform/types';
 import { Store } from './store';
 
@@ -161,7 +162,8 @@ describe('changes while a pass runs', () => {
 });
 
 describe('answers that come while the sent-save before them runs', () => {
-  // "a"'s save is held; "b" and "c" answer meanwhile, "d" hangs: "b" and "c" are recorded by one save.
+  // "a"'s batch closes on its timer and its save is held; "b" and "c" answer meanwhile, "d" hangs: "b"
+  // and "c" are recorded by one save.
   it.each<[string, boolean, [string, string][]]>([
     [
       'are recorded as sent by one save',
@@ -184,8 +186,10 @@ describe('answers that come while the sent-save before them runs', () => {
       ],
     ],
   ])('%s', async (_name, fails, saved) => {
+    const answerB = gate();
     server.on('POST', '/fuel/', async (req): Promise<Reply> => {
       const id = await idOf(req);
+      if (id === 'b') await answerB.opened;
       return id === 'd' ? { hang: true } : { status: 201, json: { id: `s-${id}` } };
     });
     app.outbox.restore(['a', 'b', 'c', 'd'].map((id) => entry(id)));
@@ -208,7 +212,12 @@ describe('answers that come while the sent-save before them runs', () => {
       () => 'ok',
       (e: unknown) => String(e),
     );
-    // "d" is posted only after "c"'s answer has joined the save that waits.
+    // "a" has answered once "b" is posted; its batch closes after BATCH_MS, and its save waits.
+    await vi.waitFor(() => expect(server.to('POST', '/fuel/').length).toBe(2));
+    h.timers.advance(BATCH_MS);
+    await vi.waitFor(() => expect(saves).toBe(1));
+    answerB.open();
+    // "d" is posted only after "c"'s answer has joined the batch after it.
     await vi.waitFor(() => expect(server.to('POST', '/fuel/').length).toBe(4));
     g.open();
     expect(await ended).toBe(fails ? 'Error: ENOSPC: no space left on device' : 'ok');

@@ -20,6 +20,7 @@ import { ManualClock, ManualTimers } from './doubles';
 import { createManualPlatform } from './manual_platform';
 import { systemTimers } from '../core/platform/system_time';
 import type { Platform } from '../core/platform/types';
+import { BATCH_ENTRIES } from '../core/sent_saves';
 import { Store } from '../core/store';
 
 let office: TestServer;
@@ -150,7 +151,7 @@ async function waitingWithPhotos(app: AppState, phone: Phone, n: number): Promis
   return items;
 }
 
-export type ScenarioKey = 'enqueue' | 'sync' | 'discard' | 'clear_finished' | 'login';
+export type ScenarioKey = 'enqueue' | 'sync' | 'sync_batches' | 'discard' | 'clear_finished' | 'login';
 
 const scenarios: Scenario[] = [
   {
@@ -178,6 +179,16 @@ const scenarios: Scenario[] = [
     key: 'sync',
     name: 'a whole sync pass',
     before: (app, phone) => waitingWithPhotos(app, phone, 3),
+    async act(app, crash, _settle, before) {
+      await told(() => app.sync(), crash);
+      return { saved: before, removed: [] };
+    },
+  },
+  {
+    // A full batch of sent-saves, then one more entry, which the end of the pass records.
+    key: 'sync_batches',
+    name: 'a sync pass that records its answers in batches',
+    before: (app, phone) => waitingWithPhotos(app, phone, BATCH_ENTRIES + 1),
     async act(app, crash, _settle, before) {
       await told(() => app.sync(), crash);
       return { saved: before, removed: [] };
@@ -320,7 +331,7 @@ export function crashAtEveryStep(key: ScenarioKey, mode: CrashMode): void {
 }
 
 /**
- * The save that records an entry as sent lands while the next entry is posted. A crash in between
+ * The save that records an entry as sent lands while the next entries are posted. A crash in between
  * leaves the first entry waiting on the phone although the server has it.
  */
 export function crashBeforeTheSentSaveLanded(): void {
@@ -355,7 +366,7 @@ export function crashBeforeTheSentSaveLanded(): void {
         expect(accepted([a!.id, b!.id]).map((r) => r.client_id)).toEqual([a!.id, b!.id]),
       );
       // "b" reached the server while the save that records "a" as sent had not landed.
-      expect(heldSaves).toBe(1);
+      await vi.waitFor(() => expect(heldSaves).toBe(1));
       under.app.dispose();
 
       const again = openApp(phone.platform());
