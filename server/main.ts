@@ -34,11 +34,16 @@ async function main() {
 
   const everywhere = s.host === '0.0.0.0' || s.host === '::';
   const local = everywhere ? `http://127.0.0.1:${server.port}` : server.url;
-  const lines = ['', 'Haldo office server', `  App and API:  ${local}/   (API under /api/v1)`];
+  const lines = [
+    '',
+    'Haldo office server',
+    `  App and API:     ${local}/   (API under /api/v1)`,
+    `  Office console:  ${local}/office/   (for managers and supervisors)`,
+  ];
   if (everywhere) {
-    for (const ip of lanAddresses()) lines.push(`  On the LAN:   http://${ip}:${server.port}/`);
+    for (const ip of lanAddresses()) lines.push(`  On the LAN:      http://${ip}:${server.port}/`);
   }
-  lines.push(`  Data folder:  ${s.dataDir}`);
+  lines.push(`  Data folder:     ${s.dataDir}`);
   if (demo) {
     const password = !server.seeded
       ? 'as set when the demo data was made (DEMO_PASSWORD then, or the one printed then)'

@@ -194,28 +194,52 @@ export async function seedDemo(db: Db, password: string, today: Date = new Date(
         const hours = 6 + ((i + offset + 12) % 4) * 0.5;
         const [bales, acres, loaded, unloaded] = outputs[machine] ?? [null, null, null, null];
         const status = offset === -1 && i < 2 ? 'received' : 'approved';
-        db.prepare(
-          `INSERT INTO shifts (date, shift, tractor_id, machine_id, driver_id, village_id, start_time, stop_time,
-             start_meter, end_meter, rest_hours, bales, acres, bales_loaded, bales_unloaded, status, reviewed_by,
-             created_by, created_at)
-           VALUES (?, 'day', ?, ?, ?, ?, '07:30', '15:00', ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          day(offset),
-          tractor,
-          machine,
-          driver,
-          village[(i + offset + 12) % village.length],
-          start,
-          start + hours,
-          bales,
-          acres,
-          loaded,
-          unloaded,
-          status,
-          status === 'approved' ? supervisor : null,
-          supervisor,
-          stamp,
-        );
+        const reviewedAt = status === 'approved' ? `${day(offset + 1)}T04:00:00.000Z` : null;
+        const shiftId = db
+          .prepare(
+            `INSERT INTO shifts (date, shift, tractor_id, machine_id, driver_id, village_id, start_time, stop_time,
+             start_meter, end_meter, rest_hours, bales, acres, bales_loaded, bales_unloaded, remarks, status,
+             reviewed_by, reviewed_at, created_by, created_at)
+           VALUES (?, 'day', ?, ?, ?, ?, '07:30', '15:00', ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            day(offset),
+            tractor,
+            machine,
+            driver,
+            village[(i + offset + 12) % village.length],
+            start,
+            start + hours,
+            bales,
+            acres,
+            loaded,
+            unloaded,
+            offset === -3 && i === 0 ? 'Wet straw near the canal; slow going' : null,
+            status,
+            status === 'approved' ? supervisor : null,
+            reviewedAt,
+            supervisor,
+            stamp,
+          ).lastInsertRowid;
+        // One shift went back to its driver once before it was approved, so the office sees a whole history.
+        if (offset === -2 && i === 3) {
+          const event = db.prepare(
+            'INSERT INTO shift_events (shift_id, action, note, user_id, at) VALUES (?, ?, ?, ?, ?)',
+          );
+          event.run(
+            shiftId,
+            'sent_back',
+            'The end meter reading does not match the photo',
+            supervisor,
+            `${day(-1)}T03:30:00.000Z`,
+          );
+          event.run(shiftId, 'corrected', null, null, `${day(-1)}T03:50:00.000Z`);
+        }
+        if (reviewedAt) {
+          db.prepare(
+            "INSERT INTO shift_events (shift_id, action, note, user_id, at) VALUES (?, 'approved', NULL, ?, ?)",
+          ).run(shiftId, supervisor, reviewedAt);
+        }
         meter.set(tractor, start + hours);
         if ((i + offset) % 2 === 0) {
           db.prepare(
@@ -233,6 +257,26 @@ export async function seedDemo(db: Db, password: string, today: Date = new Date(
           );
         }
       });
+    }
+    // A fill whose hour meter reads lower than the tractor's last reading: what the office's diesel page flags.
+    db.prepare(
+      `INSERT INTO fuel (tractor_id, driver_id, pump_id, filled_at, hour_meter, litres, price_per_litre, full_tank,
+         created_by, created_at) VALUES (?, ?, ?, ?, ?, 45, 95.5, 1, ?, ?)`,
+    ).run(t3, mohan, pumps[1], `${day(-1)}T17:40`, (meter.get(t3) as number) - 12, supervisor, stamp);
+    // Attendance of the week: the crews present, Sunil off or on leave.
+    for (let offset = -6; offset <= -1; offset++) {
+      const mark = db.prepare(
+        'INSERT INTO attendance (driver_id, date, status, created_by, updated_at) VALUES (?, ?, ?, ?, ?)',
+      );
+      for (const [, , driver] of crew)
+        mark.run(
+          driver,
+          day(offset),
+          offset === -4 && driver === imran ? 'absent' : 'present',
+          supervisor,
+          stamp,
+        );
+      mark.run(sunil, day(offset), offset === -3 ? 'leave' : 'off', supervisor, stamp);
     }
     // Today one crew is already out in the field.
     const running = meter.get(t2) as number;
@@ -270,8 +314,21 @@ export async function seedDemo(db: Db, password: string, today: Date = new Date(
         );
       }
     }
-    db.prepare(
-      'INSERT INTO expenses (date, category, amount, tractor_id, description, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(day(-2), 'tyres', 18500, t7, 'Two rear tyres', supervisor, stamp);
+    const expense = db.prepare(
+      'INSERT INTO expenses (date, category, amount, tractor_id, machine_id, description, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    expense.run(day(-2), 'tyres', 18500, t7, null, 'Two rear tyres', supervisor, stamp);
+    expense.run(
+      day(-5),
+      'repair',
+      4200,
+      null,
+      baler,
+      'Knotter repaired at Rampur workshop',
+      supervisor,
+      stamp,
+    );
+    expense.run(day(-4), 'oil', 2650, t1, null, 'Engine oil change, 8 litres', supervisor, stamp);
+    expense.run(day(-1), 'parts', 1380, t4, null, 'Fan belt and filters', supervisor, stamp);
   })();
 }

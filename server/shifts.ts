@@ -165,6 +165,12 @@ export function prepareFinish({ reader: r, user, db, clientId, ref }: EntryConte
         endPhoto: photos.get('end_photo') ?? null,
         clientId,
       });
+      // A shift closed again after it was sent back is a correction the office sees in its history.
+      if (closed) {
+        db.prepare(
+          "INSERT INTO shift_events (shift_id, action, note, user_id, at) VALUES (?, 'corrected', NULL, ?, ?)",
+        ).run(shift.id, user.id, nowStamp());
+      }
       return shift.id;
     },
   };
@@ -233,8 +239,18 @@ export function reviewShift(
             : undefined;
   if (conflict !== undefined) return { status: 409, body: { detail: conflict } };
   const status: ShiftStatus = action === 'approve' ? 'approved' : 'sent_back';
-  db.prepare(
-    'UPDATE shifts SET status = ?, review_note = ?, reviewed_by = ?, reviewed_at = ? WHERE id = ?',
-  ).run(status, text || null, user.id, nowStamp(), shift.id);
+  const at = nowStamp();
+  db.transaction(() => {
+    db.prepare(
+      'UPDATE shifts SET status = ?, review_note = ?, reviewed_by = ?, reviewed_at = ? WHERE id = ?',
+    ).run(status, text || null, user.id, at, shift.id);
+    db.prepare('INSERT INTO shift_events (shift_id, action, note, user_id, at) VALUES (?, ?, ?, ?, ?)').run(
+      shift.id,
+      status,
+      text || null,
+      user.id,
+      at,
+    );
+  })();
   return { status: 200, body: { id: String(shift.id), status } };
 }
