@@ -13,6 +13,7 @@ import { OFFLINE_KEY } from '../../core/remote';
 import { noteColours } from '../theme';
 import { Empty, Note } from './blocks';
 import '../lists.css';
+import { useText } from '../language';
 import { useMounted } from '../use_mounted';
 
 /** What a server list needs from the app state. */
@@ -33,8 +34,6 @@ export interface RemoteListProps<T> {
   header?: ReactNode;
 }
 
-export const OFFLINE_NOTE = 'Showing what was loaded last time. Pull down to refresh when you have internet.';
-
 interface ListState {
   data: JsonMap | undefined;
   loading: boolean;
@@ -45,6 +44,7 @@ interface ListState {
  * when the outbox has sent something (syncTick) and when pulled down; falls back to the phone's copy.
  */
 export function RemoteList<T>({ app, path, query, cacheKey, read, builder, header }: RemoteListProps<T>) {
+  const { t } = useText();
   // Any change of the app state redraws the rows with the data already loaded.
   useSyncExternalStore(app.subscribe, () => app.version);
   const [state, setState] = useState<ListState>({ data: undefined, loading: true });
@@ -89,21 +89,16 @@ export function RemoteList<T>({ app, path, query, cacheKey, read, builder, heade
   if (loading && data === undefined) {
     body = (
       <div className="haldo-list-spinner">
-        <IonSpinner name="crescent" aria-label="Loading" />
+        <IonSpinner name="crescent" aria-label={t('common.loading')} />
       </div>
     );
   } else if (data === undefined) {
-    body = (
-      <Empty
-        title="Cannot load this now"
-        subtitle="There is no connection and nothing was saved from before. Pull down to try again."
-      />
-    );
+    body = <Empty title={t('remoteList.cannotLoad')} subtitle={t('remoteList.cannotLoadHint')} />;
   } else {
     body = (
       <>
         {data[OFFLINE_KEY] === true && (
-          <Note text={OFFLINE_NOTE} icon={cloudOfflineOutline} {...noteColours.warning} />
+          <Note text={t('remoteList.offline')} icon={cloudOfflineOutline} {...noteColours.warning} />
         )}
         {builder(read(data), reload)}
       </>

@@ -2,6 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { timerOutline } from 'ionicons/icons';
 import type { ShiftView } from '../../core/decode';
 import { niceDate } from '../../core/format';
+import { ltr, t as text } from '../../i18n/catalogue';
+import { useText } from '../language';
 import { palette } from '../theme';
 import { Ticks } from './blocks';
 import '../lists.css';
@@ -13,18 +15,21 @@ export function shiftTileLines(row: ShiftView, showDate: boolean): { title: stri
   const lines: string[] = [];
   const first = [showDate ? niceDate(row.date) : '', row.village].filter((s) => s !== '').join(' · ');
   if (first !== '') lines.push(first);
-  let times = `${row.start_time}–${row.stop_time !== '' ? row.stop_time : '…'} · meter ${row.start_meter}`;
-  if (row.end_meter !== '') times += ` → ${row.end_meter}`;
-  if (row.hours !== '') times += ` (${row.hours} h)`;
+  const meter = row.end_meter !== '' ? `${row.start_meter} → ${row.end_meter}` : row.start_meter;
+  const range = ltr(`${row.start_time}–${row.stop_time !== '' ? row.stop_time : '…'}`);
+  let times = `${range} · ${text('shiftTile.meter', { meter })}`;
+  if (row.hours !== '') times += ` (${text('shiftTile.hours', { hours: row.hours })})`;
   lines.push(times);
   if (row.output !== '' && row.output !== '—') lines.push(row.output);
-  if (row.status === 'sent_back' && row.review_note !== '') lines.push(`Sent back: ${row.review_note}`);
+  if (row.status === 'sent_back' && row.review_note !== '')
+    lines.push(text('shiftTile.sentBack', { note: row.review_note }));
   lines.push(row.driver);
   return { title, lines };
 }
 
 /** One shift from the server, with its verdict as the state mark. */
 export function ServerShiftTile({ row, showDate }: { row: ShiftView; showDate: boolean }) {
+  useText();
   const { title, lines } = shiftTileLines(row, showDate);
   const status = row.status;
   const mark = row.open ? (
@@ -33,7 +38,7 @@ export function ServerShiftTile({ row, showDate }: { row: ShiftView; showDate: b
       className="haldo-ticks"
       style={{ color: palette.accent }}
       role="img"
-      aria-label="Running"
+      aria-label={text('state.running')}
     />
   ) : (
     <Ticks state={status === 'approved' ? 'approved' : status === 'sent_back' ? 'problem' : 'sent'} />
