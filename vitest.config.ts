@@ -1,8 +1,27 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { pgMissing } from './server/sql/pg_cluster';
 
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+// The server tests run twice: on SQLite ("node") and on a PostgreSQL the run starts itself ("node-pg").
+const noPostgres = pgMissing();
+if (noPostgres && process.env.CI) throw new Error(`The PostgreSQL tests must run in CI: ${noPostgres}.`);
+if (noPostgres) console.log(`PostgreSQL tests skipped: ${noPostgres}.`);
+const pgProjects = noPostgres
+  ? []
+  : [
+      {
+        test: {
+          name: 'node-pg',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          globalSetup: ['server/sql/pg_global_setup.ts'],
+          testTimeout: 20_000,
+        },
+      },
+    ];
 
 export default defineConfig({
   test: {
@@ -16,6 +35,7 @@ export default defineConfig({
           testTimeout: 20_000,
         },
       },
+      ...pgProjects,
       {
         plugins: [react()],
         optimizeDeps: {

@@ -43,18 +43,17 @@ export function hashToken(token: string): string {
 }
 
 /** Makes a login token; only its hash is kept. */
-export function issueToken(db: Db, userId: number): string {
+export async function issueToken(db: Db, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    nowStamp(),
-  );
+  await db
+    .insertInto('tokens')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: nowStamp() })
+    .execute();
   return token;
 }
 
 /** The user of an "Authorization: Token …" header, or undefined. */
-export function userFromHeader(db: Db, header: string | undefined): UserRow | undefined {
+export async function userFromHeader(db: Db, header: string | undefined): Promise<UserRow | undefined> {
   const match = /^Token\s+(\S+)\s*$/i.exec(header ?? '');
   if (!match?.[1]) return undefined;
   return userByTokenHash(db, hashToken(match[1]));
@@ -73,11 +72,23 @@ export function randomPassword(): string {
   return randomBytes(9).toString('base64url');
 }
 
+/** One counted event; a login that succeeds gives its try back. */
+export interface Ticket {
+  giveBack(): Promise<void>;
+}
+
 /**
- * Counts events per client in a sliding window. Login counts only failures, so a test suite or an office
- * that logs in often is never locked out by its successes.
+ * Counts events per client in a sliding window: a try is taken before the work it limits, so tries that
+ * arrive together are counted together. Login gives back the tries that succeed, so a test suite or an
+ * office that logs in often is never locked out by its successes.
  */
-export class RateLimiter {
+export interface Limiter {
+  /** A ticket for one more try, or undefined when the client has used up the window. */
+  take(key: string): Promise<Ticket | undefined>;
+}
+
+/** The limits of one process, in memory: enough for the one process of an SQLite office. */
+export class RateLimiter implements Limiter {
   private readonly hits = new Map<string, number[]>();
 
   constructor(
@@ -94,19 +105,69 @@ export class RateLimiter {
     return list;
   }
 
-  blocked(key: string): boolean {
-    return this.recent(key).length >= this.limit;
-  }
-
-  hit(key: string): void {
+  async take(key: string): Promise<Ticket | undefined> {
     const list = this.recent(key);
-    list.push(this.clock());
+    if (list.length >= this.limit) return undefined;
+    const at = this.clock();
+    list.push(at);
     this.hits.set(key, list);
     if (this.hits.size > 10_000) this.prune();
+    return {
+      giveBack: async () => {
+        const now = this.hits.get(key);
+        const i = now?.indexOf(at) ?? -1;
+        if (now && i >= 0) now.splice(i, 1);
+      },
+    };
   }
 
   private prune(): void {
     for (const key of [...this.hits.keys()]) this.recent(key);
+  }
+}
+
+/**
+ * The limits kept in the database, shared by every process on it, so a guesser cannot spread tries
+ * over the processes behind a load balancer. `kind` keeps the login and access-request counts apart.
+ */
+export class DbRateLimiter implements Limiter {
+  private takes = 0;
+
+  constructor(
+    private readonly db: Db,
+    readonly kind: string,
+    readonly limit: number,
+    readonly windowMs: number,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  async take(key: string): Promise<Ticket | undefined> {
+    const now = this.clock();
+    const since = now - this.windowMs;
+    // Take first, then count: tries that race all see each other, so together they never pass the limit.
+    const { id } = await this.db
+      .insertInto('rate_limit_hits')
+      .values({ kind: this.kind, key, at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { n } = await this.db
+      .selectFrom('rate_limit_hits')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('kind', '=', this.kind)
+      .where('key', '=', key)
+      .where('at', '>', since)
+      .executeTakeFirstOrThrow();
+    const giveBack = async () => {
+      await this.db.deleteFrom('rate_limit_hits').where('id', '=', id).execute();
+    };
+    if (++this.takes % 200 === 0) {
+      await this.db.deleteFrom('rate_limit_hits').where('at', '<=', since).execute();
+    }
+    if (Number(n) > this.limit) {
+      await giveBack();
+      return undefined;
+    }
+    return { giveBack };
   }
 }
 

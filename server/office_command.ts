@@ -35,11 +35,10 @@ export async function officeCommand(args: string[], dataDir: string, databaseUrl
       );
       return 0;
     }
-    if (!office.sqlite) throw new Error('This command runs on the SQLite office only in this version.');
-    const db = office.sqlite;
+    const { db } = office;
     switch (command) {
       case 'requests': {
-        const rows = pendingRequests(db);
+        const rows = await pendingRequests(db);
         if (rows.length === 0) console.log('No requests are waiting.');
         for (const r of rows) {
           console.log(
@@ -50,13 +49,13 @@ export async function officeCommand(args: string[], dataDir: string, databaseUrl
       }
       case 'approve': {
         if (!phone) break;
-        const user = approveRequest(db, phone, role);
+        const user = await approveRequest(db, phone, role);
         console.log(`Approved: ${user.name} logs in as ${user.username} (${user.role}).`);
         return 0;
       }
       case 'reject': {
         if (!phone) break;
-        rejectRequest(db, phone);
+        await rejectRequest(db, phone);
         console.log(`Rejected the request of ${phone}.`);
         return 0;
       }

@@ -1,26 +1,79 @@
+import type BetterSqlite from 'better-sqlite3';
+import { sql } from 'kysely';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Db } from './db';
-import type { Kdb } from './sql';
+import type { Engine, Kdb } from './sql';
 import type { Limits } from './app';
 import { randomPassword } from './auth';
+import { openOffice } from './sql';
 import { startServer } from './start';
+
+/**
+ * The engine the server tests run on: SQLite, or PostgreSQL when the test run started a PostgreSQL of its
+ * own (the "node-pg" project of vitest.config.ts puts its address in HALDO_TEST_PG_URL).
+ */
+export const TEST_ENGINE: Engine = process.env.HALDO_TEST_PG_URL ? 'postgresql' : 'sqlite';
+
+export interface TestDatabase {
+  engine: Engine;
+  /** The data folder (also for photos); holds the office file on SQLite. */
+  dataDir: string;
+  /** The PostgreSQL database's address, on PostgreSQL. */
+  databaseUrl?: string;
+  /** Removes the database and the folder. */
+  drop(): Promise<void>;
+}
+
+/** A new empty office database on the test engine (a database of its own on PostgreSQL). */
+export async function testDatabase(engine: Engine = TEST_ENGINE): Promise<TestDatabase> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'haldo-server-'));
+  const admin = process.env.HALDO_TEST_PG_URL;
+  if (engine === 'sqlite' || !admin) {
+    return { engine: 'sqlite', dataDir, drop: async () => rmSync(dataDir, { recursive: true, force: true }) };
+  }
+  const name = `haldo_${randomBytes(6).toString('hex')}`;
+  const withAdmin = async (work: (db: Kdb) => Promise<unknown>) => {
+    const office = await openOffice({ dataDir, databaseUrl: admin, poolSize: 1 });
+    try {
+      await work(office.db);
+    } finally {
+      await office.close();
+    }
+  };
+  await withAdmin((db) => sql`create database ${sql.id(name)}`.execute(db));
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    engine: 'postgresql',
+    dataDir,
+    databaseUrl: url.toString(),
+    drop: async () => {
+      await withAdmin((db) => sql`drop database if exists ${sql.id(name)} with (force)`.execute(db));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
 export interface TestServer {
   /** The server address as the app takes it (without "/api/v1"). */
   url: string;
   dataDir: string;
+  photoDir: string;
+  engine: Engine;
+  /** The PostgreSQL database's address, on PostgreSQL. */
+  databaseUrl?: string;
   /** The demo accounts' password (when started with demo data). */
   demoPassword: string;
-  /** The SQLite file's own handle. */
-  db: Db;
+  /** The SQLite file's own handle (SQLite only: tests that run on both engines read through `kysely`). */
+  db: BetterSqlite.Database;
   /** The office database through Kysely. */
   kysely: Kdb;
   close(): Promise<void>;
 }
 
-/** A real office server on 127.0.0.1, a free port and a fresh temporary data folder. */
+/** A real office server on 127.0.0.1, a free port, a fresh database and a fresh temporary data folder. */
 export async function startTestServer(
   opts: {
     demo?: boolean;
@@ -28,29 +81,45 @@ export async function startTestServer(
     distDir?: string;
     limits?: Partial<Limits>;
     trustProxy?: number;
+    engine?: Engine;
   } = {},
 ): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'haldo-server-'));
+  const store = await testDatabase(opts.engine);
   const demoPassword = opts.demoPassword ?? randomPassword();
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    distDir: opts.distDir ?? join(dataDir, 'no-dist'),
-    demo: opts.demo ?? true,
-    demoPassword,
-    limits: opts.limits,
-    trustProxy: opts.trustProxy,
-  });
+  const photoDir = join(store.dataDir, 'photos');
+  let server;
+  try {
+    server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: store.dataDir,
+      databaseUrl: store.databaseUrl,
+      photoDir,
+      distDir: opts.distDir ?? join(store.dataDir, 'no-dist'),
+      demo: opts.demo ?? true,
+      demoPassword,
+      limits: opts.limits,
+      trustProxy: opts.trustProxy,
+    });
+  } catch (e) {
+    await store.drop();
+    throw e;
+  }
+  const running = server;
   return {
-    url: server.url,
-    dataDir,
+    url: running.url,
+    dataDir: store.dataDir,
+    photoDir,
+    engine: store.engine,
+    databaseUrl: store.databaseUrl,
     demoPassword,
-    db: server.db,
-    kysely: server.kysely,
+    get db() {
+      return running.db;
+    },
+    kysely: running.kysely,
     close: async () => {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await running.close();
+      await store.drop();
     },
   };
 }

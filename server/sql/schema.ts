@@ -221,6 +221,15 @@ export interface AttendanceTable {
   updated_at: string;
 }
 
+/** Failed logins and access requests per client, when the limits live in the database. */
+export interface RateLimitHitsTable {
+  id: Id;
+  kind: string;
+  key: string;
+  /** Milliseconds since 1970. */
+  at: number;
+}
+
 /** The migrations' own bookkeeping: one row per applied migration. */
 export interface SchemaMigrationsTable {
   name: string;
@@ -248,6 +257,7 @@ export interface Database {
   deliveries: DeliveriesTable;
   expenses: ExpensesTable;
   attendance: AttendanceTable;
+  rate_limit_hits: RateLimitHitsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 
