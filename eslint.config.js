@@ -1,3 +1,4 @@
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 const PLATFORM_ONLY = 'Use the platform layer (src/core/platform) for device access.';
@@ -12,6 +13,44 @@ const BROWSER_GLOBALS = [
 ];
 // Other names of the global object in a browser (globalThis itself also exists under Node).
 const GLOBAL_OBJECTS = ['self', 'frames', 'parent', 'top'];
+const TIME_ONLY = 'Time comes from the platform: platform.clock and platform.timers.';
+const TIMER_GLOBALS = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'];
+
+// Imports the core must not make, as static imports and as import() (which no-restricted-imports misses).
+// A folder alone ('../ui') counts like a file in it.
+const CORE_IMPORTS = [
+  {
+    group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*'],
+    regex: '^(react|react-dom|ionicons)(/|$)|^@ionic/',
+    message: 'src/core is framework-free.',
+  },
+  {
+    group: ['**/ui', '**/ui/**', '**/screens', '**/screens/**'],
+    regex: '(^|/)(ui|screens)(/|$)',
+    message: 'src/core must not import UI code.',
+  },
+];
+const UI_IMPORTS = [
+  {
+    group: ['**/screens', '**/screens/**'],
+    regex: '(^|/)screens(/|$)',
+    message: 'src/ui holds what screens share; it must not import a screen.',
+  },
+];
+const dynamicImports = (list) =>
+  list.map(({ regex, message }) => ({
+    selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`,
+    message,
+  }));
+const importRules = (list) => ({
+  'no-restricted-imports': ['error', { patterns: list.map(({ group, message }) => ({ group, message })) }],
+  'no-restricted-syntax': ['error', ...dynamicImports(list)],
+});
+// Reading the clock. Dates made from given parts (calendar arithmetic) and the Date type stay allowed.
+const CLOCK_READS = [
+  { selector: 'NewExpression[callee.name="Date"][arguments.length=0]', message: TIME_ONLY },
+  { selector: 'CallExpression[callee.name="Date"]', message: TIME_ONLY },
+];
 
 export default tseslint.config(
   {
@@ -34,23 +73,11 @@ export default tseslint.config(
   {
     // The core must run in Node tests and under any UI: no React, no screens, no UI modules.
     files: ['src/core/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*'],
-              message: 'src/core is framework-free.',
-            },
-            {
-              group: ['**/ui/**', '**/screens/**', '../ui', '../screens'],
-              message: 'src/core must not import UI code.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: importRules(CORE_IMPORTS),
+  },
+  {
+    files: ['src/ui/**/*.{ts,tsx}'],
+    rules: importRules(UI_IMPORTS),
   },
   {
     // Only the platform layer may touch the browser; the rest of the core runs under Node tests as is.
@@ -68,6 +95,52 @@ export default tseslint.config(
           BROWSER_GLOBALS.map((property) => ({ object, property, message: PLATFORM_ONLY })),
         ),
       ],
+    },
+  },
+  {
+    // Nor may it keep time of its own: tests drive the clock and the timers through the platform. Tests
+    // of the core run in real time against real servers and may.
+    files: ['src/core/**/*.{ts,tsx}'],
+    ignores: ['src/core/platform/**', 'src/core/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...[...BROWSER_GLOBALS, ...GLOBAL_OBJECTS].map((name) => ({ name, message: PLATFORM_ONLY })),
+        ...TIMER_GLOBALS.map((name) => ({ name, message: TIME_ONLY })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['globalThis', ...GLOBAL_OBJECTS].flatMap((object) => [
+          ...BROWSER_GLOBALS.map((property) => ({ object, property, message: PLATFORM_ONLY })),
+          ...[...TIMER_GLOBALS, 'Date'].map((property) => ({ object, property, message: TIME_ONLY })),
+        ]),
+        { object: 'Date', property: 'now', message: TIME_ONLY },
+      ],
+      'no-restricted-syntax': ['error', ...dynamicImports(CORE_IMPORTS), ...CLOCK_READS],
+    },
+  },
+  {
+    // Promises: none left floating (its failure would go unseen), none where a plain value is expected
+    // (an async handler whose failure nobody awaits). Type-aware, on every file of the TypeScript project.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // The rules of hooks, and the React Compiler's checks of components. Its `refs` check is off: the
+    // components keep the latest props in refs for handlers that run after an await, on purpose, and it
+    // takes a handler that reads a ref (a key press that moves the focus) for a read during render.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: reactHooks.configs.flat.recommended.plugins,
+    rules: {
+      ...reactHooks.configs.flat.recommended.rules,
+      'react-hooks/exhaustive-deps': 'error',
+      'react-hooks/refs': 'off',
     },
   },
 );

@@ -13,6 +13,7 @@ import { AppState } from '../src/core/app_state';
 import { isoDate } from '../src/core/format';
 import { QueueItem, newId } from '../src/core/models';
 import { createNodePlatform, nodeRandom } from '../src/core/platform/node';
+import { systemTimers } from '../src/core/platform/system_time';
 import type { FetchFn } from '../src/core/platform/types';
 
 export interface LoadOptions {
@@ -71,7 +72,9 @@ export async function runLoad(options: LoadOptions = {}): Promise<LoadFigures> {
       Array.from({ length: phones }, async (_, i) => {
         const dir = await mkdtemp(join(tmpdir(), 'haldo-load-phone-'));
         phoneDirs.push(dir);
-        const app = new AppState(createNodePlatform({ dir, defaultServer: server.url, fetch: timed }));
+        const app = new AppState(createNodePlatform({ dir, defaultServer: server.url, fetch: timed }), {
+          apiTimers: systemTimers,
+        });
         const background: Promise<unknown>[] = [];
         app._inBackground = (_what, work) => void background.push(work.catch(() => undefined));
         const settle = async () => {

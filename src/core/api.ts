@@ -1,5 +1,6 @@
 import { isJsonObject, textOf } from './models';
-import type { FetchFn } from './platform/types';
+import { systemTimers } from './platform/system_time';
+import type { FetchFn, Timers } from './platform/types';
 
 /** How long a request may take before it counts as no answer. */
 export interface ApiLimits {
@@ -17,6 +18,8 @@ export interface ApiOptions {
   limits?: Partial<ApiLimits>;
   /** Reads a photo named by its local path, for the file parts of a form. */
   readFile?: (path: string) => Promise<Blob>;
+  /** The time limits' timers: the platform's; JavaScript's own when not given. */
+  timers?: Timers;
 }
 
 /** The outcome of one request; status 0 means that no answer came. */
@@ -66,6 +69,7 @@ export class ApiResult {
 export class Api {
   readonly limits: ApiLimits;
   private readonly _readFile: (path: string) => Promise<Blob>;
+  private readonly _timers: Timers;
 
   constructor(
     readonly fetch: FetchFn,
@@ -76,6 +80,7 @@ export class Api {
   ) {
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
     this._readFile = options.readFile ?? ((path) => Promise.reject(new Error(`No file reader for ${path}`)));
+    this._timers = options.timers ?? systemTimers;
   }
 
   static cleanAddress(text: string): string {
@@ -84,7 +89,11 @@ export class Api {
 
   /** A client for another address or token that shares this one's fetch, limits and file reader. */
   withAddress(base: string, token: string | undefined): Api {
-    return new Api(this.fetch, base, token, { limits: this.limits, readFile: this._readFile });
+    return new Api(this.fetch, base, token, {
+      limits: this.limits,
+      readFile: this._readFile,
+      timers: this._timers,
+    });
   }
 
   _uri(path: string, query?: Record<string, string>): string {
@@ -146,10 +155,11 @@ export class Api {
     const controller = new AbortController();
     let timedOut = false;
     let limitMs = this.limits.formHeadMs;
-    let timer = setTimeout(() => {
+    const expire = () => {
       timedOut = true;
       controller.abort();
-    }, limitMs);
+    };
+    let cancel = this._timers.after(limitMs, expire);
     try {
       const response = await this._send(this._uri(path), {
         method: 'POST',
@@ -158,17 +168,14 @@ export class Api {
         signal: controller.signal,
       });
       // The head is in; the body gets a limit of its own, so a stalled body cannot keep a pass running.
-      clearTimeout(timer);
+      cancel();
       limitMs = this.limits.formBodyMs;
-      timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, limitMs);
+      cancel = this._timers.after(limitMs, expire);
       return await _wrap(response);
     } catch (e) {
       return failure(e, timedOut, limitMs);
     } finally {
-      clearTimeout(timer);
+      cancel();
     }
   }
 
@@ -189,10 +196,10 @@ export class Api {
   private async _exchange(build: () => { url: string; init: RequestInit }): Promise<ApiResult> {
     const controller = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => {
+    const cancel = this._timers.after(this.limits.exchangeMs, () => {
       timedOut = true;
       controller.abort();
-    }, this.limits.exchangeMs);
+    });
     try {
       const { url, init } = build();
       const response = await this._send(url, { ...init, signal: controller.signal });
@@ -200,7 +207,7 @@ export class Api {
     } catch (e) {
       return failure(e, timedOut, this.limits.exchangeMs);
     } finally {
-      clearTimeout(timer);
+      cancel();
     }
   }
 }

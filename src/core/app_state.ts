@@ -2,7 +2,7 @@ import { Api, type ApiLimits } from './api';
 import { asMap, setRecordClock, type JsonMap, type QueueItem } from './models';
 import { Observable, TickValue } from './observable';
 import * as outbox from './outbox';
-import type { Platform } from './platform/types';
+import type { Platform, Timers } from './platform/types';
 import * as reference from './reference';
 import type { OpenShift } from './reference';
 import * as remote from './remote';
@@ -15,6 +15,11 @@ export const SYNC_PERIOD_MS = 30_000;
 export interface AppStateOptions {
   /** Time limits of server requests (tests make them short). */
   apiLimits?: Partial<ApiLimits>;
+  /**
+   * The timers of those limits; the platform's when not given. Tests that drive the app's own timers by
+   * hand give real ones here, since their servers answer in real time.
+   */
+  apiTimers?: Timers;
 }
 
 /**
@@ -58,6 +63,7 @@ export class AppState extends Observable {
     this.store = new Store(platform);
     this.api = new Api(platform.fetch, '', undefined, {
       limits: options.apiLimits,
+      timers: options.apiTimers ?? platform.timers,
       readFile: (path) => this.store.readPhoto(path),
     });
   }

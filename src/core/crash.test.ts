@@ -16,6 +16,7 @@ import { AppState } from './app_state';
 import { isoDate } from './format';
 import { ItemState, QueueItem, asMap, newId, textOf } from './models';
 import { ManualClock, ManualTimers, createNodePlatform } from './platform/node';
+import { systemTimers } from './platform/system_time';
 import type { Platform } from './platform/types';
 import { Store } from './store';
 
@@ -79,7 +80,7 @@ async function newPhone(): Promise<Phone> {
 
 /** An app on the platform whose background work can be waited for, up to a stop of the process. */
 function openApp(platform: Platform, crash?: Crash) {
-  const app = new AppState(platform, { apiLimits: LIMITS });
+  const app = new AppState(platform, { apiLimits: LIMITS, apiTimers: systemTimers });
   const background: Promise<unknown>[] = [];
   app._inBackground = (_what, work) => void background.push(work.catch(() => undefined));
   const settle = async () => {

@@ -1,4 +1,5 @@
 import { LocalDateTime } from './format';
+import { systemClock } from './platform/system_time';
 import type { Clock, SecureRandom } from './platform/types';
 
 /** Progress of an outbox entry; the order is the order of the state ticks and labels. */
@@ -44,7 +45,7 @@ export interface QueueItemJson {
 }
 
 // The local time used when an entry is built or read without a time of its own.
-let clock: Clock = { now: () => new Date() };
+let clock: Clock = systemClock;
 
 /** Lets the app state hand its injected clock to the records (tests set "now" through it). */
 export function setRecordClock(c: Clock): void {

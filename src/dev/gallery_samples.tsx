@@ -4,7 +4,8 @@ import type { AppState } from '../core/app_state';
 import { type JsonMap, QueueItem, type ItemState } from '../core/models';
 import { EntryForm } from '../ui/form/entry_form';
 import { FType, Fld, FormCtl, Opt, Sec } from '../ui/form/form_model';
-import { machineOpts, outputFields, todayIso, villageOpts } from '../screens/shared/entry';
+import { machineField, villageField } from '../screens/shared/choices';
+import { outputFields, todayIso } from '../screens/shared/entry';
 
 export const sampleBoot: JsonMap = {
   villages: [
@@ -106,14 +107,8 @@ export function SampleForm({ app }: { app: AppState }) {
           hint: 'Leave empty while running',
         }),
         new Fld({ key: 'at', label: 'Weighed at', type: FType.datetime }),
-        new Fld({
-          key: 'village',
-          label: 'Village',
-          type: FType.select,
-          options: villageOpts(app),
-          required: true,
-        }),
-        new Fld({ key: 'machine', label: 'Machine', type: FType.select, options: machineOpts(app) }),
+        villageField(app, { label: 'Village', required: true }),
+        machineField(app),
       ],
     }),
     new Sec({

@@ -7,6 +7,7 @@ import { AppState } from '../core/app_state';
 import type { QueueItem, QueueItemInit } from '../core/models';
 import { queueItem } from './queue_item';
 import { ManualClock, ManualTimers, createNodePlatform } from '../core/platform/node';
+import { systemTimers } from '../core/platform/system_time';
 import type { Documents, Platform } from '../core/platform/types';
 
 export const LIMITS = { exchangeMs: 1000, formHeadMs: 1000, formBodyMs: 1000 };
@@ -42,7 +43,7 @@ export async function makeHarness(): Promise<Harness> {
   const background: Promise<unknown>[] = [];
   const apps: AppState[] = [];
   const open = (on: Platform = platform) => {
-    const app = new AppState(on, { apiLimits: LIMITS });
+    const app = new AppState(on, { apiLimits: LIMITS, apiTimers: systemTimers });
     const inBackground = app._inBackground.bind(app);
     app._inBackground = (what, work) => {
       background.push(work.catch(() => undefined));

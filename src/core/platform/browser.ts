@@ -3,7 +3,6 @@
 import { openDB } from 'idb';
 import type { DBSchema, IDBPDatabase, IDBPTransaction, StoreNames } from 'idb';
 import type {
-  Clock,
   Documents,
   FetchFn,
   Lifecycle,
@@ -11,10 +10,10 @@ import type {
   Preferences,
   SecureRandom,
   SecureStore,
-  Timers,
 } from './types';
 import { browserImages } from './browser_images';
 import { createPageLock } from './browser_lock';
+import { systemClock, systemTimers } from './system_time';
 
 export { blobImage, browserImages, scaleImage } from './browser_images';
 
@@ -297,18 +296,9 @@ function randomBytes(count: number): Uint8Array<ArrayBuffer> {
 /** getRandomValues, unlike crypto.subtle, works on insecure origins too. */
 export const browserRandom = { bytes: randomBytes } satisfies SecureRandom;
 
-export const browserClock = { now: () => new Date() } satisfies Clock;
+export const browserClock = systemClock;
 
-export const browserTimers = {
-  every(ms, fn) {
-    const id = setInterval(fn, ms);
-    return () => clearInterval(id);
-  },
-  after(ms, fn) {
-    const id = setTimeout(fn, ms);
-    return () => clearTimeout(id);
-  },
-} satisfies Timers;
+export const browserTimers = systemTimers;
 
 export const browserLifecycle = {
   onResume(fn) {

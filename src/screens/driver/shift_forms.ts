@@ -4,16 +4,8 @@ import type { AppState } from '../../core/app_state';
 import { fmtNum, toNum } from '../../core/format';
 import { textOf, type StrMap } from '../../core/models';
 import { FType, Fld, Sec, type FormCtl, type Values } from '../../ui/form/form_model';
-import {
-  _meterProblem,
-  machineOpts,
-  nowTime,
-  outputFields,
-  todayIso,
-  tractorOpts,
-  villageOpts,
-  type EntryInit,
-} from '../shared/entry';
+import { machineField, tractorField, villageField } from '../shared/choices';
+import { _meterProblem, nowTime, outputFields, todayIso, type EntryInit } from '../shared/entry';
 
 export const NOT_A_DRIVER = 'Your login is not linked to a driver. Ask the office.';
 export const SHIFT_RUNNING = 'You already have a shift running. Close it first.';
@@ -63,33 +55,8 @@ export function hasAssignment(app: Pick<AppState, 'myAssignment'>): boolean {
 
 export function startSections(app: ShiftApp): Sec[] {
   const assigned = hasAssignment(app);
-  const where: Fld[] = [
-    new Fld({
-      key: 'village',
-      label: 'Village or field',
-      type: FType.select,
-      options: villageOpts(app),
-      required: true,
-    }),
-  ];
-  if (!assigned) {
-    where.push(
-      new Fld({
-        key: 'tractor',
-        label: 'Tractor',
-        type: FType.select,
-        options: tractorOpts(app),
-        required: true,
-      }),
-      new Fld({
-        key: 'machine',
-        label: 'Machine',
-        type: FType.select,
-        options: machineOpts(app),
-        required: true,
-      }),
-    );
-  }
+  const where: Fld[] = [villageField(app, { required: true })];
+  if (!assigned) where.push(tractorField(app, { required: true }), machineField(app, { required: true }));
   where.push(new Fld({ key: 'start_time', label: 'Start time', type: FType.time, required: true }));
   return [
     new Sec({ title: 'Where are you working?', fields: where }),

@@ -6,16 +6,10 @@ import {
   _clean,
   _meterProblem,
   _trimZeros,
-  customerOpts,
-  driverOpts,
-  machineOpts,
   nowTime,
   outputFields,
-  pumpOpts,
   queueEntry,
   todayIso,
-  tractorOpts,
-  villageOpts,
   type EntryApp,
 } from './entry';
 
@@ -78,40 +72,6 @@ describe('queueEntry', () => {
     await expect(
       queueEntry(full, { fields: {}, kind: 'x', meta: {}, path: '/x/', subtitle: '', title: '' }),
     ).rejects.toThrow('QuotaExceededError');
-  });
-});
-
-describe('option builders', () => {
-  const app = {
-    customers: [
-      { id: '1', name: 'Mehta Dairy', city: 'Karnal' },
-      { id: '2', name: 'Walk-in', city: '' },
-    ],
-    villages: [
-      { id: '3', name: 'Rampur' },
-      { id: '4', name: 'Kheri', district: 'Hisar' },
-    ],
-    machines: [
-      { id: '5', label: 'Baler', code: 'B2', status: 'active' },
-      { id: '6', label: 'Rake', code: 'R1', status: 'workshop' },
-    ],
-    tractors: [
-      { id: '7', number: 'HR-26', name: 'Big blue' },
-      { id: '8', number: 'HR-11', name: '', status: 'workshop' },
-      { id: 9, number: 'HR-09' },
-    ],
-    pumps: [{ id: '10', name: 'Highway pump' }],
-    drivers: [{ id: '11', name: 'Ravi' }],
-  };
-  it.each([
-    ['customers', customerOpts, ['1:Mehta Dairy, Karnal', '2:Walk-in']],
-    ['villages', villageOpts, ['3:Rampur', '4:Kheri, Hisar']],
-    ['machines', machineOpts, ['5:Baler B2', '6:Rake R1  (workshop)']],
-    ['tractors', tractorOpts, ['7:HR-26 · Big blue', '8:HR-11  (workshop)', '9:HR-09']],
-    ['pumps', pumpOpts, ['10:Highway pump']],
-    ['drivers', driverOpts, ['11:Ravi']],
-  ])('%s', (_, build, expected) => {
-    expect(build(app).map((o) => `${o.id}:${o.label}`)).toEqual(expected);
   });
 });
 

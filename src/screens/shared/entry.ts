@@ -1,9 +1,9 @@
-// What every entry screen shares: choice lists from the reference data, the one way a filled form
-// becomes an outbox entry, today's date and time as form values, the output fields and the meter check.
+// What every entry screen shares: the one way a filled form becomes an outbox entry, today's date and
+// time as form values, the output fields and the meter check. The choice lists are in choices.ts.
 import type { AppState } from '../../core/app_state';
-import { type JsonMap, QueueItem, newId, textOf, type StrMap } from '../../core/models';
+import { QueueItem, newId, type StrMap } from '../../core/models';
 import { hhmm, isoDate, toNum } from '../../core/format';
-import { FType, Fld, Opt, type Values } from '../../ui/form/form_model';
+import { FType, Fld, type Values } from '../../ui/form/form_model';
 
 /** What every entry screen is given: nothing more than `app` for a new entry; an entry's own for a correction. */
 export interface EntryScreenProps {
@@ -58,30 +58,6 @@ export async function queueEntry(app: EntryApp, e: EntryInit): Promise<void> {
   });
   await app.enqueue(item, e.replaceId);
 }
-
-const text = (r: JsonMap, key: string) => textOf(r[key]);
-const opt = (r: JsonMap, label: string) => new Opt(text(r, 'id'), label);
-const withPart = (head: string, sep: string, part: string) => (part !== '' ? `${head}${sep}${part}` : head);
-const workshop = (r: JsonMap) => (text(r, 'status') === 'workshop' ? '  (workshop)' : '');
-
-type Lists = Pick<AppState, 'customers' | 'villages' | 'machines' | 'tractors' | 'pumps' | 'drivers'>;
-
-export const customerOpts = (app: Pick<Lists, 'customers'>): Opt[] =>
-  app.customers.map((r) => opt(r, withPart(text(r, 'name'), ', ', text(r, 'city'))));
-
-export const villageOpts = (app: Pick<Lists, 'villages'>): Opt[] =>
-  app.villages.map((r) => opt(r, withPart(text(r, 'name'), ', ', text(r, 'district'))));
-
-export const machineOpts = (app: Pick<Lists, 'machines'>): Opt[] =>
-  app.machines.map((r) => opt(r, `${text(r, 'label')} ${text(r, 'code')}${workshop(r)}`));
-
-export const tractorOpts = (app: Pick<Lists, 'tractors'>): Opt[] =>
-  app.tractors.map((r) => opt(r, `${withPart(text(r, 'number'), ' · ', text(r, 'name'))}${workshop(r)}`));
-
-export const pumpOpts = (app: Pick<Lists, 'pumps'>): Opt[] => app.pumps.map((r) => opt(r, text(r, 'name')));
-
-export const driverOpts = (app: Pick<Lists, 'drivers'>): Opt[] =>
-  app.drivers.map((r) => opt(r, text(r, 'name')));
 
 /** The platform's clock: every date the app computes comes from it, so tests can set the day. */
 type Clocked = Pick<AppState, 'platform'>;

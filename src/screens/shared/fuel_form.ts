@@ -3,7 +3,8 @@ import type { AppState } from '../../core/app_state';
 import { fmtNum, isoDateTime, toNum } from '../../core/format';
 import { textOf, type StrMap } from '../../core/models';
 import { FType, Fld, Sec, type FormCtl, type Values } from '../../ui/form/form_model';
-import { _trimZeros, driverOpts, pumpOpts, tractorOpts, type EntryInit } from './entry';
+import { driverField, pumpOpts, tractorField } from './choices';
+import { _trimZeros, type EntryInit } from './entry';
 
 export type FuelApp = Pick<
   AppState,
@@ -23,26 +24,8 @@ export type FuelApp = Pick<
 
 export function fuelSections(app: FuelApp): Sec[] {
   const rate = app.dieselRate;
-  const fuel: Fld[] = [
-    new Fld({
-      key: 'tractor',
-      label: 'Tractor',
-      type: FType.select,
-      options: tractorOpts(app),
-      required: true,
-    }),
-  ];
-  if (!app.isDriver) {
-    fuel.push(
-      new Fld({
-        key: 'driver',
-        label: 'Driver',
-        type: FType.select,
-        options: driverOpts(app),
-        required: true,
-      }),
-    );
-  }
+  const fuel: Fld[] = [tractorField(app, { required: true })];
+  if (!app.isDriver) fuel.push(driverField(app, { required: true }));
   fuel.push(
     new Fld({ key: 'pump', label: 'Petrol pump', type: FType.select, options: pumpOpts(app) }),
     new Fld({ key: 'filled_at', label: 'Date and time', type: FType.datetime, required: true }),

@@ -58,7 +58,7 @@ export function ApprovalsScreen({ app }: { app: AppState }) {
               <Empty title="All caught up" subtitle="New shifts that drivers close will show up here." />
             ) : (
               shifts.map((shift, i) => (
-                <_ApprovalCard key={textOf(shift['id']) || `#${i}`} app={app} shift={shift} />
+                <ApprovalCard key={textOf(shift['id']) || `#${i}`} app={app} shift={shift} />
               ))
             )}
           </>
@@ -68,7 +68,7 @@ export function ApprovalsScreen({ app }: { app: AppState }) {
   );
 }
 
-function _ApprovalCard({ app, shift }: { app: AppState; shift: JsonMap }) {
+function ApprovalCard({ app, shift }: { app: AppState; shift: JsonMap }) {
   const live = useRef(true);
   useEffect(() => {
     live.current = true;

@@ -4,7 +4,8 @@ import type { AppState } from '../../core/app_state';
 import { niceDate, toNum } from '../../core/format';
 import { type JsonMap, QueueItem, newId, textOf } from '../../core/models';
 import { FType, Fld, type FormCtl, Sec, type Values } from '../../ui/form/form_model';
-import { _clean, todayIso, villageOpts } from '../shared/entry';
+import { villageField } from '../shared/choices';
+import { _clean, todayIso } from '../shared/entry';
 
 /** What the field team reads from the app state. */
 export type TeamApp = Pick<
@@ -96,13 +97,7 @@ export function teamSections(app: TeamApp, rows: readonly TeamRow[]): Sec[] {
     subtitle: 'These details are the same for all machines in this field.',
     fields: [
       new Fld({ key: 'date', label: 'Date', type: FType.date, required: true }),
-      new Fld({
-        key: 'village',
-        label: 'Field or village',
-        type: FType.select,
-        options: villageOpts(app),
-        required: true,
-      }),
+      villageField(app, { label: 'Field or village', required: true }),
       new Fld({
         key: 'start_time',
         label: 'Start time',

@@ -3,17 +3,8 @@ import { fmtNum, niceDate } from '../../core/format';
 import { textOf } from '../../core/models';
 import { EntryForm } from '../../ui/form/entry_form';
 import { FType, Fld, FormCtl, Sec, isVisible, type Values } from '../../ui/form/form_model';
-import {
-  _meterProblem,
-  driverOpts,
-  machineOpts,
-  outputFields,
-  queueEntry,
-  todayIso,
-  tractorOpts,
-  villageOpts,
-  type EntryScreenProps,
-} from '../shared/entry';
+import { driverField, machineField, tractorField, villageField } from '../shared/choices';
+import { _meterProblem, outputFields, queueEntry, todayIso, type EntryScreenProps } from '../shared/entry';
 
 type ShiftApp = EntryScreenProps['app'];
 
@@ -44,35 +35,10 @@ export function shiftSections(app: ShiftApp, values: Values): Sec[] {
       title: 'Who and where',
       fields: [
         new Fld({ key: 'date', label: 'Date', type: FType.date, required: true }),
-        new Fld({
-          key: 'tractor',
-          label: 'Tractor',
-          type: FType.select,
-          options: tractorOpts(app),
-          required: true,
-          hint: 'Machine and driver fill in by themselves',
-        }),
-        new Fld({
-          key: 'machine',
-          label: 'Machine',
-          type: FType.select,
-          options: machineOpts(app),
-          required: true,
-        }),
-        new Fld({
-          key: 'driver',
-          label: 'Driver',
-          type: FType.select,
-          options: driverOpts(app),
-          required: true,
-        }),
-        new Fld({
-          key: 'village',
-          label: 'Village or field',
-          type: FType.select,
-          options: villageOpts(app),
-          required: true,
-        }),
+        tractorField(app, { required: true, hint: 'Machine and driver fill in by themselves' }),
+        machineField(app, { required: true }),
+        driverField(app, { required: true }),
+        villageField(app, { required: true }),
       ],
     }),
     new Sec({

@@ -12,7 +12,7 @@ it('a page whose code cannot be loaded says so, keeps the app, and loads on "Try
     return { default: () => <p>The page</p> };
   };
   let Page = lazy(load);
-  render(
+  await render(
     <div className="ion-page">
       <p>The shell</p>
       <PageGuard

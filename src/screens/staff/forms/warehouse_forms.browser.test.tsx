@@ -9,7 +9,8 @@ import { closeAllOverlays, expectToast, fixtureFile } from '../../../test/fixtur
 import { SAVE_FAILED } from '../../../ui/form/entry_form';
 import { openScreen } from '../../../ui/overlays/open_screen';
 import { editScreen } from '../../shared/correction';
-import { DeliveryScreen, NO_CUSTOMER } from './delivery';
+import { DeliveryScreen } from './delivery';
+import { NO_CUSTOMER } from './delivery_form';
 import { ExpenseScreen } from './expense';
 import { PressScreen } from './press';
 import { ReceiptScreen } from './receipt';
