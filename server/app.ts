@@ -150,36 +150,32 @@ export function createApp(opts: AppOptions): Hono<Env> {
   });
 
   api.post('/auth/token/', jsonLimit, async (c) => {
-    // A try is counted before the password is checked, so tries sent at once count together; only a
-    // failed one stays counted.
-    const ticket = await loginLimiter.take(clientKey(c));
-    if (!ticket) {
+    const client = clientKey(c);
+    if (await loginLimiter.blocked(client)) {
       return c.json({ detail: 'Too many failed logins. Wait one minute and try again.' }, 429);
     }
     const body = await readJsonObject(c);
-    if (!body) {
-      await ticket.giveBack();
-      return notJson(c);
-    }
+    if (!body) return notJson(c);
     const username = typeof body.username === 'string' ? body.username.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     const outcome = username && password ? await login(db, username, password) : undefined;
     if (outcome?.ok) {
-      await ticket.giveBack();
       const { token, name, role, userId } = outcome;
       return c.json({ token, name, role, user_id: userId } satisfies LoginAnswer);
     }
     if (outcome?.state) {
-      await ticket.giveBack();
       return c.json({ state: outcome.state, detail: outcome.detail } satisfies LoginRefusalAnswer, 400);
     }
+    await loginLimiter.hit(client);
     return c.json({ detail: 'Wrong username or password.' } satisfies LoginRefusalAnswer, 400);
   });
 
   api.post('/request-access/', jsonLimit, async (c) => {
-    if (!(await accessLimiter.take(clientKey(c)))) {
+    const client = clientKey(c);
+    if (await accessLimiter.blocked(client)) {
       return c.json({ detail: 'Too many requests from this phone. Try again later.' }, 429);
     }
+    await accessLimiter.hit(client);
     const body = await readJsonObject(c);
     if (!body) return notJson(c);
     const errors = await requestAccess(db, body);

@@ -72,19 +72,13 @@ export function randomPassword(): string {
   return randomBytes(9).toString('base64url');
 }
 
-/** One counted event; a login that succeeds gives its try back. */
-export interface Ticket {
-  giveBack(): Promise<void>;
-}
-
 /**
- * Counts events per client in a sliding window: a try is taken before the work it limits, so tries that
- * arrive together are counted together. Login gives back the tries that succeed, so a test suite or an
- * office that logs in often is never locked out by its successes.
+ * Counts events per client in a sliding window. Login counts only failures, so a test suite or an office
+ * that logs in often is never locked out by its successes.
  */
 export interface Limiter {
-  /** A ticket for one more try, or undefined when the client has used up the window. */
-  take(key: string): Promise<Ticket | undefined>;
+  blocked(key: string): Promise<boolean>;
+  hit(key: string): Promise<void>;
 }
 
 /** The limits of one process, in memory: enough for the one process of an SQLite office. */
@@ -105,20 +99,15 @@ export class RateLimiter implements Limiter {
     return list;
   }
 
-  async take(key: string): Promise<Ticket | undefined> {
+  async blocked(key: string): Promise<boolean> {
+    return this.recent(key).length >= this.limit;
+  }
+
+  async hit(key: string): Promise<void> {
     const list = this.recent(key);
-    if (list.length >= this.limit) return undefined;
-    const at = this.clock();
-    list.push(at);
+    list.push(this.clock());
     this.hits.set(key, list);
     if (this.hits.size > 10_000) this.prune();
-    return {
-      giveBack: async () => {
-        const now = this.hits.get(key);
-        const i = now?.indexOf(at) ?? -1;
-        if (now && i >= 0) now.splice(i, 1);
-      },
-    };
   }
 
   private prune(): void {
@@ -131,7 +120,7 @@ export class RateLimiter implements Limiter {
  * over the processes behind a load balancer. `kind` keeps the login and access-request counts apart.
  */
 export class DbRateLimiter implements Limiter {
-  private takes = 0;
+  private hits = 0;
 
   constructor(
     private readonly db: Db,
@@ -141,33 +130,28 @@ export class DbRateLimiter implements Limiter {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  async take(key: string): Promise<Ticket | undefined> {
-    const now = this.clock();
-    const since = now - this.windowMs;
-    // Take first, then count: tries that race all see each other, so together they never pass the limit.
-    const { id } = await this.db
-      .insertInto('rate_limit_hits')
-      .values({ kind: this.kind, key, at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+  async blocked(key: string): Promise<boolean> {
     const { n } = await this.db
       .selectFrom('rate_limit_hits')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('kind', '=', this.kind)
       .where('key', '=', key)
-      .where('at', '>', since)
+      .where('at', '>', this.clock() - this.windowMs)
       .executeTakeFirstOrThrow();
-    const giveBack = async () => {
-      await this.db.deleteFrom('rate_limit_hits').where('id', '=', id).execute();
-    };
-    if (++this.takes % 200 === 0) {
-      await this.db.deleteFrom('rate_limit_hits').where('at', '<=', since).execute();
+    return Number(n) >= this.limit;
+  }
+
+  async hit(key: string): Promise<void> {
+    const now = this.clock();
+    await this.db.insertInto('rate_limit_hits').values({ kind: this.kind, key, at: now }).execute();
+    // Now and then, the hits that left every window go.
+    if (++this.hits % 200 === 0) {
+      await this.db
+        .deleteFrom('rate_limit_hits')
+        .where('kind', '=', this.kind)
+        .where('at', '<=', now - this.windowMs)
+        .execute();
     }
-    if (Number(n) > this.limit) {
-      await giveBack();
-      return undefined;
-    }
-    return { giveBack };
   }
 }
 

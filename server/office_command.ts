@@ -3,12 +3,14 @@
 import { approveRequest, pendingRequests, rejectRequest } from './accounts';
 import { ROLES } from './db';
 import { migrate, openOffice } from './sql';
+import { copyToCommand } from './sql/copy';
 
 const USAGE = `Usage:
   npm run office -- requests
   npm run office -- approve <phone> [${ROLES.join('|')}]
   npm run office -- reject <phone>
   npm run office -- migrate
+  npm run office -- copy-to <postgres://user:pass@host:port/db>
 The database is the one of DATABASE_URL, or else the SQLite file in DATA_DIR (default ./data).`;
 
 /**
@@ -17,6 +19,8 @@ The database is the one of DATABASE_URL, or else the SQLite file in DATA_DIR (de
  */
 export async function officeCommand(args: string[], dataDir: string, databaseUrl?: string): Promise<number> {
   const [command, phone, role] = args;
+  // The SQLite office of the data folder, whatever DATABASE_URL says: it is the source.
+  if (command === 'copy-to') return copyToCommand(dataDir, args[1]);
   let office;
   try {
     office = await openOffice({ dataDir, databaseUrl });

@@ -1,9 +1,10 @@
 import type BetterSqlite from 'better-sqlite3';
 import { sql } from 'kysely';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Engine, Kdb } from './sql';
 import type { Limits } from './app';
 import { randomPassword } from './auth';
@@ -121,5 +122,64 @@ export async function startTestServer(
       await running.close();
       await store.drop();
     },
+  };
+}
+
+export interface ServerProcess {
+  url: string;
+  /** What the process printed so far. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/**
+ * The office server in a process of its own (`tsx server/main.ts`), as a deployment runs it: several of
+ * them may share one database and one photo folder.
+ */
+export async function startServerProcess(opts: {
+  dataDir: string;
+  databaseUrl?: string;
+  photoDir?: string;
+  demo?: boolean;
+  demoPassword?: string;
+  env?: Record<string, string>;
+}): Promise<ServerProcess> {
+  const child = spawn(
+    resolve('node_modules/.bin/tsx'),
+    ['server/main.ts', ...(opts.demo ? ['--demo'] : [])],
+    {
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: opts.dataDir,
+        DATABASE_URL: opts.databaseUrl ?? '',
+        PHOTO_DIR: opts.photoDir ?? '',
+        DEMO_PASSWORD: opts.demoPassword ?? '',
+        ...opts.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let out = '';
+  child.stdout.on('data', (c: Buffer) => (out += c.toString('utf8')));
+  child.stderr.on('data', (c: Buffer) => (out += c.toString('utf8')));
+  const url = await new Promise<string>((done, fail) => {
+    const look = () => {
+      const m = /App and API:\s+(http:\/\/\S+?)\/\s/.exec(out);
+      if (m?.[1]) done(m[1]);
+    };
+    child.stdout.on('data', look);
+    child.once('exit', (code) => fail(new Error(`the office server stopped (${code}):\n${out}`)));
+  });
+  return {
+    url,
+    output: () => out,
+    stop: () =>
+      new Promise<void>((done) => {
+        if (child.exitCode !== null || child.signalCode !== null) return done();
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+      }),
   };
 }
