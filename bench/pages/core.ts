@@ -138,7 +138,7 @@ async function sync(count: number, photoSize: number, user: string, password: st
         }
       };
     };
-    timed(app.store, 'photoMissing', 'photo checks');
+    timed(app.store, 'photoCheck', 'photo checks');
     timed(app.store, 'readPhoto', 'photo reads');
     timed(app.api, 'postForm', 'posts (with photo reads)');
     timed(app.store, 'saveQueue', 'outbox saves');

@@ -4,7 +4,8 @@ import { entry, makeHarness, signedIn, type Harness } from '../test/app_harness'
 import { FaultServer } from '../test/fault_server';
 import type { AppState } from './app_state';
 import { OpenElsewhereError } from './outbox';
-import { MemoryLocks, createNodePlatform } from './platform/node';
+import { MemoryLocks } from '../test/doubles';
+import { createManualPlatform } from '../test/manual_platform';
 import type { Platform } from './platform/types';
 
 let h: Harness;
@@ -63,7 +64,7 @@ describe('two pages on one phone', () => {
   // Through the harness, so the folder is removed only after each page's background work (saving the
   // bootstrap it fetched, say) has ended.
   const page = (): [AppState, Platform] => {
-    const platform = createNodePlatform({ dir: h.dir, defaultServer: server.url, lock: locks.page() });
+    const platform = createManualPlatform({ dir: h.dir, defaultServer: server.url, lock: locks.page() });
     return [h.reopen(platform), platform];
   };
 

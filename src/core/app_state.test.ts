@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppState, SYNC_PERIOD_MS } from './app_state';
 import { asList, asMap } from './models';
-import { createNodePlatform } from './platform/node';
+import { createManualPlatform } from '../test/manual_platform';
 import type { Platform, Timers } from './platform/types';
 
 let dir: string;
@@ -13,7 +13,7 @@ let intervals: { ms: number; cancelled: boolean }[];
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'haldo-app-'));
-  platform = await createNodePlatform({ dir, defaultServer: 'http://127.0.0.1:9' });
+  platform = await createManualPlatform({ dir, defaultServer: 'http://127.0.0.1:9' });
   intervals = [];
   const timers: Timers = {
     every: (ms) => {

@@ -15,7 +15,8 @@ import { Api } from './api';
 import { AppState } from './app_state';
 import { isoDate } from './format';
 import { ItemState, QueueItem, asMap, newId, textOf } from './models';
-import { ManualClock, ManualTimers, createNodePlatform } from './platform/node';
+import { ManualClock, ManualTimers } from '../test/doubles';
+import { createManualPlatform } from '../test/manual_platform';
 import { systemTimers } from './platform/system_time';
 import type { Platform } from './platform/types';
 import { Store } from './store';
@@ -62,7 +63,7 @@ async function newPhone(): Promise<Phone> {
     dir,
     clock,
     platform: () =>
-      createNodePlatform({
+      createManualPlatform({
         dir,
         now: () => clock.now(),
         timers: new ManualTimers(),
@@ -289,7 +290,7 @@ async function run(scenario: Scenario, at: number, mode: CrashMode): Promise<num
   for (const q of app.queue) {
     if (q.state !== ItemState.waiting && q.state !== ItemState.problem) continue;
     for (const path of Object.values(q.photos))
-      expect(await app.store.photoExists(path), `${where}: ${path}`).toBe(true);
+      expect(await app.store.photoCheck(path), `${where}: ${path}`).toBe('present');
   }
   app.dispose();
   await rm(phone.dir, { recursive: true, force: true });

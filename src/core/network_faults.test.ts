@@ -113,7 +113,8 @@ it.each<[string, Fault, { offline: boolean; relogin: boolean }]>([
   expect(app.queue.map((q) => q.state)).toEqual(['sent', 'waiting', 'waiting']);
   expect([app.offline, app.needsRelogin, app.syncing]).toEqual([flags.offline, flags.relogin, false]);
   // Nothing that the server may not have is given up: the waiting entries keep their photos.
-  for (const q of app.queue.slice(1)) expect(await app.store.photoExists(q.photos['bill_photo']!)).toBe(true);
+  for (const q of app.queue.slice(1))
+    expect(await app.store.photoCheck(q.photos['bill_photo']!)).toBe('present');
 
   proxy.clear();
   app.needsRelogin = false;

@@ -37,6 +37,7 @@ async function savedStates() {
 /** Writes a photo into the app's photo folder and gives its path. */
 async function photo(name: string, bytes = 'jpeg'): Promise<string> {
   const path = `${app.store.photoDir}/${name}.jpg`;
+  await h.platform.docs.makeDirs(app.store.photoDir);
   await h.platform.docs.writeText(path, bytes);
   return path;
 }

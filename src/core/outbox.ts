@@ -170,9 +170,9 @@ async function presentPhotos(
 ): Promise<Record<string, string>> {
   const files: Record<string, string> = {};
   for (const [key, path] of Object.entries(item.photos)) {
-    if (!(await app.store.photoMissing(path))) files[key] = path;
+    if ((await app.store.photoCheck(path)) !== 'missing') files[key] = path;
   }
-  if (ahead) app.store.readAhead(Object.values(files));
+  if (ahead) void app.store.readAhead(Object.values(files));
   return files;
 }
 

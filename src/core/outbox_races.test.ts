@@ -42,6 +42,7 @@ function gate() {
 
 async function photo(name: string): Promise<string> {
   const path = `${app.store.photoDir}/${name}.jpg`;
+  await h.platform.docs.makeDirs(app.store.photoDir);
   await h.platform.docs.writeText(path, 'jpeg');
   return path;
 }

@@ -187,6 +187,7 @@ describe('login', () => {
     const app = await signedIn(h, server.url, owner);
     if (owner === '') await h.platform.prefs.remove('owner');
     const slip = `${app.store.photoDir}/slip.jpg`;
+    await h.platform.docs.makeDirs(app.store.photoDir);
     await h.platform.docs.writeText(slip, 'jpeg');
     app.queue = [entry('old', { photos: { slip_photo: slip } })];
     await app.store.saveQueue(app.queue);
@@ -248,6 +249,7 @@ describe('the owner of the outbox', () => {
     const app = await signedIn(h, server.url, owner);
     if (ownerId !== undefined) await h.platform.prefs.set('owner_id', ownerId);
     const slip = `${app.store.photoDir}/slip.jpg`;
+    await h.platform.docs.makeDirs(app.store.photoDir);
     await h.platform.docs.writeText(slip, 'jpeg');
     app.queue = [
       entry('waiting', { photos: { slip_photo: slip } }),
@@ -356,6 +358,7 @@ describe('logout and relogin', () => {
   it('logout removes the entries, photos, session and documents, and keeps the server, owner and lists', async () => {
     const app = await signedIn(h, server.url, 'ravi');
     const slip = `${app.store.photoDir}/slip.jpg`;
+    await h.platform.docs.makeDirs(app.store.photoDir);
     await h.platform.docs.writeText(slip, 'jpeg');
     app.queue = [entry('a', { photos: { slip_photo: slip } }), entry('b', { state: 'problem' })];
     app.boot = BOOT;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { QueueItem } from './models';
-import { createNodePlatform } from './platform/node';
+import { createManualPlatform } from '../test/manual_platform';
 import type { Documents, PickedImage, Platform } from './platform/types';
 import { Store, normalizePath } from './store';
 
@@ -15,7 +15,7 @@ const DEFAULT = 'https://office.example';
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'haldo-store-'));
-  platform = await createNodePlatform({ dir, defaultServer: DEFAULT });
+  platform = await createManualPlatform({ dir, defaultServer: DEFAULT });
   store = new Store(platform);
   await store.init();
 });
@@ -155,6 +155,45 @@ describe('JSON documents', () => {
   });
 });
 
+describe('start-up reads', () => {
+  it('reads the outbox and the cached documents in one step, each handed out once', async () => {
+    await store.saveQueue([entry('a')]);
+    await store.writeJson('boot', { v: 1 });
+    const again = new Store(platform);
+    await again.init();
+    const real = platform.docs;
+    const calls: string[] = [];
+    wrapDocs({
+      readTexts: (paths) => (calls.push(`readTexts ${paths.length}`), real.readTexts(paths)),
+      readText: (path) => (calls.push('readText'), real.readText(path)),
+    });
+    expect((await again.loadQueue()).map((q) => q.id)).toEqual(['a']);
+    expect(await again.readJson('boot')).toEqual({ v: 1 });
+    expect(await again.readJson('me')).toBeUndefined();
+    expect(calls).toEqual(['readTexts 3']);
+    // Taken once: a later read goes to storage.
+    expect(await again.readJson('boot')).toEqual({ v: 1 });
+    expect(calls).toEqual(['readTexts 3', 'readText']);
+  });
+
+  it('never hands out a text read early once the document was written', async () => {
+    await store.writeJson('me', { v: 1 });
+    const again = new Store(platform);
+    await again.init();
+    await again.loadQueue();
+    await again.writeJson('me', { v: 2 });
+    expect(await again.readJson('me')).toEqual({ v: 2 });
+  });
+
+  it('reads each on its own when the read together fails', async () => {
+    await store.saveQueue([entry('a')]);
+    const again = new Store(platform);
+    await again.init();
+    wrapDocs({ readTexts: () => Promise.reject(new Error('EIO')) });
+    expect((await again.loadQueueChecked()).entries.map((q) => q.id)).toEqual(['a']);
+  });
+});
+
 describe('outbox file', () => {
   it('round-trips entries in order', async () => {
     await store.saveQueue([entry('a'), entry('b')]);
@@ -229,7 +268,10 @@ describe('outbox file', () => {
   it('moves a file that cannot be read aside instead of writing over it', async () => {
     await store.saveQueue([entry('a')]);
     const text = await platform.docs.readText(store._file('queue'));
-    wrapDocs({ readText: () => Promise.reject(new Error('EIO: i/o error')) });
+    wrapDocs({
+      readText: () => Promise.reject(new Error('EIO: i/o error')),
+      readTexts: () => Promise.reject(new Error('EIO: i/o error')),
+    });
     const { entries, damage } = await store.loadQueueChecked();
     expect([entries, damage?.lost, damage?.recovered]).toEqual([[], undefined, 0]);
     await store.saveQueue([entry('b')]);
@@ -242,6 +284,7 @@ describe('outbox file', () => {
     const text = await platform.docs.readText(store._file('queue'));
     wrapDocs({
       readText: () => Promise.reject(new Error('EIO: i/o error')),
+      readTexts: () => Promise.reject(new Error('EIO: i/o error')),
       renameOver: () => Promise.reject(new Error('EIO: i/o error')),
     });
     const { damage } = await store.loadQueueChecked();
@@ -304,6 +347,49 @@ describe('photos', () => {
     expect(await store.readJson('queue')).toEqual(['keep me']);
     expect(await platform.docs.exists(`${store.dir}/photos-old/x.jpg`)).toBe(true);
     expect(await platform.docs.exists(store.photoDir)).toBe(true);
+  });
+
+  it('makes the photo folder with the first photo, and tries again after a failure', async () => {
+    expect(await platform.docs.exists(store.photoDir)).toBe(false);
+    const real = platform.docs.makeDirs.bind(platform.docs);
+    let fail = true;
+    wrapDocs({ makeDirs: (p) => (fail ? Promise.reject(new Error('ENOSPC')) : real(p)) });
+    await expect(store.keepPhoto(picked('a'))).rejects.toThrow('ENOSPC');
+    fail = false;
+    const kept = await store.keepPhoto(picked('a'));
+    expect(await store.photoCheck(kept)).toBe('present');
+  });
+
+  it('checks a photo three ways: present, missing, or unknown when storage cannot tell', async () => {
+    const kept = await store.keepPhoto(picked('a'));
+    expect(await store.photoCheck(kept)).toBe('present');
+    expect(await store.photoCheck(`${store.photoDir}/gone.jpg`)).toBe('missing');
+    wrapDocs({ exists: () => Promise.reject(new Error('EIO')) });
+    expect(await store.photoCheck(kept)).toBe('unknown');
+  });
+
+  it('reads ahead once: the read is handed out to the next readPhoto, a failing one says so', async () => {
+    const kept = await store.keepPhoto(picked('a'));
+    expect(await store.readAhead([kept, `${store.photoDir}/gone.jpg`])).toEqual([true, false]);
+    const real = platform.docs.readBlob.bind(platform.docs);
+    let reads = 0;
+    wrapDocs({ readBlob: (p) => (reads++, real(p)) });
+    expect(await (await store.readPhoto(kept)).text()).toBe('a');
+    expect(reads).toBe(0);
+    await store.readPhoto(kept);
+    expect(reads).toBe(1);
+  });
+
+  it('saves the outbox and deletes photos it no longer names in one step; a failing save deletes none', async () => {
+    const a = await store.keepPhoto(picked('a'));
+    const b = await store.keepPhoto(picked('b'));
+    await store.saveQueueDeletingPhotos([entry('x')], [a, `${store.dir}/queue.json`]);
+    expect([await store.photoCheck(a), await store.photoCheck(b)]).toEqual(['missing', 'present']);
+    expect((await store.loadQueue()).map((q) => q.id)).toEqual(['x']);
+    wrapDocs({ replaceTextRemoving: () => Promise.reject(new Error('ENOSPC')) });
+    await expect(store.saveQueueDeletingPhotos([entry('y')], [b])).rejects.toThrow('ENOSPC');
+    expect(await store.photoCheck(b)).toBe('present');
+    expect((await store.loadQueue()).map((q) => q.id)).toEqual(['x']);
   });
 
   it('goes on deleting when one file cannot be deleted', async () => {

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { AppState } from '../core/app_state';
 import type { QueueItem, QueueItemInit } from '../core/models';
 import { queueItem } from './queue_item';
-import { ManualClock, ManualTimers, createNodePlatform } from '../core/platform/node';
+import { ManualClock, ManualTimers } from './doubles';
+import { createManualPlatform } from './manual_platform';
 import { systemTimers } from '../core/platform/system_time';
 import type { Documents, Platform } from '../core/platform/types';
 
@@ -34,7 +35,7 @@ export async function makeHarness(): Promise<Harness> {
   const dir = await mkdtemp(join(tmpdir(), 'haldo-core-'));
   const clock = new ManualClock(new Date(2025, 0, 15, 9, 0, 0));
   const timers = new ManualTimers(clock);
-  const platform = createNodePlatform({
+  const platform = createManualPlatform({
     dir,
     now: () => clock.now(),
     timers,

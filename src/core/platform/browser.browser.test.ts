@@ -12,6 +12,7 @@ import {
 } from './browser';
 import { QueueItem } from '../models';
 import { Store } from '../store';
+import { createPageLock } from './browser_lock';
 import { allBytes, documentsContract, memoryImage } from './contract';
 
 let dbCount = 0;
@@ -41,7 +42,11 @@ afterEach(async () => {
   await dropAll();
 });
 
-documentsContract('browser', async () => freshPlatform());
+documentsContract('browser', async () => {
+  const name = `platform-test-${Date.now()}-${dbCount++}`;
+  const platform = await freshPlatform(name);
+  return { ...platform, lockPage: () => createPageLock(`${name}:contract-lock`) };
+});
 
 /** Everything the database holds, as raw values. */
 async function dumpDb(name: string): Promise<Record<string, unknown[]>> {

@@ -2,17 +2,11 @@
 // preferences, a file input and a canvas for photos.
 import { openDB } from 'idb';
 import type { DBSchema, IDBPDatabase, IDBPTransaction, StoreNames } from 'idb';
-import type {
-  Documents,
-  FetchFn,
-  Lifecycle,
-  Platform,
-  Preferences,
-  SecureRandom,
-  SecureStore,
-} from './types';
+import type { Documents, FetchFn, Lifecycle, Platform, Preferences, SecureStore } from './types';
 import { browserImages } from './browser_images';
 import { createPageLock } from './browser_lock';
+import { checkPath, inRoot } from './paths';
+import { randomBytes, webRandom } from './random';
 import { systemClock, systemTimers } from './system_time';
 
 export { blobImage, browserImages, scaleImage } from './browser_images';
@@ -78,21 +72,6 @@ async function write<S extends Stores[], T>(
   }
 }
 
-/** The root or a path below it, with no empty, "." or ".." step that could lead elsewhere. */
-function inRoot(root: string, path: string): boolean {
-  if (path === root) return true;
-  if (!path.startsWith(`${root}/`)) return false;
-  return path
-    .slice(root.length + 1)
-    .split('/')
-    .every((step) => step !== '' && step !== '.' && step !== '..');
-}
-
-function checkPath(root: string, path: string): string {
-  if (!inRoot(root, path)) throw new Error(`${path} is outside ${root}`);
-  return path;
-}
-
 function missing(path: string): Error {
   return new Error(`no file at ${path}`);
 }
@@ -110,6 +89,13 @@ export function createIdbDocuments(db: Db, root = DOCS_ROOT): Documents {
       const value = await db.get('files', checkPath(root, path));
       if (value === undefined) throw missing(path);
       return typeof value === 'string' ? value : value.text();
+    },
+
+    async readTexts(paths) {
+      for (const p of paths) checkPath(root, p);
+      const tx = db.transaction('files', 'readonly');
+      const values = await Promise.all(paths.map((p) => tx.objectStore('files').get(p)));
+      return Promise.all(values.map((v) => (v === undefined || typeof v === 'string' ? v : v.text())));
     },
 
     async writeText(path, text) {
@@ -164,6 +150,16 @@ export function createIdbDocuments(db: Db, root = DOCS_ROOT): Documents {
     async remove(path) {
       checkPath(root, path);
       await write(db, ['files'], (tx) => tx.objectStore('files').delete(path));
+    },
+
+    // One strict transaction: the text and the removals commit together or not at all.
+    async replaceTextRemoving(path, text, removed) {
+      checkPath(root, path);
+      for (const r of removed) checkPath(root, r);
+      await write(db, ['files'], async (tx) => {
+        const files = tx.objectStore('files');
+        await Promise.all([files.put(text, path), ...removed.map((r) => files.delete(r))]);
+      });
     },
 
     async makeDirs(path) {
@@ -282,19 +278,8 @@ export function createIdbSecureStore(db: Db): SecureStore {
   } satisfies SecureStore;
 }
 
-// getRandomValues refuses more than 65536 bytes per call.
-const RANDOM_CHUNK = 65536;
-
-function randomBytes(count: number): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(count);
-  for (let i = 0; i < count; i += RANDOM_CHUNK) {
-    crypto.getRandomValues(out.subarray(i, Math.min(count, i + RANDOM_CHUNK)));
-  }
-  return out;
-}
-
 /** getRandomValues, unlike crypto.subtle, works on insecure origins too. */
-export const browserRandom = { bytes: randomBytes } satisfies SecureRandom;
+export const browserRandom = webRandom;
 
 export const browserClock = systemClock;
 

@@ -1,12 +1,23 @@
 // The behaviour every platform's storage must share; each implementation runs this suite.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Documents, PickedImage, Preferences, SecureRandom, SecureStore } from './types';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type {
+  Documents,
+  PageLock,
+  PickedImage,
+  Preferences,
+  SecureRandom,
+  SecureStore,
+  Timers,
+} from './types';
 
 export interface ContractSubject {
   docs: Documents;
   prefs: Preferences;
   secure: SecureStore;
   random: SecureRandom;
+  timers: Timers;
+  /** The page lock of one more page; every call's lock is shared with the earlier ones. */
+  lockPage: () => PageLock;
   cleanup?: () => Promise<void>;
 }
 
@@ -64,6 +75,23 @@ export function documentsContract(name: string, make: () => Promise<ContractSubj
       });
     });
 
+    describe('readTexts', () => {
+      it('reads several files at once, undefined for a missing one', async () => {
+        await s.docs.writeText(at('a.json'), 'A ✓');
+        await s.docs.writeText(at('c.json'), '');
+        expect(await s.docs.readTexts([at('a.json'), at('b.json'), at('c.json')])).toEqual([
+          'A ✓',
+          undefined,
+          '',
+        ]);
+        expect(await s.docs.readTexts([])).toEqual([]);
+      });
+
+      it('refuses a path outside the root', async () => {
+        await expect(s.docs.readTexts([at('a.json'), `${root}/../a.json`])).rejects.toThrow();
+      });
+    });
+
     describe('replaceText', () => {
       it('creates, then replaces the whole file, and leaves nothing beside it', async () => {
         await s.docs.replaceText(at('queue.json'), '[1,2,3]');
@@ -96,6 +124,35 @@ export function documentsContract(name: string, make: () => Promise<ContractSubj
         await s.docs.writeText(at('q.json'), 'old');
         await expect(s.docs.renameOver(at('q.tmp'), at('q.json'))).rejects.toThrow();
         expect(await s.docs.readText(at('q.json'))).toBe('old');
+      });
+    });
+
+    describe('replaceTextRemoving', () => {
+      it('replaces the text and removes the files named, a missing one included', async () => {
+        await s.docs.makeDirs(at('photos'));
+        await s.docs.replaceText(at('queue.json'), '[1]');
+        await s.docs.copyIn(memoryImage(allBytes()), at('photos/a.jpg'));
+        await s.docs.copyIn(memoryImage(allBytes()), at('photos/b.jpg'));
+        await s.docs.replaceTextRemoving(at('queue.json'), '[2]', [
+          at('photos/a.jpg'),
+          at('photos/gone.jpg'),
+        ]);
+        expect(await s.docs.readText(at('queue.json'))).toBe('[2]');
+        expect(await s.docs.list(at('photos'))).toEqual([at('photos/b.jpg')]);
+        expect(await s.docs.list(root)).toEqual([at('queue.json')]);
+      });
+
+      it.each([
+        ['the file', (r: string) => [`${r}/../queue.json`, [`${r}/photos/a.jpg`]] as const],
+        ['a removal', (r: string) => [`${r}/queue.json`, [`${r}/photos/../../a.jpg`]] as const],
+      ])('refuses a path outside the root for %s and changes nothing', async (_label, paths) => {
+        await s.docs.makeDirs(at('photos'));
+        await s.docs.replaceText(at('queue.json'), '[1]');
+        await s.docs.copyIn(memoryImage(allBytes()), at('photos/a.jpg'));
+        const [path, removed] = paths(root);
+        await expect(s.docs.replaceTextRemoving(path, '[2]', removed)).rejects.toThrow();
+        expect(await s.docs.readText(at('queue.json'))).toBe('[1]');
+        expect(await s.docs.exists(at('photos/a.jpg'))).toBe(true);
       });
     });
 
@@ -241,6 +298,56 @@ export function documentsContract(name: string, make: () => Promise<ContractSubj
 
       it('removing a missing key is no error', async () => {
         await expect(s.secure.remove('never')).resolves.toBeUndefined();
+      });
+    });
+
+    describe('page lock', () => {
+      it('is held by one page at a time, and is free again once let go', async () => {
+        const one = s.lockPage();
+        const two = s.lockPage();
+        expect(await one.acquire(false)).toBe(true);
+        expect(await one.acquire(false)).toBe(true);
+        expect(await two.acquire(false)).toBe(false);
+        one.release();
+        // Let go may take a turn of the event loop to reach the other pages (Web Locks do).
+        await vi.waitFor(async () => expect(await two.acquire(false)).toBe(true));
+        two.release();
+      });
+
+      it('a steal takes it and tells the page that held it, once', async () => {
+        const one = s.lockPage();
+        const two = s.lockPage();
+        const lost = vi.fn();
+        const unheard = vi.fn();
+        one.onLost(lost);
+        one.onLost(unheard)();
+        await one.acquire(false);
+        expect(await two.acquire(true)).toBe(true);
+        await vi.waitFor(() => expect(lost).toHaveBeenCalledOnce());
+        expect(unheard).not.toHaveBeenCalled();
+        expect(await one.acquire(false)).toBe(false);
+        two.release();
+      });
+    });
+
+    describe('timers', () => {
+      it('after runs once; every runs until cancelled; a cancelled timer never runs', async () => {
+        const once = vi.fn();
+        const cancelled = vi.fn();
+        const ticks = vi.fn();
+        s.timers.after(5, once);
+        s.timers.after(5, cancelled)();
+        const stop = s.timers.every(5, ticks);
+        await vi.waitFor(() => expect(ticks.mock.calls.length).toBeGreaterThanOrEqual(3));
+        stop();
+        const seen = ticks.mock.calls.length;
+        // Long enough for several more periods, had the cancel not held.
+        await new Promise<void>((done) => s.timers.after(40, done));
+        expect([once.mock.calls.length, cancelled.mock.calls.length, ticks.mock.calls.length]).toEqual([
+          1,
+          0,
+          seen,
+        ]);
       });
     });
 

@@ -1,20 +1,19 @@
-// The platform over node:fs in one folder, with hand-driven time, lifecycle and camera, for tests.
+// The platform over node:fs in one folder (tests and scripts; src/test/manual_platform.ts gives it
+// hand-driven time, lifecycle and camera).
 import { mkdirSync } from 'node:fs';
 import { mkdir, open, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
+import { checkPath, inRoot } from './paths';
+import { webRandom } from './random';
+import { systemTimers } from './system_time';
 import type {
-  Clock,
   Documents,
   FetchFn,
-  ImagePickOptions,
   ImageSource,
-  ImageSourceKind,
   Lifecycle,
   PageLock,
-  PickedImage,
   Platform,
   Preferences,
-  SecureRandom,
   SecureStore,
   Timers,
 } from './types';
@@ -48,33 +47,41 @@ async function renameSynced(from: string, to: string): Promise<void> {
   }
 }
 
-/** Replaces a file all at once: a crash leaves either the old or the new content. */
-async function writeAtomic(path: string, data: string, mode?: number): Promise<void> {
-  const tmp = `${path}.tmp`;
-  await writeSynced(tmp, data, mode);
-  await renameSynced(tmp, path);
+interface ReplaceSteps {
+  write(path: string, text: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+}
+
+/**
+ * Replaces a file all at once: a twin ("queue.tmp" beside "queue.json") is written and synced, then
+ * renamed over it, so a crash leaves either the old or the new content.
+ */
+async function replaceAtomic(path: string, text: string, steps: ReplaceSteps): Promise<void> {
+  const tmp = `${path.replace(/\.[^./]*$/, '')}.tmp`;
+  await steps.write(tmp, text);
+  await steps.rename(tmp, path);
 }
 
 export function createFileDocuments(root: string): Documents {
-  // The same rule as in the browser: the root or below it, with no empty, "." or ".." step.
-  const inRoot = (path: string) => {
-    if (path === root) return true;
-    if (!path.startsWith(`${root}/`)) return false;
-    return path
-      .slice(root.length + 1)
-      .split('/')
-      .every((step) => step !== '' && step !== '.' && step !== '..');
-  };
-  const check = (path: string) => {
-    if (!inRoot(path)) throw new Error(`${path} is outside ${root}`);
-    return path;
-  };
+  const check = (path: string) => checkPath(root, path);
 
   return {
     root,
 
     async readText(path) {
       return readFile(check(path), 'utf8');
+    },
+
+    async readTexts(paths) {
+      for (const p of paths) check(p);
+      return Promise.all(
+        paths.map((p) =>
+          readFile(p, 'utf8').catch((e: unknown) => {
+            if (isMissing(e)) return undefined;
+            throw e;
+          }),
+        ),
+      );
     },
 
     async writeText(path, text) {
@@ -84,9 +91,18 @@ export function createFileDocuments(root: string): Documents {
     // A file replaced in place could be left half-written by a crash: write a twin, then rename it
     // over. Through this object's own methods, so a test that wraps them sees both steps.
     async replaceText(path, text) {
-      const tmp = `${check(path).replace(/\.[^./]*$/, '')}.tmp`;
-      await this.writeText(tmp, text);
-      await this.renameOver(tmp, path);
+      await replaceAtomic(check(path), text, {
+        write: (p, t) => this.writeText(p, t),
+        rename: (from, to) => this.renameOver(from, to),
+      });
+    },
+
+    // A file system has no transaction over several files: the text is replaced first, so a crash
+    // between the steps leaves only files that nothing names.
+    async replaceTextRemoving(path, text, removed) {
+      for (const r of removed) check(r);
+      await this.replaceText(path, text);
+      for (const r of removed) await this.remove(r).catch(() => undefined);
     },
 
     async renameOver(from, to) {
@@ -104,7 +120,7 @@ export function createFileDocuments(root: string): Documents {
     },
 
     async exists(path) {
-      if (!inRoot(path)) return false;
+      if (!inRoot(root, path)) return false;
       try {
         await stat(path);
         return true;
@@ -128,7 +144,7 @@ export function createFileDocuments(root: string): Documents {
     },
 
     async list(dir) {
-      if (!inRoot(dir)) return [];
+      if (!inRoot(root, dir)) return [];
       try {
         const entries = await readdir(dir, { withFileTypes: true });
         return entries
@@ -182,7 +198,10 @@ class JsonFileMap {
       const values = await this._load();
       const next = new Map(values);
       edit(next);
-      await writeAtomic(this._path, JSON.stringify(Object.fromEntries(next)), this._mode);
+      await replaceAtomic(this._path, JSON.stringify(Object.fromEntries(next)), {
+        write: (p, t) => writeSynced(p, t, this._mode),
+        rename: renameSynced,
+      });
       // Only a change that reached the disk is visible to readers.
       this._values = Promise.resolve(next);
     });
@@ -210,200 +229,32 @@ function fileStore(path: string, mode?: number): Preferences & SecureStore {
   };
 }
 
-// getRandomValues refuses more than 65536 bytes per call.
-const RANDOM_CHUNK = 65536;
+export const nodeRandom = webRandom;
 
-export const nodeRandom = {
-  bytes(count) {
-    const out = new Uint8Array(count);
-    for (let i = 0; i < count; i += RANDOM_CHUNK) {
-      crypto.getRandomValues(out.subarray(i, Math.min(count, i + RANDOM_CHUNK)));
-    }
-    return out;
-  },
-} satisfies SecureRandom;
+export const nodeTimers = systemTimers;
 
-/** A clock that stands still until told otherwise. */
-export class ManualClock implements Clock {
-  private _now: number;
+/** A process has no foreground to come back to. */
+const noResume = { onResume: () => () => undefined } satisfies Lifecycle;
 
-  constructor(start: Date = new Date(2025, 0, 15, 9, 0, 0)) {
-    this._now = start.getTime();
-  }
-
-  now(): Date {
-    return new Date(this._now);
-  }
-
-  set(date: Date): void {
-    this._now = date.getTime();
-  }
-
-  advance(ms: number): void {
-    this._now += ms;
-  }
-}
-
-interface ManualTimer {
-  due: number;
-  /** 0 for a one-shot timer. */
-  period: number;
-  fn: () => void;
-  seq: number;
-}
-
-/**
- * Timers that run only when a test says so. With a clock, `advance` moves it to each timer's due
- * time before running the timer, so callbacks see the time they were scheduled for.
- */
-export class ManualTimers implements Timers {
-  private _now = 0;
-  private _seq = 0;
-  private readonly _timers = new Set<ManualTimer>();
-
-  constructor(private readonly _clock?: ManualClock) {}
-
-  every(ms: number, fn: () => void): () => void {
-    return this._add(ms, Math.max(1, ms), fn);
-  }
-
-  after(ms: number, fn: () => void): () => void {
-    return this._add(ms, 0, fn);
-  }
-
-  /** Timers not yet cancelled or used up. */
-  get pending(): number {
-    return this._timers.size;
-  }
-
-  /** Runs every live timer once now, as if all were due; one-shot timers are used up. */
-  fire(): void {
-    for (const t of [...this._timers].sort((a, b) => a.seq - b.seq)) {
-      if (!this._timers.has(t)) continue;
-      if (t.period === 0) this._timers.delete(t);
-      t.fn();
-    }
-  }
-
-  /** Lets `ms` pass, running each timer that falls due, in time order. */
-  advance(ms: number): void {
-    const end = this._now + ms;
-    for (;;) {
-      let next: ManualTimer | undefined;
-      for (const t of this._timers) {
-        if (t.due <= end && (!next || t.due < next.due || (t.due === next.due && t.seq < next.seq))) next = t;
-      }
-      if (!next) break;
-      this._moveTo(next.due);
-      if (next.period === 0) this._timers.delete(next);
-      else next.due += next.period;
-      next.fn();
-    }
-    this._moveTo(end);
-  }
-
-  private _moveTo(time: number): void {
-    this._clock?.advance(time - this._now);
-    this._now = time;
-  }
-
-  private _add(ms: number, period: number, fn: () => void): () => void {
-    const timer: ManualTimer = { due: this._now + Math.max(0, ms), period, fn, seq: this._seq++ };
-    this._timers.add(timer);
-    return () => void this._timers.delete(timer);
-  }
-}
-
-/** The app's return to the foreground, on demand. */
-export class ManualLifecycle implements Lifecycle {
-  private readonly _listeners = new Set<() => void>();
-
-  onResume(fn: () => void): () => void {
-    // A wrapper per call, so subscribing the same function twice gives two independent subscriptions.
-    const listener = () => fn();
-    this._listeners.add(listener);
-    return () => void this._listeners.delete(listener);
-  }
-
-  resume(): void {
-    for (const fn of [...this._listeners]) fn();
-  }
-}
-
-/** A picked image backed by a file on disk, as a camera or gallery would hand it over. */
-export function pickedFile(path: string): PickedImage {
-  return { path, read: async () => new Blob([new Uint8Array(await readFile(path))]) };
-}
-
-export type ScriptedPick = PickedImage | undefined | Error;
-
-/**
- * A camera and gallery that answer from a script: each pick takes the next answer (an image,
- * undefined for a cancel, an Error to reject with). A pick with nothing scripted rejects.
- */
-export class ScriptedImageSource implements ImageSource {
-  private readonly _script: ScriptedPick[] = [];
-  readonly calls: { source: ImageSourceKind; options: ImagePickOptions }[] = [];
-
-  constructor(...answers: ScriptedPick[]) {
-    this._script.push(...answers);
-  }
-
-  /** Queues answers for the next picks. */
-  answer(...answers: ScriptedPick[]): this {
-    this._script.push(...answers);
-    return this;
-  }
-
-  async pick(source: ImageSourceKind, options: ImagePickOptions): Promise<PickedImage | undefined> {
-    this.calls.push({ source, options });
-    if (this._script.length === 0) throw new Error('no picked image scripted');
-    const next = this._script.shift();
-    if (next instanceof Error) throw next;
-    return next;
-  }
-}
-
-/** The lock of the app's pages, shared by every page made from one set, as a browser's tabs share theirs. */
-export class MemoryLocks {
-  private _holder: { lost: Set<() => void> } | undefined;
-
-  page(): PageLock {
-    const me = { lost: new Set<() => void>() };
-    return {
-      acquire: async (steal) => {
-        if (this._holder === me) return true;
-        if (this._holder && !steal) return false;
-        const previous = this._holder;
-        this._holder = me;
-        for (const fn of [...(previous?.lost ?? [])]) fn();
-        return true;
-      },
-      onLost: (fn) => {
-        me.lost.add(fn);
-        return () => void me.lost.delete(fn);
-      },
-      release: () => {
-        if (this._holder === me) this._holder = undefined;
-      },
-    };
-  }
-}
+/** No camera or gallery: every pick rejects. */
+const noCamera = {
+  pick: () => Promise.reject(new Error('this platform has no camera or gallery')),
+} satisfies ImageSource;
 
 export interface NodePlatformOptions {
   /** The folder that holds everything: documents in "docs", preferences and secrets as JSON files. */
   dir: string;
   /** "" when not given. */
   defaultServer?: string;
-  /** The current time; the real time when not given (pass a ManualClock's `now` to control it). */
+  /** The current time; the real time when not given. */
   now?: () => Date;
   /** The real fetch when not given. */
   fetch?: FetchFn;
-  /** ManualTimers when not given, so nothing runs unless a test advances time. */
+  /** Real timers when not given. */
   timers?: Timers;
-  /** A ManualLifecycle when not given. */
+  /** One that never resumes when not given. */
   lifecycle?: Lifecycle;
-  /** A ScriptedImageSource with nothing scripted when not given. */
+  /** No camera when not given: every pick rejects. */
   images?: ImageSource;
   /** No lock when not given: the page counts as the only one. */
   lock?: PageLock;
@@ -422,11 +273,11 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     prefs: fileStore(join(dir, 'prefs.json')),
     secure: fileStore(join(dir, 'secure.json'), 0o600),
     docs: createFileDocuments(root),
-    images: options.images ?? new ScriptedImageSource(),
+    images: options.images ?? noCamera,
     random: nodeRandom,
     clock: { now },
-    timers: options.timers ?? new ManualTimers(),
-    lifecycle: options.lifecycle ?? new ManualLifecycle(),
+    timers: options.timers ?? nodeTimers,
+    lifecycle: options.lifecycle ?? noResume,
     fetch: options.fetch ?? globalThis.fetch.bind(globalThis),
     lock: options.lock,
     defaultServer: options.defaultServer ?? '',

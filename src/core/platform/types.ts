@@ -30,6 +30,11 @@ export interface Documents {
   readonly root: string;
   /** The whole file as UTF-8 text; rejects when the file is missing or unreadable. */
   readText(path: string): Promise<string>;
+  /**
+   * Several files' texts read together (in one transaction where storage has them), undefined for a
+   * missing file; rejects when one cannot be read.
+   */
+  readTexts(paths: readonly string[]): Promise<(string | undefined)[]>;
   /** Replaces the file's content, creating it, and resolves once the data is on storage. */
   writeText(path: string, text: string): Promise<void>;
   /**
@@ -37,6 +42,12 @@ export interface Documents {
    * new one, never a mix or nothing. Resolves once the new text is on storage.
    */
   replaceText(path: string, text: string): Promise<void>;
+  /**
+   * `replaceText`, and the files `removed` deleted with it: files that the new text no longer names.
+   * Where storage has transactions they go in the same one. A rejection means the text was not
+   * replaced; once it is, a file that cannot be removed is left (nothing names it) rather than reported.
+   */
+  replaceTextRemoving(path: string, text: string, removed: readonly string[]): Promise<void>;
   /** Moves `from` to `to` in one step, replacing whatever `to` held. */
   renameOver(from: string, to: string): Promise<void>;
   /** Copies a picked image into the folder, byte for byte. */

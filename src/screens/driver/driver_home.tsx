@@ -102,7 +102,7 @@ export function DriverHome({ app }: { app: AppState }) {
 }
 
 /** The running shift, with the button that ends it. */
-export function _OpenShiftCard({ shift, onEnd }: { shift: OpenShift; onEnd: () => void }) {
+function _OpenShiftCard({ shift, onEnd }: { shift: OpenShift; onEnd: () => void }) {
   const v = (key: string) => shift.values[key] ?? '';
   const village = v('village');
   return (

@@ -86,7 +86,7 @@ describe('DriverStartScreen', () => {
       date: '2025-01-15',
     });
     expect(Object.keys(start.photos)).toEqual(['start_photo']);
-    expect(await app.store.photoExists(start.photos['start_photo']!)).toBe(true);
+    expect(await app.store.photoCheck(start.photos['start_photo']!)).toBe('present');
   });
 
   it('refuses a second start while a shift runs', async () => {
@@ -165,7 +165,7 @@ describe('corrections', () => {
     const fixed = app.queue[1]!;
     expect(fixed.fields).toMatchObject({ litres: '40', filled_at: '2025-01-14T18:30', tractor: '13' });
     expect(fixed.photos).toEqual({ pump_slip_photo: slip });
-    expect(await app.store.photoExists(slip)).toBe(true);
+    expect(await app.store.photoCheck(slip)).toBe('present');
   });
 
   it('a sent-back shift opens as a correction; back keeps the outbox, saving sends the start meter', async () => {

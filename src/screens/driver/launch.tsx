@@ -1,11 +1,12 @@
 // Opening the driver's entry screens from the tabs: each loads with its first use, and a saved entry is
 // confirmed by a short message while the tab is still shown.
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import type { AppState } from '../../core/app_state';
 import type { OpenShift } from '../../core/reference';
 import { openScreen } from '../../ui/overlays/open_screen';
 import { toast } from '../../ui/overlays/confirm_toast';
 import { notLoaded } from '../../ui/notices/load_failure';
+import { useMounted } from '../../ui/use_mounted';
 
 export const STARTED = 'Shift started. Saved on your phone.';
 export const FUEL_SAVED = 'Fuel fill saved.';
@@ -13,22 +14,19 @@ export const CLOSED = 'Shift closed. Saved on your phone.';
 
 /** The tab's openers; results that arrive after the tab has gone are dropped. */
 export function useDriverActions(app: AppState) {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
-  const open = useCallback(async (build: () => Promise<ReactNode>, saved: string) => {
-    try {
-      const result = await openScreen(await build());
-      if (result === true && shown.current) void toast(saved);
-    } catch (e) {
-      notLoaded('the entry screen')(e);
-    }
-  }, []);
+  const open = useCallback(
+    async (build: () => Promise<ReactNode>, saved: string) => {
+      try {
+        const result = await openScreen(await build());
+        if (result === true && shown.current) void toast(saved);
+      } catch (e) {
+        notLoaded('the entry screen')(e);
+      }
+    },
+    [shown],
+  );
 
   return {
     startShift: () =>

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isValidElement, type ReactElement } from 'react';
 import type { AppState } from '../../core/app_state';
 import { entry, makeHarness, type Harness } from '../../test/app_harness';
-import { _sentBackInputs, canEdit, editScreen, fixSentBack } from './correction';
+import { sentBackInputs, canEdit, editScreen, fixSentBack } from './correction';
 
 // The screens load with their first correction; loading them (Ionic with them) once here keeps that
 // cost out of the tests, which a busy machine would otherwise push past their time.
@@ -77,7 +77,7 @@ describe('fixSentBack', () => {
       { shiftRef: '', values: { tractor: '', machine: '', machine_type: '' } },
     ],
   ])('%s', (_name, over, expected) => {
-    expect(_sentBackInputs(app, finish(over))).toMatchObject(expected);
+    expect(sentBackInputs(app, finish(over))).toMatchObject(expected);
   });
 
   it('opens the end screen in correcting mode with no replace id', async () => {

@@ -92,7 +92,7 @@ export function canEdit(item: QueueItem): boolean {
 }
 
 /** What the end-of-shift screen is given to correct a shift the office sent back. */
-export function _sentBackInputs(app: Pick<AppState, 'tractorName'>, item: QueueItem) {
+export function sentBackInputs(app: Pick<AppState, 'tractorName'>, item: QueueItem) {
   const meta = item.meta;
   return {
     shiftRef: item.serverId !== '' ? item.serverId : (meta['ref'] ?? ''),
@@ -113,5 +113,5 @@ export function _sentBackInputs(app: Pick<AppState, 'tractorName'>, item: QueueI
  * without replacing the old one: the outbox removes that once the correction is saved.
  */
 export async function fixSentBack(app: AppState, item: QueueItem): Promise<ReactNode | undefined> {
-  return driverEnd({ app, ..._sentBackInputs(app, item) });
+  return driverEnd({ app, ...sentBackInputs(app, item) });
 }

@@ -1,7 +1,7 @@
 // Every entry on the phone with its state; one entry's sheet sends it, corrects it or removes it.
 import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { alertCircle, sparklesOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { AppState } from '../../core/app_state';
 import { ItemState, type QueueItem } from '../../core/models';
 import { openScreen, useCloseScreen } from '../../ui/overlays/open_screen';
@@ -14,6 +14,8 @@ import { Empty, Note, Ticks, stateLabel } from '../../ui/controls/blocks';
 import { confirmDialog, toast } from '../../ui/overlays/confirm_toast';
 import { canEdit, editScreen, fixSentBack } from './correction';
 import './outbox.css';
+import { useMounted } from '../../ui/use_mounted';
+import { inBackground } from '../../ui/background';
 
 export const LEGEND: readonly (readonly [ItemState, string])[] = [
   [ItemState.waiting, 'Saved on this phone, not sent yet'],
@@ -51,7 +53,7 @@ export function correctionLabel(item: QueueItem): string | undefined {
 export function OutboxScreen({ app }: { app: AppState }) {
   useApp(app);
   const close = useCloseScreen();
-  const live = useLive();
+  const live = useMounted();
   const [clearing, setClearing] = useState(false);
 
   const clearOld = async () => {
@@ -123,22 +125,10 @@ function _Legend({ state, text }: { state: ItemState; text: string }) {
   );
 }
 
-/** Whether the component is still on screen, for work that ends after it may have gone. */
-function useLive() {
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-  return live;
-}
-
 type SheetAction = 'correct';
 
 /** Shows the sheet of one entry and waits until it is closed (and the correction it led to, if any). */
-export async function _open(app: AppState, item: QueueItem): Promise<void> {
+async function _open(app: AppState, item: QueueItem): Promise<void> {
   const action = await showOverlay<SheetAction>(({ isOpen, close, didDismiss }) => (
     <IonModal
       isOpen={isOpen}
@@ -173,7 +163,7 @@ function EntrySheet({
 
   const sendNow = () => {
     close();
-    app.sync().catch((e: unknown) => console.error('sync from the entry sheet failed', e));
+    inBackground('sync from the entry sheet', app.sync());
   };
 
   const remove = async () => {

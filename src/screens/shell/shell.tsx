@@ -34,7 +34,7 @@ import {
   today,
   todayOutline,
 } from 'ionicons/icons';
-import { Suspense, useEffect, useRef, useState, type MouseEvent } from 'react';
+import { Suspense, useEffect, useState, type MouseEvent } from 'react';
 import type { AppState } from '../../core/app_state';
 import { unsentCount } from '../../core/session';
 import { pushBack } from '../../ui/overlays/back_stack';
@@ -48,6 +48,8 @@ import { fuelPump, fuelPumpOutline } from '../shared/custom_icons';
 import { badgeLabel, logoutText, refreshedText, syncShow, tabIndex, type SyncShow } from './shell_text';
 import { driverPages, staffPages } from './tab_pages';
 import './shell.css';
+import { useMounted } from '../../ui/use_mounted';
+import { inBackground } from '../../ui/background';
 
 export interface TabDescriptor {
   label: string;
@@ -79,10 +81,6 @@ const SYNC_ICONS: Record<SyncShow, { icon: string; words: string }> = {
 
 type MenuChoice = 'refresh' | 'relogin' | 'logout';
 
-const bg = (what: string, work: Promise<unknown>) => {
-  work.catch((e: unknown) => console.error(`${what} failed`, e));
-};
-
 export function Shell({ app }: { app: AppState }) {
   useApp(app);
   const [selected, setSelected] = useState(0);
@@ -90,14 +88,7 @@ export function Shell({ app }: { app: AppState }) {
   const pages = app.isDriver ? driverPages : staffPages;
   const index = tabIndex(selected, tabs.length);
   if (index !== selected) setSelected(index);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   // Away from the first tab, the back gesture comes back to it.
   const onFirst = index === 0;
@@ -110,9 +101,9 @@ export function Shell({ app }: { app: AppState }) {
   useEffect(
     () =>
       app.platform.lifecycle.onResume(() => {
-        bg('sync on resume', app.sync());
-        bg('bootstrap refresh on resume', app.refreshBootstrap());
-        bg('profile refresh on resume', app.refreshMe());
+        inBackground('sync on resume', app.sync());
+        inBackground('bootstrap refresh on resume', app.refreshBootstrap());
+        inBackground('profile refresh on resume', app.refreshMe());
         app.syncTick.raise();
       }),
     [app],
@@ -136,9 +127,9 @@ export function Shell({ app }: { app: AppState }) {
 
   const openMenu = async (event: MouseEvent) => {
     const choice = await showMenu(app, event.nativeEvent);
-    if (choice === 'refresh') bg('refresh', refresh());
-    else if (choice === 'relogin') bg('relogin', app.reloginKeepingQueue());
-    else if (choice === 'logout') bg('logout', logout());
+    if (choice === 'refresh') inBackground('refresh', refresh());
+    else if (choice === 'relogin') inBackground('relogin', app.reloginKeepingQueue());
+    else if (choice === 'logout') inBackground('logout', logout());
   };
 
   const openOutbox = async () => {
@@ -179,7 +170,7 @@ export function Shell({ app }: { app: AppState }) {
                 </IonBadge>
               )}
             </IonButton>
-            <IonButton aria-label="Menu" title="Menu" onClick={(e) => bg('menu', openMenu(e))}>
+            <IonButton aria-label="Menu" title="Menu" onClick={(e) => inBackground('menu', openMenu(e))}>
               <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
             </IonButton>
           </IonButtons>

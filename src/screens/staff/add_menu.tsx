@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { clipboardOutline, peopleOutline, receiptOutline } from 'ionicons/icons';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import type { AppState } from '../../core/app_state';
 import { openScreen } from '../../ui/overlays/open_screen';
 import { SyncBanner } from '../../ui/controls/sync_banner';
@@ -10,6 +10,7 @@ import { toast } from '../../ui/overlays/confirm_toast';
 import { fuelPumpOutline } from '../shared/custom_icons';
 import './staff.css';
 import { notLoaded } from '../../ui/notices/load_failure';
+import { useMounted } from '../../ui/use_mounted';
 
 // Each entry screen is its own chunk, loaded with its first tap.
 const screens = {
@@ -33,13 +34,7 @@ const screens = {
 
 /** The "Add" tab: the entries of staff that are not tied to the warehouse. */
 export function AddMenu({ app }: { app: AppState }) {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   /** Opens the screen; once it saved, says so, but only while this tab is still on screen. */
   const _go = (screen: keyof typeof screens, label: string, message: string) => {

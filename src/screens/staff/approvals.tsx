@@ -1,7 +1,7 @@
 // The shifts drivers closed that wait for a supervisor: approve one, or send it back with a note.
 // A review is one direct server call, never kept on the phone.
 import { IonAlert, IonButton, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { AppState } from '../../core/app_state';
 import { niceDate } from '../../core/format';
 import { asList, textOf, type JsonMap } from '../../core/models';
@@ -11,6 +11,7 @@ import { SyncBanner } from '../../ui/controls/sync_banner';
 import { Empty } from '../../ui/controls/blocks';
 import { toast } from '../../ui/overlays/confirm_toast';
 import './approvals.css';
+import { useMounted } from '../../ui/use_mounted';
 
 export const NEED_INTERNET = 'You need internet to approve. Try again when you are online.';
 export const NOTE_NEEDED = 'Write a note so the driver knows what to correct.';
@@ -69,13 +70,7 @@ export function ApprovalsScreen({ app }: { app: AppState }) {
 }
 
 function ApprovalCard({ app, shift }: { app: AppState; shift: JsonMap }) {
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useMounted();
   // The action under way, so a second tap cannot post again; "done" once the server took the review,
   // until the list's reload takes the card away.
   const [busy, setBusy] = useState<Action | 'done' | undefined>(undefined);

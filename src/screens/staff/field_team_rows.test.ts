@@ -5,7 +5,7 @@ import { failingWrites, makeHarness, type Harness } from '../../test/app_harness
 import { catchErrors } from '../../test/console_errors';
 import { FormCtl, isVisible, validate } from '../../ui/form/form_model';
 import {
-  _checkRows,
+  checkRows,
   rowEntry,
   rowKey,
   saveTeam,
@@ -173,7 +173,7 @@ describe('the checks before saving', () => {
       },
       photos,
     );
-    return _checkRows(app, rows, ctl);
+    return checkRows(app, rows, ctl);
   };
 
   it.each<[string, Record<string, string>, Record<string, string>, string | undefined]>([
@@ -205,7 +205,7 @@ describe('the checks before saving', () => {
 
   it('with no rows there is nothing to save', () => {
     app.boot = { ...structuredClone(boot), assignments: [] };
-    expect(_checkRows(app, [], new FormCtl())).toBe('Nothing to save.');
+    expect(checkRows(app, [], new FormCtl())).toBe('Nothing to save.');
   });
 });
 

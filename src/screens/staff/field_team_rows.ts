@@ -151,7 +151,7 @@ export function tickedRows(rows: readonly TeamRow[], ctl: FormCtl): [number, Tea
 }
 
 /** The first problem over all ticked rows, or none when every one of them may be saved. */
-export function _checkRows(app: TeamApp, rows: readonly TeamRow[], ctl: FormCtl): string | undefined {
+export function checkRows(app: TeamApp, rows: readonly TeamRow[], ctl: FormCtl): string | undefined {
   if (rows.length === 0) return 'Nothing to save.';
   const ticked = tickedRows(rows, ctl);
   if (ticked.length === 0) return 'Tick at least one machine.';
@@ -228,7 +228,7 @@ export async function saveTeam(
   rows: readonly TeamRow[],
   ctl: FormCtl,
 ): Promise<string | undefined> {
-  const problem = _checkRows(app, rows, ctl);
+  const problem = checkRows(app, rows, ctl);
   if (problem !== undefined) return problem;
   const saved: [number, TeamRow][] = [];
   for (const [i, row] of tickedRows(rows, ctl)) {

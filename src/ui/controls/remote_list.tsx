@@ -13,6 +13,7 @@ import { OFFLINE_KEY } from '../../core/remote';
 import { noteColours } from '../theme';
 import { Empty, Note } from './blocks';
 import '../lists.css';
+import { useMounted } from '../use_mounted';
 
 /** What a server list needs from the app state. */
 export type RemoteListApp = Pick<AppState, 'load' | 'sync' | 'syncTick' | 'subscribe' | 'version'>;
@@ -45,7 +46,7 @@ export function RemoteList({ app, path, query, cacheKey, builder, header }: Remo
   // Any change of the app state redraws the rows with the data already loaded.
   useSyncExternalStore(app.subscribe, () => app.version);
   const [state, setState] = useState<ListState>({ data: undefined, loading: true });
-  const live = useRef(true);
+  const liveRef = useMounted();
   const latest = useRef(0);
   const args = useRef({ path, query, cacheKey });
   args.current = { path, query, cacheKey };
@@ -60,16 +61,9 @@ export function RemoteList({ app, path, query, cacheKey, builder, header }: Remo
       console.error(`loading ${a.path} failed`, e);
     }
     // Dropped once the list has left the screen, or when a later load (another query) has started.
-    if (!live.current || n !== latest.current) return;
+    if (!liveRef.current || n !== latest.current) return;
     setState({ data, loading: false });
-  }, [app]);
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  }, [app, liveRef]);
 
   const queryText = JSON.stringify(query === undefined ? null : Object.entries(query));
   useEffect(() => {

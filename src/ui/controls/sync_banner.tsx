@@ -6,6 +6,7 @@ import type { QueueItem } from '../../core/models';
 import { noteColours } from '../theme';
 import { Note, Ticks, stateLabel } from './blocks';
 import '../lists.css';
+import { inBackground } from '../background';
 
 export type BannerApp = Pick<
   AppState,
@@ -44,9 +45,7 @@ export function SyncBanner({ app }: { app: BannerApp }) {
         fill="outline"
         color={problems > 0 ? 'danger' : 'warning'}
         disabled={app.syncing}
-        onClick={() => {
-          app.sync().catch((e: unknown) => console.error('sync from the banner failed', e));
-        }}
+        onClick={() => inBackground('sync from the banner', app.sync())}
       >
         {app.syncing ? 'Sending…' : 'Send now'}
       </IonButton>

@@ -38,6 +38,7 @@ import { noteColours } from '../theme';
 import { Note } from '../controls/blocks';
 import { toast } from '../overlays/confirm_toast';
 import './entry_form.css';
+import { useMounted } from '../use_mounted';
 
 /** Shown when saving fails unexpectedly (the phone's storage is full, for example). */
 export const SAVE_FAILED =
@@ -70,14 +71,12 @@ export function EntryForm(props: EntryFormProps) {
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [busy, setBusy] = useState(false);
   const ledger = useMemo(() => new PhotoLedger(app.store, () => app.queue), [app]);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const pending = useRef<Promise<string | undefined> | undefined>(undefined);
   const saved = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       if (saved.current) return;
       // Left without saving; a save still under way decides when it ends.
       const run = pending.current;

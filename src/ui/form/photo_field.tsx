@@ -7,6 +7,7 @@ import type { Store } from '../../core/store';
 import { namedByOutbox, type PhotoLedger } from './photo_ledger';
 import { toast } from '../overlays/confirm_toast';
 import './photo_field.css';
+import { useMounted } from '../use_mounted';
 
 /** What a photo field needs from the app state. */
 export interface PhotoApp {
@@ -56,16 +57,10 @@ export function usePhotoUrl(store: Pick<Store, 'readPhoto'>, path: string | unde
 
 export function PhotoField({ app, label, path, error, onChanged, ledger }: PhotoFieldProps) {
   const url = usePhotoUrl(app.store, path);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   // Picks end after awaits; they must see the path of that moment, not of the tap.
   const current = useRef(path);
   current.current = path;
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const release = async (old: string) => {
     if (ledger) await ledger.released(old);

@@ -5,6 +5,7 @@ import type { AppState } from '../../core/app_state';
 import type { QueueDamage } from '../../core/store';
 import { noteColours } from '../theme';
 import './reliability.css';
+import { inBackground } from '../background';
 
 export type StorageNoticeApp = Pick<
   AppState,
@@ -52,10 +53,10 @@ export function StorageNotice({ app }: { app: StorageNoticeApp }) {
         disabled={closing}
         onClick={() => {
           setClosing(true);
-          app
-            .dismissStorageProblem()
-            .catch((e: unknown) => console.error('could not save that the notice was seen', e))
-            .finally(() => setClosing(false));
+          inBackground(
+            'saving that the notice was seen',
+            app.dismissStorageProblem().finally(() => setClosing(false)),
+          );
         }}
       >
         OK

@@ -5,6 +5,7 @@ import { FormCtl } from '../../../ui/form/form_model';
 import { queueEntry, type EntryScreenProps } from '../../shared/entry';
 import { deliveryEntry, deliverySections, deliveryValues } from './delivery_form';
 import { deliverySummary, stockOf, type Stock } from './warehouse_rules';
+import { inBackground } from '../../../ui/background';
 
 /** Pressed bales leaving on a truck for a customer; a note follows the stock while the count is typed. */
 export function DeliveryScreen({ app, initial = {}, photos = {}, replaceId }: EntryScreenProps) {
@@ -17,11 +18,11 @@ export function DeliveryScreen({ app, initial = {}, photos = {}, replaceId }: En
   // The stock is read once; the form works without it, and a late answer after closing is dropped.
   useEffect(() => {
     let live = true;
-    app.load('/warehouse/', 'warehouse').then(
-      (data) => {
+    inBackground(
+      'loading the stock',
+      app.load('/warehouse/', 'warehouse').then((data) => {
         if (live && data !== undefined) setStock(stockOf(data, data[OFFLINE_KEY] === true));
-      },
-      (e: unknown) => console.error('loading the stock failed', e),
+      }),
     );
     return () => {
       live = false;
