@@ -35,6 +35,7 @@ const pgProjects = noPostgres
           environment: 'node',
           include: ['server/**/*.test.ts'],
           globalSetup: ['server/sql/pg_global_setup.ts'],
+          env: { HALDO_TEST_ENGINE: 'postgresql' },
           testTimeout: 20_000,
         },
       },

@@ -231,7 +231,7 @@ describe('request access', () => {
     const r = await postJson(srv.url, '/auth/token/', { username: '03115550003', password: 'long-enough' });
     expect(r.body.role).toBe('supervisor');
     expect((await run('reject', '0399999999')).code).not.toBe(0);
-  });
+  }, 60_000); // three commands, each a process of its own
 });
 
 describe('limits per client', () => {

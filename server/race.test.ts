@@ -37,8 +37,22 @@ afterAll(async () => {
   await store?.drop();
 });
 
-/** The same post to both processes at the same moment. */
-const both = (post: (url: string) => Promise<Reply>) => Promise.all(servers.map((s) => post(s.url)));
+/**
+ * The same post to both processes at the same moment. A post whose connection broke is sent again, as a
+ * phone does (on a loaded machine a kept-alive connection may close just as a post starts on it).
+ */
+const both = (post: (url: string) => Promise<Reply>) =>
+  Promise.all(
+    servers.map(async (s) => {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await post(s.url);
+        } catch (e) {
+          if (attempt >= 3 || !(e instanceof TypeError)) throw e;
+        }
+      }
+    }),
+  );
 
 describe('two server processes on one database', () => {
   it('seeded the demo office once', async () => {

@@ -12,10 +12,13 @@ import { openOffice } from './sql';
 import { startServer } from './start';
 
 /**
- * The engine the server tests run on: SQLite, or PostgreSQL when the test run started a PostgreSQL of its
- * own (the "node-pg" project of vitest.config.ts puts its address in HALDO_TEST_PG_URL).
+ * The engine the server tests run on: SQLite, or PostgreSQL in the "node-pg" project of vitest.config.ts
+ * (HALDO_TEST_ENGINE), whose global set-up starts a PostgreSQL of the run's own (HALDO_TEST_PG_URL).
  */
-export const TEST_ENGINE: Engine = process.env.HALDO_TEST_PG_URL ? 'postgresql' : 'sqlite';
+export const TEST_ENGINE: Engine = process.env.HALDO_TEST_ENGINE === 'postgresql' ? 'postgresql' : 'sqlite';
+if (TEST_ENGINE === 'postgresql' && !process.env.HALDO_TEST_PG_URL) {
+  throw new Error('HALDO_TEST_ENGINE=postgresql needs the PostgreSQL of the test run (HALDO_TEST_PG_URL).');
+}
 
 export interface TestDatabase {
   engine: Engine;
@@ -31,7 +34,7 @@ export interface TestDatabase {
 export async function testDatabase(engine: Engine = TEST_ENGINE): Promise<TestDatabase> {
   const dataDir = mkdtempSync(join(tmpdir(), 'haldo-server-'));
   const admin = process.env.HALDO_TEST_PG_URL;
-  if (engine === 'sqlite' || !admin) {
+  if (engine === 'sqlite') {
     return { engine: 'sqlite', dataDir, drop: async () => rmSync(dataDir, { recursive: true, force: true }) };
   }
   const name = `haldo_${randomBytes(6).toString('hex')}`;
@@ -43,6 +46,7 @@ export async function testDatabase(engine: Engine = TEST_ENGINE): Promise<TestDa
       await office.close();
     }
   };
+  if (!admin) throw new Error('No PostgreSQL for the tests (HALDO_TEST_PG_URL).');
   await withAdmin((db) => sql`create database ${sql.id(name)}`.execute(db));
   const url = new URL(admin);
   url.pathname = `/${name}`;
