@@ -83,7 +83,8 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//],
+        // The API and the office console are the server's own, never the phone app's page.
+        navigateFallbackDenylist: [/^\/api\//, /^\/office(?:\/|$)/],
         cleanupOutdatedCaches: true,
         // The first visit's page is taken over at once, so it already works offline after a reload.
         clientsClaim: true,

@@ -116,7 +116,7 @@ export async function runLoad(options: LoadOptions = {}): Promise<LoadFigures> {
           apiTimers: systemTimers,
         });
         const background: Promise<unknown>[] = [];
-        app._inBackground = (_what, work) => void background.push(work.catch(() => undefined));
+        app.inBackground = (_what, work) => void background.push(work.catch(() => undefined));
         const settle = async () => {
           while (background.length > 0) await Promise.all(background.splice(0));
         };

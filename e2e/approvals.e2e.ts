@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { goOffline, loginAs, officeApi, seriousA11yFaults } from './helpers';
+import { goOffline, loginAs, officeApi, seriousA11yFaults, isoDay } from './helpers';
 
 // Each test records its own closed shifts with meter readings no other test uses, so it finds its
 // cards whatever else waits for approval on the shared office server.
@@ -22,7 +22,7 @@ async function closedShift(o: Office): Promise<{ id: string; meter: string }> {
   const first = (key: string) => o.boot[key]![0]!.id;
   const r = await o.api.form('/shifts/', {
     client_id: `e2e-approvals-${start}-${Date.now()}`,
-    date: new Date().toLocaleDateString('sv'),
+    date: isoDay(),
     shift: 'day',
     tractor: first('tractors'),
     machine: first('machines'),

@@ -11,6 +11,8 @@ import {
   seriousA11yFaults,
   storedEntries,
   takePhoto as photo,
+  isoDay,
+  localDay,
 } from './helpers';
 
 // A step that cannot happen fails on its own line instead of at the end of the test's time.
@@ -268,7 +270,7 @@ test('a second start is refused while a shift runs', async ({ page, request }) =
   const me = (await other.get('/me/')) as { driver_id: string };
   const started = await other.form('/shifts/', {
     client_id: `other-phone-${Date.now()}`,
-    date: new Date().toLocaleDateString('sv'),
+    date: isoDay(),
     shift: 'day',
     tractor: tractor.id,
     machine: '5',
@@ -317,7 +319,7 @@ test('my month steps back a year, one month at a time, never past this month', a
     'November',
     'December',
   ];
-  const now = new Date();
+  const now = localDay();
   const title = (back: number) => {
     const d = new Date(now.getFullYear(), now.getMonth() - back, 1);
     return `${names[d.getMonth()]} ${d.getFullYear()}`;

@@ -211,3 +211,33 @@ export async function overlaysSettled(page: Page): Promise<void> {
     );
   await expect.poll(moving).toBe(0);
 }
+
+/**
+ * A day counted from today (0 today, -1 yesterday) as the phone and the office server count it: in this
+ * machine's local time, where both run. The time of day is now's; every date of a test comes from here.
+ */
+export function localDay(offset = 0): Date {
+  const now = new Date();
+  return new Date(
+    now.getFullYear(),
+    now.getMonth(),
+    now.getDate() + offset,
+    now.getHours(),
+    now.getMinutes(),
+    now.getSeconds(),
+  );
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** That day as yyyy-mm-dd. */
+export function isoDay(offset = 0): string {
+  const d = localDay(offset);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** That day at now's hour and minute, as the outbox stores a local time: yyyy-mm-ddThh:mm:00.000. */
+export function localStamp(offset = 0): string {
+  const d = localDay(offset);
+  return `${isoDay(offset)}T${two(d.getHours())}:${two(d.getMinutes())}:00.000`;
+}

@@ -4,13 +4,10 @@ import {
   overlaysSettled as settled,
   putStoredFile,
   seriousA11yFaults as seriousViolations,
+  localStamp,
 } from './helpers';
 
-const daysAgo = (days: number) => {
-  const d = new Date(Date.now() - days * 24 * 3_600_000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:00.000`;
-};
+const daysAgo = (days: number) => localStamp(-days);
 
 const base = { fields: {}, photos: {}, meta: {}, error: '', serverId: '' };
 

@@ -7,6 +7,7 @@ import {
   putStoredFile as putFile,
   readStoredFile as readFile,
   storedFileKeys as fileKeys,
+  isoDay,
 } from './helpers';
 
 // Fetches come from the page itself, so the routes below see every post.
@@ -31,7 +32,7 @@ function expense(id: string, category: string) {
     title: 'Expense',
     subtitle: '',
     path: '/expenses/',
-    fields: { date: new Date().toISOString().slice(0, 10), category, amount: '55' },
+    fields: { date: isoDay(), category, amount: '55' },
     photos: {},
     meta: {},
     state: 'waiting',

@@ -7,6 +7,9 @@ import {
   seriousA11yFaults,
   storedEntries,
   takePhoto,
+  isoDay,
+  localDay,
+  overlaysSettled,
 } from './helpers';
 
 // A supervisor's day against the office server of this run (demo data): the field team, the Today tab
@@ -14,17 +17,10 @@ import {
 
 /** A screenshot for a look by eye, once a screen opening on top has finished moving in. */
 async function shot(page: Page, name: string) {
-  await page.waitForTimeout(500);
+  await overlaysSettled(page);
   await page.screenshot({ path: `test-results/staff/${name}.png` });
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-const iso = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-const daysAgo = (n: number) => {
-  const d = new Date();
-  d.setDate(d.getDate() - n);
-  return d;
-};
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const nice = (d: Date) => `${WEEKDAYS[d.getDay()]} ${d.getDate()} ${MONTHS[d.getMonth()]}`;
@@ -54,7 +50,7 @@ test.afterEach(async ({ request }) => {
   const ids = leftRunning.splice(0);
   if (ids.length === 0) return;
   const api = await officeApi(request, 'supervisor');
-  const today = rows(await api.get(`/today/?date=${iso(new Date())}`), 'shifts');
+  const today = rows(await api.get(`/today/?date=${isoDay()}`), 'shifts');
   for (const id of ids) {
     const shift = today.find((s) => String(s['id']) === id);
     const r = await api.form(`/shifts/${id}/finish/`, {
@@ -113,7 +109,7 @@ test('a field team of three machines saved offline is sent in order: three shift
   const ids = (await storedEntries(page)).map((e) => e.serverId);
   expect(ids).toHaveLength(3);
   leftRunning.push(...ids);
-  const today = rows(await office(request, `/today/?date=${iso(new Date())}`), 'shifts');
+  const today = rows(await office(request, `/today/?date=${isoDay()}`), 'shifts');
   const shifts = ids.map((id) => today.find((s) => String(s['id']) === id));
   // The office numbers them in the order they arrived.
   expect(ids.map(Number)).toEqual([...ids.map(Number)].sort((a, b) => a - b));
@@ -165,13 +161,13 @@ test('attendance marked offline twice leaves one entry, sent later', async ({ pa
 
 test('one day back on Today comes from the office, and from the phone offline', async ({ page, context }) => {
   const title = page.locator('.haldo-day-title');
-  await expect(title).toHaveText(`Today · ${nice(new Date())}`);
+  await expect(title).toHaveText(`Today · ${nice(localDay())}`);
   await expect(page.getByRole('button', { name: 'Next day' })).toBeDisabled();
   await expect(page.getByText('TR-02 · Trolley T-1').first()).toBeVisible();
   await shot(page, 'today');
 
   await page.getByRole('button', { name: 'Previous day' }).click();
-  await expect(title).toHaveText(nice(daysAgo(1)));
+  await expect(title).toHaveText(nice(localDay(-1)));
   // Yesterday every crew worked; the first two still wait for review.
   await expect(page.locator('.haldo-stat-value').first()).toHaveText('5');
   await expect(page.getByText('TR-05 · Lifter F-1')).toBeVisible();
@@ -179,9 +175,9 @@ test('one day back on Today comes from the office, and from the phone offline', 
 
   await goOffline(page, context);
   await page.getByRole('button', { name: 'Next day' }).click();
-  await expect(title).toHaveText(`Today · ${nice(new Date())}`);
+  await expect(title).toHaveText(`Today · ${nice(localDay())}`);
   await page.getByRole('button', { name: 'Previous day' }).click();
-  await expect(title).toHaveText(nice(daysAgo(1)));
+  await expect(title).toHaveText(nice(localDay(-1)));
   await expect(page.getByText('Showing what was loaded last time.', { exact: false })).toBeVisible();
   await expect(page.getByText('TR-05 · Lifter F-1')).toBeVisible();
   await page.getByRole('button', { name: 'Previous day' }).click();
@@ -224,7 +220,7 @@ test('a staff shift refused by the office is corrected and sent again', async ({
   // The one entry of this phone, found by the id the office gave it.
   const [sent] = await storedEntries(page);
   if (sent?.serverId) leftRunning.push(sent.serverId);
-  const shifts = rows(await office(request, `/today/?date=${iso(new Date())}`), 'shifts');
+  const shifts = rows(await office(request, `/today/?date=${isoDay()}`), 'shifts');
   const mine = shifts.filter((s) => String(s['id']) === sent?.serverId);
   expect(mine.map((s) => [s['tractor'], s['machine'], s['village'], Number(s['start_meter'])])).toEqual([
     ['TR-07', 'B-2', 'Devipur', Number(last)],
@@ -253,7 +249,7 @@ test('a fuel fill from the Add tab says so there, and counts in Today’s diesel
   await tab(page, 'Today');
   await expect(page.getByText('TR-04 · 20.5 L')).toBeVisible();
   // Other tests of this run may have filled diesel today too: the figure is the office's litres, halves up.
-  const litres = rows(await office(request, `/today/?date=${iso(new Date())}`), 'fuel').reduce(
+  const litres = rows(await office(request, `/today/?date=${isoDay()}`), 'fuel').reduce(
     (sum, f) => sum + Number(f['litres']),
     0,
   );

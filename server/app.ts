@@ -19,6 +19,7 @@ import { reviewShift, verdicts } from './shifts';
 import { approvalsView, bootstrapView, meView, myMonthView, teamView, todayView } from './views';
 import { warehouseView } from './warehouse';
 import { CONTENT_SECURITY_POLICY, SECURITY_HEADERS, createStaticApp } from './static';
+import { createOfficeApp } from './office/app';
 
 export interface Limits {
   /** Failed logins per client within the window before 429. */
@@ -129,6 +130,9 @@ export function createApp(opts: AppOptions): Hono<Env> {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) c.res.headers.set(name, value);
     if (!c.req.path.startsWith('/api/'))
       c.res.headers.set('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    // The console's forms post with their origin, which its CSRF check compares; other sites still get none.
+    if (c.req.path === '/office' || c.req.path.startsWith('/office/'))
+      c.res.headers.set('Referrer-Policy', 'same-origin');
   });
 
   // Tokens travel in a header, never in cookies, so any origin of the app (native shell, dev server) may call.
@@ -249,6 +253,22 @@ export function createApp(opts: AppOptions): Hono<Env> {
   api.notFound((c) => c.json({ detail: 'Not found.' }, 404));
   app.route('/api/v1', api);
   app.all('/api/*', (c) => c.json({ detail: 'Not found.' }, 404));
+
+  // The office console: its own pages, sessions and exports, never the phone app's page.
+  app.route(
+    '/',
+    createOfficeApp({
+      db,
+      k: opts.db,
+      photoDir: opts.photoDir,
+      now,
+      clientKey,
+      loginFailures: limits.loginFailures,
+      loginWindowMs: limits.loginWindowMs,
+      signInLimiter: limiter('office-sign-in', limits.loginFailures, limits.loginWindowMs),
+      trustProxy: opts.trustProxy ?? 0,
+    }),
+  );
 
   // The built app; a build may appear after the server started, so each request looks again.
   const files = createStaticApp(distDir);

@@ -1,6 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { proxyHops } from './auth';
+import { testClock } from './dates';
 import { DEMO_ACCOUNTS } from './seed';
 import { startServer } from './start';
 
@@ -17,6 +18,7 @@ function settings(env: NodeJS.ProcessEnv) {
     photoDir: env.PHOTO_DIR ? resolve(env.PHOTO_DIR) : undefined,
     demoPassword: env.DEMO_PASSWORD || undefined,
     trustProxy: proxyHops(env.TRUST_PROXY),
+    now: testClock(env.TEST_NOW),
   };
 }
 
@@ -34,14 +36,20 @@ async function main() {
 
   const everywhere = s.host === '0.0.0.0' || s.host === '::';
   const local = everywhere ? `http://127.0.0.1:${server.port}` : server.url;
-  const lines = ['', 'Haldo office server', `  App and API:  ${local}/   (API under /api/v1)`];
+  const lines = [
+    '',
+    'Haldo office server',
+    `  App and API:     ${local}/   (API under /api/v1)`,
+    `  Office console:  ${local}/office/   (for managers and supervisors)`,
+  ];
   if (everywhere) {
-    for (const ip of lanAddresses()) lines.push(`  On the LAN:   http://${ip}:${server.port}/`);
+    for (const ip of lanAddresses()) lines.push(`  On the LAN:      http://${ip}:${server.port}/`);
   }
+  lines.push(`  Data folder:     ${s.dataDir}`);
   lines.push(
-    `  Database:     ${server.office.engine === 'postgresql' ? 'PostgreSQL' : 'SQLite'}, ${server.office.where}`,
+    `  Database:        ${server.office.engine === 'postgresql' ? 'PostgreSQL' : 'SQLite'}, ${server.office.where}`,
   );
-  lines.push(`  Photos:       ${server.photoDir}`);
+  lines.push(`  Photos:          ${server.photoDir}`);
   if (demo) {
     const password = !server.seeded
       ? 'as set when the demo data was made (DEMO_PASSWORD then, or the one printed then)'

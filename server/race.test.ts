@@ -80,6 +80,24 @@ describe('two server processes on one database', () => {
     const sent: Sent[] = [];
     const marks = new Map<string, string[]>(); // attendance client ids per driver and day
 
+    const office = await openOffice({ dataDir: store.dataDir, databaseUrl: store.databaseUrl });
+    const db = office.db;
+    const count = async (table: 'expenses' | 'fuel' | 'shifts' | 'attendance') =>
+      Number(
+        (
+          await db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = {
+      expenses: await count('expenses'),
+      fuel: await count('fuel'),
+      shifts: await count('shifts'),
+      attendance: await count('attendance'),
+    };
+
     const phones = await Promise.all(
       Array.from({ length: PHONES }, async (_, i) => {
         const server = servers[i % 2] as ServerProcess;
@@ -184,24 +202,12 @@ describe('two server processes on one database', () => {
     );
     for (const pair of verdicts) expect(pair.map((r) => r.status).sort()).toEqual([200, 409]);
 
-    const office = await openOffice({ dataDir: store.dataDir, databaseUrl: store.databaseUrl });
     try {
-      const db = office.db;
-      const count = async (table: 'expenses' | 'fuel' | 'shifts' | 'attendance') =>
-        Number(
-          (
-            await db
-              .selectFrom(table)
-              .select((eb) => eb.fn.countAll().as('n'))
-              .executeTakeFirstOrThrow()
-          ).n,
-        );
       const perPath = (path: string) => sent.filter((e) => e.path === path).length;
-      // The demo office has one expense, fifteen fills, thirty-one shifts and one mark of its own.
-      expect(await count('expenses')).toBe(1 + perPath('/expenses/'));
-      expect(await count('fuel')).toBe(15 + perPath('/fuel/'));
-      expect(await count('shifts')).toBe(31 + perPath('/shifts/'));
-      expect(await count('attendance')).toBe(1 + marks.size);
+      expect(await count('expenses')).toBe(before.expenses + perPath('/expenses/'));
+      expect(await count('fuel')).toBe(before.fuel + perPath('/fuel/'));
+      expect(await count('shifts')).toBe(before.shifts + perPath('/shifts/'));
+      expect(await count('attendance')).toBe(before.attendance + marks.size);
       const accepted = await db.selectFrom('accepted').select(['client_id', 'record_id']).execute();
       expect(accepted).toHaveLength(sent.length);
 

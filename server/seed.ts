@@ -220,7 +220,10 @@ export async function seedDemo(
       [lifter]: [null, null, 130, 128],
     };
     const village = [v0, v1, v2, v3];
-    const shifts: Insertable<Database['shifts']>[] = [];
+    const shifts: {
+      row: Insertable<Database['shifts']>;
+      events: Omit<Insertable<Database['shift_events']>, 'shift_id'>[];
+    }[] = [];
     const fuel: Insertable<Database['fuel']>[] = [];
     for (let offset = -6; offset <= -1; offset++) {
       crew.forEach(([tractor, machine, driver], i) => {
@@ -228,26 +231,46 @@ export async function seedDemo(
         const hours = 6 + ((i + offset + 12) % 4) * 0.5;
         const [bales, acres, loaded, unloaded] = outputs[machine] ?? [null, null, null, null];
         const status = offset === -1 && i < 2 ? 'received' : 'approved';
+        const reviewedAt = status === 'approved' ? `${day(offset + 1)}T04:00:00.000Z` : null;
+        const events: Omit<Insertable<Database['shift_events']>, 'shift_id'>[] = [];
+        // One shift went back to its driver once before it was approved, so the office sees a whole history.
+        if (offset === -2 && i === 3) {
+          events.push(
+            {
+              action: 'sent_back',
+              note: 'The end meter reading does not match the photo',
+              user_id: supervisor,
+              at: `${day(-1)}T03:30:00.000Z`,
+            },
+            { action: 'corrected', note: null, user_id: null, at: `${day(-1)}T03:50:00.000Z` },
+          );
+        }
+        if (reviewedAt) events.push({ action: 'approved', note: null, user_id: supervisor, at: reviewedAt });
         shifts.push({
-          date: day(offset),
-          shift: 'day',
-          tractor_id: tractor,
-          machine_id: machine,
-          driver_id: driver,
-          village_id: village[(i + offset + 12) % village.length] as number,
-          start_time: '07:30',
-          stop_time: '15:00',
-          start_meter: start,
-          end_meter: start + hours,
-          rest_hours: 1,
-          bales,
-          acres,
-          bales_loaded: loaded,
-          bales_unloaded: unloaded,
-          status,
-          reviewed_by: status === 'approved' ? supervisor : null,
-          created_by: supervisor,
-          created_at: stamp,
+          row: {
+            date: day(offset),
+            shift: 'day',
+            tractor_id: tractor,
+            machine_id: machine,
+            driver_id: driver,
+            village_id: village[(i + offset + 12) % village.length] as number,
+            start_time: '07:30',
+            stop_time: '15:00',
+            start_meter: start,
+            end_meter: start + hours,
+            rest_hours: 1,
+            bales,
+            acres,
+            bales_loaded: loaded,
+            bales_unloaded: unloaded,
+            remarks: offset === -3 && i === 0 ? 'Wet straw near the canal; slow going' : null,
+            status,
+            reviewed_by: status === 'approved' ? supervisor : null,
+            reviewed_at: reviewedAt,
+            created_by: supervisor,
+            created_at: stamp,
+          },
+          events,
         });
         meter.set(tractor, start + hours);
         if ((i + offset) % 2 === 0) {
@@ -266,22 +289,62 @@ export async function seedDemo(
         }
       });
     }
-    // Today one crew is already out in the field.
-    shifts.push({
-      date: day(0),
-      shift: 'day',
-      tractor_id: t2,
-      machine_id: trolley,
-      driver_id: harpal,
-      village_id: v1,
-      start_time: '07:15',
-      start_meter: meter.get(t2) as number,
+    // A fill whose hour meter reads lower than the tractor's last reading: what the office's diesel page flags.
+    fuel.push({
+      tractor_id: t3,
+      driver_id: mohan,
+      pump_id: pumps[1] as number,
+      filled_at: `${day(-1)}T17:40`,
+      hour_meter: (meter.get(t3) as number) - 12,
+      litres: 45,
+      price_per_litre: 95.5,
+      full_tank: 1,
       created_by: supervisor,
       created_at: stamp,
     });
+    // Attendance of the week: the crews present, Sunil off or on leave.
+    const marks: Insertable<Database['attendance']>[] = [];
+    for (let offset = -6; offset <= -1; offset++) {
+      for (const [, , driver] of crew) {
+        const status = offset === -4 && driver === imran ? 'absent' : 'present';
+        marks.push({
+          driver_id: driver,
+          date: day(offset),
+          status,
+          created_by: supervisor,
+          updated_at: stamp,
+        });
+      }
+      const status = offset === -3 ? 'leave' : 'off';
+      marks.push({ driver_id: sunil, date: day(offset), status, created_by: supervisor, updated_at: stamp });
+    }
+    // Today one crew is already out in the field.
+    shifts.push({
+      row: {
+        date: day(0),
+        shift: 'day',
+        tractor_id: t2,
+        machine_id: trolley,
+        driver_id: harpal,
+        village_id: v1,
+        start_time: '07:15',
+        start_meter: meter.get(t2) as number,
+        created_by: supervisor,
+        created_at: stamp,
+      },
+      events: [],
+    });
     // One by one, so the ids follow the order written here in both engines.
-    for (const row of shifts) await trx.insertInto('shifts').values(row).execute();
+    for (const { row, events } of shifts) {
+      const { id } = await trx.insertInto('shifts').values(row).returning('id').executeTakeFirstOrThrow();
+      for (const event of events)
+        await trx
+          .insertInto('shift_events')
+          .values({ ...event, shift_id: id })
+          .execute();
+    }
     for (const row of fuel) await trx.insertInto('fuel').values(row).execute();
+    for (const row of marks) await trx.insertInto('attendance').values(row).execute();
     await trx
       .insertInto('attendance')
       .values({
@@ -335,18 +398,27 @@ export async function seedDemo(
           .execute();
       }
     }
-    await trx
-      .insertInto('expenses')
-      .values({
-        date: day(-2),
-        category: 'tyres',
-        amount: 18500,
-        tractor_id: t7,
-        description: 'Two rear tyres',
-        created_by: supervisor,
-        created_at: stamp,
-      })
-      .execute();
+    const expenses: [string, string, number, number | null, number | null, string][] = [
+      [day(-2), 'tyres', 18500, t7, null, 'Two rear tyres'],
+      [day(-5), 'repair', 4200, null, baler, 'Knotter repaired at Rampur workshop'],
+      [day(-4), 'oil', 2650, t1, null, 'Engine oil change, 8 litres'],
+      [day(-1), 'parts', 1380, t4, null, 'Fan belt and filters'],
+    ];
+    for (const [date, category, amount, tractor_id, machine_id, description] of expenses) {
+      await trx
+        .insertInto('expenses')
+        .values({
+          date,
+          category,
+          amount,
+          tractor_id,
+          machine_id,
+          description,
+          created_by: supervisor,
+          created_at: stamp,
+        })
+        .execute();
+    }
     return true;
   });
 }

@@ -183,7 +183,16 @@ export async function prepareFinish({ reader: r, user, db, clientId, ref }: Entr
         .where('status', '!=', 'cancelled')
         .where((eb) => eb.or([eb('end_meter', 'is', null), eb('status', '=', 'sent_back')]))
         .executeTakeFirst();
-      if (Number(updated.numUpdatedRows) === 1) return shift.id;
+      if (Number(updated.numUpdatedRows) === 1) {
+        // A shift closed again after it was sent back is a correction the office sees in its history.
+        if (shift.end_meter !== null) {
+          await trx
+            .insertInto('shift_events')
+            .values({ shift_id: shift.id, action: 'corrected', note: null, user_id: user.id, at: nowStamp() })
+            .execute();
+        }
+        return shift.id;
+      }
       const now = await shiftById(trx, shift.id);
       return { refuse: (now && finishRefusal(now)) ?? { status: 404, body: { detail: 'No such shift.' } } };
     },
@@ -274,15 +283,25 @@ export async function reviewShift(
   const conflict = reviewConflict(shift);
   if (conflict !== undefined) return { status: 409, body: { detail: conflict } };
   const status: ShiftStatus = action === 'approve' ? 'approved' : 'sent_back';
-  // Given only while the shift still waits, in the same statement: of two verdicts at once, one lands.
-  const updated = await db
-    .updateTable('shifts')
-    .set({ status, review_note: text || null, reviewed_by: user.id, reviewed_at: nowStamp() })
-    .where('id', '=', shift.id)
-    .where('status', '=', 'received')
-    .where('end_meter', 'is not', null)
-    .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) === 0) {
+  const at = nowStamp();
+  // Given only while the shift still waits, in the same statement: of two verdicts at once, one lands,
+  // and only it enters the shift's history.
+  const given = await db.transaction().execute(async (trx) => {
+    const updated = await trx
+      .updateTable('shifts')
+      .set({ status, review_note: text || null, reviewed_by: user.id, reviewed_at: at })
+      .where('id', '=', shift.id)
+      .where('status', '=', 'received')
+      .where('end_meter', 'is not', null)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) return false;
+    await trx
+      .insertInto('shift_events')
+      .values({ shift_id: shift.id, action: status, note: text || null, user_id: user.id, at })
+      .execute();
+    return true;
+  });
+  if (!given) {
     const now = await shiftById(db, shift.id);
     return {
       status: 409,

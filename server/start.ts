@@ -31,6 +31,8 @@ export interface StartOptions {
   limits?: Partial<Limits>;
   /** Reverse proxies in front of the server, from TRUST_PROXY. */
   trustProxy?: number;
+  /** The server's clock ("today" of the views, the demo data's dates); the real one when not given. */
+  now?: () => Date;
 }
 
 export interface RunningServer {
@@ -58,7 +60,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     // An office that holds data is never seeded; seedDemo checks again under its lock.
     if (opts.demo && (await isEmpty(office.db))) {
       const password = opts.demoPassword || randomPassword();
-      if (await seedDemo(office.db, office.engine, password)) {
+      if (await seedDemo(office.db, office.engine, password, opts.now?.())) {
         seeded = { password, generated: !opts.demoPassword };
       }
     }
@@ -73,6 +75,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     distDir: opts.distDir ?? DEFAULT_DIST_DIR,
     limits: opts.limits,
     trustProxy: opts.trustProxy,
+    now: opts.now,
   });
   let server: ReturnType<typeof serve>;
   try {

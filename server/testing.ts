@@ -75,7 +75,21 @@ export interface TestServer {
   db: BetterSqlite.Database;
   /** The office database through Kysely. */
   kysely: Kdb;
+  /** Plain SQL with `?` for each parameter, on either engine: the rows it answers. */
+  query<R = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<R[]>;
+  /** An INSERT with `?` for each parameter, on either engine: the new row's id. */
+  insert(text: string, ...params: unknown[]): Promise<number>;
   close(): Promise<void>;
+}
+
+/** `text` with `?` placeholders as a Kysely query, the values passed as parameters (never in the text). */
+export function plainSql<R>(text: string, params: unknown[]) {
+  const parts = text.split('?');
+  if (parts.length !== params.length + 1) {
+    throw new Error(`${parts.length - 1} placeholders for ${params.length} values in: ${text}`);
+  }
+  const strings = Object.assign([...parts], { raw: [...parts] }) as unknown as TemplateStringsArray;
+  return sql<R>(strings, ...params);
 }
 
 /** A real office server on 127.0.0.1, a free port, a fresh database and a fresh temporary data folder. */
@@ -87,6 +101,8 @@ export async function startTestServer(
     limits?: Partial<Limits>;
     trustProxy?: number;
     engine?: Engine;
+    /** The server's clock; the real one when not given. */
+    now?: () => Date;
   } = {},
 ): Promise<TestServer> {
   const store = await testDatabase(opts.engine);
@@ -105,6 +121,7 @@ export async function startTestServer(
       demoPassword,
       limits: opts.limits,
       trustProxy: opts.trustProxy,
+      now: opts.now,
     });
   } catch (e) {
     await store.drop();
@@ -122,6 +139,12 @@ export async function startTestServer(
       return running.db;
     },
     kysely: running.kysely,
+    query: async <R>(text: string, ...params: unknown[]) =>
+      (await plainSql<R>(text, params).execute(running.kysely)).rows,
+    insert: async (text: string, ...params: unknown[]) => {
+      const { rows } = await plainSql<{ id: number }>(`${text} RETURNING id`, params).execute(running.kysely);
+      return Number(rows[0]?.id);
+    },
     close: async () => {
       await running.close();
       await store.drop();

@@ -45,8 +45,10 @@ async function enqueue(existing: number, rounds: number): Promise<number[]> {
   const app = new AppState(platform);
   try {
     await app.start();
-    app.queue = Array.from({ length: existing }, (_, i) =>
-      fuelEntry(i, { diesel_meter_photo: `/docs/photos/p${i}.jpg` }),
+    app.outbox.restore(
+      Array.from({ length: existing }, (_, i) =>
+        fuelEntry(i, { diesel_meter_photo: `/docs/photos/p${i}.jpg` }),
+      ),
     );
     await app.store.saveQueue(app.queue);
     // One listener stands for the screens that redraw on a change.
@@ -123,7 +125,7 @@ async function sync(count: number, photoSize: number, user: string, password: st
       item.fields.tractor = tractor;
       items.push(item);
     }
-    app.queue = [...app.queue, ...items];
+    app.outbox.restore([...app.queue, ...items]);
     await app.store.saveQueue(app.queue);
 
     const parts: Record<string, number> = {};
@@ -139,9 +141,11 @@ async function sync(count: number, photoSize: number, user: string, password: st
       };
     };
     timed(app.store, 'photoCheck', 'photo checks');
+    timed(app.store, 'readAhead', 'photo reads ahead');
     timed(app.store, 'readPhoto', 'photo reads');
     timed(app.api, 'postForm', 'posts (with photo reads)');
     timed(app.store, 'saveQueue', 'outbox saves');
+    timed(app.store, 'saveQueueDeletingPhotos', 'sent-saves with their photo deletes');
     timed(app.store, 'deletePhotos', 'photo deletes');
 
     const t0 = performance.now();

@@ -259,8 +259,46 @@ const initial: Migration = {
   },
 };
 
+const officeConsole: Migration = {
+  name: '0002_office_console',
+  async up(db, engine) {
+    const t = types(engine);
+    const id = idColumn(engine);
+    await db.schema
+      .createTable('shift_events')
+      .addColumn('id', t.int, id)
+      .addColumn('shift_id', t.int, (c) => c.notNull().references('shifts.id'))
+      .addColumn('action', t.text, (c) =>
+        c.notNull().check(sql`action in ('approved', 'sent_back', 'corrected')`),
+      )
+      .addColumn('note', t.text)
+      .addColumn('user_id', t.int, (c) => c.references('users.id'))
+      .addColumn('at', t.text, (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('shift_events_shift')
+      .on('shift_events')
+      .columns(['shift_id', 'id'])
+      .execute();
+    await db.schema
+      .createTable('office_sessions')
+      .addColumn('token_hash', t.text, (c) => c.primaryKey())
+      .addColumn('user_id', t.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', t.text, (c) => c.notNull())
+      .addColumn('last_seen_at', t.text, (c) => c.notNull())
+      .execute();
+    // The console lists and exports shifts by date and start time, page by page.
+    await db.schema.createIndex('shifts_date_start').on('shifts').columns(['date', 'start_time']).execute();
+    await db.schema
+      .createIndex('office_sessions_seen')
+      .on('office_sessions')
+      .column('last_seen_at')
+      .execute();
+  },
+};
+
 const rateLimits: Migration = {
-  name: '0002_rate_limit_hits',
+  name: '0003_rate_limit_hits',
   async up(db, engine) {
     const t = types(engine);
     await db.schema
@@ -279,4 +317,4 @@ const rateLimits: Migration = {
   },
 };
 
-export const MIGRATIONS: readonly Migration[] = [initial, rateLimits];
+export const MIGRATIONS: readonly Migration[] = [initial, officeConsole, rateLimits];

@@ -221,6 +221,24 @@ export interface AttendanceTable {
   updated_at: string;
 }
 
+/** What happened to a shift after it was recorded: verdicts and corrections, for the office's history. */
+export interface ShiftEventsTable {
+  id: Id;
+  shift_id: number;
+  action: 'approved' | 'sent_back' | 'corrected';
+  note: string | null;
+  user_id: number | null;
+  at: string;
+}
+
+/** The office console's browser sessions, by the SHA-256 hash of the cookie's token. */
+export interface OfficeSessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  last_seen_at: string;
+}
+
 /** Failed logins and access requests per client, when the limits live in the database. */
 export interface RateLimitHitsTable {
   id: Id;
@@ -257,6 +275,8 @@ export interface Database {
   deliveries: DeliveriesTable;
   expenses: ExpensesTable;
   attendance: AttendanceTable;
+  shift_events: ShiftEventsTable;
+  office_sessions: OfficeSessionsTable;
   rate_limit_hits: RateLimitHitsTable;
   schema_migrations: SchemaMigrationsTable;
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FaultServer, type Reply } from '../test/fault_server';
-import { Api, ApiResult, cleanAddress, fieldLabel } from './api';
+import { Api, ApiResult, cleanAddress, connectionOf, fieldLabel } from './api';
 
 let server: FaultServer;
 
@@ -162,7 +162,7 @@ describe('requests over HTTP', () => {
       expect(r.status).toBe(0);
       expect(r.body).toBeUndefined();
       expect(r.error).not.toBe('');
-      expect(r.noConnection).toBe(true);
+      expect(connectionOf(r)).toEqual({ offline: true });
       expect(r.errorText).toBe('No connection to the server.');
     }
   });

@@ -38,10 +38,6 @@ export class ApiResult {
     return this.status >= 200 && this.status <= 299;
   }
 
-  get noConnection(): boolean {
-    return this.status === 0;
-  }
-
   /** The message the screens show for a failed request. */
   get errorText(): string {
     if (this.status === 0) return 'No connection to the server.';
@@ -81,10 +77,6 @@ export class Api {
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
     this._readFile = options.readFile ?? ((path) => Promise.reject(new Error(`No file reader for ${path}`)));
     this._timers = options.timers ?? systemTimers;
-  }
-
-  static cleanAddress(text: string): string {
-    return cleanAddress(text);
   }
 
   /** A client for another address or token that shares this one's fetch, limits and file reader. */
@@ -171,7 +163,7 @@ export class Api {
       cancel();
       limitMs = this.limits.formBodyMs;
       cancel = this._timers.after(limitMs, expire);
-      return await _wrap(response);
+      return await resultOf(response);
     } catch (e) {
       return failure(e, timedOut, limitMs);
     } finally {
@@ -203,7 +195,7 @@ export class Api {
     try {
       const { url, init } = build();
       const response = await this._send(url, { ...init, signal: controller.signal });
-      return await _wrap(response);
+      return await resultOf(response);
     } catch (e) {
       return failure(e, timedOut, this.limits.exchangeMs);
     } finally {
@@ -213,7 +205,7 @@ export class Api {
 }
 
 /** An answer as a result: the body decoded as strict UTF-8, then as JSON; either failing gives no body. */
-export async function _wrap(response: Response): Promise<ApiResult> {
+async function resultOf(response: Response): Promise<ApiResult> {
   const bytes = await response.arrayBuffer();
   let body: unknown = undefined;
   try {
@@ -223,6 +215,24 @@ export async function _wrap(response: Response): Promise<ApiResult> {
     body = undefined;
   }
   return new ApiResult(response.status, body, '');
+}
+
+/** What one request's result says about the connection and the login; a key left out stays as it was. */
+export interface ConnectionFlags {
+  offline?: boolean;
+  needsRelogin?: true;
+}
+
+/**
+ * The one rule for `offline` and `needsRelogin`, whatever the request: no answer is offline; any answer
+ * (an error page too) proves a connection; a 401 means the login has ended, and only a new login clears
+ * it. A request that never left (a photo unreadable here) says nothing.
+ */
+export function connectionOf(r: ApiResult): ConnectionFlags {
+  if (r.localFailure) return {};
+  if (r.status === 0) return { offline: true };
+  if (r.status === 401) return { offline: false, needsRelogin: true };
+  return { offline: false };
 }
 
 function failure(e: unknown, timedOut: boolean, limitMs: number): ApiResult {

@@ -115,7 +115,7 @@ it.each([
   ['supervisor', false],
 ])('isDriver for role %j is %s', (role, driver) => {
   const app = new AppState(platform);
-  app.role = role;
+  app.session.restore({ role: role });
   expect(app.isDriver).toBe(driver);
 });
 

@@ -1,12 +1,14 @@
 import { Api, type ApiLimits } from './api';
+import type { ReviewAction } from './contract';
 import { asMap, setRecordClock, type JsonMap, type QueueItem } from './models';
 import { Observable, TickValue } from './observable';
-import * as outbox from './outbox';
+import { Outbox } from './outbox';
 import type { Platform, Timers } from './platform/types';
 import * as reference from './reference';
-import type { OpenShift } from './reference';
+import { ReferenceData, type OpenShift } from './reference';
 import * as remote from './remote';
 import * as session from './session';
+import { Session } from './session';
 import { Store, type QueueDamage } from './store';
 
 /** How often a logged-in phone tries to send its outbox. */
@@ -22,36 +24,28 @@ export interface AppStateOptions {
   apiTimers?: Timers;
 }
 
+/** How a review of a shift ended: taken, not sent for want of a connection, or refused with a text. */
+export type ReviewOutcome = { kind: 'done' } | { kind: 'offline' } | { kind: 'refused'; message: string };
+
 /**
- * The one application state: the store on the phone, the server client, the login, the last server
- * data, the outbox and the flags the screens show. Screens read it through `useApp` and redraw when
- * it notifies.
+ * The one application state the screens hold. It composes three owners, each of which alone changes
+ * its fields and notifies: the login and connection (`session`), the outbox (`outbox`) and the
+ * reference documents (`reference`). The screens read them through the getters below, and redraw
+ * when this object notifies (on every notification of an owner).
  */
 export class AppState extends Observable {
   readonly store: Store;
-  api: Api;
-  loaded = false;
-  loggedIn = false;
-  needsRelogin = false;
-  userName = '';
-  role = '';
-  boot: JsonMap = {};
-  me: JsonMap = {};
-  queue: QueueItem[] = [];
-  syncing = false;
-  offline = false;
+  readonly api: Api;
+  readonly session: Session;
+  readonly outbox: Outbox;
+  readonly reference: ReferenceData;
   readonly syncTick = new TickValue();
-  timer: (() => void) | undefined = undefined;
-  /**
-   * Another tab or window of the app works on the outbox; this page changes nothing until the user
-   * takes over (`takeOver`).
-   */
-  elsewhere = false;
-  /** The saved outbox could not be read whole; shown until the user has seen it (`dismissStorageProblem`). */
-  storageProblem: QueueDamage | undefined = undefined;
-  /** The end of the last change of the outbox; the next one waits for it (outbox.ts). */
-  _outboxChain: Promise<unknown> = Promise.resolve();
+  private _loaded = false;
+  private _elsewhere = false;
+  private _timer: (() => void) | undefined = undefined;
   private _unlisten: (() => void) | undefined = undefined;
+  private _held = 0;
+  private _missed = false;
 
   /** Construction touches neither files nor network. */
   constructor(
@@ -66,10 +60,103 @@ export class AppState extends Observable {
       timers: options.apiTimers ?? platform.timers,
       readFile: (path) => this.store.readPhoto(path),
     });
+    this.session = new Session();
+    this.reference = new ReferenceData({
+      api: this.api,
+      store: this.store,
+      session: this.session,
+      batch: (work) => this.batch(work),
+    });
+    this.outbox = new Outbox({
+      store: this.store,
+      api: this.api,
+      session: this.session,
+      clock: platform.clock,
+      timers: platform.timers,
+      elsewhere: () => this._elsewhere,
+      changedAtOffice: () => this.syncTick.raise(),
+      refreshBootstrap: () => this.refreshBootstrap(),
+      inBackground: (what, work) => this.inBackground(what, work),
+    });
+    for (const owner of [this.session, this.outbox, this.reference]) owner.subscribe(() => this._changed());
   }
 
+  private _changed(): void {
+    if (this._held > 0) this._missed = true;
+    else this.notify();
+  }
+
+  /** Runs `work` with the owners' notifications held, then notifies once if any came. */
+  batch<T>(work: () => T): T {
+    this._held++;
+    try {
+      return work();
+    } finally {
+      if (--this._held === 0 && this._missed) {
+        this._missed = false;
+        this.notify();
+      }
+    }
+  }
+
+  // What the screens read
+
+  /** The phone's saved data has been read (or another page holds it). */
+  get loaded(): boolean {
+    return this._loaded;
+  }
+  /**
+   * Another tab or window of the app works on the outbox; this page changes nothing until the user
+   * takes over (`takeOver`).
+   */
+  get elsewhere(): boolean {
+    return this._elsewhere;
+  }
+  get loggedIn(): boolean {
+    return this.session.loggedIn;
+  }
+  get needsRelogin(): boolean {
+    return this.session.needsRelogin;
+  }
+  get offline(): boolean {
+    return this.session.offline;
+  }
+  get userName(): string {
+    return this.session.userName;
+  }
+  get role(): string {
+    return this.session.role;
+  }
   get isDriver(): boolean {
     return this.role === 'driver';
+  }
+  /** The server address the phone keeps (the last one a login or a request for access used). */
+  get serverUrl(): string {
+    return this.store.serverUrl;
+  }
+  /** Whom the entries on the phone belong to: the user name typed at their login. */
+  get owner(): string {
+    return this.store.owner;
+  }
+  /** A login token is kept on the phone. */
+  get hasToken(): boolean {
+    return !!this.store.token;
+  }
+  get queue(): readonly QueueItem[] {
+    return this.outbox.queue;
+  }
+  get syncing(): boolean {
+    return this.outbox.syncing;
+  }
+  /** The saved outbox could not be read whole; shown until the user has seen it (`dismissStorageProblem`). */
+  get storageProblem(): QueueDamage | undefined {
+    return this.outbox.damage;
+  }
+  get boot(): JsonMap {
+    return this.reference.boot;
+  }
+  get me(): JsonMap {
+    return this.reference.me;
   }
 
   /**
@@ -82,8 +169,8 @@ export class AppState extends Observable {
     if (lock) {
       this._unlisten = lock.onLost(() => this._lostToElsewhere());
       if (!(await lock.acquire(false))) {
-        this.elsewhere = true;
-        this.loaded = true;
+        this._elsewhere = true;
+        this._loaded = true;
         this.notify();
         return;
       }
@@ -93,76 +180,74 @@ export class AppState extends Observable {
 
   /** Takes the outbox over from the other page and reads the phone's data again, as that page left it. */
   async takeOver(): Promise<void> {
-    if (!this.elsewhere) return;
+    if (!this._elsewhere) return;
     await this.platform.lock?.acquire(true);
-    this.elsewhere = false;
+    this._elsewhere = false;
     await this.store.init();
     await this._open();
   }
 
   private async _open(): Promise<void> {
-    this.api.base = this.store.serverUrl;
-    this.api.token = this.store.token;
-    this.userName = this.store.userName;
-    this.role = this.store.role;
-    this.loggedIn = !!this.store.token;
-    this.needsRelogin = false;
-    const loaded = await this.store.loadQueueChecked();
-    this.queue = loaded.entries;
+    const store = this.store;
+    this.api.base = store.serverUrl;
+    this.api.token = store.token;
+    const loaded = await store.loadQueueChecked();
     if (loaded.damage) {
-      this.storageProblem = loaded.damage;
       // Kept so that the notice survives a restart; the kept file itself is already safe.
-      await this.store.setQueueDamage(loaded.damage).catch((e: unknown) => {
+      await store.setQueueDamage(loaded.damage).catch((e: unknown) => {
         console.error('could not save the notice of a damaged outbox', e);
       });
-    } else this.storageProblem = this.store.queueDamage;
-    this.boot = asMap(await this.store.readJson('boot'));
-    this.me = asMap(await this.store.readJson('me'));
-    this.loaded = true;
-    this.notify();
-    this.timer ??= this.platform.timers.every(SYNC_PERIOD_MS, () => this._tick());
+    }
+    const boot = asMap(await store.readJson('boot'));
+    const me = asMap(await store.readJson('me'));
+    this.batch(() => {
+      this.session.restore({ loggedIn: !!store.token, userName: store.userName, role: store.role });
+      this.outbox.restore(loaded.entries, loaded.damage ?? store.queueDamage);
+      this.reference.restore({ boot, me });
+      this._loaded = true;
+      this.notify();
+    });
+    this._timer ??= this.platform.timers.every(SYNC_PERIOD_MS, () => this._tick());
     if (this.loggedIn) {
-      this._inBackground('refresh at start', this.refreshAll());
-      this._inBackground('sync at start', this.sync());
+      this.inBackground('refresh at start', this.refreshAll());
+      this.inBackground('sync at start', this.sync());
     }
   }
 
   private _lostToElsewhere(): void {
-    this.elsewhere = true;
-    this.timer?.();
-    this.timer = undefined;
+    this._elsewhere = true;
+    this._timer?.();
+    this._timer = undefined;
     this.notify();
   }
 
   /** The user has read the notice about the damaged outbox file; the kept file stays. */
-  async dismissStorageProblem(): Promise<void> {
-    this.storageProblem = undefined;
-    this.notify();
-    await this.store.setQueueDamage(undefined);
+  dismissStorageProblem(): Promise<void> {
+    return this.outbox.dismissDamage();
   }
 
   private _tick(): void {
     if (!this.loggedIn) return;
-    this._inBackground('timer sync', this.sync());
+    this.inBackground('timer sync', this.sync());
   }
 
   /** Runs work nobody waits for; its failure is logged here, never left unhandled. */
-  _inBackground(what: string, work: Promise<unknown>): void {
+  inBackground(what: string, work: Promise<unknown>): void {
     work.catch((e: unknown) => console.error(`${what} failed`, e));
   }
 
   // Session
 
   /**
-   * Yields none on success, else the message to show ("" when the user declined to delete another
-   * person's unsent entries: nothing to show, no login kept). `confirmDrop` is asked before that deletion.
+   * How the login went (`LoginOutcome`). `confirmDrop` is asked before another person's login deletes
+   * the unsent entries on the phone.
    */
   login(
     server: string,
     userName: string,
     password: string,
     confirmDrop?: session.ConfirmDrop,
-  ): Promise<string | undefined> {
+  ): Promise<session.LoginOutcome> {
     return session.login(this, server, userName, password, confirmDrop);
   }
 
@@ -188,51 +273,43 @@ export class AppState extends Observable {
 
   /** True when both the bootstrap and the profile came from the server. */
   refreshAll(): Promise<boolean> {
-    return session.refreshAll(this);
+    return this.reference.refreshAll();
   }
 
   refreshBootstrap(): Promise<boolean> {
-    return session.refreshBootstrap(this);
+    return this.reference.refreshBootstrap();
   }
 
   refreshMe(): Promise<boolean> {
-    return session.refreshMe(this);
+    return this.reference.refreshMe();
   }
 
   // Outbox
 
   /** Saves the entry (the error of a failed save reaches the caller) and starts a sync pass. */
   enqueue(item: QueueItem, replaceId?: string): Promise<void> {
-    return outbox.enqueue(this, item, replaceId);
+    return this.outbox.enqueue(item, replaceId);
   }
 
   /** One sync pass; a call while one runs is dropped. Rejects when the outbox cannot be saved. */
   sync(): Promise<void> {
-    return outbox.sync(this);
-  }
-
-  _refreshStatuses(): Promise<void> {
-    return outbox._refreshStatuses(this);
+    return this.outbox.sync();
   }
 
   discard(item: QueueItem): Promise<void> {
-    return outbox.discard(this, item);
+    return this.outbox.discard(item);
   }
 
   clearFinished(): Promise<void> {
-    return outbox.clearFinished(this);
-  }
-
-  _dropQueue(): Promise<void> {
-    return outbox._dropQueue(this);
+    return this.outbox.clearFinished();
   }
 
   get waitingCount(): number {
-    return outbox.waitingCount(this);
+    return this.outbox.waitingCount;
   }
 
   get problemCount(): number {
-    return outbox.problemCount(this);
+    return this.outbox.problemCount;
   }
 
   // Reference data
@@ -305,18 +382,32 @@ export class AppState extends Observable {
     return reference.lastMeter(this, tractorId);
   }
 
-  // Server lists
+  // Server lists and direct calls
 
   /** The resource from the server (its copy saved), else the saved copy marked "_offline", else none. */
   load(path: string, cacheKey: string, query?: Record<string, string>): Promise<JsonMap | undefined> {
     return remote.load(this, path, cacheKey, query);
   }
 
+  /**
+   * A supervisor's verdict on a closed shift: one direct server call, never kept on the phone. Once the
+   * office took it, the server lists load again.
+   */
+  async review(shiftId: string, action: ReviewAction, note = ''): Promise<ReviewOutcome> {
+    const r = await this.api.postJson(`/shifts/${encodeURIComponent(shiftId)}/review/`, { action, note });
+    this.session.heard(r);
+    if (r.ok) {
+      this.syncTick.raise();
+      return { kind: 'done' };
+    }
+    return r.status === 0 ? { kind: 'offline' } : { kind: 'refused', message: r.errorText };
+  }
+
   dispose(): void {
-    this.timer?.();
-    this.timer = undefined;
+    this._timer?.();
+    this._timer = undefined;
     this._unlisten?.();
-    if (!this.elsewhere) this.platform.lock?.release();
+    if (!this._elsewhere) this.platform.lock?.release();
     this._releaseListeners();
     this.syncTick.dispose();
   }

@@ -4,6 +4,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { entry, makeHarness, signedIn, type Harness } from '../test/app_harness';
+import { seedFor, seededBytes } from '../test/seeded';
 import { ItemState } from './models';
 
 let h: Harness;
@@ -25,13 +26,11 @@ const FILES = [
   'secure.json',
 ];
 
-const DAMAGE: [string, (bytes: Buffer) => Buffer][] = [
+const DAMAGE: [string, (bytes: Buffer, file: string) => Buffer][] = [
   ['truncated', (b) => b.subarray(0, Math.floor(b.length * 0.6))],
   ['emptied', () => Buffer.alloc(0)],
-  [
-    'replaced by random bytes',
-    (b) => Buffer.from(crypto.getRandomValues(new Uint8Array(Math.max(16, b.length)))),
-  ],
+  // Seeded: the same bytes on every run.
+  ['replaced by random bytes', (b, file) => Buffer.from(seededBytes(Math.max(16, b.length), seedFor(file)))],
 ];
 
 const CASES = FILES.flatMap((file) => DAMAGE.map(([how, damage]) => [file, how, damage] as const));
@@ -49,7 +48,7 @@ it.each(CASES)(
 
     const path = join(h.dir, file);
     const original = await readFile(path);
-    const damaged = damage(original);
+    const damaged = damage(original, file);
     await writeFile(path, damaged);
 
     const again = h.reopen();

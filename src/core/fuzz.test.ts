@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { entry, makeHarness } from '../test/app_harness';
 import { FaultServer, type Reply } from '../test/fault_server';
+import { SEED } from '../test/seeded';
 import { ItemState, isJsonObject, textOf } from './models';
 
 let server: FaultServer;
@@ -71,13 +72,16 @@ it('random answers to every request: nothing throws, nothing is sent without a J
         const app = h.app;
         await app.start();
         const said = await app.login(server.url, 'ravi', 'pw');
-        expect(said === undefined || typeof said === 'string').toBe(true);
+        // Whatever came back is one of the outcomes, with a text to show when it is a refusal.
+        if (said.kind === 'ok' || said.kind === 'cancelled') expect(Object.keys(said)).toEqual(['kind']);
+        else expect(['pending', 'rejected', 'wrong', 'failed']).toContain(said.kind);
+        if ('message' in said) expect(typeof said.message).toBe('string');
         if (!app.loggedIn) {
           app.api.base = server.url;
           app.api.token = 'tok';
-          app.loggedIn = true;
+          app.session.restore({ loggedIn: true });
         }
-        app.needsRelogin = false;
+        app.session.signedIn(app.userName, app.role);
         await app.enqueue(entry('s1', { kind: 'shift', path: '/shifts/' }));
         await app.enqueue(
           entry('f1', { kind: 'shift_finish', path: '/shifts/s1/finish/', meta: { ref: 's1' } }),
@@ -102,6 +106,6 @@ it('random answers to every request: nothing throws, nothing is sent without a J
         await h.close();
       }
     }),
-    { numRuns: 60 },
+    { numRuns: 60, seed: SEED },
   );
 }, 120_000);

@@ -34,7 +34,7 @@ beforeEach(async () => {
   h = await makeHarness();
   app = await signedIn(h, proxy.url, 'supervisor');
   app.api.token = token;
-  app.role = 'supervisor';
+  app.session.restore({ role: 'supervisor' });
 });
 afterEach(async () => {
   await h.close();
@@ -105,7 +105,7 @@ it.each<[string, Fault, { offline: boolean; relogin: boolean }]>([
 ])('%s on the second post: its transition, then 0 lost and 0 twice', async (_name, fault, flags) => {
   const items = await expenses(3);
   const ids = items.map((q) => q.id);
-  app.queue = [...items];
+  app.outbox.restore([...items]);
   await app.store.saveQueue(app.queue);
   proxy.fault('POST', '/expenses/', { kind: 'pass' }, fault);
 
@@ -117,7 +117,7 @@ it.each<[string, Fault, { offline: boolean; relogin: boolean }]>([
     expect(await app.store.photoCheck(q.photos['bill_photo']!)).toBe('present');
 
   proxy.clear();
-  app.needsRelogin = false;
+  app.session.signedIn(app.userName, app.role);
   await app.sync();
   await h.settle();
   expect(app.queue.map((q) => q.state)).toEqual([ItemState.sent, ItemState.sent, ItemState.sent]);

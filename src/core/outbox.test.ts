@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { entry, failingWrites, makeHarness, signedIn, type Harness } from '../test/app_harness';
 import { FaultServer, type Reply } from '../test/fault_server';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { Api } from './api';
+import { Api, ApiResult } from './api';
 import type { AppState } from './app_state';
 import { asMap, ItemState, newId, textOf, type QueueItem } from './models';
 import { LocalDateTime, isoDate } from './format';
@@ -170,8 +170,8 @@ describe('a sync pass', () => {
     },
   ])('$name', async (c) => {
     server.on('POST', '/shifts/', answerBy(c.replies));
-    app.offline = c.offlineBefore ?? false;
-    app.queue = [shift('a'), shift('b'), shift('c')];
+    app.session.heard(new ApiResult((c.offlineBefore ?? false) ? 0 : 200));
+    app.outbox.restore([shift('a'), shift('b'), shift('c')]);
     const tick = app.syncTick.value;
     await app.sync();
     expect(app.queue.map((q) => q.state)).toEqual(c.states);
@@ -200,7 +200,7 @@ describe('a sync pass', () => {
       meta: { tractor_id: '2', form: 'fuel' },
       title: 'Fuel fill',
     });
-    app.queue = [item];
+    app.outbox.restore([item]);
     await app.sync();
     const form = await server.to('POST', '/fuel/')[0]!.form();
     expect([...form.keys()]).toEqual(['litres', 'tractor', 'client_id', 'diesel_meter_photo']);
@@ -220,7 +220,7 @@ describe('a sync pass', () => {
       path: '/shifts/88/finish/',
       meta: { ref: '88' },
     });
-    app.queue = [start, finish, serverShift];
+    app.outbox.restore([start, finish, serverShift]);
     await app.sync();
     expect(app.queue.map((q) => [q.state, q.error])).toEqual([
       ['problem', 'No such tractor.'],
@@ -233,12 +233,12 @@ describe('a sync pass', () => {
 
   it('sends entries added during a pass in the next one; a second call during a pass is dropped', async () => {
     server.on('POST', '/fuel/', { status: 201, json: { id: '1' } });
-    app.queue = [entry('x')];
+    app.outbox.restore([entry('x')]);
     const onePass = app.sync();
     const dropped = app.sync();
     await Promise.all([onePass, dropped]);
     expect(await clientIds('/fuel/')).toEqual(['x']);
-    app.queue = [];
+    app.outbox.restore([]);
     server.received.length = 0;
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -268,7 +268,7 @@ describe('a sync pass', () => {
     });
     const slip = await photo('slip');
     const [a, b] = [entry('a'), entry('b', { photos: { slip_photo: slip } })];
-    app.queue = [a, b];
+    app.outbox.restore([a, b]);
     const pass = app.sync();
     await vi.waitFor(() => expect(server.received.length).toBe(1));
     await app.discard(b);
@@ -281,11 +281,11 @@ describe('a sync pass', () => {
   });
 
   it.each([
-    ['logged out', (a: AppState) => (a.loggedIn = false)],
-    ['the login expired', (a: AppState) => (a.needsRelogin = true)],
+    ['logged out', (a: AppState) => a.session.restore({ loggedIn: false })],
+    ['the login expired', (a: AppState) => a.session.heard(new ApiResult(401))],
   ])('does nothing, not even notify, when %s', async (_name, set) => {
     set(app);
-    app.queue = [entry('a')];
+    app.outbox.restore([entry('a')]);
     const listener = vi.fn();
     app.subscribe(listener);
     await app.sync();
@@ -295,7 +295,7 @@ describe('a sync pass', () => {
 
   it('ends the pass and passes the error on when the outbox cannot be saved', async () => {
     server.on('POST', '/fuel/', { status: 201, json: { id: '1' } });
-    app.queue = [entry('a'), entry('b')];
+    app.outbox.restore([entry('a'), entry('b')]);
     h.breakDocs(failingWrites('queue'));
     const tick = app.syncTick.value;
     await expect(app.sync()).rejects.toThrow('ENOSPC');
@@ -309,7 +309,7 @@ describe('a sync pass', () => {
     server.on('POST', '/fuel/', { status: 201, json: { id: '1' } });
     await app.start();
     await h.settle();
-    app.queue.push(entry('b'));
+    app.outbox.restore([...app.queue, entry('b')]);
     await app.store.saveQueue(app.queue);
     const broken = failingWrites('queue');
     h.breakDocs(broken);
@@ -322,7 +322,7 @@ describe('a sync pass', () => {
     expect(app.syncing).toBe(false);
 
     broken.failing = false;
-    app.queue.push(entry('c'));
+    app.outbox.restore([...app.queue, entry('c')]);
     h.timers.advance(30_000);
     await h.settle();
     // The failed save left "b" waiting in memory as on the phone, so it is posted again under its own
@@ -381,10 +381,10 @@ describe('the status check', () => {
       sentShift('p', 'problem'),
       shift('w'),
     ];
-    app.queue = items;
+    app.outbox.restore(items);
     const save = vi.spyOn(app.store, 'saveQueue');
     const tick = app.syncTick.value;
-    await app._refreshStatuses();
+    await app.outbox.refreshStatuses();
     expect(server.to('POST', '/status/')[0]?.json()).toEqual({ ids: ['a', 'b', 'c', 'd', 'e', 'f', 'g'] });
     expect(app.queue.slice(0, 7).map((q) => [q.id, q.state, q.error])).toEqual([
       ['a', 'approved', ''],
@@ -398,7 +398,7 @@ describe('the status check', () => {
     expect([save.mock.calls.length, app.syncTick.value]).toEqual([1, tick + 1]);
     expect(await savedStates()).toEqual(app.queue.map((q) => [q.id, q.state]));
 
-    await app._refreshStatuses();
+    await app.outbox.refreshStatuses();
     // Shifts put back to problem are no longer asked about; the approved one still is.
     expect(server.to('POST', '/status/')[1]?.json()).toEqual({ ids: ['a', 'd', 'e', 'f', 'g'] });
     expect([save.mock.calls.length, app.syncTick.value]).toEqual([1, tick + 1]);
@@ -411,15 +411,15 @@ describe('the status check', () => {
     ['an answer without results', { status: 200, json: { detail: 'ok' } }, false],
   ])('changes no entry on %s', async (_name, reply, relogin) => {
     server.on('POST', '/status/', reply);
-    app.queue = [sentShift('a')];
+    app.outbox.restore([sentShift('a')]);
     const save = vi.spyOn(app.store, 'saveQueue');
-    await app._refreshStatuses();
+    await app.outbox.refreshStatuses();
     expect([app.queue[0]?.state, app.needsRelogin, save.mock.calls.length]).toEqual(['sent', relogin, 0]);
   });
 
   it('passes the error on when the verdicts cannot be saved', async () => {
     server.on('POST', '/status/', { status: 200, json: { results: { a: { state: 'approved' } } } });
-    app.queue = [sentShift('a')];
+    app.outbox.restore([sentShift('a')]);
     await app.store.saveQueue(app.queue);
     h.breakDocs(failingWrites('queue'));
     const tick = app.syncTick.value;
@@ -429,8 +429,8 @@ describe('the status check', () => {
   });
 
   it('asks nothing when no shift has been sent', async () => {
-    app.queue = [entry('fuel', { state: 'sent' }), shift('w')];
-    await app._refreshStatuses();
+    app.outbox.restore([entry('fuel', { state: 'sent' }), shift('w')]);
+    await app.outbox.refreshStatuses();
     expect(server.received).toEqual([]);
   });
 });
@@ -473,7 +473,7 @@ describe('entering and leaving the outbox', () => {
     });
     const other = entry('f2', { kind: 'shift_finish', path: '/shifts/88/finish/', meta: { ref: '88' } });
     const fuel = entry('x');
-    app.queue = [start, held, other, fuel];
+    app.outbox.restore([start, held, other, fuel]);
     server.on('POST', '/shifts/', { status: 201, json: { id: '70' } });
     server.on('POST', '/shifts/s2/finish/', { status: 201, json: { id: '70' } });
     server.on('POST', '/shifts/88/finish/', { status: 201, json: { id: '88' } });
@@ -501,7 +501,7 @@ describe('entering and leaving the outbox', () => {
       meta: { ref: 's1' },
       state: ItemState.problem,
     });
-    app.queue = [start, held, entry('x')];
+    app.outbox.restore([start, held, entry('x')]);
     h.breakDocs(failingWrites('queue'));
     await expect(app.enqueue(shift('s2'), 's1')).rejects.toThrow('ENOSPC');
     expect(app.queue).toEqual([start, held, expect.objectContaining({ id: 'x' })]);
@@ -514,7 +514,7 @@ describe('entering and leaving the outbox', () => {
     await h.settle();
     const replaced = entry('old');
     replaced.state = ItemState.problem;
-    app.queue.push(replaced);
+    app.outbox.restore([...app.queue, replaced]);
     await app.store.saveQueue(app.queue);
     h.breakDocs(failingWrites('queue'));
     const listener = vi.fn();
@@ -531,7 +531,7 @@ describe('entering and leaving the outbox', () => {
   it('discards an entry with its photos; a failing save keeps both', async () => {
     const slip = await photo('slip');
     const item = entry('a', { photos: { slip_photo: slip } });
-    app.queue = [entry('first'), item, entry('last')];
+    app.outbox.restore([entry('first'), item, entry('last')]);
     await app.store.saveQueue(app.queue);
 
     const broken = failingWrites('queue');
@@ -558,7 +558,7 @@ describe('entering and leaving the outbox', () => {
     ['waiting for 10 days stays', 'waiting', 10, 0, true],
     ['in problem for 30 days stays', 'problem', 30, 0, true],
   ])('clearFinished: an entry %s', async (_name, state, days, hours, kept) => {
-    app.queue = [entry('x', { state, createdAt: made(days, hours) }), entry('fresh')];
+    app.outbox.restore([entry('x', { state, createdAt: made(days, hours) }), entry('fresh')]);
     const listener = vi.fn();
     app.subscribe(listener);
     await app.clearFinished();
@@ -574,17 +574,17 @@ describe('entering and leaving the outbox', () => {
     ['shift_finish', 'approved', false],
     ['shift_finish', 'problem', true],
   ])('clearFinished: a %s entry %s 10 days ago is kept until its verdict (%s)', async (kind, state, kept) => {
-    app.queue = [
+    app.outbox.restore([
       entry('x', { kind, state, createdAt: made(10) }),
       entry('old fuel', { state: 'sent', createdAt: made(10) }),
-    ];
+    ]);
     await app.clearFinished();
     expect(app.queue.map((q) => q.id)).toEqual(kept ? ['x'] : []);
     expect((await savedStates()).map(([id]) => id)).toEqual(app.queue.map((q) => q.id));
   });
 
   it('clearFinished leaves the outbox whole when the save fails', async () => {
-    app.queue = [entry('old', { state: 'sent', createdAt: made(5) })];
+    app.outbox.restore([entry('old', { state: 'sent', createdAt: made(5) })]);
     h.breakDocs(failingWrites('queue'));
     await expect(app.clearFinished()).rejects.toThrow('ENOSPC');
     expect(app.queue.map((q) => q.id)).toEqual(['old']);
@@ -597,16 +597,16 @@ describe('entering and leaving the outbox', () => {
       entry('a', { photos: { x: p1 } }),
       entry('b', { state: 'problem', photos: { y: p2 } }),
     ];
-    app.queue = [...items];
+    app.outbox.restore([...items]);
     await app.store.saveQueue(app.queue);
     const broken = failingWrites('queue');
     h.breakDocs(broken);
-    await expect(app._dropQueue()).rejects.toThrow('ENOSPC');
+    await expect(app.outbox.drop()).rejects.toThrow('ENOSPC');
     expect(app.queue).toEqual(items);
     expect(await h.platform.docs.exists(p1)).toBe(true);
 
     broken.failing = false;
-    await app._dropQueue();
+    await app.outbox.drop();
     expect([app.queue, await savedStates()]).toEqual([[], []]);
     expect([await h.platform.docs.exists(p1), await h.platform.docs.exists(p2)]).toEqual([false, false]);
   });
@@ -626,7 +626,7 @@ describe('against the office server', () => {
   it('a driver starts and ends a shift offline-first, and the verdict comes back', async () => {
     const phone = h.reopen();
     await phone.start();
-    expect(await phone.login(office.url, 'driver', 'road-test-pw')).toBeUndefined();
+    expect(await phone.login(office.url, 'driver', 'road-test-pw')).toEqual({ kind: 'ok' });
     await h.settle();
     const tractorId = textOf(phone.myAssignment['tractor_id']);
     const meter = phone.lastMeter(tractorId) ?? 0;

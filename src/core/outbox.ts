@@ -1,18 +1,30 @@
 // The outbox: entries saved on the phone first, sent to the server one by one, verdicts fetched back.
 //
-// One pass, per waiting entry, by the answer to its post:
-//   2xx with a JSON "id"  -> sent (server id kept and saved, then photos deleted), go on
-//   0 (no answer, a redirect, a stalled body) -> offline, stop; this entry and the rest stay waiting
-//   500 and more, or 2xx without an id        -> stop quietly; the rest stay waiting
-//   401                   -> needsRelogin, stop; nothing is sent until the next login
-//   a photo unreadable here -> problem (take it again), go on; nothing was sent
-//   other                 -> problem with the server's text, go on
+// One pass, per waiting entry, by the outcome of its post (computed once, `outcomeOf`):
+//   sent        2xx with a JSON "id"              -> recorded as sent (server id kept, photos deleted), go on
+//   offline     0 (no answer, a redirect, a stalled body) -> stop; this entry and the rest stay waiting
+//   serverDown  500 and more, or 2xx without an id -> stop quietly; the rest stay waiting
+//   relogin     401                                -> stop; nothing is sent until the next login
+//   unreadable  a photo unreadable here            -> problem (take it again), go on; nothing was sent
+//   refused     any other answer                   -> problem with the server's text, go on
+// (offline and needsRelogin come from the one rule every request follows, `connectionOf` in api.ts)
+//
+// The pass is a pipeline: while one entry travels, the next one's photos are read, and the entries
+// already sent are recorded in batches (sent_saves.ts), each batch one save that deletes their photos.
+//
+//   posts         [ post 1 ][ post 2 ][ post 3 ] ... [ post 8 ][ post 9 ] ...      [ verdicts ]
+//   photo reads   [read 1]  [read 2]  [read 3]  ...  [read 8]  [read 9]  ...
+//   sent-saves                                         [ save 1-8 + their photos ] [ save 9.. ]
 //
 // Every change of the outbox and its save run one at a time, in the order they were asked for
 // (`change`), so the file on the phone always holds a state that memory had and a caller was told.
-import type { ApiResult } from './api';
-import type { AppState } from './app_state';
+import type { Api, ApiResult } from './api';
 import { asMap, isJsonObject, ItemState, QueueItem, textOf } from './models';
+import { Observable } from './observable';
+import type { Clock, Timers } from './platform/types';
+import { SentSaves, snapshot } from './sent_saves';
+import type { Session } from './session';
+import type { QueueDamage, Store } from './store';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Sent entries this many whole days old are removed by `clearFinished`. */
@@ -48,323 +60,7 @@ function outcomeOf(r: ApiResult): Outcome {
   return 'refused';
 }
 
-/**
- * Runs one change of the outbox with its save after every change asked for before it has ended.
- * Nothing inside may wait for another `change`.
- */
-function change<T>(app: AppState, work: () => Promise<T>): Promise<T> {
-  const run = app._outboxChain.then(() => {
-    if (app.elsewhere) throw new OpenElsewhereError();
-    return work();
-  });
-  app._outboxChain = run.catch(() => undefined);
-  return run;
-}
-
-/** Entries taken out of the outbox, with where they stood, so a failed save can put them back. */
-type Removed = [index: number, item: QueueItem][];
-
-function removeWhere(app: AppState, test: (q: QueueItem) => boolean): Removed {
-  const removed: Removed = [];
-  app.queue.forEach((q, i) => {
-    if (test(q)) removed.push([i, q]);
-  });
-  app.queue = app.queue.filter((q) => !test(q));
-  return removed;
-}
-
-function putBack(app: AppState, removed: Removed): void {
-  for (const [index, item] of removed) {
-    if (!app.queue.includes(item)) app.queue.splice(Math.min(index, app.queue.length), 0, item);
-  }
-}
-
-/** What a pass changes on one entry, so a failed save can undo it. */
-function snapshot(item: QueueItem): () => void {
-  const { state, error, serverId, photos } = item;
-  return () => {
-    item.state = state;
-    item.error = error;
-    item.serverId = serverId;
-    item.photos = photos;
-  };
-}
-
-/** Changes one entry and saves the outbox; when the save fails the entry is as it was. */
-function changeItem(app: AppState, item: QueueItem, edit: () => void): Promise<void> {
-  return change(app, async () => {
-    const undo = snapshot(item);
-    edit();
-    // Discarded (or replaced) meanwhile: there is nothing of it left to save.
-    if (!app.queue.includes(item)) return;
-    try {
-      await app.store.saveQueue(app.queue);
-    } catch (e) {
-      undo();
-      throw e;
-    }
-  });
-}
-
-/**
- * Appends an entry and saves the outbox. When the save fails the outbox is left as it was (the
- * entry is not kept as if saved, a replaced entry comes back) and the error reaches the caller.
- */
-export async function enqueue(app: AppState, item: QueueItem, replaceId?: string): Promise<void> {
-  await change(app, async () => {
-    const replaced = replaceId === undefined ? [] : removeWhere(app, (q) => q.id === replaceId);
-    app.queue.push(item);
-    const unfollow = replaceId === undefined ? undefined : _followStart(app, replaceId, item);
-    try {
-      await app.store.saveQueue(app.queue);
-    } catch (e) {
-      unfollow?.();
-      app.queue = app.queue.filter((q) => q !== item);
-      putBack(app, replaced);
-      throw e;
-    }
-  });
-  app.notify();
-  app._inBackground('sync after a new entry', app.sync());
-}
-
-/**
- * A corrected start is saved under a new client id. The finishes that named the old id follow it: they
- * are pointed at the new id, wait again and move behind it, so they are neither refused again (their
- * start unknown) nor entered twice. Yields how to undo this when the outbox cannot be saved.
- */
-function _followStart(app: AppState, oldId: string, start: QueueItem): () => void {
-  if (start.kind !== 'shift') return () => undefined;
-  const moved = removeWhere(
-    app,
-    (q) =>
-      q.kind === 'shift_finish' &&
-      q.meta['ref'] === oldId &&
-      (q.state === ItemState.waiting || q.state === ItemState.problem),
-  );
-  const followers = moved.map(
-    ([, q]) =>
-      new QueueItem({
-        ...q,
-        path: `/shifts/${start.id}/finish/`,
-        meta: { ...q.meta, ref: start.id },
-        state: ItemState.waiting,
-        error: '',
-      }),
-  );
-  app.queue.push(...followers);
-  return () => {
-    app.queue = app.queue.filter((q) => !followers.includes(q));
-    putBack(app, moved);
-  };
-}
-
-/**
- * The photos of an entry that are still there, by field. With `ahead`, their reads start now, so they
- * overlap the upload before them.
- */
-async function presentPhotos(
-  app: AppState,
-  item: QueueItem,
-  ahead: boolean,
-): Promise<Record<string, string>> {
-  const files: Record<string, string> = {};
-  for (const [key, path] of Object.entries(item.photos)) {
-    if ((await app.store.photoCheck(path)) !== 'missing') files[key] = path;
-  }
-  if (ahead) void app.store.readAhead(Object.values(files));
-  return files;
-}
-
-/**
- * One pass; returns at once while another runs, without a login, or while the login has expired.
- *
- * The save that records entries as sent lands (in the order of `change`) while the next entries are
- * posted: answers that come while one such save runs are recorded together by the next one, a single
- * save of the outbox as memory then holds it. The verdicts and the end of the pass wait for them all,
- * and a failing save stops the pass as it always has. A crash before they land leaves those entries
- * waiting on the phone: the next pass posts them again under the same client ids, and the server takes
- * each once.
- */
-export async function sync(app: AppState): Promise<void> {
-  if (app.syncing || !app.loggedIn || app.needsRelogin || app.elsewhere) return;
-  app.syncing = true;
-  app.notify();
-  let sentSome = false;
-  const deleting: Promise<void>[] = [];
-  // The last sent-save asked for; it never rejects, a failure is kept in `saveFailed`.
-  let landing: Promise<void> = Promise.resolve();
-  let saveFailed: { error: unknown } | undefined;
-  const throwIfSaveFailed = () => {
-    if (saveFailed) throw saveFailed.error;
-  };
-  const landed = async () => {
-    await landing;
-    throwIfSaveFailed();
-  };
-  // Answers waiting for a sent-save that has not started yet; they join it.
-  let gathering: { item: QueueItem; serverId: string }[] | undefined;
-  const recordSent = (item: QueueItem, serverId: string) => {
-    if (gathering) {
-      gathering.push({ item, serverId });
-      return;
-    }
-    const sent = [{ item, serverId }];
-    gathering = sent;
-    landing = change(app, async () => {
-      if (gathering === sent) gathering = undefined;
-      const undo = sent.map(({ item: q }) => snapshot(q));
-      const photos = sent.flatMap(({ item: q }) => Object.values(q.photos));
-      for (const { item: q, serverId: id } of sent) {
-        q.state = ItemState.sent;
-        q.error = '';
-        q.serverId = id;
-        q.photos = {};
-      }
-      // Discarded (or replaced) meanwhile: there is nothing of them left to save.
-      if (sent.some(({ item: q }) => app.queue.includes(q))) {
-        try {
-          await app.store.saveQueue(app.queue);
-        } catch (e) {
-          for (const u of undo) u();
-          throw e;
-        }
-      }
-      return photos;
-    }).then(
-      (photos) => {
-        // Only once the outbox no longer names them, and never a file that another entry (a
-        // replacement made meanwhile) still carries.
-        const inUse = new Set(app.queue.flatMap((q) => Object.values(q.photos)));
-        // Deleted while the next entry travels; the pass ends only once they are gone.
-        deleting.push(app.store.deletePhotos(photos.filter((p) => !inUse.has(p))));
-        sentSome = true;
-        app.notify();
-      },
-      (e: unknown) => {
-        saveFailed ??= { error: e };
-      },
-    );
-  };
-  // The next entry's photos, checked (and read) while the entry before it travels.
-  let ahead:
-    { item: QueueItem; photos: QueueItem['photos']; files: Promise<Record<string, string>> } | undefined;
-  try {
-    const copy = [...app.queue];
-    const sendable = (q: QueueItem) => q.state === ItemState.waiting && app.queue.includes(q);
-    pass: for (const [index, item] of copy.entries()) {
-      if (app.elsewhere || saveFailed) break;
-      if (item.state !== ItemState.waiting) continue;
-      // Removed (or replaced) by the user while the pass ran: the user no longer wants it sent.
-      if (!app.queue.includes(item)) continue;
-      if (item.kind === 'shift_finish') {
-        const start = app.queue.find((q) => q.id === item.meta['ref']);
-        if (start?.state === ItemState.problem) {
-          await changeItem(app, item, () => {
-            item.state = ItemState.problem;
-            item.error = START_REFUSED;
-          });
-          continue;
-        }
-      }
-      const checked = ahead?.item === item && ahead.photos === item.photos ? ahead.files : undefined;
-      ahead = undefined;
-      const files = await (checked ?? presentPhotos(app, item, false));
-      const fields = { ...item.fields, client_id: item.id };
-      // Checked again after the waits above: a discard or replacement meanwhile means "do not send".
-      if (!app.queue.includes(item) || app.elsewhere) continue;
-      const next = copy.slice(index + 1).find(sendable);
-      if (next) ahead = { item: next, photos: next.photos, files: presentPhotos(app, next, true) };
-      const r = await app.api.postForm(item.path, fields, files);
-      // A sent-save that failed meanwhile stops the pass; this entry stays waiting.
-      throwIfSaveFailed();
-      switch (outcomeOf(r)) {
-        case 'sent':
-          app.offline = false;
-          recordSent(item, serverIdOf(r));
-          break;
-        case 'offline':
-          app.offline = true;
-          break pass;
-        case 'serverDown':
-          app.offline = false;
-          break pass;
-        case 'relogin':
-          app.needsRelogin = true;
-          break pass;
-        case 'unreadable':
-        case 'refused': {
-          const error = outcomeOf(r) === 'unreadable' ? PHOTO_UNREADABLE : r.errorText;
-          await changeItem(app, item, () => {
-            item.state = ItemState.problem;
-            item.error = error;
-          });
-          app.notify();
-          break;
-        }
-      }
-    }
-    await landed();
-    if (!app.offline && !app.needsRelogin) await _refreshStatuses(app);
-  } finally {
-    await landing;
-    // Checks of photos ahead never reject; their reads are dropped unused.
-    await ahead?.files;
-    app.store.forgetReadAhead();
-    // deletePhotos never rejects.
-    await Promise.all(deleting);
-    app.syncing = false;
-    app.notify();
-  }
-  if (sentSome) {
-    app._inBackground('bootstrap refresh after sending', app.refreshBootstrap());
-    app.syncTick.raise();
-  }
-}
-
 const SHIFT_KINDS = new Set(['shift', 'shift_finish']);
-
-/** Asks the server for the verdicts on the shifts already sent and records them. */
-export async function _refreshStatuses(app: AppState): Promise<void> {
-  const asked = app.queue.filter(
-    (q) => SHIFT_KINDS.has(q.kind) && (q.state === ItemState.sent || q.state === ItemState.approved),
-  );
-  if (asked.length === 0) return;
-  const r = await app.api.postJson('/status/', { ids: asked.map((q) => q.id) });
-  if (r.status === 401) {
-    app.needsRelogin = true;
-    return;
-  }
-  if (!r.ok) return;
-  const results = asMap(asMap(r.body)['results']);
-  const changed = await change(app, async () => {
-    const undo: (() => void)[] = [];
-    for (const item of asked) {
-      const result = asMap(Object.hasOwn(results, item.id) ? results[item.id] : undefined);
-      const verdict = verdictOf(textOf(result['state']), textOf(result['note']));
-      if (!verdict) continue;
-      // A later change (a correction that replaced it, or a newer verdict) wins over this answer.
-      if (!app.queue.includes(item) || (item.state !== ItemState.sent && item.state !== ItemState.approved))
-        continue;
-      if (verdict.state !== item.state || verdict.error !== item.error) {
-        undo.push(snapshot(item));
-        item.state = verdict.state;
-        item.error = verdict.error;
-      }
-    }
-    if (undo.length === 0) return false;
-    try {
-      await app.store.saveQueue(app.queue);
-    } catch (e) {
-      for (const u of undo) u();
-      throw e;
-    }
-    return true;
-  });
-  if (!changed) return;
-  app.syncTick.raise();
-  app.notify();
-}
 
 function verdictOf(state: string, note: string): { state: ItemState; error: string } | undefined {
   switch (state) {
@@ -381,30 +77,6 @@ function verdictOf(state: string, note: string): { state: ItemState; error: stri
   }
 }
 
-/**
- * Takes entries out and saves the outbox before their photos go, so a failing save leaves every entry
- * whole (in memory and on the phone) instead of an entry whose photos are gone.
- */
-async function removeAndSave(app: AppState, test: (q: QueueItem) => boolean): Promise<void> {
-  const removed = await change(app, async () => {
-    const taken = removeWhere(app, test);
-    try {
-      await app.store.saveQueue(app.queue);
-    } catch (e) {
-      putBack(app, taken);
-      throw e;
-    }
-    return taken;
-  });
-  for (const [, item] of removed) await app.store.deletePhotos(Object.values(item.photos));
-}
-
-/** Removes an entry with its photos. */
-export async function discard(app: AppState, item: QueueItem): Promise<void> {
-  await removeAndSave(app, (q) => q.id === item.id);
-  app.notify();
-}
-
 /** Whether the entry is done with: the server has it and no verdict can still change it. */
 function isFinished(q: QueueItem): boolean {
   if (q.state === ItemState.approved) return true;
@@ -412,25 +84,362 @@ function isFinished(q: QueueItem): boolean {
   return q.state === ItemState.sent && !SHIFT_KINDS.has(q.kind);
 }
 
-/** Removes finished entries (see `isFinished`) that are at least three whole days old. */
-export async function clearFinished(app: AppState): Promise<void> {
-  const now = app.platform.clock.now().getTime();
-  await removeAndSave(
-    app,
-    (q) => isFinished(q) && Math.floor((now - q.createdAt.date.getTime()) / DAY_MS) >= FINISHED_AGE_DAYS,
-  );
-  app.notify();
+/** Entries taken out of the outbox, with where they stood, so a failed save can put them back. */
+type Removed = [index: number, item: QueueItem][];
+
+/** What the outbox needs from the rest of the app. */
+export interface OutboxDeps {
+  store: Store;
+  api: Api;
+  /** Where each request's result is heard; a pass runs only while logged in. */
+  session: Session;
+  clock: Clock;
+  /** For the sent-saves' batches. */
+  timers: Timers;
+  /** Another page holds the outbox: this one changes nothing. */
+  elsewhere: () => boolean;
+  /** Entries reached the office or got a verdict: the server lists load again. */
+  changedAtOffice: () => void;
+  /** Fetched again after a pass that sent something (last meters, the open shift). */
+  refreshBootstrap: () => Promise<unknown>;
+  inBackground: (what: string, work: Promise<unknown>) => void;
 }
 
-/** Empties the outbox with every photo; does not notify (its callers do). */
-export function _dropQueue(app: AppState): Promise<void> {
-  return removeAndSave(app, () => true);
-}
+/**
+ * The outbox and its pass. Only its own methods change the entries list, the pass flag and the notice
+ * of a damaged file, and each change notifies.
+ */
+export class Outbox extends Observable {
+  private _queue: QueueItem[] = [];
+  private _syncing = false;
+  private _damage: QueueDamage | undefined = undefined;
+  /** The end of the last change of the outbox; the next one waits for it. */
+  private _chain: Promise<unknown> = Promise.resolve();
 
-export function waitingCount(app: AppState): number {
-  return app.queue.filter((q) => q.state === ItemState.waiting).length;
-}
+  constructor(private readonly d: OutboxDeps) {
+    super();
+  }
 
-export function problemCount(app: AppState): number {
-  return app.queue.filter((q) => q.state === ItemState.problem).length;
+  /** The entries, oldest first. */
+  get queue(): readonly QueueItem[] {
+    return this._queue;
+  }
+
+  /** A sync pass is running. */
+  get syncing(): boolean {
+    return this._syncing;
+  }
+
+  /** The saved outbox could not be read whole; shown until the user has seen it (`dismissDamage`). */
+  get damage(): QueueDamage | undefined {
+    return this._damage;
+  }
+
+  /** Takes the entries as they are on the phone, and the notice of a damaged file, if any. */
+  restore(entries: readonly QueueItem[], damage?: QueueDamage): void {
+    this._queue = [...entries];
+    this._damage = damage;
+    this.notify();
+  }
+
+  /** The user has read the notice about the damaged outbox file; the kept file stays. */
+  async dismissDamage(): Promise<void> {
+    this._damage = undefined;
+    this.notify();
+    await this.d.store.setQueueDamage(undefined);
+  }
+
+  /**
+   * Runs one change of the outbox with its save after every change asked for before it has ended.
+   * Nothing inside may wait for another `change`.
+   */
+  private _change<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._chain.then(() => {
+      if (this.d.elsewhere()) throw new OpenElsewhereError();
+      return work();
+    });
+    this._chain = run.catch(() => undefined);
+    return run;
+  }
+
+  private _removeWhere(test: (q: QueueItem) => boolean): Removed {
+    const removed: Removed = [];
+    this._queue.forEach((q, i) => {
+      if (test(q)) removed.push([i, q]);
+    });
+    this._queue = this._queue.filter((q) => !test(q));
+    return removed;
+  }
+
+  private _putBack(removed: Removed): void {
+    for (const [index, item] of removed) {
+      if (!this._queue.includes(item)) this._queue.splice(Math.min(index, this._queue.length), 0, item);
+    }
+  }
+
+  /** Changes one entry and saves the outbox; when the save fails the entry is as it was. */
+  private _changeItem(item: QueueItem, edit: () => void): Promise<void> {
+    return this._change(async () => {
+      const undo = snapshot(item);
+      edit();
+      // Discarded (or replaced) meanwhile: there is nothing of it left to save.
+      if (!this._queue.includes(item)) return;
+      try {
+        await this.d.store.saveQueue(this._queue);
+      } catch (e) {
+        undo();
+        throw e;
+      }
+    });
+  }
+
+  /**
+   * Appends an entry and saves the outbox. When the save fails the outbox is left as it was (the
+   * entry is not kept as if saved, a replaced entry comes back) and the error reaches the caller.
+   */
+  async enqueue(item: QueueItem, replaceId?: string): Promise<void> {
+    await this._change(async () => {
+      const replaced = replaceId === undefined ? [] : this._removeWhere((q) => q.id === replaceId);
+      this._queue.push(item);
+      const unfollow = replaceId === undefined ? undefined : this._followStart(replaceId, item);
+      try {
+        await this.d.store.saveQueue(this._queue);
+      } catch (e) {
+        unfollow?.();
+        this._queue = this._queue.filter((q) => q !== item);
+        this._putBack(replaced);
+        throw e;
+      }
+    });
+    this.notify();
+    this.d.inBackground('sync after a new entry', this.sync());
+  }
+
+  /**
+   * A corrected start is saved under a new client id. The finishes that named the old id follow it: they
+   * are pointed at the new id, wait again and move behind it, so they are neither refused again (their
+   * start unknown) nor entered twice. Yields how to undo this when the outbox cannot be saved.
+   */
+  private _followStart(oldId: string, start: QueueItem): () => void {
+    if (start.kind !== 'shift') return () => undefined;
+    const moved = this._removeWhere(
+      (q) =>
+        q.kind === 'shift_finish' &&
+        q.meta['ref'] === oldId &&
+        (q.state === ItemState.waiting || q.state === ItemState.problem),
+    );
+    const followers = moved.map(
+      ([, q]) =>
+        new QueueItem({
+          ...q,
+          path: `/shifts/${start.id}/finish/`,
+          meta: { ...q.meta, ref: start.id },
+          state: ItemState.waiting,
+          error: '',
+        }),
+    );
+    this._queue.push(...followers);
+    return () => {
+      this._queue = this._queue.filter((q) => !followers.includes(q));
+      this._putBack(moved);
+    };
+  }
+
+  /**
+   * The photos of an entry to send, by field, their reads started now so that they overlap the upload
+   * before them. A read that succeeds shows the photo is there; only after a failing one is it asked
+   * whether the file is gone (then it is left out: deleted outside the app). Otherwise it stays, and
+   * its failing read makes the entry a problem, so a passing storage error never sends an entry
+   * without it.
+   */
+  private async _photosToSend(item: QueueItem): Promise<Record<string, string>> {
+    const photos = Object.entries(item.photos);
+    const read = await this.d.store.readAhead(photos.map(([, path]) => path));
+    const files: Record<string, string> = {};
+    for (const [i, [key, path]] of photos.entries()) {
+      if (read[i] || (await this.d.store.photoCheck(path)) !== 'missing') files[key] = path;
+    }
+    return files;
+  }
+
+  /** Makes the entry a problem with this text, saved. */
+  private async _markProblem(item: QueueItem, error: string): Promise<void> {
+    await this._changeItem(item, () => {
+      item.state = ItemState.problem;
+      item.error = error;
+    });
+    this.notify();
+  }
+
+  /**
+   * One pass; returns at once while another runs, without a login, or while the login has expired. The
+   * verdicts and the end of the pass wait for every sent-save, and a failing one stops the pass.
+   */
+  async sync(): Promise<void> {
+    if (this._syncing || !this.d.session.loggedIn || this.d.session.needsRelogin || this.d.elsewhere())
+      return;
+    this._syncing = true;
+    this.notify();
+    const saves = new SentSaves({
+      change: (work) => this._change(work),
+      queue: () => this._queue,
+      save: (entries, photos) => this.d.store.saveQueueDeletingPhotos(entries, photos),
+      timers: this.d.timers,
+      onLanded: () => this.notify(),
+    });
+    // The next entry's photos, read while the entry before it travels.
+    let ahead:
+      { item: QueueItem; photos: QueueItem['photos']; files: Promise<Record<string, string>> } | undefined;
+    try {
+      const copy = [...this._queue];
+      const sendable = (q: QueueItem) => q.state === ItemState.waiting && this._queue.includes(q);
+      pass: for (const [index, item] of copy.entries()) {
+        if (this.d.elsewhere() || saves.failed) break;
+        if (item.state !== ItemState.waiting) continue;
+        // Removed (or replaced) by the user while the pass ran: the user no longer wants it sent.
+        if (!this._queue.includes(item)) continue;
+        if (item.kind === 'shift_finish') {
+          const start = this._queue.find((q) => q.id === item.meta['ref']);
+          if (start?.state === ItemState.problem) {
+            await this._changeItem(item, () => {
+              item.state = ItemState.problem;
+              item.error = START_REFUSED;
+            });
+            continue;
+          }
+        }
+        const read = ahead?.item === item && ahead.photos === item.photos ? ahead.files : undefined;
+        ahead = undefined;
+        const files = await (read ?? this._photosToSend(item));
+        const fields = { ...item.fields, client_id: item.id };
+        // Checked again after the waits above: a discard or replacement meanwhile means "do not send".
+        if (!this._queue.includes(item) || this.d.elsewhere()) continue;
+        const next = copy.slice(index + 1).find(sendable);
+        if (next) ahead = { item: next, photos: next.photos, files: this._photosToSend(next) };
+        const r = await this.d.api.postForm(item.path, fields, files);
+        // A sent-save that failed meanwhile stops the pass; this entry stays waiting.
+        saves.throwIfFailed();
+        // Offline and the end of the login follow from the answer by the one rule (`connectionOf`).
+        this.d.session.heard(r);
+        const outcome = outcomeOf(r);
+        switch (outcome) {
+          case 'sent':
+            saves.record(item, serverIdOf(r));
+            break;
+          case 'offline':
+          case 'serverDown':
+          case 'relogin':
+            break pass;
+          case 'unreadable':
+            await this._markProblem(item, PHOTO_UNREADABLE);
+            break;
+          case 'refused':
+            await this._markProblem(item, r.errorText);
+            break;
+        }
+      }
+      await saves.landed();
+      if (!this.d.session.offline && !this.d.session.needsRelogin) await this.refreshStatuses();
+    } finally {
+      await saves.settled();
+      // Reads of photos ahead never reject; what they read is dropped unused.
+      await ahead?.files;
+      this.d.store.forgetReadAhead();
+      this._syncing = false;
+      this.notify();
+    }
+    if (saves.sentSome) {
+      this.d.inBackground('bootstrap refresh after sending', this.d.refreshBootstrap());
+      this.d.changedAtOffice();
+    }
+  }
+
+  /** Asks the server for the verdicts on the shifts already sent and records them. */
+  async refreshStatuses(): Promise<void> {
+    const asked = this._queue.filter(
+      (q) => SHIFT_KINDS.has(q.kind) && (q.state === ItemState.sent || q.state === ItemState.approved),
+    );
+    if (asked.length === 0) return;
+    const r = await this.d.api.postJson('/status/', { ids: asked.map((q) => q.id) });
+    this.d.session.heard(r);
+    if (!r.ok) return;
+    const results = asMap(asMap(r.body)['results']);
+    const changed = await this._change(async () => {
+      const undo: (() => void)[] = [];
+      for (const item of asked) {
+        const result = asMap(Object.hasOwn(results, item.id) ? results[item.id] : undefined);
+        const verdict = verdictOf(textOf(result['state']), textOf(result['note']));
+        if (!verdict) continue;
+        // A later change (a correction that replaced it, or a newer verdict) wins over this answer.
+        if (
+          !this._queue.includes(item) ||
+          (item.state !== ItemState.sent && item.state !== ItemState.approved)
+        )
+          continue;
+        if (verdict.state !== item.state || verdict.error !== item.error) {
+          undo.push(snapshot(item));
+          item.state = verdict.state;
+          item.error = verdict.error;
+        }
+      }
+      if (undo.length === 0) return false;
+      try {
+        await this.d.store.saveQueue(this._queue);
+      } catch (e) {
+        for (const u of undo) u();
+        throw e;
+      }
+      return true;
+    });
+    if (!changed) return;
+    this.d.changedAtOffice();
+    this.notify();
+  }
+
+  /**
+   * Takes entries out and saves the outbox before their photos go, so a failing save leaves every entry
+   * whole (in memory and on the phone) instead of an entry whose photos are gone.
+   */
+  private async _removeAndSave(test: (q: QueueItem) => boolean): Promise<void> {
+    const removed = await this._change(async () => {
+      const taken = this._removeWhere(test);
+      try {
+        await this.d.store.saveQueue(this._queue);
+      } catch (e) {
+        this._putBack(taken);
+        throw e;
+      }
+      return taken;
+    });
+    for (const [, item] of removed) await this.d.store.deletePhotos(Object.values(item.photos));
+  }
+
+  /** Removes an entry with its photos. */
+  async discard(item: QueueItem): Promise<void> {
+    await this._removeAndSave((q) => q.id === item.id);
+    this.notify();
+  }
+
+  /** Removes finished entries (see `isFinished`) that are at least three whole days old. */
+  async clearFinished(): Promise<void> {
+    const now = this.d.clock.now().getTime();
+    await this._removeAndSave(
+      (q) => isFinished(q) && Math.floor((now - q.createdAt.date.getTime()) / DAY_MS) >= FINISHED_AGE_DAYS,
+    );
+    this.notify();
+  }
+
+  /** Empties the outbox with every photo. */
+  async drop(): Promise<void> {
+    await this._removeAndSave(() => true);
+    this.notify();
+  }
+
+  get waitingCount(): number {
+    return this._queue.filter((q) => q.state === ItemState.waiting).length;
+  }
+
+  get problemCount(): number {
+    return this._queue.filter((q) => q.state === ItemState.problem).length;
+  }
 }

@@ -5,6 +5,7 @@ import { entry, makeHarness, signedIn, type Harness } from '../test/app_harness'
 import { FaultServer, type Reply } from '../test/fault_server';
 import type { AppState } from './app_state';
 import { PHOTO_UNREADABLE } from './outbox';
+import { BATCH_MS } from './sent_saves';
 import type { Documents } from './platform/types';
 import { Store } from './store';
 
@@ -77,7 +78,7 @@ describe('changes while a pass runs', () => {
     ],
   ])('an entry %s while its photos are checked is not posted', async (_name, act, sent, saved) => {
     const slip = await photo('slip');
-    app.queue = [entry('a', { photos: { pump_slip_photo: slip } }), entry('b')];
+    app.outbox.restore([entry('a', { photos: { pump_slip_photo: slip } }), entry('b')]);
     const g = gate();
     h.breakDocs(held('exists', '/slip.jpg', g.opened));
     const pass = app.sync();
@@ -100,7 +101,7 @@ describe('changes while a pass runs', () => {
       await g.opened;
       return { status: 201, json: { id: `s-${await idOf(req)}` } };
     });
-    app.queue = [entry('a', { photos: { pump_slip_photo: slip } })];
+    app.outbox.restore([entry('a', { photos: { pump_slip_photo: slip } })]);
     const pass = app.sync();
     await vi.waitFor(() => expect(server.to('POST', '/fuel/').length).toBe(1));
     await app.enqueue(entry('a2', { photos: { pump_slip_photo: slip } }), 'a');
@@ -136,7 +137,7 @@ describe('changes while a pass runs', () => {
       const id = await idOf(req);
       return id === 'a' ? { status: 201, json: { id: 's-a' } } : { hang: true };
     });
-    app.queue = [entry('a'), entry('b')];
+    app.outbox.restore([entry('a'), entry('b')]);
     await app.store.saveQueue(app.queue);
     const g = gate();
     let failed = false;
@@ -161,7 +162,8 @@ describe('changes while a pass runs', () => {
 });
 
 describe('answers that come while the sent-save before them runs', () => {
-  // "a"'s save is held; "b" and "c" answer meanwhile, "d" hangs: "b" and "c" are recorded by one save.
+  // "a"'s batch closes on its timer and its save is held; "b" and "c" answer meanwhile, "d" hangs: "b"
+  // and "c" are recorded by one save.
   it.each<[string, boolean, [string, string][]]>([
     [
       'are recorded as sent by one save',
@@ -184,11 +186,13 @@ describe('answers that come while the sent-save before them runs', () => {
       ],
     ],
   ])('%s', async (_name, fails, saved) => {
+    const answerB = gate();
     server.on('POST', '/fuel/', async (req): Promise<Reply> => {
       const id = await idOf(req);
+      if (id === 'b') await answerB.opened;
       return id === 'd' ? { hang: true } : { status: 201, json: { id: `s-${id}` } };
     });
-    app.queue = ['a', 'b', 'c', 'd'].map((id) => entry(id));
+    app.outbox.restore(['a', 'b', 'c', 'd'].map((id) => entry(id)));
     await app.store.saveQueue(app.queue);
     const g = gate();
     let saves = 0;
@@ -208,7 +212,12 @@ describe('answers that come while the sent-save before them runs', () => {
       () => 'ok',
       (e: unknown) => String(e),
     );
-    // "d" is posted only after "c"'s answer has joined the save that waits.
+    // "a" has answered once "b" is posted; its batch closes after BATCH_MS, and its save waits.
+    await vi.waitFor(() => expect(server.to('POST', '/fuel/').length).toBe(2));
+    h.timers.advance(BATCH_MS);
+    await vi.waitFor(() => expect(saves).toBe(1));
+    answerB.open();
+    // "d" is posted only after "c"'s answer has joined the batch after it.
     await vi.waitFor(() => expect(server.to('POST', '/fuel/').length).toBe(4));
     g.open();
     expect(await ended).toBe(fails ? 'Error: ENOSPC: no space left on device' : 'ok');
@@ -226,7 +235,7 @@ describe('a photo that exists but cannot be read', () => {
   ])('makes only that entry (%s) a problem, posts nothing of it, and the pass goes on', async (_, order) => {
     const slip = await photo('slip');
     const made = { a: entry('a', { photos: { pump_slip_photo: slip } }), b: entry('b') };
-    app.queue = order.map((id) => made[id as 'a' | 'b']);
+    app.outbox.restore(order.map((id) => made[id as 'a' | 'b']));
     h.breakDocs({
       readBlob: () => Promise.reject(new Error('EIO: i/o error')),
     });
@@ -244,7 +253,7 @@ describe('a photo that exists but cannot be read', () => {
 describe('an answer whose head comes and whose body stalls', () => {
   it('counts as no connection once the body limit passes, and the pass ends', async () => {
     server.on('POST', '/fuel/', { hangBody: true });
-    app.queue = [entry('a'), entry('b')];
+    app.outbox.restore([entry('a'), entry('b')]);
     await app.sync();
     expect([app.syncing, app.offline]).toEqual([false, true]);
     expect(app.queue.map((q) => q.state)).toEqual(['waiting', 'waiting']);

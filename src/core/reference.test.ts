@@ -68,15 +68,15 @@ describe('with an empty bootstrap document', () => {
   });
 
   it.each([[[1, 2]], ['text'], [null]])('a document that is %j reads as empty', (doc) => {
-    app.boot = { villages: doc, settings: doc, open_shift: doc };
+    app.reference.restore({ boot: { villages: doc, settings: doc, open_shift: doc } });
     expect([app.villages, app.settings, app.openShift]).toEqual([[], {}, undefined]);
   });
 });
 
 describe('lookups', () => {
   beforeEach(() => {
-    app.boot = BOOT;
-    app.me = { driver_id: 4, assignment: { tractor_id: '12' } };
+    app.reference.restore({ boot: BOOT });
+    app.reference.restore({ me: { driver_id: 4, assignment: { tractor_id: '12' } } });
   });
 
   it('read names, types and settings, comparing ids as they are stored', () => {
@@ -117,8 +117,9 @@ describe('lookups', () => {
 });
 
 describe('lastMeter', () => {
+  let made = 0;
   const reading = (fields: Record<string, string>, state: ItemState = 'waiting', tractor = '12') =>
-    entry(`e${Math.random()}`, { kind: 'shift', fields, meta: { tractor_id: tractor }, state });
+    entry(`e${++made}`, { kind: 'shift', fields, meta: { tractor_id: tractor }, state });
 
   it.each<[string, QueueItem[], string, number | undefined]>([
     ['the server reading alone', [], '12', 480.5],
@@ -152,13 +153,13 @@ describe('lastMeter', () => {
       undefined,
     ],
   ])('%s', (_name, queue, tractor, meter) => {
-    app.boot = BOOT;
-    app.queue = queue;
+    app.reference.restore({ boot: BOOT });
+    app.outbox.restore(queue);
     expect(app.lastMeter(tractor)).toBe(meter);
   });
 
   it('gives none for no tractor even when entries have no tractor', () => {
-    app.queue = [entry('x', { fields: { start_meter: '5' } })];
+    app.outbox.restore([entry('x', { fields: { start_meter: '5' } })]);
     expect(app.lastMeter(undefined)).toBeUndefined();
   });
 });
@@ -208,7 +209,7 @@ describe('openShift', () => {
   };
 
   it('is a start saved on the phone, with its meta laid over its fields', () => {
-    app.queue = [start('s1')];
+    app.outbox.restore([start('s1')]);
     expect(app.openShift).toEqual({
       ref: 's1',
       values: {
@@ -225,7 +226,7 @@ describe('openShift', () => {
   });
 
   it('is the server open shift when the phone has none', () => {
-    app.boot = { open_shift: SERVER_SHIFT };
+    app.reference.restore({ boot: { open_shift: SERVER_SHIFT } });
     expect(app.openShift).toEqual({
       ref: '501',
       values: {
@@ -317,8 +318,8 @@ describe('openShift', () => {
       's1',
     ],
   ])('%s', (_name, queue, boot, ref) => {
-    app.queue = queue();
-    app.boot = boot;
+    app.outbox.restore(queue());
+    app.reference.restore({ boot: boot });
     expect(app.openShift?.ref).toBe(ref);
   });
 });

@@ -1,7 +1,106 @@
-// Read-only lookups in the bootstrap and profile documents, and the two that also read the outbox.
+// The reference documents (bootstrap and profile): their owner, which alone replaces them, and the
+// read-only lookups in them, two of which also read the outbox.
 // Ids are compared as stored, without conversion: the screens hold ids as texts, the server sends texts.
+import type { Api } from './api';
 import { asList, asMap, type JsonMap, ItemState, textOf, type QueueItem, type StrMap } from './models';
 import { toNum } from './format';
+import { Observable } from './observable';
+import { CACHE_PREFIX } from './remote';
+import type { Session } from './session';
+import type { Store } from './store';
+
+/** What the reference data needs: the server, the phone's documents, and where results are heard. */
+export interface ReferenceDeps {
+  api: Api;
+  store: Store;
+  session: Session;
+  /** Holds the notifications of the owners while `work` runs, then gives one. */
+  batch: (work: () => void) => void;
+}
+
+/**
+ * The bootstrap and profile documents as the server last gave them (kept on the phone). Only its own
+ * methods replace them, and each replacement notifies.
+ */
+export class ReferenceData extends Observable {
+  private _boot: JsonMap = {};
+  private _me: JsonMap = {};
+
+  constructor(private readonly deps: ReferenceDeps) {
+    super();
+  }
+
+  get boot(): JsonMap {
+    return this._boot;
+  }
+  get me(): JsonMap {
+    return this._me;
+  }
+
+  /** Takes the documents as read from the phone (or as a test or the gallery sets them). */
+  restore(docs: { boot?: JsonMap; me?: JsonMap }): void {
+    if (docs.boot !== undefined) this._boot = docs.boot;
+    if (docs.me !== undefined) this._me = docs.me;
+    this.notify();
+  }
+
+  /** True when both documents came from the server. */
+  async refreshAll(): Promise<boolean> {
+    const [boot, me] = await Promise.all([this.refreshBootstrap(), this.refreshMe()]);
+    return boot && me;
+  }
+
+  /** True when the answer came; never fails: a copy that cannot be saved is still used until the app closes. */
+  async refreshBootstrap(): Promise<boolean> {
+    const r = await this.deps.api.get('/bootstrap/');
+    const boot = r.ok ? asMap(r.body) : undefined;
+    if (boot) await this._saveQuietly('boot', boot);
+    this.deps.batch(() => {
+      this.deps.session.heard(r);
+      if (boot) this._boot = boot;
+      // Also without a change: whoever waits for a refresh redraws once it has ended.
+      this.notify();
+    });
+    return r.ok;
+  }
+
+  /** True when the answer came. */
+  async refreshMe(): Promise<boolean> {
+    const r = await this.deps.api.get('/me/');
+    const me = r.ok ? asMap(r.body) : undefined;
+    if (me) await this._saveQuietly('me', me);
+    this.deps.batch(() => {
+      this.deps.session.heard(r);
+      if (!me) return;
+      this._me = me;
+      this.notify();
+    });
+    return r.ok;
+  }
+
+  /**
+   * Deletes the documents from the phone and from memory; `withLists` also the phone's copies of the
+   * server lists, when another person logs in and may not see what the server showed the one before.
+   */
+  async forget(options: { withLists?: boolean } = {}): Promise<void> {
+    const store = this.deps.store;
+    if (options.withLists)
+      for (const name of await store.jsonNames(CACHE_PREFIX)) await store.deleteJson(name);
+    await store.deleteJson('boot');
+    await store.deleteJson('me');
+    this._boot = {};
+    this._me = {};
+    this.notify();
+  }
+
+  private async _saveQuietly(name: string, value: unknown): Promise<void> {
+    try {
+      await this.deps.store.writeJson(name, value);
+    } catch (e) {
+      console.error(`could not save "${name}"`, e);
+    }
+  }
+}
 
 /** What the lookups read: the two documents and the outbox. */
 export interface ReferenceSource {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failingWrites, makeHarness, signedIn, type Harness } from '../test/app_harness';
 import { FaultServer, type Reply } from '../test/fault_server';
+import { ApiResult } from './api';
 import type { AppState } from './app_state';
 
 let h: Harness;
@@ -24,23 +25,30 @@ const CACHED = { shifts: [{ id: 'old' }] };
 describe('load', () => {
   it('returns the answer, saves it as the copy and clears offline', async () => {
     server.on('GET', '/today/', { status: 200, json: TODAY });
-    app.offline = true;
+    app.session.heard(new ApiResult(true ? 0 : 200));
     const listener = vi.fn();
     app.subscribe(listener);
     expect(await app.load('/today/', 'today_2025-01-15', { date: '2025-01-15' })).toEqual(TODAY);
     expect(server.received[0]?.query.get('date')).toBe('2025-01-15');
     expect(await app.store.readJson('cache_today_2025-01-15')).toEqual(TODAY);
-    expect([app.offline, listener.mock.calls.length]).toEqual([false, 0]);
+    // Offline ends with the answer, and the screens are told.
+    expect([app.offline, listener.mock.calls.length]).toEqual([false, 1]);
   });
 
-  it.each<[string, Reply, boolean]>([
-    ['no answer', { drop: true }, false],
-    ['a hang', { hang: true }, false],
-    ['a server failure', { status: 500, text: '<html>oops</html>' }, false],
-    ['an array', { status: 200, json: [TODAY] }, false],
-    ['a body that is not JSON', { status: 200, text: 'OK' }, false],
-    ['a refused token', { status: 401, json: { detail: 'Invalid token.' } }, true],
-  ])('falls back to the copy marked offline on %s', async (_name, reply, relogin) => {
+  // Offline and an ended login follow the one rule of every request: no answer is offline, a 401 ends
+  // the login, any other answer proves a connection.
+  it.each<[string, Reply, { relogin: boolean; offline: boolean }]>([
+    ['no answer', { drop: true }, { relogin: false, offline: true }],
+    ['a hang', { hang: true }, { relogin: false, offline: true }],
+    ['a server failure', { status: 500, text: '<html>oops</html>' }, { relogin: false, offline: false }],
+    ['an array', { status: 200, json: [TODAY] }, { relogin: false, offline: false }],
+    ['a body that is not JSON', { status: 200, text: 'OK' }, { relogin: false, offline: false }],
+    [
+      'a refused token',
+      { status: 401, json: { detail: 'Invalid token.' } },
+      { relogin: true, offline: false },
+    ],
+  ])('falls back to the copy marked offline on %s', async (_name, reply, want) => {
     server.on('GET', '/today/', reply);
     await app.store.writeJson('cache_today', CACHED);
     const listener = vi.fn();
@@ -48,9 +56,9 @@ describe('load', () => {
     expect(await app.load('/today/', 'today')).toEqual({ ...CACHED, _offline: true });
     expect(await app.store.readJson('cache_today')).toEqual(CACHED);
     expect([app.needsRelogin, listener.mock.calls.length, app.offline]).toEqual([
-      relogin,
-      relogin ? 1 : 0,
-      false,
+      want.relogin,
+      want.relogin || want.offline ? 1 : 0,
+      want.offline,
     ]);
   });
 

@@ -5,7 +5,10 @@ import { asMap, type JsonMap, isJsonObject } from './models';
 /** The key a map carries when it came from the phone's copy instead of the server. */
 export const OFFLINE_KEY = '_offline';
 
-export const cacheName = (cacheKey: string): string => `cache_${cacheKey}`;
+/** What names the phone's copies of server lists. */
+export const CACHE_PREFIX = 'cache_';
+
+export const cacheName = (cacheKey: string): string => `${CACHE_PREFIX}${cacheKey}`;
 
 export async function load(
   app: AppState,
@@ -14,10 +17,10 @@ export async function load(
   query?: Record<string, string>,
 ): Promise<JsonMap | undefined> {
   const r = await app.api.get(path, query);
+  app.session.heard(r);
   const body = r.body;
   if (r.ok && isJsonObject(body)) {
     const map = asMap(body);
-    app.offline = false;
     try {
       await app.store.writeJson(cacheName(cacheKey), map);
     } catch (e) {
@@ -25,10 +28,6 @@ export async function load(
       console.error(`could not save the copy of ${path}`, e);
     }
     return map;
-  }
-  if (r.status === 401) {
-    app.needsRelogin = true;
-    app.notify();
   }
   const cached = await app.store.readJson(cacheName(cacheKey));
   if (typeof cached !== 'object' || cached === null || Array.isArray(cached)) return undefined;

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { entry, failingWrites, makeHarness, signedIn, type Harness } from '../test/app_harness';
 import { FaultServer, type Reply } from '../test/fault_server';
+import { ApiResult } from './api';
 import type { AppState } from './app_state';
-import { dropQuestion, unsentCount } from './session';
+import { dropQuestion, unsentCount, type LoginOutcome } from './session';
 import { Store } from './store';
 
 let h: Harness;
@@ -51,17 +52,34 @@ async function started(): Promise<AppState> {
 
 describe('login', () => {
   const port9 = 'http://127.0.0.1:9';
-  it.each<[string, string, string, string, Reply | undefined, string]>([
-    ['no address', '  ', 'ravi', 'pw', undefined, 'Type the server address.'],
-    ['no user name', 'SERVER', '  ', 'pw', undefined, 'Type your username (or phone number) and password.'],
-    ['no password', 'SERVER', 'ravi', '', undefined, 'Type your username (or phone number) and password.'],
+  it.each<[string, string, string, string, Reply | undefined, LoginOutcome]>([
+    ['no address', '  ', 'ravi', 'pw', undefined, { kind: 'failed', message: 'Type the server address.' }],
+    [
+      'no user name',
+      'SERVER',
+      '  ',
+      'pw',
+      undefined,
+      { kind: 'failed', message: 'Type your username (or phone number) and password.' },
+    ],
+    [
+      'no password',
+      'SERVER',
+      'ravi',
+      '',
+      undefined,
+      { kind: 'failed', message: 'Type your username (or phone number) and password.' },
+    ],
     [
       'no server there',
       port9,
       'ravi',
       'pw',
       undefined,
-      `Cannot reach the server at ${port9}.\nCheck the address and your internet.`,
+      {
+        kind: 'failed',
+        message: `Cannot reach the server at ${port9}.\nCheck the address and your internet.`,
+      },
     ],
     [
       'too many tries',
@@ -69,7 +87,7 @@ describe('login', () => {
       'ravi',
       'pw',
       { status: 429 },
-      'Too many tries. Wait one minute and try again.',
+      { kind: 'failed', message: 'Too many tries. Wait one minute and try again.' },
     ],
     [
       'a pending request',
@@ -77,7 +95,7 @@ describe('login', () => {
       'ravi',
       'pw',
       { status: 400, json: { state: 'pending', detail: 'Your request is still waiting for approval.' } },
-      'Your request is still waiting for approval.',
+      { kind: 'pending', message: 'Your request is still waiting for approval.' },
     ],
     [
       'a rejected request',
@@ -85,7 +103,7 @@ describe('login', () => {
       'ravi',
       'pw',
       { status: 400, json: { state: 'rejected', detail: 'Your request was not approved.' } },
-      'Your request was not approved.',
+      { kind: 'rejected', message: 'Your request was not approved.' },
     ],
     [
       'wrong password',
@@ -93,16 +111,23 @@ describe('login', () => {
       'ravi',
       'pw',
       { status: 400, json: { detail: 'Bad credentials' } },
-      'Wrong username or password.',
+      { kind: 'wrong', message: 'Wrong username or password.' },
     ],
-    ['a 400 without a body', 'SERVER', 'ravi', 'pw', { status: 400 }, 'Wrong username or password.'],
+    [
+      'a 400 without a body',
+      'SERVER',
+      'ravi',
+      'pw',
+      { status: 400 },
+      { kind: 'wrong', message: 'Wrong username or password.' },
+    ],
     [
       'another refusal',
       'SERVER',
       'ravi',
       'pw',
       { status: 403, json: { detail: 'Account locked.' } },
-      'Account locked.',
+      { kind: 'failed', message: 'Account locked.' },
     ],
     [
       'a server failure',
@@ -110,7 +135,7 @@ describe('login', () => {
       'ravi',
       'pw',
       { status: 502, text: '<html/>' },
-      'The server had a problem. It will be tried again.',
+      { kind: 'failed', message: 'The server had a problem. It will be tried again.' },
     ],
     [
       'an empty token',
@@ -118,7 +143,7 @@ describe('login', () => {
       'ravi',
       'pw',
       { status: 200, json: { token: '' } },
-      'The server did not give a login. Check the address.',
+      { kind: 'failed', message: 'The server did not give a login. Check the address.' },
     ],
     [
       'an answer that is not an object',
@@ -126,17 +151,17 @@ describe('login', () => {
       'ravi',
       'pw',
       { status: 200, json: ['tok'] },
-      'The server did not give a login. Check the address.',
+      { kind: 'failed', message: 'The server did not give a login. Check the address.' },
     ],
-  ])('fails with %s and changes nothing', async (_name, address, user, password, reply, message) => {
+  ])('fails with %s and changes nothing', async (_name, address, user, password, reply, outcome) => {
     if (reply) serveLogin(reply);
     const app = await started();
-    app.queue = [entry('left')];
+    app.outbox.restore([entry('left')]);
     await app.store.saveQueue(app.queue);
     const listener = vi.fn();
     app.subscribe(listener);
     const before = await saved();
-    expect(await app.login(address.replace('SERVER', server.url), user, password)).toBe(message);
+    expect(await app.login(address.replace('SERVER', server.url), user, password)).toEqual(outcome);
     expect([app.loggedIn, app.api.token, app.queue.map((q) => q.id)]).toEqual([false, undefined, ['left']]);
     expect(await saved()).toEqual(before);
     expect(listener).not.toHaveBeenCalled();
@@ -148,7 +173,7 @@ describe('login', () => {
     serveLogin();
     const app = await started();
     const address = `  ${server.url}/ `;
-    expect(await app.login(address, ' Ravi ', ' secret ')).toBeUndefined();
+    expect(await app.login(address, ' Ravi ', ' secret ')).toEqual({ kind: 'ok' });
     expect(server.to('POST', '/auth/token/')[0]?.json()).toEqual({ username: 'Ravi', password: ' secret ' });
     expect([app.loggedIn, app.needsRelogin, app.userName, app.role]).toEqual([
       true,
@@ -170,7 +195,7 @@ describe('login', () => {
     expect(server.to('GET', '/bootstrap/')[0]?.headers['authorization']).toBe('Token tok-new');
 
     // The timer now sends what is entered.
-    app.queue.push(entry('later'));
+    app.outbox.restore([...app.queue, entry('later')]);
     h.timers.advance(30_000);
     await h.settle();
     expect(app.queue[0]?.state).toBe('sent');
@@ -189,7 +214,7 @@ describe('login', () => {
     const slip = `${app.store.photoDir}/slip.jpg`;
     await h.platform.docs.makeDirs(app.store.photoDir);
     await h.platform.docs.writeText(slip, 'jpeg');
-    app.queue = [entry('old', { photos: { slip_photo: slip } })];
+    app.outbox.restore([entry('old', { photos: { slip_photo: slip } })]);
     await app.store.saveQueue(app.queue);
     await app.store.writeJson('cache_today', { shifts: [] });
     await app.store.writeJson('cache_warehouse', { loose_stock: 4 });
@@ -198,7 +223,7 @@ describe('login', () => {
     await reopened.start();
     expect(reopened.queue.map((q) => q.id)).toEqual(['old']);
 
-    expect(await reopened.login(server.url, user, 'pw', () => Promise.resolve(true))).toBeUndefined();
+    expect(await reopened.login(server.url, user, 'pw', () => Promise.resolve(true))).toEqual({ kind: 'ok' });
     await h.settle();
     const s = await saved();
     expect(s.owner).toBe(user.trim().toLowerCase());
@@ -217,10 +242,10 @@ describe('login', () => {
     const app = await signedIn(h, server.url, 'ravi');
     await app.store.writeJson('cache_approvals', { shifts: [{ id: '1' }] });
     await app.store.writeJson('me', ME);
-    app.me = { ...ME };
+    app.reference.restore({ me: { ...ME } });
     await app.reloginKeepingQueue();
     expect((await saved()).files).toEqual(['cache_approvals', 'me']);
-    expect(await app.login(server.url, 'suresh', 'pw')).toBeUndefined();
+    expect(await app.login(server.url, 'suresh', 'pw')).toEqual({ kind: 'ok' });
     // The new profile could not be fetched; the last user's is not shown in its place.
     expect([app.me, app.boot]).toEqual([{}, BOOT]);
     expect((await saved()).files).toEqual(['boot']);
@@ -230,7 +255,7 @@ describe('login', () => {
   it('fails with the error and keeps the outbox when the outbox cannot be emptied', async () => {
     serveLogin();
     const app = await signedIn(h, server.url, 'ravi');
-    app.queue = [entry('old')];
+    app.outbox.restore([entry('old')]);
     await app.store.saveQueue(app.queue);
     await app.reloginKeepingQueue();
     h.breakDocs(failingWrites('queue'));
@@ -251,11 +276,11 @@ describe('the owner of the outbox', () => {
     const slip = `${app.store.photoDir}/slip.jpg`;
     await h.platform.docs.makeDirs(app.store.photoDir);
     await h.platform.docs.writeText(slip, 'jpeg');
-    app.queue = [
+    app.outbox.restore([
       entry('waiting', { photos: { slip_photo: slip } }),
       entry('refused', { state: 'problem', error: 'Litres: too many.' }),
       entry('sent', { state: 'sent', serverId: '17' }),
-    ];
+    ]);
     await app.store.saveQueue(app.queue);
     await app.reloginKeepingQueue();
     const reopened = h.reopen();
@@ -285,12 +310,12 @@ describe('the owner of the outbox', () => {
     });
     await h.settle();
     if (keeps) {
-      expect([result, asked, app.loggedIn]).toEqual([undefined, [], true]);
+      expect([result, asked, app.loggedIn]).toEqual([{ kind: 'ok' }, [], true]);
       expect(await saved()).toMatchObject({ owner: typed.trim().toLowerCase(), token: 'tok-2' });
       expect(await h.platform.prefs.get('owner_id')).toBe(userId ?? undefined);
     } else {
       // "Cancel": nothing changes on the phone and the new login is not kept.
-      expect([result, asked.length, app.loggedIn]).toEqual(['', 1, false]);
+      expect([result, asked.length, app.loggedIn]).toEqual([{ kind: 'cancelled' }, 1, false]);
       expect(await saved()).toMatchObject({ owner, token: undefined, name: '' });
     }
     expect(app.queue.map((q) => q.id)).toEqual(['waiting', 'refused', 'sent']);
@@ -306,7 +331,7 @@ describe('the owner of the outbox', () => {
       asked.push(question);
       return Promise.resolve(true);
     });
-    expect(result).toBeUndefined();
+    expect(result).toEqual({ kind: 'ok' });
     expect(asked).toEqual([
       '2 entries of ravi are not sent yet. Logging in as Suresh deletes them from this phone.',
     ]);
@@ -319,19 +344,19 @@ describe('the owner of the outbox', () => {
   it('without a question to ask, another login keeps the entries', async () => {
     const { app } = await leftByOwner('ravi', '7');
     serveLogin(answer('9', 'Suresh'));
-    expect(await app.login(server.url, 'suresh', 'pw')).toBe('');
+    expect(await app.login(server.url, 'suresh', 'pw')).toEqual({ kind: 'cancelled' });
     expect(app.queue.length).toBe(3);
   });
 
   it('drops entries the office already has without asking', async () => {
     server.on('POST', '/fuel/', { status: 500 });
     const app = await signedIn(h, server.url, 'ravi');
-    app.queue = [entry('sent', { state: 'sent', serverId: '17' })];
+    app.outbox.restore([entry('sent', { state: 'sent', serverId: '17' })]);
     await app.store.saveQueue(app.queue);
     await app.reloginKeepingQueue();
     serveLogin(answer('9', 'Suresh'));
     const confirm = vi.fn(() => Promise.resolve(false));
-    expect(await app.login(server.url, 'suresh', 'pw', confirm)).toBeUndefined();
+    expect(await app.login(server.url, 'suresh', 'pw', confirm)).toEqual({ kind: 'ok' });
     expect([confirm.mock.calls.length, app.queue.length]).toEqual([0, 0]);
   });
 
@@ -360,9 +385,9 @@ describe('logout and relogin', () => {
     const slip = `${app.store.photoDir}/slip.jpg`;
     await h.platform.docs.makeDirs(app.store.photoDir);
     await h.platform.docs.writeText(slip, 'jpeg');
-    app.queue = [entry('a', { photos: { slip_photo: slip } }), entry('b', { state: 'problem' })];
-    app.boot = BOOT;
-    app.needsRelogin = true;
+    app.outbox.restore([entry('a', { photos: { slip_photo: slip } }), entry('b', { state: 'problem' })]);
+    app.reference.restore({ boot: BOOT });
+    app.session.heard(new ApiResult(401));
     await app.store.writeJson('boot', BOOT);
     await app.store.writeJson('me', ME);
     await app.store.writeJson('cache_today', {});
@@ -392,7 +417,7 @@ describe('logout and relogin', () => {
 
   it('logout fails with the error and keeps the entries when the outbox cannot be saved', async () => {
     const app = await signedIn(h, server.url);
-    app.queue = [entry('a')];
+    app.outbox.restore([entry('a')]);
     await app.store.saveQueue(app.queue);
     h.breakDocs(failingWrites('queue'));
     await expect(app.logout()).rejects.toThrow('ENOSPC');
@@ -402,9 +427,9 @@ describe('logout and relogin', () => {
 
   it('reloginKeepingQueue removes only the token, name and role', async () => {
     const app = await signedIn(h, server.url);
-    app.queue = [entry('a')];
-    app.boot = BOOT;
-    app.needsRelogin = true;
+    app.outbox.restore([entry('a')]);
+    app.reference.restore({ boot: BOOT });
+    app.session.heard(new ApiResult(401));
     await app.reloginKeepingQueue();
     expect([app.loggedIn, app.needsRelogin, app.userName, app.api.token, app.queue.length, app.boot]).toEqual(
       [false, true, 'Ravi', undefined, 1, BOOT],
@@ -488,8 +513,8 @@ describe('refreshing the reference data', () => {
   ])('refreshBootstrap with %s', async (_name, reply, want) => {
     server.on('GET', '/bootstrap/', reply);
     const app = await signedIn(h, server.url);
-    app.boot = { old: 1 };
-    app.offline = 'status' in reply && reply.status === 200;
+    app.reference.restore({ boot: { old: 1 } });
+    app.session.heard(new ApiResult('status' in reply && reply.status === 200 ? 0 : 200));
     await app.store.writeJson('boot', app.boot);
     const listener = vi.fn();
     app.subscribe(listener);
@@ -499,18 +524,25 @@ describe('refreshing the reference data', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, Reply, object, boolean]>([
-    ['an object', { status: 200, json: ME }, ME, true],
-    ['401', { status: 401 }, { old: 1 }, false],
-    ['no answer', { hang: true }, { old: 1 }, false],
-  ])('refreshMe with %s', async (_name, reply, me, notified) => {
+  // The profile follows the same rule for offline and an ended login as every other request.
+  it.each<[string, Reply, object, { offline: boolean; relogin: boolean; notified: boolean }]>([
+    ['an object', { status: 200, json: ME }, ME, { offline: false, relogin: false, notified: true }],
+    ['401', { status: 401 }, { old: 1 }, { offline: false, relogin: true, notified: true }],
+    ['no answer', { hang: true }, { old: 1 }, { offline: true, relogin: false, notified: true }],
+    ['404', { status: 404 }, { old: 1 }, { offline: false, relogin: false, notified: false }],
+  ])('refreshMe with %s', async (_name, reply, me, want) => {
     server.on('GET', '/me/', reply);
     const app = await signedIn(h, server.url);
-    app.me = { old: 1 };
+    app.reference.restore({ me: { old: 1 } });
     const listener = vi.fn();
     app.subscribe(listener);
     await app.refreshMe();
-    expect([app.me, app.needsRelogin, listener.mock.calls.length > 0]).toEqual([me, false, notified]);
+    expect([app.me, app.offline, app.needsRelogin, listener.mock.calls.length]).toEqual([
+      me,
+      want.offline,
+      want.relogin,
+      want.notified ? 1 : 0,
+    ]);
   });
 
   it('keeps the fetched data in use when it cannot be saved', async () => {

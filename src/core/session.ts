@@ -1,9 +1,83 @@
-// Login, logout and the reference data that comes with a login.
-import { cleanAddress } from './api';
+// Login and logout, and the owner of what the phone knows about its login and its connection.
+import { cleanAddress, connectionOf, type ApiResult } from './api';
 import type { AppState } from './app_state';
+import type { LoginAnswer, LoginRefusalAnswer } from './contract';
 import { asMap, textOf, type QueueItem } from './models';
+import { Observable } from './observable';
 
-const CACHE_PREFIX = 'cache_';
+/**
+ * The login and the connection as the screens show them. Only its own methods change these fields, and
+ * each change notifies.
+ */
+interface SessionFields {
+  loggedIn: boolean;
+  needsRelogin: boolean;
+  offline: boolean;
+  userName: string;
+  role: string;
+}
+
+export class Session extends Observable {
+  private _f: SessionFields = {
+    loggedIn: false,
+    needsRelogin: false,
+    offline: false,
+    userName: '',
+    role: '',
+  };
+
+  get loggedIn(): boolean {
+    return this._f.loggedIn;
+  }
+  /** The server refused the login's token (401); nothing is sent until the next login. */
+  get needsRelogin(): boolean {
+    return this._f.needsRelogin;
+  }
+  /** The last request had no answer. */
+  get offline(): boolean {
+    return this._f.offline;
+  }
+  get userName(): string {
+    return this._f.userName;
+  }
+  get role(): string {
+    return this._f.role;
+  }
+
+  /** The login as the phone kept it, at start-up (tests set theirs the same way). */
+  restore(kept: Partial<Pick<SessionFields, 'loggedIn' | 'userName' | 'role'>>): void {
+    this._set({ ...kept, needsRelogin: false });
+  }
+
+  /** A login the server granted. */
+  signedIn(userName: string, role: string): void {
+    this._set({ loggedIn: true, needsRelogin: false, userName, role });
+  }
+
+  /** Logged out: nothing of the login is left. */
+  signedOut(): void {
+    this._set({ loggedIn: false, needsRelogin: false, userName: '', role: '' });
+  }
+
+  /** The token is gone, the rest stays (the outbox waits for the same person's next login). */
+  tokenDropped(): void {
+    this._set({ loggedIn: false });
+  }
+
+  /** Takes in what a request's result says about the connection and the login (`connectionOf`). */
+  heard(r: ApiResult): void {
+    this._set(connectionOf(r));
+  }
+
+  /** Notifies only when a value changed. */
+  private _set(next: Partial<SessionFields>): void {
+    const merged = { ...this._f, ...next };
+    const keys = Object.keys(merged) as (keyof SessionFields)[];
+    if (keys.every((k) => merged[k] === this._f[k])) return;
+    this._f = merged;
+    this.notify();
+  }
+}
 
 const cannotReach = (address: string) =>
   `Cannot reach the server at ${address}.\nCheck the address and your internet.`;
@@ -38,8 +112,39 @@ export function isOwner(savedOwner: string, savedOwnerId: string, owner: string,
 /** Asked before another person's login deletes the unsent entries; true lets it go on. */
 export type ConfirmDrop = (question: string) => Promise<boolean>;
 
-/** What `login` yields when the user kept the entries instead: nothing to show, no login kept. */
-export const LOGIN_CANCELLED = '';
+/**
+ * How a login ended. `pending` and `rejected`: the account request is not (or will not be) granted;
+ * `wrong`: the server refused the user name or password; `failed`: anything else (nothing typed, no
+ * connection, too many tries); `cancelled`: the user kept another person's entries, so there is nothing
+ * to show and no login is kept.
+ */
+export type LoginOutcome =
+  | { kind: 'ok' }
+  | { kind: 'cancelled' }
+  | { kind: 'pending' | 'rejected' | 'wrong' | 'failed'; message: string };
+
+const failed = (message: string): LoginOutcome => ({ kind: 'failed', message });
+
+/** The outcome of a refused login (any status but 2xx), from the answer's `state`, never its wording. */
+function refusal(r: ApiResult, address: string): LoginOutcome {
+  if (r.status === 0) return failed(cannotReach(address));
+  if (r.status === 429) return failed('Too many tries. Wait one minute and try again.');
+  if (r.status !== 400) return failed(r.errorText);
+  const state: unknown = (asMap(r.body) as Partial<LoginRefusalAnswer>).state;
+  if (state === 'pending' || state === 'rejected') return { kind: state, message: r.errorText };
+  return { kind: 'wrong', message: 'Wrong username or password.' };
+}
+
+/** The parts of a granted login; a missing key reads as "". */
+function grantOf(body: unknown): LoginAnswer {
+  const m = asMap(body);
+  return {
+    token: textOf(m['token']),
+    name: textOf(m['name']),
+    role: textOf(m['role']) as LoginAnswer['role'],
+    user_id: textOf(m['user_id']),
+  };
+}
 
 export async function login(
   app: AppState,
@@ -47,88 +152,59 @@ export async function login(
   userName: string,
   password: string,
   confirmDrop: ConfirmDrop = () => Promise.resolve(false),
-): Promise<string | undefined> {
+): Promise<LoginOutcome> {
   const address = cleanAddress(server);
-  if (address === '') return 'Type the server address.';
+  if (address === '') return failed('Type the server address.');
   const name = userName.trim();
-  if (name === '' || password === '') return 'Type your username (or phone number) and password.';
+  if (name === '' || password === '') return failed('Type your username (or phone number) and password.');
 
   const r = await app.api
     .withAddress(address, undefined)
     .postJson('/auth/token/', { username: name, password });
-  if (r.status === 0) return cannotReach(address);
-  if (r.status === 429) return 'Too many tries. Wait one minute and try again.';
-  if (!r.ok) {
-    if (r.status !== 400) return r.errorText;
-    const state = asMap(r.body)['state'];
-    return state === 'pending' || state === 'rejected' ? r.errorText : 'Wrong username or password.';
-  }
+  if (!r.ok) return refusal(r, address);
 
-  const answer = asMap(r.body);
-  const token = textOf(answer['token']);
-  if (token === '') return 'The server did not give a login. Check the address.';
-  const displayName = textOf(answer['name']);
-  const role = textOf(answer['role']);
-  const userId = textOf(answer['user_id']);
+  const grant = grantOf(r.body);
+  if (grant.token === '') return failed('The server did not give a login. Check the address.');
 
   const owner = ownerOf(name);
-  if (!isOwner(app.store.owner, app.store.ownerId, owner, userId)) {
+  const store = app.store;
+  if (!isOwner(store.owner, store.ownerId, owner, grant.user_id)) {
     // Nobody deletes another person's entries without being asked; "Cancel" keeps them and drops
     // this login (its token is never saved).
     const unsent = unsentCount(app.queue);
-    if (unsent > 0 && !(await confirmDrop(dropQuestion(unsent, app.store.owner || 'someone else', name)))) {
-      return LOGIN_CANCELLED;
+    if (unsent > 0 && !(await confirmDrop(dropQuestion(unsent, store.owner || 'someone else', name)))) {
+      return { kind: 'cancelled' };
     }
     // Entries made by one user are never sent under another user's login, and what the server
     // showed the previous user (cached lists, the open shift, the profile) is not shown to this one.
-    if (app.queue.length > 0) await app._dropQueue();
-    await forgetServerData(app);
+    if (app.queue.length > 0) await app.outbox.drop();
+    await app.reference.forget({ withLists: true });
   }
-  app._inBackground('saving the server address', app.store.setServerUrl(address));
-  await app.store.setOwner(owner, userId);
-  await app.store.saveSession(token, displayName, role);
+  app.inBackground('saving the server address', store.setServerUrl(address));
+  await store.setOwner(owner, grant.user_id);
+  await store.saveSession(grant.token, grant.name, grant.role);
 
   app.api.base = address;
-  app.api.token = token;
-  app.userName = displayName;
-  app.role = role;
-  app.loggedIn = true;
-  app.needsRelogin = false;
+  app.api.token = grant.token;
+  app.session.signedIn(grant.name, grant.role);
 
-  await refreshAll(app);
-  app.notify();
-  app._inBackground('sync after login', app.sync());
-  return undefined;
-}
-
-async function forgetServerData(app: AppState): Promise<void> {
-  for (const name of await app.store.jsonNames(CACHE_PREFIX)) await app.store.deleteJson(name);
-  await app.store.deleteJson('boot');
-  await app.store.deleteJson('me');
-  app.boot = {};
-  app.me = {};
+  await app.refreshAll();
+  app.inBackground('sync after login', app.sync());
+  return { kind: 'ok' };
 }
 
 export async function logout(app: AppState): Promise<void> {
-  await app._dropQueue();
+  await app.outbox.drop();
   await app.store.clearSession();
-  await app.store.deleteJson('boot');
-  await app.store.deleteJson('me');
+  await app.reference.forget();
   app.api.token = undefined;
-  app.boot = {};
-  app.me = {};
-  app.loggedIn = false;
-  app.needsRelogin = false;
-  app.userName = '';
-  app.role = '';
-  app.notify();
+  app.session.signedOut();
 }
 
 export async function reloginKeepingQueue(app: AppState): Promise<void> {
   await app.store.clearSession();
   app.api.token = undefined;
-  app.loggedIn = false;
-  app.notify();
+  app.session.tokenDropped();
 }
 
 export async function requestAccess(
@@ -151,46 +227,9 @@ export async function requestAccess(
   });
   if (r.status === 0) return cannotReach(address);
   if (r.ok) {
-    app._inBackground('saving the server address', app.store.setServerUrl(address));
+    app.inBackground('saving the server address', app.store.setServerUrl(address));
     return undefined;
   }
   if (r.status === 429) return 'Too many requests from this phone. Try again later.';
   return r.errorText;
-}
-
-/** True when both documents came from the server. */
-export async function refreshAll(app: AppState): Promise<boolean> {
-  const [boot, me] = await Promise.all([refreshBootstrap(app), refreshMe(app)]);
-  return boot && me;
-}
-
-/** True when the answer came; never fails: a copy that cannot be saved is still used until the app closes. */
-export async function refreshBootstrap(app: AppState): Promise<boolean> {
-  const r = await app.api.get('/bootstrap/');
-  if (r.status === 401) app.needsRelogin = true;
-  else if (r.ok) {
-    app.boot = asMap(r.body);
-    app.offline = false;
-    await saveQuietly(app, 'boot', app.boot);
-  } else if (r.status === 0) app.offline = true;
-  app.notify();
-  return r.ok;
-}
-
-/** True when the answer came. */
-export async function refreshMe(app: AppState): Promise<boolean> {
-  const r = await app.api.get('/me/');
-  if (!r.ok) return false;
-  app.me = asMap(r.body);
-  await saveQuietly(app, 'me', app.me);
-  app.notify();
-  return true;
-}
-
-async function saveQuietly(app: AppState, name: string, value: unknown): Promise<void> {
-  try {
-    await app.store.writeJson(name, value);
-  } catch (e) {
-    console.error(`could not save "${name}"`, e);
-  }
 }

@@ -46,8 +46,8 @@ class BannerSample extends Observable implements BannerApp {
 export async function galleryApp(platform: Platform): Promise<AppState> {
   const app = new AppState(platform);
   await app.store.init();
-  app.boot = sampleBoot;
-  app.queue = [sampleItem('waiting', 'Fuel fill', 'HR-26 · 40 L')];
+  app.reference.restore({ boot: sampleBoot });
+  app.outbox.restore([sampleItem('waiting', 'Fuel fill', 'HR-26 · 40 L')]);
   app.load = async (path: string) => {
     if (path === '/offline/') return { shifts: sampleShifts, _offline: true };
     if (path === '/nothing/') return undefined;

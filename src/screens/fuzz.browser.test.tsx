@@ -6,6 +6,7 @@ import { render } from 'vitest-browser-react';
 import { AppState } from '../core/app_state';
 import { createBrowserPlatform, type BrowserPlatform } from '../core/platform/browser';
 import { closeAllOverlays, tick } from '../test/fixtures/ui';
+import { SEED } from '../test/seeded';
 import { HaldoApp } from './haldo_app';
 
 const KEYS = [
@@ -147,6 +148,6 @@ it('every tab draws whatever the server answers', async () => {
         expect(errors).toEqual([]);
       },
     ),
-    { numRuns: 12 },
+    { numRuns: 12, seed: SEED },
   );
 }, 120_000);

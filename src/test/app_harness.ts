@@ -45,8 +45,8 @@ export async function makeHarness(): Promise<Harness> {
   const apps: AppState[] = [];
   const open = (on: Platform = platform) => {
     const app = new AppState(on, { apiLimits: LIMITS, apiTimers: systemTimers });
-    const inBackground = app._inBackground.bind(app);
-    app._inBackground = (what, work) => {
+    const inBackground = app.inBackground.bind(app);
+    app.inBackground = (what, work) => {
       background.push(work.catch(() => undefined));
       inBackground(what, work);
     };
@@ -87,9 +87,9 @@ export async function signedIn(h: Harness, server: string, owner = 'ravi'): Prom
   await app.store.init();
   app.api.base = server;
   app.api.token = 'tok-1';
-  app.loggedIn = true;
-  app.userName = 'Ravi';
-  app.role = 'driver';
+  app.session.restore({ loggedIn: true });
+  app.session.restore({ userName: 'Ravi' });
+  app.session.restore({ role: 'driver' });
   return app;
 }
 

@@ -653,8 +653,10 @@ describe('timers', () => {
     browserTimers.after(5, () => ran.push('kept'));
     const cancel = browserTimers.after(5, () => ran.push('cancelled'));
     cancel();
-    await new Promise((r) => setTimeout(r, 40));
-    expect(ran).toEqual(['kept']);
+    // A later timer marks the moment the cancelled one would surely have run.
+    browserTimers.after(20, () => ran.push('later'));
+    await vi.waitFor(() => expect(ran).toContain('later'));
+    expect(ran).toEqual(['kept', 'later']);
   });
 
   it('every repeats until cancelled', async () => {
@@ -663,7 +665,9 @@ describe('timers', () => {
     await vi.waitFor(() => expect(count).toBeGreaterThanOrEqual(2));
     cancel();
     const at = count;
-    await new Promise((r) => setTimeout(r, 40));
+    let later = false;
+    browserTimers.after(30, () => (later = true));
+    await vi.waitFor(() => expect(later).toBe(true));
     expect(count).toBe(at);
   });
 });

@@ -100,6 +100,26 @@ describe('node platform', () => {
       expect(await docs.readText(`${docs.root}/q.tmp`)).toBe('new');
     });
 
+    it('replaceTextRemoving: a failing replace removes nothing; a failing removal after it is left', async () => {
+      const { docs } = createNodePlatform({ dir });
+      await docs.makeDirs(`${docs.root}/photos/stuck`);
+      await docs.writeText(`${docs.root}/photos/a.jpg`, 'a');
+      await docs.makeDirs(`${docs.root}/queue.json`);
+      await expect(
+        docs.replaceTextRemoving(`${docs.root}/queue.json`, '[1]', [`${docs.root}/photos/a.jpg`]),
+      ).rejects.toThrow();
+      expect(await docs.exists(`${docs.root}/photos/a.jpg`)).toBe(true);
+      await rm(join(docs.root, 'queue.json'), { recursive: true });
+      // A folder cannot be removed as a file: the text is replaced all the same, and the others go.
+      await docs.replaceTextRemoving(`${docs.root}/queue.json`, '[2]', [
+        `${docs.root}/photos/stuck`,
+        `${docs.root}/photos/a.jpg`,
+      ]);
+      expect(await docs.readText(`${docs.root}/queue.json`)).toBe('[2]');
+      expect(await docs.list(`${docs.root}/photos`)).toEqual([]);
+      expect(await docs.exists(`${docs.root}/photos/stuck`)).toBe(true);
+    });
+
     it('removing a folder is reported, not ignored', async () => {
       const { docs } = createNodePlatform({ dir });
       await docs.makeDirs(`${docs.root}/photos`);

@@ -48,10 +48,10 @@ async function driverApp(answers: Record<string, unknown>, now = new Date(2025, 
   });
   await app.store.init();
   app.api.base = 'http://office.test';
-  app.userName = 'Ravi';
-  app.role = 'driver';
-  app.boot = BOOT;
-  app.me = { driver_id: '7', assignment: ASSIGNED };
+  app.session.restore({ userName: 'Ravi' });
+  app.session.restore({ role: 'driver' });
+  app.reference.restore({ boot: BOOT });
+  app.reference.restore({ me: { driver_id: '7', assignment: ASSIGNED } });
   return { app, urls };
 }
 
@@ -114,11 +114,13 @@ describe('DriverHome', () => {
     const { app } = await driverApp({
       '/today/': { shifts: [{ id: '1', tractor: 'HR-9', status: 'received' }] },
     });
-    app.me = { driver_id: '7' };
-    app.queue = ['e1', 'e2', 'e3', 'e4', 'e5', 'e6'].map((id, i) =>
-      entry(id, { title: id, state: i === 4 ? 'problem' : 'waiting' }),
+    app.reference.restore({ me: { driver_id: '7' } });
+    app.outbox.restore(
+      ['e1', 'e2', 'e3', 'e4', 'e5', 'e6'].map((id, i) =>
+        entry(id, { title: id, state: i === 4 ? 'problem' : 'waiting' }),
+      ),
     );
-    app.queue.push(entry('sent', { state: 'sent' }));
+    app.outbox.restore([...app.queue, entry('sent', { state: 'sent' })]);
     await tab(<DriverHome app={app} />);
     await expect.element(page.getByText(NO_ASSIGNMENT)).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'See all' })).toBeVisible();
@@ -129,17 +131,19 @@ describe('DriverHome', () => {
 
   it('shows the open shift that the server reports, without a village', async () => {
     const { app } = await driverApp({ '/today/': { shifts: [] } });
-    app.boot = {
-      ...BOOT,
-      open_shift: {
-        id: '501',
-        tractor: 'HR-26',
-        machine_label: 'Baler',
-        machine: 'B-2',
-        start_time: '07:15',
-        start_meter: '480',
+    app.reference.restore({
+      boot: {
+        ...BOOT,
+        open_shift: {
+          id: '501',
+          tractor: 'HR-26',
+          machine_label: 'Baler',
+          machine: 'B-2',
+          start_time: '07:15',
+          start_meter: '480',
+        },
       },
-    };
+    });
     await tab(<DriverHome app={app} />);
     const card = page.getByRole('region', { name: 'Shift is running' });
     await expect.element(card.getByText('HR-26 · Baler B-2')).toBeVisible();
@@ -154,12 +158,12 @@ describe('DriverFuel', () => {
         fuel: [{ litres: '40', tractor: 'HR-26', time: '08:10', amount: '3820', hour_meter: '498' }],
       },
     });
-    app.queue = [
+    app.outbox.restore([
       entry('f1', { title: 'Diesel one' }),
       entry('s1', { kind: 'shift', title: 'A shift' }),
       entry('f2', { title: 'Diesel two', state: 'problem' }),
       entry('f3', { title: 'Diesel sent', state: 'sent' }),
-    ];
+    ]);
     await tab(<DriverFuel app={app} />);
     await expect
       .element(
@@ -174,7 +178,7 @@ describe('DriverFuel', () => {
 
   it('with no saved price shows no note; a fill with its running total is saved and confirmed', async () => {
     const { app } = await driverApp({ '/today/': {} });
-    app.boot = { ...BOOT, diesel_rate: null };
+    app.reference.restore({ boot: { ...BOOT, diesel_rate: null } });
     await tab(<DriverFuel app={app} />);
     await expect.element(page.getByText('No fuel fill today')).toBeVisible();
     expect(page.getByText(/Saved diesel price/).query()).toBeNull();

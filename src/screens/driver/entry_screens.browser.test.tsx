@@ -18,18 +18,22 @@ async function driverApp() {
   const { platform } = await photoApp();
   const app = new AppState({ ...platform, clock: { now: () => new Date(2025, 0, 15, 9, 0) } });
   await app.store.init();
-  app.userName = 'Ravi';
-  app.role = 'driver';
-  app.boot = {
-    villages: [{ id: '1', name: 'Kheri' }],
-    tractors: [
-      { id: '12', number: 'HR-26', last_meter: '500.0' },
-      { id: '13', number: 'HR-27' },
-    ],
-    machines: [{ id: '3', label: 'Baler', code: 'B-2', type: 'baler' }],
-    settings: { photo_required: { start_meter: true, end_meter: false, diesel_meter: false } },
-  };
-  app.me = { driver_id: '7', assignment: { tractor_id: '12', machine_id: '3', tractor: 'HR-26' } };
+  app.session.restore({ userName: 'Ravi' });
+  app.session.restore({ role: 'driver' });
+  app.reference.restore({
+    boot: {
+      villages: [{ id: '1', name: 'Kheri' }],
+      tractors: [
+        { id: '12', number: 'HR-26', last_meter: '500.0' },
+        { id: '13', number: 'HR-27' },
+      ],
+      machines: [{ id: '3', label: 'Baler', code: 'B-2', type: 'baler' }],
+      settings: { photo_required: { start_meter: true, end_meter: false, diesel_meter: false } },
+    },
+  });
+  app.reference.restore({
+    me: { driver_id: '7', assignment: { tractor_id: '12', machine_id: '3', tractor: 'HR-26' } },
+  });
   return app;
 }
 
@@ -38,7 +42,7 @@ const meterBox = () => page.getByRole('textbox', { name: 'Start hour meter' });
 describe('DriverStartScreen', () => {
   it('asks for the meter photo, then about a reading below the last; declined keeps the form, accepted saves', async () => {
     const app = await driverApp();
-    app.queue = [entry('old-fuel')];
+    app.outbox.restore([entry('old-fuel')]);
     const result = openScreen(<DriverStartScreen app={app} />);
     await page.getByRole('button', { name: /Village or field/ }).click();
     await page.getByRole('option', { name: 'Kheri' }).click();
@@ -91,7 +95,9 @@ describe('DriverStartScreen', () => {
 
   it('refuses a second start while a shift runs', async () => {
     const app = await driverApp();
-    app.boot = { ...app.boot, settings: {}, open_shift: { id: '501', tractor: 'HR-26' } };
+    app.reference.restore({
+      boot: { ...app.boot, settings: {}, open_shift: { id: '501', tractor: 'HR-26' } },
+    });
     void openScreen(<DriverStartScreen app={app} />);
     await page.getByRole('button', { name: /Village or field/ }).click();
     await page.getByRole('option', { name: 'Kheri' }).click();
@@ -115,7 +121,7 @@ describe('a save that cannot be written', () => {
       },
       meta: { form: 'fuel', tractor_id: '13' },
     });
-    app.queue = [refused];
+    app.outbox.restore([refused]);
     const errors = catchErrors();
     app.store.saveQueue = async () => {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
@@ -151,7 +157,7 @@ describe('corrections', () => {
       photos: { pump_slip_photo: slip },
       meta: { form: 'fuel', tractor_id: '13' },
     });
-    app.queue = [refused, entry('other')];
+    app.outbox.restore([refused, entry('other')]);
     const result = openScreen(await editScreen(app, refused));
     await expect.element(page.getByRole('textbox', { name: 'Litres filled' })).toHaveValue('900');
     await expect.element(page.getByText('Tue 14 Jan, 18:30')).toBeVisible();
@@ -179,7 +185,7 @@ describe('corrections', () => {
       fields: { end_meter: '508', stop_time: '16:00', rest_hours: '1', bales: '40' },
       meta: { form: 'driver_end', ref: 's1', tractor_id: '12', machine_type: 'baler', start_meter: '500.0' },
     });
-    app.queue = [sentBack];
+    app.outbox.restore([sentBack]);
     const left = openScreen(await fixSentBack(app, sentBack));
     await expect.element(page.getByText('Correct this shift')).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();

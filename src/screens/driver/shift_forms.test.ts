@@ -48,8 +48,8 @@ const ASSIGNED = {
 beforeEach(async () => {
   h = await makeHarness();
   app = h.app;
-  app.boot = BOOT;
-  app.me = { driver_id: '7', assignment: ASSIGNED };
+  app.reference.restore({ boot: BOOT });
+  app.reference.restore({ me: { driver_id: '7', assignment: ASSIGNED } });
   h.clock.set(new Date(2025, 0, 15, 23, 55));
 });
 
@@ -74,8 +74,8 @@ describe('the start form', () => {
       machine: '3',
       start_meter: '500.0',
     });
-    app.me = { driver_id: '7' };
-    app.boot = { ...BOOT, settings: {} };
+    app.reference.restore({ me: { driver_id: '7' } });
+    app.reference.restore({ boot: { ...BOOT, settings: {} } });
     expect(keys(app)).toEqual([
       ['village', true],
       ['tractor', true],
@@ -117,20 +117,41 @@ describe('the start checks', () => {
   it.each<[string, () => void, string, string | undefined, string | undefined, boolean]>([
     [
       'a login with no driver',
-      () => (app.me = { assignment: ASSIGNED }),
+      () => app.reference.restore({ me: { assignment: ASSIGNED } }),
       '510',
       undefined,
       NOT_A_DRIVER,
       false,
     ],
-    ['a shift already running', () => (app.queue = [running()]), '510', undefined, SHIFT_RUNNING, false],
-    ['a correction while a shift runs', () => (app.queue = [running()]), '510', 'old', undefined, false],
+    [
+      'a shift already running',
+      () => app.outbox.restore([running()]),
+      '510',
+      undefined,
+      SHIFT_RUNNING,
+      false,
+    ],
+    [
+      'a correction while a shift runs',
+      () => app.outbox.restore([running()]),
+      '510',
+      'old',
+      undefined,
+      false,
+    ],
     ['a reading above the last', () => undefined, '510', undefined, undefined, false],
     ['a reading equal to the last', () => undefined, '500', undefined, undefined, false],
     ['a reading 0.04 below the last', () => undefined, '499.96', undefined, undefined, false],
     ['a reading 0.05 below the last', () => undefined, '499.95', undefined, undefined, false],
     ['a reading 0.1 below, declined', () => undefined, '499.9', undefined, CHECK_START_METER, true],
-    ['a tractor with no reading', () => (app.me = { driver_id: '7' }), '1', undefined, undefined, false],
+    [
+      'a tractor with no reading',
+      () => app.reference.restore({ me: { driver_id: '7' } }),
+      '1',
+      undefined,
+      undefined,
+      false,
+    ],
   ])('%s', async (_name, arrange, meter, replaceId, message, asked) => {
     arrange();
     const tractor = app.me['assignment'] ? '12' : '14';

@@ -20,7 +20,7 @@ let app: AppState;
 beforeEach(async () => {
   h = await makeHarness();
   app = h.app;
-  app.boot = { tractors: [{ id: '12', number: 'HR-26' }] };
+  app.reference.restore({ boot: { tractors: [{ id: '12', number: 'HR-26' }] } });
 });
 
 afterEach(async () => {

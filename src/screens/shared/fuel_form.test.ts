@@ -10,17 +10,19 @@ let app: AppState;
 beforeEach(async () => {
   h = await makeHarness();
   app = h.app;
-  app.role = 'driver';
-  app.boot = {
-    tractors: [
-      { id: '12', number: 'HR-26', last_meter: '500' },
-      { id: '14', number: 'HR-28' },
-    ],
-    drivers: [{ id: '7', name: 'Ravi' }],
-    settings: { photo_required: { diesel_meter: true } },
-    diesel_rate: '95.50',
-  };
-  app.me = { driver_id: '7', assignment: { tractor_id: '12' } };
+  app.session.restore({ role: 'driver' });
+  app.reference.restore({
+    boot: {
+      tractors: [
+        { id: '12', number: 'HR-26', last_meter: '500' },
+        { id: '14', number: 'HR-28' },
+      ],
+      drivers: [{ id: '7', name: 'Ravi' }],
+      settings: { photo_required: { diesel_meter: true } },
+      diesel_rate: '95.50',
+    },
+  });
+  app.reference.restore({ me: { driver_id: '7', assignment: { tractor_id: '12' } } });
   h.clock.set(new Date(2025, 0, 15, 7, 5));
 });
 
@@ -66,8 +68,8 @@ describe('the fuel form', () => {
   });
 
   it('staff choose the driver and the tractor; with no saved price the hint says to type it', () => {
-    app.role = 'supervisor';
-    app.boot = { ...app.boot, diesel_rate: null };
+    app.session.restore({ role: 'supervisor' });
+    app.reference.restore({ boot: { ...app.boot, diesel_rate: null } });
     const fields = visibleFields(fuelSections(app), {});
     expect(fields.find((f) => f.key === 'driver')?.required).toBe(true);
     expect(fields.find((f) => f.key === 'price_per_litre')?.hint).toBe('Type the price on the pump slip');
@@ -126,8 +128,8 @@ describe('the fuel entry', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['staff send the chosen driver', () => (app.role = 'manager'), '9'],
-    ['a driver login with no driver sends none', () => (app.me = {}), ''],
+    ['staff send the chosen driver', () => app.session.restore({ role: 'manager' }), '9'],
+    ['a driver login with no driver sends none', () => app.reference.restore({ me: {} }), ''],
   ])('%s', (_name, arrange, driver) => {
     arrange();
     expect(fuelEntry(app, form, {}, undefined).fields['driver']).toBe(driver);

@@ -38,7 +38,7 @@ async function outboxWith(entries: QueueItem[]): Promise<AppState> {
   opened.push(platform);
   const app = new AppState(platform);
   await app.store.init();
-  app.queue = entries;
+  app.outbox.restore(entries);
   await app.store.saveQueue(entries);
   void openScreen(<OutboxScreen app={app} />);
   await expect.element(page.getByText('Sent and waiting')).toBeVisible();

@@ -11,11 +11,11 @@ const RED = 'rgb(178, 58, 43)';
 describe('the message box of the sign-in screens', () => {
   it.each([
     ['login', PENDING, true, AMBER],
-    ['login', 'Wrong username or password.', true, RED],
+    ['login', 'Wrong username or password.', false, RED],
     ['sign-up', PENDING, false, RED],
     ['sign-up', 'Write your name.', false, RED],
-  ])('on the %s screen shows "%s" in its colour', async (_screen, message, pendingInAmber, rgb) => {
-    await render(<MessageBox message={message} pendingInAmber={pendingInAmber} />);
+  ])('on the %s screen shows "%s" in its colour', async (_screen, message, pending, rgb) => {
+    await render(<MessageBox message={message} pending={pending} />);
     const box = page.getByRole('alert');
     await expect.element(box).toHaveTextContent(message);
     expect(getComputedStyle(box.element()).color).toBe(rgb);

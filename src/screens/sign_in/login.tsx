@@ -10,7 +10,7 @@ import {
 import { IonButton, IonIcon, IonInput, IonSpinner } from '../../ui/first_ionic';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppState } from '../../core/app_state';
-import { LOGIN_CANCELLED, unsentCount } from '../../core/session';
+import { unsentCount, type LoginOutcome } from '../../core/session';
 import { useApp } from '../../ui/use_app';
 import './login.css';
 
@@ -21,11 +21,6 @@ const SERVER_EXAMPLE = 'https://office.example.com';
 export function leftEntriesNotice(count: number): string | undefined {
   if (count < 1) return undefined;
   return `${count} entr${count === 1 ? 'y is' : 'ies are'} still waiting on this phone. Log in as the same person to send them.`;
-}
-
-/** Whether a login message is the server's "request not yet approved" answer, shown in amber. */
-export function isPendingMessage(message: string): boolean {
-  return message.startsWith('Your request is still waiting');
 }
 
 /** Closes the on-screen keyboard. */
@@ -92,17 +87,10 @@ export function AuthSwitch({
 }
 
 /**
- * The outcome of a failed attempt: on the login screen amber for a request still waiting, red for
- * everything else; the sign-up screen shows every message in red.
+ * The outcome of a failed attempt: amber for an access request still waiting (`pending`, the login's
+ * outcome), red for everything else.
  */
-export function MessageBox({
-  message,
-  pendingInAmber = true,
-}: {
-  message: string;
-  pendingInAmber?: boolean;
-}) {
-  const pending = pendingInAmber && isPendingMessage(message);
+export function MessageBox({ message, pending = false }: { message: string; pending?: boolean }) {
   return (
     <div className={pending ? 'haldo-auth-message haldo-auth-pending' : 'haldo-auth-message'} role="alert">
       {message}
@@ -164,26 +152,26 @@ export function useShown(): { readonly current: boolean } {
 
 export function LoginScreen({ app }: { app: AppState }) {
   useApp(app);
-  const [server, setServer] = useState(() => app.store.serverUrl);
+  const [server, setServer] = useState(() => app.serverUrl);
   // The owner of entries still on the phone only has to type the password.
-  const [user, setUser] = useState(() => (app.queue.length > 0 ? app.store.owner : ''));
+  const [user, setUser] = useState(() => (app.queue.length > 0 ? app.owner : ''));
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [hidden, setHidden] = useState(true);
   const [serverShown, setServerShown] = useState(false);
-  const [message, setMessage] = useState<string | undefined>(undefined);
+  const [message, setMessage] = useState<{ text: string; pending: boolean } | undefined>(undefined);
   const shown = useShown();
   const userRef = useRef<HTMLIonInputElement>(null);
   const passwordRef = useRef<HTMLIonInputElement>(null);
 
-  const notice = app.store.token ? undefined : leftEntriesNotice(unsentCount(app.queue));
+  const notice = app.hasToken ? undefined : leftEntriesNotice(unsentCount(app.queue));
 
   const go = async () => {
     if (busy) return;
     closeKeyboard();
     setBusy(true);
     setMessage(undefined);
-    let result: string | undefined;
+    let result: LoginOutcome;
     try {
       result = await app.login(server, user, password, async (question) => {
         const { confirmDialog } = await import('../../ui/overlays/confirm_toast');
@@ -194,11 +182,13 @@ export function LoginScreen({ app }: { app: AppState }) {
       });
     } catch (e) {
       console.error('login failed', e);
-      result = 'This phone could not save the login. Try again.';
+      result = { kind: 'failed', message: 'This phone could not save the login. Try again.' };
     }
     if (!shown.current) return;
     setBusy(false);
-    setMessage(result === LOGIN_CANCELLED ? undefined : result);
+    setMessage(
+      'message' in result ? { text: result.message, pending: result.kind === 'pending' } : undefined,
+    );
   };
 
   const openSignup = async () => {
@@ -211,7 +201,7 @@ export function LoginScreen({ app }: { app: AppState }) {
     ]);
     await openScreen(<SignupScreen app={app} />, { label: 'Create account' });
     if (!shown.current) return;
-    setServer((s) => (s.trim() === '' ? app.store.serverUrl : s));
+    setServer((s) => (s.trim() === '' ? app.serverUrl : s));
   };
 
   return (
@@ -281,7 +271,7 @@ export function LoginScreen({ app }: { app: AppState }) {
         <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
         <EyeButton hidden={hidden} onToggle={() => setHidden((h) => !h)} />
       </IonInput>
-      {message !== undefined && <MessageBox message={message} />}
+      {message !== undefined && <MessageBox message={message.text} pending={message.pending} />}
       <BusyButton label="Log in" busy={busy} onTap={() => void go()} />
       <IonButton
         fill="clear"

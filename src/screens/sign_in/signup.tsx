@@ -58,7 +58,7 @@ export const ROLES: readonly RoleChoice[] = [
 export function SignupScreen({ app }: { app: AppState }) {
   const close = useCloseScreen();
   // The request goes to the stored address, not to one typed on the login screen and not yet used.
-  const [server] = useState(() => app.store.serverUrl);
+  const [server] = useState(() => app.serverUrl);
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -192,7 +192,7 @@ export function SignupScreen({ app }: { app: AppState }) {
       >
         <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
       </IonInput>
-      {message !== undefined && <MessageBox message={message} pendingInAmber={false} />}
+      {message !== undefined && <MessageBox message={message} />}
       <BusyButton label="Send request" busy={busy} onTap={() => void send()} />
       <div className="haldo-signup-gap" />
     </AuthPage>

@@ -1,8 +1,9 @@
 // The shifts drivers closed that wait for a supervisor: approve one, or send it back with a note.
-// A review is one direct server call, never kept on the phone.
+// A review is one direct server call (`AppState.review`), never kept on the phone.
 import { IonAlert, IonButton, IonSpinner } from '@ionic/react';
 import { useRef, useState } from 'react';
 import type { AppState } from '../../core/app_state';
+import type { ReviewAction } from '../../core/contract';
 import { niceDate } from '../../core/format';
 import { asList, textOf, type JsonMap } from '../../core/models';
 import { showOverlay } from '../../ui/overlays/overlay_layer';
@@ -17,7 +18,7 @@ export const NEED_INTERNET = 'You need internet to approve. Try again when you a
 export const NOTE_NEEDED = 'Write a note so the driver knows what to correct.';
 export const NOTE_HINT = 'What should be corrected?';
 
-type Action = 'approve' | 'send_back';
+type Action = ReviewAction;
 
 /** The list's heading for n shifts. */
 export function approvalsHeading(n: number): string {
@@ -82,18 +83,14 @@ function ApprovalCard({ app, shift }: { app: AppState; shift: JsonMap }) {
     if (running.current) return;
     running.current = true;
     setBusy(action);
-    const id = encodeURIComponent(textOf(shift['id']));
     let ok = false;
     try {
-      const r = await app.api.postJson(`/shifts/${id}/review/`, { action, note });
+      const outcome = await app.review(textOf(shift['id']), action, note);
       if (!live.current) return;
-      ok = r.ok;
-      if (r.ok) {
+      ok = outcome.kind === 'done';
+      if (outcome.kind === 'done')
         void toast(action === 'approve' ? 'Approved.' : 'Sent back to the driver.');
-        app.syncTick.raise();
-      } else {
-        void toast(r.status === 0 ? NEED_INTERNET : r.errorText);
-      }
+      else void toast(outcome.kind === 'offline' ? NEED_INTERNET : outcome.message);
     } finally {
       running.current = ok;
       if (live.current) setBusy(ok ? 'done' : undefined);

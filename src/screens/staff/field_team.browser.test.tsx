@@ -15,7 +15,7 @@ afterEach(async () => {
 async function openTeam(assignments?: unknown[]) {
   const s = await staffApp();
   close = s.close;
-  if (assignments) s.app.boot = { ...s.app.boot, assignments };
+  if (assignments) s.app.reference.restore({ boot: { ...s.app.boot, assignments } });
   const result = openScreen(<FieldTeamScreen app={s.app} />);
   await expect.element(page.getByRole('button', { name: 'Save all ticked machines' })).toBeVisible();
   return { app: s.app, result };

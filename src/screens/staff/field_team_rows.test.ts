@@ -76,7 +76,7 @@ beforeEach(async () => {
   h = await makeHarness();
   app = h.app;
   await app.store.init();
-  app.boot = structuredClone(boot);
+  app.reference.restore({ boot: structuredClone(boot) });
 });
 afterEach(() => h.close());
 
@@ -198,13 +198,15 @@ describe('the checks before saving', () => {
   });
 
   it('need a start photo on every ticked row when the settings ask for one', () => {
-    app.boot = { ...structuredClone(boot), settings: { photo_required: { start_meter: true } } };
+    app.reference.restore({
+      boot: { ...structuredClone(boot), settings: { photo_required: { start_meter: true } } },
+    });
     expect(twoBalers({}, { r0_start_photo: 'p' })).toBe('B-1: the start meter photo is mandatory.');
     expect(twoBalers({}, { r0_start_photo: 'p', r1_start_photo: 'q' })).toBeUndefined();
   });
 
   it('with no rows there is nothing to save', () => {
-    app.boot = { ...structuredClone(boot), assignments: [] };
+    app.reference.restore({ boot: { ...structuredClone(boot), assignments: [] } });
     expect(checkRows(app, [], new FormCtl())).toBe('Nothing to save.');
   });
 });

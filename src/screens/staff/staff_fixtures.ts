@@ -66,8 +66,8 @@ export async function staffApp(first: Answer = noConnection) {
   await app.store.init();
   app.api.base = 'http://office.test';
   app.api.token = 'secret';
-  app.role = 'supervisor';
-  app.boot = structuredClone(staffBoot);
+  app.session.restore({ role: 'supervisor' });
+  app.reference.restore({ boot: structuredClone(staffBoot) });
   return {
     app,
     requests,

@@ -100,7 +100,9 @@ describe('StaffShiftScreen', () => {
 
   it('refuses reversed meters with the values kept, and asks for the end photo only with an end reading', async () => {
     const { app, result } = await openForm((a) => {
-      a.boot = { ...a.boot, settings: { photo_required: { start_meter: false, end_meter: true } } };
+      a.reference.restore({
+        boot: { ...a.boot, settings: { photo_required: { start_meter: false, end_meter: true } } },
+      });
     });
     await pick('Tractor', 'TR-01 · Red 55');
     await pick('Village or field', 'Sonpura');
@@ -109,7 +111,7 @@ describe('StaffShiftScreen', () => {
     await expectToast('Please check: End meter photo');
     expect(app.queue).toEqual([]);
 
-    app.boot = { ...app.boot, settings: {} };
+    app.reference.restore({ boot: { ...app.boot, settings: {} } });
     await box('End hour meter').fill('1230');
     await save();
     await expectToast('The end hour meter (1230) is lower than the start (1240.5). Please check.');
@@ -162,7 +164,7 @@ describe('StaffShiftScreen', () => {
       },
       meta: { form: 'staff_shift', tractor_id: '2', machine_type: 'trolley' },
     });
-    app.queue = [queueItem('other'), refused];
+    app.outbox.restore([queueItem('other'), refused]);
     expect(canEdit(refused)).toBe(true);
     const screen = await editScreen(app, refused);
     const result = openScreen(screen);

@@ -142,8 +142,10 @@ describe('StaffToday', () => {
   it('lists the three newest entries still on the phone, and opens the outbox and the shift form', async () => {
     const { app } = await show();
     const states: ItemState[] = ['waiting', 'problem', 'waiting', 'sent', 'waiting', 'problem', 'approved'];
-    app.queue = states.map((state, i) =>
-      queueItem(`e${i}`, { state, title: `Entry ${i}`, error: state === 'problem' ? 'Refused' : '' }),
+    app.outbox.restore(
+      states.map((state, i) =>
+        queueItem(`e${i}`, { state, title: `Entry ${i}`, error: state === 'problem' ? 'Refused' : '' }),
+      ),
     );
     app.notify();
     await expect.element(page.getByText('Waiting on this phone')).toBeVisible();

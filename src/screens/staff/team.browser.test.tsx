@@ -62,7 +62,7 @@ function office(harpal: { status: string }): Answer {
 async function show(answer: Answer) {
   const s = await staffApp(answer);
   close = s.close;
-  s.app.loggedIn = true;
+  s.app.session.restore({ loggedIn: true });
   await render(
     <div className="ion-page">
       <TeamScreen app={s.app} />

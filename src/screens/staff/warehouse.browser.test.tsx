@@ -39,7 +39,7 @@ async function appWith(answer: () => Promise<Response>) {
   await app.store.init();
   app.api.base = 'http://office.test';
   app.api.token = 'secret';
-  app.boot = { settings: { press_ratio: 4 } };
+  app.reference.restore({ boot: { settings: { press_ratio: 4 } } });
   return app;
 }
 const serving = (body: unknown) => async () =>

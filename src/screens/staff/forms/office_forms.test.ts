@@ -14,17 +14,19 @@ let app: AppState;
 beforeEach(async () => {
   h = await makeHarness();
   app = h.app;
-  app.role = 'supervisor';
-  app.boot = {
-    villages: [{ id: '3', name: 'Kot Adu', district: 'Muzaffargarh' }],
-    tractors: [{ id: '5', number: 'TR-12', name: 'Blue' }],
-    machines: [{ id: '8', label: 'Baler', code: 'B-1', type: 'baler' }],
-    customers: [{ id: '2', name: 'Fauji Mills', city: 'Multan' }],
-    expense_categories: [
-      { value: 'repair', label: 'Repair' },
-      { value: 'tyres', label: 'Tyres' },
-    ],
-  };
+  app.session.restore({ role: 'supervisor' });
+  app.reference.restore({
+    boot: {
+      villages: [{ id: '3', name: 'Kot Adu', district: 'Muzaffargarh' }],
+      tractors: [{ id: '5', number: 'TR-12', name: 'Blue' }],
+      machines: [{ id: '8', label: 'Baler', code: 'B-1', type: 'baler' }],
+      customers: [{ id: '2', name: 'Fauji Mills', city: 'Multan' }],
+      expense_categories: [
+        { value: 'repair', label: 'Repair' },
+        { value: 'tyres', label: 'Tyres' },
+      ],
+    },
+  });
   h.clock.set(new Date(2025, 0, 31, 10, 0));
 });
 
@@ -73,7 +75,7 @@ describe('the office forms', () => {
       'note:Note:text',
     ]);
     expect(visibleFields(deliverySections(app), {})[1]!.hint).toBeUndefined();
-    app.boot = { ...app.boot, customers: [] };
+    app.reference.restore({ boot: { ...app.boot, customers: [] } });
     expect(visibleFields(deliverySections(app), {})[1]!.hint).toBe(NO_CUSTOMER);
   });
 
@@ -87,7 +89,7 @@ describe('the office forms', () => {
       'description:What was it for:text',
       'bill_photo:Photo of the bill:photo',
     ]);
-    app.boot = { ...app.boot, expense_categories: 'none' };
+    app.reference.restore({ boot: { ...app.boot, expense_categories: 'none' } });
     expect(visibleFields(expenseSections(app), {})[1]!.options).toEqual([]);
   });
 

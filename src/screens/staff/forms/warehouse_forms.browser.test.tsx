@@ -5,7 +5,7 @@ import { AppState } from '../../../core/app_state';
 import { QueueItem, type JsonMap } from '../../../core/models';
 import { createBrowserPlatform } from '../../../core/platform/browser';
 import { cacheName } from '../../../core/remote';
-import { closeAllOverlays, expectToast, fixtureFile } from '../../../test/fixtures/ui';
+import { closeAllOverlays, expectToast, fixtureFile, settled } from '../../../test/fixtures/ui';
 import { SAVE_FAILED } from '../../../ui/form/entry_form';
 import { openScreen } from '../../../ui/overlays/open_screen';
 import { editScreen } from '../../shared/correction';
@@ -48,7 +48,7 @@ async function appWith(boot: JsonMap = BOOT, answer?: Answer) {
   await app.store.init();
   app.api.base = 'http://office.test';
   app.api.token = 'secret';
-  app.boot = boot;
+  app.reference.restore({ boot: boot });
   return app;
 }
 
@@ -290,12 +290,20 @@ describe('DeliveryScreen stock', () => {
     ['a stock with a fraction', stockServer(12.5)],
     ['no stock in the answer', stockServer(null)],
   ])('%s: no note at any time', async (_name, answer) => {
-    const app = await appWith(BOOT, answer);
+    let answered = 0;
+    const app = await appWith(BOOT, async (url) => {
+      try {
+        return await (answer ?? (() => Promise.reject(new TypeError('Failed to fetch'))))(url);
+      } finally {
+        answered++;
+      }
+    });
     await show(<DeliveryScreen app={app} />, 'Deliver to a customer');
     await box('Pressed bales on the truck *').fill('45');
     await box('Total weight on the weighbridge slip').fill('5000');
-    // The load has ended once the page would have drawn its result.
-    await new Promise((r) => setTimeout(r, 200));
+    // The stock's answer has come and the page has drawn what it makes of it.
+    await expect.poll(() => answered).toBeGreaterThan(0);
+    await settled();
     await expect.element(note()).not.toBeInTheDocument();
   });
 
@@ -382,7 +390,7 @@ describe('correcting a refused entry', () => {
       error: 'Refused',
       ...init,
     });
-    app.queue = [item];
+    app.outbox.restore([item]);
     await app.store.saveQueue(app.queue);
     return item;
   }

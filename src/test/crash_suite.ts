@@ -1,4 +1,5 @@
-// Crash at every step: for each storage operation of enqueue, a sync pass, discard, clearFinished and a
+// Crash at every step (the suite; src/core/crash/ runs it, one file per scenario and crash mode so that
+// Vitest runs them side by side, each with its own office server): for each storage operation of enqueue, a sync pass, discard, clearFinished and a
 // login that drops the outbox, that operation fails (once) or the process stops there. Then the app
 // starts again on the same folder and sends what it has to the office server. Every time: each entry
 // the user was told was saved reaches the server exactly once (or waits in the outbox as a problem the
@@ -9,17 +10,18 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { JPEG } from '../../server/test_client';
-import { LIMITS } from '../test/app_harness';
-import { crashingPlatform, type Crash, type CrashMode } from '../test/crash_platform';
-import { Api } from './api';
-import { AppState } from './app_state';
-import { isoDate } from './format';
-import { ItemState, QueueItem, asMap, newId, textOf } from './models';
-import { ManualClock, ManualTimers } from '../test/doubles';
-import { createManualPlatform } from '../test/manual_platform';
-import { systemTimers } from './platform/system_time';
-import type { Platform } from './platform/types';
-import { Store } from './store';
+import { LIMITS } from './app_harness';
+import { crashingPlatform, type Crash, type CrashMode } from './crash_platform';
+import { Api } from '../core/api';
+import { AppState } from '../core/app_state';
+import { isoDate } from '../core/format';
+import { ItemState, QueueItem, asMap, newId, textOf } from '../core/models';
+import { ManualClock, ManualTimers } from './doubles';
+import { createManualPlatform } from './manual_platform';
+import { systemTimers } from '../core/platform/system_time';
+import type { Platform } from '../core/platform/types';
+import { BATCH_ENTRIES } from '../core/sent_saves';
+import { Store } from '../core/store';
 
 let office: TestServer;
 let token: string;
@@ -83,7 +85,7 @@ async function newPhone(): Promise<Phone> {
 function openApp(platform: Platform, crash?: Crash) {
   const app = new AppState(platform, { apiLimits: LIMITS, apiTimers: systemTimers });
   const background: Promise<unknown>[] = [];
-  app._inBackground = (_what, work) => void background.push(work.catch(() => undefined));
+  app.inBackground = (_what, work) => void background.push(work.catch(() => undefined));
   const settle = async () => {
     while (background.length > 0) {
       const all = Promise.all(background.splice(0));
@@ -131,6 +133,8 @@ interface Outcome {
 }
 
 interface Scenario {
+  /** How a test file names it. */
+  key: ScenarioKey;
   name: string;
   /** Passes do nothing while the step runs, so what it removes was surely waiting. */
   quiet?: boolean;
@@ -142,13 +146,16 @@ interface Scenario {
 async function waitingWithPhotos(app: AppState, phone: Phone, n: number): Promise<QueueItem[]> {
   const items: QueueItem[] = [];
   for (let i = 0; i < n; i++) items.push(expense(phone, await app.store.keepPhoto(picked())));
-  app.queue = [...items];
+  app.outbox.restore([...items]);
   await app.store.saveQueue(app.queue);
   return items;
 }
 
+export type ScenarioKey = 'enqueue' | 'sync' | 'sync_batches' | 'discard' | 'clear_finished' | 'login';
+
 const scenarios: Scenario[] = [
   {
+    key: 'enqueue',
     name: 'enqueue with its photo, and the pass it starts',
     before: async () => [],
     async act(app, crash, settle) {
@@ -169,6 +176,7 @@ const scenarios: Scenario[] = [
     },
   },
   {
+    key: 'sync',
     name: 'a whole sync pass',
     before: (app, phone) => waitingWithPhotos(app, phone, 3),
     async act(app, crash, _settle, before) {
@@ -177,6 +185,17 @@ const scenarios: Scenario[] = [
     },
   },
   {
+    // A full batch of sent-saves, then one more entry, which the end of the pass records.
+    key: 'sync_batches',
+    name: 'a sync pass that records its answers in batches',
+    before: (app, phone) => waitingWithPhotos(app, phone, BATCH_ENTRIES + 1),
+    async act(app, crash, _settle, before) {
+      await told(() => app.sync(), crash);
+      return { saved: before, removed: [] };
+    },
+  },
+  {
+    key: 'discard',
     name: 'discard',
     quiet: true,
     before: (app, phone) => waitingWithPhotos(app, phone, 3),
@@ -189,6 +208,7 @@ const scenarios: Scenario[] = [
     },
   },
   {
+    key: 'clear_finished',
     name: 'clearFinished',
     quiet: true,
     async before(app, phone, settle) {
@@ -207,6 +227,7 @@ const scenarios: Scenario[] = [
     },
   },
   {
+    key: 'login',
     name: 'a login as another user, which drops the outbox',
     quiet: true,
     before: (app, phone) => waitingWithPhotos(app, phone, 2),
@@ -297,65 +318,70 @@ async function run(scenario: Scenario, at: number, mode: CrashMode): Promise<num
   return crash.steps;
 }
 
-describe.each(scenarios)('crash at every step of $name', (scenario) => {
-  it.each<CrashMode>(['fail', 'stop'])(
-    'when the step %ss',
-    async (mode) => {
-      // A run without a crash counts the steps; then one run per step.
+/** The runs of one scenario with one crash mode: a run without a crash counts the steps, then one per step. */
+export function crashAtEveryStep(key: ScenarioKey, mode: CrashMode): void {
+  const scenario = scenarios.find((s) => s.key === key)!;
+  describe(`crash at every step of ${scenario.name}`, () => {
+    it(`when the step ${mode}s`, async () => {
       const steps = await run(scenario, 0, mode);
       expect(steps).toBeGreaterThan(0);
       for (let at = 1; at <= steps; at++) await run(scenario, at, mode);
-    },
-    240_000,
-  );
-});
-
-// The save that records an entry as sent lands while the next entry is posted. A crash in between
-// leaves the first entry waiting on the phone although the server has it.
-describe('a crash after the next entry was posted, before the sent-save of the one before it landed', () => {
-  it('posts the first entry again under its client id on restart, and the server keeps one of each', async () => {
-    const phone = await newPhone();
-    const setup = openApp(phone.platform());
-    await setup.app.start();
-    await setup.settle();
-    const [a, b] = await waitingWithPhotos(setup.app, phone, 2);
-    setup.app.dispose();
-    const rowsBefore = expenseRows();
-
-    // Every outbox save from now on hangs and writes nothing, as when the process dies during it.
-    const base = phone.platform();
-    let heldSaves = 0;
-    const platform: Platform = {
-      ...base,
-      docs: {
-        ...base.docs,
-        replaceText: (path, text) => {
-          if (!path.endsWith('/queue.json')) return base.docs.replaceText(path, text);
-          heldSaves++;
-          return new Promise<void>(() => undefined);
-        },
-      },
-    };
-    const under = openApp(platform);
-    await under.app.start();
-    void under.app.sync();
-    await vi.waitFor(() => expect(accepted([a!.id, b!.id]).map((r) => r.client_id)).toEqual([a!.id, b!.id]));
-    // "b" reached the server while the save that records "a" as sent had not landed.
-    expect(heldSaves).toBe(1);
-    under.app.dispose();
-
-    const again = openApp(phone.platform());
-    await again.app.start();
-    expect(again.app.queue.map((q) => [q.id, q.state])).toEqual([
-      [a!.id, ItemState.waiting],
-      [b!.id, ItemState.waiting],
-    ]);
-    await again.app.sync();
-    await again.settle();
-    expect(again.app.queue.map((q) => q.state)).toEqual([ItemState.sent, ItemState.sent]);
-    expect(expenseRows() - rowsBefore).toBe(2);
-    expect(accepted([a!.id, b!.id]).every((r) => r.bill_photo !== null)).toBe(true);
-    again.app.dispose();
-    await rm(phone.dir, { recursive: true, force: true });
+    }, 240_000);
   });
-});
+}
+
+/**
+ * The save that records an entry as sent lands while the next entries are posted. A crash in between
+ * leaves the first entry waiting on the phone although the server has it.
+ */
+export function crashBeforeTheSentSaveLanded(): void {
+  describe('a crash after the next entry was posted, before the sent-save of the one before it landed', () => {
+    it('posts the first entry again under its client id on restart, and the server keeps one of each', async () => {
+      const phone = await newPhone();
+      const setup = openApp(phone.platform());
+      await setup.app.start();
+      await setup.settle();
+      const [a, b] = await waitingWithPhotos(setup.app, phone, 2);
+      setup.app.dispose();
+      const rowsBefore = expenseRows();
+
+      // Every outbox save from now on hangs and writes nothing, as when the process dies during it.
+      const base = phone.platform();
+      let heldSaves = 0;
+      const platform: Platform = {
+        ...base,
+        docs: {
+          ...base.docs,
+          replaceText: (path, text) => {
+            if (!path.endsWith('/queue.json')) return base.docs.replaceText(path, text);
+            heldSaves++;
+            return new Promise<void>(() => undefined);
+          },
+        },
+      };
+      const under = openApp(platform);
+      await under.app.start();
+      void under.app.sync();
+      await vi.waitFor(() =>
+        expect(accepted([a!.id, b!.id]).map((r) => r.client_id)).toEqual([a!.id, b!.id]),
+      );
+      // "b" reached the server while the save that records "a" as sent had not landed.
+      await vi.waitFor(() => expect(heldSaves).toBe(1));
+      under.app.dispose();
+
+      const again = openApp(phone.platform());
+      await again.app.start();
+      expect(again.app.queue.map((q) => [q.id, q.state])).toEqual([
+        [a!.id, ItemState.waiting],
+        [b!.id, ItemState.waiting],
+      ]);
+      await again.app.sync();
+      await again.settle();
+      expect(again.app.queue.map((q) => q.state)).toEqual([ItemState.sent, ItemState.sent]);
+      expect(expenseRows() - rowsBefore).toBe(2);
+      expect(accepted([a!.id, b!.id]).every((r) => r.bill_photo !== null)).toBe(true);
+      again.app.dispose();
+      await rm(phone.dir, { recursive: true, force: true });
+    });
+  });
+}

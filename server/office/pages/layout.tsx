@@ -1,0 +1,156 @@
+/** @jsxImportSource hono/jsx */
+// The frame every page of the office console shares: the top bar, the menu of pages, and small pieces
+// the pages are built of.
+import { raw } from 'hono/html';
+import type { Child } from 'hono/jsx';
+import type { OfficeUser } from '../sessions';
+
+export interface PageContext {
+  user: OfficeUser;
+  csrf: string;
+}
+
+const PAGES = [
+  { href: '/office/', label: 'Day', key: 'day' },
+  { href: '/office/shifts', label: 'Shifts', key: 'shifts' },
+  { href: '/office/diesel', label: 'Diesel', key: 'diesel' },
+  { href: '/office/hours', label: 'Driver hours', key: 'hours' },
+  { href: '/office/warehouse', label: 'Warehouse', key: 'warehouse' },
+  { href: '/office/expenses', label: 'Expenses', key: 'expenses' },
+] as const;
+export type PageKey = (typeof PAGES)[number]['key'];
+
+// The office's administration pages come later; the menu already has their place.
+const ADMIN_PAGES = [
+  { label: 'Accounts', managerOnly: true },
+  { label: 'Access requests', managerOnly: false },
+  { label: 'Lists', managerOnly: false },
+  { label: 'Assignments', managerOnly: false },
+];
+
+const asset = (name: string) => `/office/assets/${name}`;
+
+export function Document(props: { title: string; scripts?: string[]; children: Child }) {
+  return (
+    <>
+      {raw('<!doctype html>')}
+      <html lang="en">
+        <head>
+          <meta charset="utf-8" />
+          <meta name="viewport" content="width=device-width, initial-scale=1" />
+          <meta name="robots" content="noindex" />
+          <title>{`${props.title} · Haldo office`}</title>
+          <link rel="stylesheet" href={asset('office.css')} />
+          <script src={asset('office.js')} defer />
+          {(props.scripts ?? []).map((s) => (
+            <script src={asset(s)} defer />
+          ))}
+        </head>
+        <body>{props.children}</body>
+      </html>
+    </>
+  );
+}
+
+export function Layout(props: {
+  ctx: PageContext;
+  title: string;
+  active: PageKey | null;
+  scripts?: string[];
+  children: Child;
+}) {
+  const { user, csrf } = props.ctx;
+  return (
+    <Document title={props.title} scripts={props.scripts}>
+      <a class="skip" href="#main">
+        Skip to the page
+      </a>
+      <header class="top">
+        <span class="brand">Haldo office</span>
+        <span class="who">
+          {user.name} <span class="role">({user.role})</span>
+        </span>
+        <form method="post" action="/office/log-out" class="logout">
+          <input type="hidden" name="csrf" value={csrf} />
+          <button type="submit">Log out</button>
+        </form>
+      </header>
+      <nav class="menu" aria-label="Pages">
+        <ul>
+          {PAGES.map((p) => (
+            <li>
+              <a href={p.href} aria-current={props.active === p.key ? 'page' : undefined}>
+                {p.label}
+              </a>
+            </li>
+          ))}
+        </ul>
+        <p class="menu-head" id="admin-head">
+          Administration (coming)
+        </p>
+        <ul aria-labelledby="admin-head" class="later">
+          {ADMIN_PAGES.filter((p) => !p.managerOnly || user.role === 'manager').map((p) => (
+            <li>
+              <span>{p.label}</span>
+            </li>
+          ))}
+        </ul>
+      </nav>
+      <main id="main">
+        <h1>{props.title}</h1>
+        {props.children}
+      </main>
+    </Document>
+  );
+}
+
+const numbers = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2 });
+const oneDecimal = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+
+/** A number as the office reads it (grouped digits, at most two decimals); "—" for none. */
+export const num = (n: number | null | undefined) =>
+  n === null || n === undefined || !Number.isFinite(n) ? '—' : numbers.format(n);
+/** Hours with one decimal. */
+export const hrs = (n: number | null | undefined) =>
+  n === null || n === undefined || !Number.isFinite(n) ? '—' : oneDecimal.format(n);
+export const rupees = (n: number) => `₹ ${numbers.format(Math.round(n))}`;
+
+export function Csv(props: {
+  table: string;
+  from: string;
+  to: string;
+  extra?: Record<string, string>;
+  /** Named when a page offers more than one table. */
+  what?: string;
+}) {
+  const q = new URLSearchParams({ from: props.from, to: props.to, ...props.extra });
+  return (
+    <a class="csv" href={`/office/export/${props.table}.csv?${q}`} download>
+      Download CSV{props.what ? `: ${props.what}` : ''}
+    </a>
+  );
+}
+
+export function Empty(props: { children: Child }) {
+  return <p class="empty">{props.children}</p>;
+}
+
+export function PhotoLink(props: { name: string | null; label: string }) {
+  if (!props.name) return <span class="muted">—</span>;
+  return (
+    <a href={`/office/photos/${props.name}`} target="_blank" rel="noopener">
+      {props.label}
+    </a>
+  );
+}
+
+export const photoUrl = (name: string) => `/office/photos/${name}`;
+
+/** A table that may be wider than the window scrolls in its own box, which the keyboard can reach. */
+export function Wide(props: { label: string; children: Child }) {
+  return (
+    <div class="scroll" tabindex={0} role="region" aria-label={props.label}>
+      {props.children}
+    </div>
+  );
+}

@@ -1,0 +1,326 @@
+/** @jsxImportSource hono/jsx */
+// The shifts of a date range with filters, and one shift with its photos, history and verdict.
+import type { PageContext } from './layout';
+import { Csv, Empty, Layout, Wide, hrs, num, photoUrl } from './layout';
+import type { ShiftEvent, ShiftFilter, ShiftRow, filterChoices } from '../queries/shifts';
+import { SHIFT_STATES, STATE_LABELS, shiftState } from '../queries/shifts';
+import { stampText } from '../csv';
+import { clockHours } from '../range';
+import { outputText } from '../../views';
+
+type Choices = Awaited<ReturnType<typeof filterChoices>>;
+
+function Select(props: {
+  name: string;
+  label: string;
+  value: string | number | undefined;
+  options: { value: string | number; label: string }[];
+}) {
+  const id = `f-${props.name}`;
+  return (
+    <span class="field">
+      <label for={id}>{props.label}</label>
+      <select id={id} name={props.name} data-autosubmit>
+        <option value="">All</option>
+        {props.options.map((o) => (
+          <option value={String(o.value)} selected={String(o.value) === String(props.value ?? '')}>
+            {o.label}
+          </option>
+        ))}
+      </select>
+    </span>
+  );
+}
+
+export function filterQuery(f: ShiftFilter): Record<string, string> {
+  const q: Record<string, string> = {};
+  if (f.driver !== undefined) q.driver = String(f.driver);
+  if (f.tractor !== undefined) q.tractor = String(f.tractor);
+  if (f.machineType !== undefined) q.machine_type = f.machineType;
+  if (f.village !== undefined) q.village = String(f.village);
+  if (f.state !== undefined) q.state = f.state;
+  return q;
+}
+
+export function ShiftsPage(props: {
+  ctx: PageContext;
+  filter: ShiftFilter;
+  choices: Choices;
+  rows: ShiftRow[];
+  more: boolean;
+  error?: string;
+}) {
+  const { filter: f, choices, rows } = props;
+  return (
+    <Layout ctx={props.ctx} title="Shifts" active="shifts">
+      <form method="get" action="/office/shifts" class="filters no-print" aria-label="Filter the shifts">
+        <span class="field">
+          <label for="f-from">From</label>
+          <input id="f-from" name="from" type="date" value={f.from} required />
+        </span>
+        <span class="field">
+          <label for="f-to">To</label>
+          <input id="f-to" name="to" type="date" value={f.to} required />
+        </span>
+        <Select
+          name="driver"
+          label="Driver"
+          value={f.driver}
+          options={choices.drivers.map((d) => ({ value: d.id, label: d.name }))}
+        />
+        <Select
+          name="tractor"
+          label="Tractor"
+          value={f.tractor}
+          options={choices.tractors.map((t) => ({ value: t.id, label: t.name }))}
+        />
+        <Select
+          name="machine_type"
+          label="Machine type"
+          value={f.machineType}
+          options={choices.machineTypes.map((t) => ({ value: t, label: t }))}
+        />
+        <Select
+          name="village"
+          label="Village"
+          value={f.village}
+          options={choices.villages.map((v) => ({ value: v.id, label: v.name }))}
+        />
+        <Select
+          name="state"
+          label="State"
+          value={f.state}
+          options={SHIFT_STATES.map((s) => ({ value: s, label: STATE_LABELS[s] }))}
+        />
+        <button type="submit">Show</button>
+      </form>
+      {props.error ? (
+        <p class="error" role="alert">
+          {props.error}
+        </p>
+      ) : null}
+      <div class="section-head">
+        <p class="totals">
+          {rows.length}
+          {props.more ? '+' : ''} shifts ·{' '}
+          {hrs(rows.reduce((n, s) => n + (s.end_meter === null ? 0 : s.end_meter - s.start_meter), 0))} meter
+          hours
+        </p>
+        <Csv table="shifts" from={f.from} to={f.to} extra={filterQuery(f)} />
+      </div>
+      {props.more ? (
+        <p class="notice">
+          Only the first {rows.length} shifts are shown. Narrow the filters, or download the CSV for all of
+          them.
+        </p>
+      ) : null}
+      {rows.length === 0 ? (
+        <Empty>No shifts match these filters.</Empty>
+      ) : (
+        <Wide label="The shifts">
+          <table class="wide">
+            <thead>
+              <tr>
+                <th scope="col">Date</th>
+                <th scope="col">Driver</th>
+                <th scope="col">Tractor</th>
+                <th scope="col">Machine</th>
+                <th scope="col">Village</th>
+                <th scope="col">Start</th>
+                <th scope="col">Stop</th>
+                <th scope="col" class="n">
+                  Start meter
+                </th>
+                <th scope="col" class="n">
+                  End meter
+                </th>
+                <th scope="col" class="n">
+                  Meter hours
+                </th>
+                <th scope="col" class="n">
+                  Rest hours
+                </th>
+                <th scope="col">Output</th>
+                <th scope="col">State</th>
+              </tr>
+            </thead>
+            <tbody>
+              {rows.map((s) => (
+                <tr data-href={`/office/shifts/${s.id}`}>
+                  <td>
+                    <a href={`/office/shifts/${s.id}`}>{s.date}</a>
+                  </td>
+                  <td>{s.driver}</td>
+                  <td>{s.tractor}</td>
+                  <td>{s.machine}</td>
+                  <td>{s.village}</td>
+                  <td>{s.start_time}</td>
+                  <td>{s.stop_time ?? '—'}</td>
+                  <td class="n">{num(s.start_meter)}</td>
+                  <td class="n">{num(s.end_meter)}</td>
+                  <td class="n">{s.end_meter === null ? '—' : hrs(s.end_meter - s.start_meter)}</td>
+                  <td class="n">{hrs(s.rest_hours)}</td>
+                  <td class="wrap">{outputText(s)}</td>
+                  <td>
+                    <span class={`state ${shiftState(s)}`}>{STATE_LABELS[shiftState(s)]}</span>
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </Wide>
+      )}
+    </Layout>
+  );
+}
+
+const ACTION_TEXT: Record<string, string> = {
+  approved: 'Approved',
+  sent_back: 'Sent back',
+  corrected: 'Corrected by the driver',
+};
+
+export const DONE_TEXT: Record<string, string> = {
+  approved: 'Approved.',
+  sent_back: 'Sent back to the driver.',
+};
+
+export function ShiftPage(props: {
+  ctx: PageContext;
+  shift: ShiftRow;
+  history: ShiftEvent[];
+  done?: string;
+  error?: string;
+  note?: string;
+}) {
+  const s = props.shift;
+  const state = shiftState(s);
+  const values: [string, string][] = [
+    ['Date', `${s.date} (${s.shift})`],
+    ['Driver', `${s.driver ?? '?'} (id ${s.driver_id})`],
+    ['Tractor', `${s.tractor ?? '?'} (id ${s.tractor_id})`],
+    ['Machine', `${s.machine_label ?? ''} ${s.machine ?? '?'} · ${s.machine_type ?? ''}`],
+    ['Village', s.village ?? '?'],
+    ['Start time', s.start_time],
+    ['Stop time', s.stop_time ?? '—'],
+    ['Start meter', num(s.start_meter)],
+    ['End meter', num(s.end_meter)],
+    ['Meter hours', s.end_meter === null ? '—' : hrs(s.end_meter - s.start_meter)],
+    ['Rest hours', hrs(s.rest_hours)],
+    ['Clock hours', hrs(clockHours(s.start_time, s.stop_time, s.rest_hours))],
+    [
+      'Breakdown',
+      s.breakdown === 1 ? `${hrs(s.breakdown_hours)} hours: ${s.breakdown_reason ?? ''}` : 'none',
+    ],
+    ['Output', outputText(s)],
+    ['Remarks', s.remarks ?? '—'],
+    ['Recorded', `by ${s.recorder ?? '?'} at ${stampText(s.created_at)}`],
+  ];
+  const reviewable = state === 'waiting';
+  return (
+    <Layout ctx={props.ctx} title={`Shift ${s.id}`} active="shifts" scripts={['shift.js']}>
+      <p class="no-print">
+        <a href={`/office/shifts?from=${s.date}&to=${s.date}`}>← Shifts of {s.date}</a>
+      </p>
+      {props.done ? (
+        <p class="done" role="status">
+          {DONE_TEXT[props.done]}
+        </p>
+      ) : null}
+      {props.error ? (
+        <p class="error" role="alert">
+          {props.error}
+        </p>
+      ) : null}
+      <p>
+        State: <span class={`state ${state}`}>{STATE_LABELS[state]}</span>
+        {s.review_note ? (
+          <span>
+            {' '}
+            · Note: <q class="note">{s.review_note}</q>
+          </span>
+        ) : null}
+      </p>
+      <div class="detail">
+        <dl class="values">
+          {values.map(([k, v]) => (
+            <div>
+              <dt>{k}</dt>
+              <dd class="note">{v}</dd>
+            </div>
+          ))}
+        </dl>
+        <section aria-labelledby="photos-head" class="photos">
+          <h2 id="photos-head">Meter photos</h2>
+          {[
+            ['Start meter', s.start_photo],
+            ['End meter', s.end_photo],
+          ].map(([label, name]) => (
+            <figure>
+              {name ? (
+                <a href={photoUrl(name)} class="zoom" target="_blank" rel="noopener">
+                  <img src={photoUrl(name)} alt={`${label} photo of shift ${s.id}`} />
+                </a>
+              ) : (
+                <p class="muted">No photo.</p>
+              )}
+              <figcaption>{label}</figcaption>
+            </figure>
+          ))}
+        </section>
+      </div>
+      <section aria-labelledby="history-head">
+        <h2 id="history-head">History</h2>
+        <ol class="history">
+          <li>
+            Recorded by {s.recorder ?? '?'} at {stampText(s.created_at)}
+          </li>
+          {props.history.map((e) => (
+            <li>
+              {ACTION_TEXT[e.action] ?? e.action} by {e.by ?? '?'} at {stampText(e.at)}
+              {e.note ? (
+                <span>
+                  : <q class="note">{e.note}</q>
+                </span>
+              ) : null}
+            </li>
+          ))}
+          {props.history.length === 0 && s.reviewed_at ? (
+            <li>
+              {ACTION_TEXT[s.status] ?? s.status} by {s.reviewer ?? '?'} at {stampText(s.reviewed_at)}
+            </li>
+          ) : null}
+        </ol>
+      </section>
+      {reviewable ? (
+        <section aria-labelledby="verdict-head" class="no-print verdict">
+          <h2 id="verdict-head">Verdict</h2>
+          <form method="post" action={`/office/shifts/${s.id}/review`} class="inline">
+            <input type="hidden" name="csrf" value={props.ctx.csrf} />
+            <input type="hidden" name="action" value="approve" />
+            <button type="submit" class="primary">
+              Approve
+            </button>
+          </form>
+          <form method="post" action={`/office/shifts/${s.id}/review`} class="send-back">
+            <input type="hidden" name="csrf" value={props.ctx.csrf} />
+            <input type="hidden" name="action" value="send_back" />
+            <label for="note">What should be corrected?</label>
+            <textarea id="note" name="note" rows={3} maxlength={2000}>
+              {props.note ?? ''}
+            </textarea>
+            <button type="submit">Send back</button>
+          </form>
+        </section>
+      ) : (
+        <p class="muted no-print">
+          {state === 'running'
+            ? 'This shift is still running; it can be reviewed once the driver closes it.'
+            : state === 'sent_back'
+              ? 'This shift waits for the driver to correct it.'
+              : 'A verdict once given stands.'}
+        </p>
+      )}
+    </Layout>
+  );
+}

@@ -1,0 +1,66 @@
+/** @jsxImportSource hono/jsx */
+import { Document } from './layout';
+
+export const DRIVER_REFUSAL = 'This page is for the office. Drivers use the phone app.';
+
+export function SignInPage(props: { csrf: string; next: string; error?: string; login?: string }) {
+  return (
+    <Document title="Sign in">
+      <main id="main" class="signin">
+        <h1>Haldo office</h1>
+        <p>Sign in with your Haldo login to see the records, reports and exports.</p>
+        {props.error ? (
+          <p class="error" role="alert">
+            {props.error}
+          </p>
+        ) : null}
+        <form method="post" action="/office/sign-in">
+          <input type="hidden" name="csrf" value={props.csrf} />
+          <input type="hidden" name="next" value={props.next} />
+          <label for="login">Username or phone number</label>
+          <input
+            id="login"
+            name="login"
+            autocomplete="username"
+            required
+            value={props.login ?? ''}
+            autofocus
+          />
+          <label for="password">Password</label>
+          <input id="password" name="password" type="password" autocomplete="current-password" required />
+          <button type="submit">Sign in</button>
+        </form>
+      </main>
+    </Document>
+  );
+}
+
+export function RefusedPage(props: { message: string }) {
+  return (
+    <Document title="Not for this login">
+      <main id="main" class="signin">
+        <h1>Haldo office</h1>
+        <p class="error" role="alert">
+          {props.message}
+        </p>
+        <p>
+          <a href="/">Open the phone app</a>
+        </p>
+      </main>
+    </Document>
+  );
+}
+
+export function MessagePage(props: { title: string; message: string }) {
+  return (
+    <Document title={props.title}>
+      <main id="main" class="signin">
+        <h1>{props.title}</h1>
+        <p>{props.message}</p>
+        <p>
+          <a href="/office/">Back to the office console</a>
+        </p>
+      </main>
+    </Document>
+  );
+}

@@ -1,0 +1,3 @@
+import { crashBeforeTheSentSaveLanded } from '../../test/crash_suite';
+
+crashBeforeTheSentSaveLanded();

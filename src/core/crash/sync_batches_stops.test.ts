@@ -1,0 +1,3 @@
+import { crashAtEveryStep } from '../../test/crash_suite';
+
+crashAtEveryStep('sync_batches', 'stop');
