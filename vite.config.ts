@@ -3,14 +3,17 @@ import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import type { Plugin } from 'vite';
-import { defineConfig } from 'vite';
+import { createHash } from 'node:crypto';
+import type { Plugin, Rollup } from 'vite';
+import { createServer, defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Ionic's packages do not declare themselves free of side effects; without this rule every ion-* component
 // ends up in the first screen's bundle.
 const sideEffectFree = [
   /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/,
+  // The components' index: what the app takes from it (the set-up, a few helpers) has no side effects.
+  /@ionic[\\/]core[\\/]components[\\/]index\.js$/,
   /@ionic[\\/]react[\\/]dist[\\/]index\.js$/,
 ];
 
@@ -59,6 +62,131 @@ export function precompress(): Plugin {
   };
 }
 
+/** Renders the first screen (src/screens/first_screen.tsx) to HTML with the project's own modules. */
+async function renderFirstScreen(root: string): Promise<{ login: string; faces: string }> {
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const mod = (await server.ssrLoadModule('/src/screens/first_screen.tsx')) as {
+      renderFirstScreen: () => { login: string; faces: string };
+    };
+    return mod.renderFirstScreen();
+  } finally {
+    await server.close();
+  }
+}
+
+type Chunk = Rollup.OutputChunk;
+
+/** The files a group of modules needs beyond the entry: its chunks, the libraries' own lazy parts, CSS. */
+function filesOf(bundle: Rollup.OutputBundle, roots: Chunk[], skip: Set<string>): string[] {
+  const chunks = new Map<string, Chunk>();
+  for (const c of Object.values(bundle)) if (c.type === 'chunk') chunks.set(c.fileName, c);
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    const c = chunks.get(file);
+    if (!c || seen.has(file) || skip.has(file)) return;
+    seen.add(file);
+    c.imports.forEach(visit);
+    // A library's lazy parts (Ionic's transitions, gestures) load right after its first use.
+    for (const d of c.dynamicImports) {
+      const lib = chunks.get(d);
+      if (lib && lib.moduleIds.every((id) => id.includes('/node_modules/'))) visit(d);
+    }
+  };
+  roots.forEach((c) => visit(c.fileName));
+  const out: string[] = [];
+  for (const file of seen) {
+    const c = chunks.get(file) as Chunk & { viteMetadata?: { importedCss: Set<string> } };
+    out.push(file, ...(c.viteMetadata?.importedCss ?? []));
+  }
+  return [...new Set(out)];
+}
+
+/**
+ * Puts the first screen into the built index.html: the login form prerendered in #root and the shell's
+ * start-up faces in #haldo-face, the entry's (small) CSS inline, and the lists of files to prefetch once the
+ * form is usable (src/ui/prefetch.ts).
+ */
+export function firstScreen(): Plugin {
+  let root = process.cwd();
+  // The face script is a classic script (it must run before the first paint), which the bundler leaves
+  // alone: it goes under /assets/ by its hash like every other script of the page.
+  let face = { fileName: '', source: '' };
+  return {
+    name: 'haldo-first-screen',
+    apply: 'build',
+    async configResolved(config) {
+      root = config.root;
+      const source = await readFile(join(root, 'src/ui/face.js'), 'utf8');
+      const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
+      face = { fileName: `assets/face-${hash}.js`, source };
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: face.fileName, source: face.source });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const { login, faces } = await renderFirstScreen(root);
+        if (!html.includes('<script src="/src/ui/face.js"></script>')) {
+          throw new Error('index.html does not load src/ui/face.js');
+        }
+        let out = html.replace(
+          '<script src="/src/ui/face.js"></script>',
+          `<script src="/${face.fileName}"></script>`,
+        );
+        out = out.replace(
+          /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g,
+          (link, file: string) => {
+            const css = bundle[file];
+            return css?.type === 'asset' ? `<style>${String(css.source)}</style>` : link;
+          },
+        );
+        if (!out.includes('<div id="root"></div>')) throw new Error('index.html has no empty #root');
+        out = out.replace(
+          '<div id="root"></div>',
+          `<div id="root" data-prerendered>${login}</div><div id="haldo-face">${faces}</div>`,
+        );
+        const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
+        const entry = chunks.filter((c) => c.isEntry);
+        // A file moved without this list following fails the build, rather than prefetching nothing.
+        const chunkOf = (path: string) => {
+          const found = chunks.filter((c) => c.moduleIds.some((id) => id.endsWith(`/${path}`)));
+          if (found.length === 0) throw new Error(`no chunk holds ${path}`);
+          return found;
+        };
+        const loaded = new Set(filesOf(bundle, entry, new Set()));
+        const shell = filesOf(
+          bundle,
+          [
+            'src/screens/shell/shell.tsx',
+            'src/ui/ionic_setup.ts',
+            'src/screens/driver/driver_home.tsx',
+            'src/screens/staff/staff_today.tsx',
+          ].flatMap(chunkOf),
+          loaded,
+        );
+        const tabPages = chunkOf('src/screens/shell/tab_pages.ts').flatMap((c) =>
+          c.dynamicImports.map((d) => bundle[d]).filter((d): d is Chunk => d?.type === 'chunk'),
+        );
+        const tabs = filesOf(bundle, tabPages, new Set([...loaded, ...shell]));
+        const meta = (group: string, files: string[]) =>
+          `<meta name="haldo-prefetch-${group}" content="${files.map((f) => `/${f}`).join(' ')}">`;
+        return out.replace('</head>', `${meta('shell', shell)}${meta('tabs', tabs)}</head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -91,6 +219,7 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    firstScreen(),
     precompress(),
   ],
   build: {

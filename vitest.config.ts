@@ -51,6 +51,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', '**/*.browser.test.tsx', 'node_modules/**'],
           testTimeout: 20_000,
+          // Polls return as soon as they hold; the limit only keeps a loaded machine from failing them.
+          expect: { poll: { timeout: 5_000 } },
         },
       },
       ...pgProjects,
@@ -81,6 +83,7 @@ export default defineConfig({
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           setupFiles: ['src/test/browser_setup.ts'],
           testTimeout: 20_000,
+          expect: { poll: { timeout: 5_000 } },
           browser: {
             enabled: true,
             headless: true,

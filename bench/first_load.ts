@@ -6,10 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startServer } from '../server/start';
-import { PHONE, PhonePage, SLOW_LINK } from './phone';
+import { PHONE, PhonePage, READY, SLOW_LINK } from './phone';
 
 const runs = Number(process.argv[2] ?? 3);
-const LOGIN_READY = 'body:has(ion-button.haldo-auth-go):has(ion-input input)';
 const dataDir = mkdtempSync(join(tmpdir(), 'haldo-first-load-'));
 const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, distDir: 'dist', demo: false });
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
@@ -27,7 +26,7 @@ try {
     try {
       const phone = await PhonePage.open(context);
       await phone.throttle(PHONE.cpu, SLOW_LINK);
-      const ready = await phone.timeTo('goto', `${server.url}/`, LOGIN_READY);
+      const ready = await phone.timeTo('goto', `${server.url}/`, READY.login);
       const t = JSON.parse(String(await phone.page.evaluate(TIMELINE))) as {
         files: [string, number, number, number][];
         paints: [string, number][];

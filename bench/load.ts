@@ -14,7 +14,8 @@ import { pathToFileURL } from 'node:url';
 import { AppState } from '../src/core/app_state';
 import { isoDate } from '../src/core/format';
 import { QueueItem, newId } from '../src/core/models';
-import { createNodePlatform, nodeRandom } from '../src/core/platform/node';
+import { nodeRandom } from '../src/core/platform/node';
+import { createManualPlatform } from '../src/test/manual_platform';
 import { systemTimers } from '../src/core/platform/system_time';
 import type { FetchFn } from '../src/core/platform/types';
 import type { Engine, OfficeDb } from '../server/sql';
@@ -112,7 +113,7 @@ export async function runLoad(options: LoadOptions = {}): Promise<LoadFigures> {
         const dir = await mkdtemp(join(tmpdir(), 'haldo-load-phone-'));
         phoneDirs.push(dir);
         const server = servers[i % servers.length] as ServerProcess;
-        const app = new AppState(createNodePlatform({ dir, defaultServer: server.url, fetch: timed }), {
+        const app = new AppState(createManualPlatform({ dir, defaultServer: server.url, fetch: timed }), {
           apiTimers: systemTimers,
         });
         const background: Promise<unknown>[] = [];
@@ -123,7 +124,7 @@ export async function runLoad(options: LoadOptions = {}): Promise<LoadFigures> {
         await app.start();
         const user = i % 2 === 0 ? 'supervisor' : 'manager';
         const said = await app.login(server.url, user, password, () => Promise.resolve(true));
-        if (said !== undefined) throw new Error(`phone ${i} could not log in: ${said}`);
+        if (said.kind !== 'ok') throw new Error(`phone ${i} could not log in: ${JSON.stringify(said)}`);
         await settle();
         for (let k = 0; k < perPhone && Date.now() < deadline; k++) {
           const path = await app.store.keepPhoto({

@@ -99,6 +99,34 @@ export class WorkerLinks {
   }
 }
 
+/**
+ * What the bench waits for, each a selector. The floor's button; the login form, usable once its fields
+ * are on screen (prerendered, they take typing before any script runs; `data-face` marks a page that shows
+ * the shell's face over it); a usable Home tab, the driver's greeting over today's list.
+ */
+export const READY = {
+  floor: '#go',
+  login: 'html:not([data-face]) #haldo-login-password',
+  home: '.haldo-shell .haldo-hello',
+  shell: '.haldo-shell [role="tab"]',
+} as const;
+
+/**
+ * The probe, installed before any script of the page: on every frame it notes, on the page's own clock,
+ * the first frame at which each selector matches. The floor and the app are timed by the same probe.
+ */
+// As text: a function of this file would be sent with the loader's helpers, which the page lacks.
+const probe = (selectors: readonly string[]) => `(() => {
+  const selectors = ${JSON.stringify(selectors)};
+  const seen = {};
+  window.__benchSeen = seen;
+  const frame = () => {
+    for (const s of selectors) if (!(s in seen) && document.querySelector(s)) seen[s] = performance.now();
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
 /** A page with its own DevTools session, throttled, recording what it received. */
 export class PhonePage {
   readonly transfers: Transfer[] = [];
@@ -111,6 +139,7 @@ export class PhonePage {
 
   static async open(context: BrowserContext): Promise<PhonePage> {
     const page = await context.newPage();
+    await page.addInitScript({ content: probe(Object.values(READY)) });
     const cdp = await context.newCDPSession(page);
     const phone = new PhonePage(page, cdp);
     await cdp.send('Network.enable');
@@ -135,7 +164,7 @@ export class PhonePage {
 
   /**
    * Navigates (or reloads) and resolves with the page's own clock, from the start of navigation, at the
-   * first frame where the `ready` selector matches; undefined when the page did not get there.
+   * first frame where `ready` (one of READY) matched, as the probe saw it; undefined when it did not.
    */
   async timeTo(
     how: 'goto' | 'reload',
@@ -146,15 +175,21 @@ export class PhonePage {
     try {
       if (how === 'goto') await this.page.goto(url, { waitUntil: 'commit', timeout: timeoutMs });
       else await this.page.reload({ waitUntil: 'commit', timeout: timeoutMs });
-      const handle = await this.page.waitForFunction(
-        (selector) => (document.querySelector(selector) ? performance.now() : 0),
-        ready,
-        { polling: 'raf', timeout: timeoutMs },
-      );
-      return (await handle.jsonValue()) as number;
-    } catch {
+      return await this.seen(ready, timeoutMs);
+    } catch (e) {
+      if (process.env.BENCH_DEBUG) console.error(`${how} ${url} → ${ready}:`, e);
       return undefined;
     }
+  }
+
+  /** The page-clock time at which the probe first saw `ready` (one of READY), waiting for it. */
+  async seen(ready: string, timeoutMs = 60_000): Promise<number> {
+    const handle = await this.page.waitForFunction(
+      (selector) => (window as unknown as { __benchSeen?: Record<string, number> }).__benchSeen?.[selector],
+      ready,
+      { polling: 50, timeout: timeoutMs },
+    );
+    return (await handle.jsonValue()) as number;
   }
 
   /** JS heap in use after a full garbage collection, in bytes. */

@@ -17,6 +17,7 @@ import {
   NO_LINK,
   PHONE,
   PhonePage,
+  READY,
   SLOW_LINK,
   WorkerLinks,
   type Link,
@@ -34,11 +35,8 @@ const SYNC_ENTRIES = 200;
 const SYNC_PHONE_ENTRIES = 20;
 const PHOTO_BYTES = 100 * 1000;
 
-/** The login form is usable: its button is there and its fields have their inner inputs. */
-const LOGIN_READY = 'body:has(ion-button.haldo-auth-go):has(ion-input input)';
 /** The shell is drawn: its tabs are there. */
-const SHELL_READY = '.haldo-shell [role="tab"]';
-const FLOOR_READY = '#go';
+const SHELL_READY = READY.shell;
 
 const started: { browser?: Browser; server?: RunningServer; dirs: string[] } = { dirs: [] };
 
@@ -62,9 +60,56 @@ function median(values: readonly (number | undefined)[]): number | undefined {
   return ok.length % 2 ? ok[mid] : ((ok[mid - 1] as number) + (ok[mid] as number)) / 2;
 }
 const ratio = (v: number | undefined, floor: number | undefined) =>
-  v === undefined || floor === undefined || floor === 0 ? '' : `${(v / floor).toFixed(1)}× the floor`;
+  v === undefined || floor === undefined || floor === 0
+    ? ''
+    : `${(v / floor).toFixed(2)}× the floor's first load`;
 const within = (v: number | undefined, budget: number) =>
   v === undefined ? 'MISSES' : v <= budget ? 'within' : 'MISSES';
+
+/** The issue's figures, each beside its goal, printed together at the end of the run. */
+const summary: {
+  figure: string;
+  floor: string;
+  now: string;
+  ratio: string;
+  goal: string;
+  verdict: string;
+}[] = [];
+function goal(
+  figure: string,
+  now: number | undefined,
+  floor: number | undefined,
+  max: number,
+  unit: '×' | 'ms',
+) {
+  const r = now !== undefined && floor ? now / floor : undefined;
+  const value = unit === '×' ? r : now;
+  summary.push({
+    figure,
+    floor: floor === undefined ? '—' : ms(floor),
+    now: ms(now),
+    ratio: r === undefined ? '—' : `${r.toFixed(2)}×`,
+    goal: unit === '×' ? `≤ ${max}×` : `≤ ${max.toLocaleString('en-US')} ms`,
+    verdict:
+      value === undefined
+        ? 'MISSES (no figure)'
+        : value <= max
+          ? 'within'
+          : `MISSES by ${unit === '×' ? `${(value - max).toFixed(2)}×` : ms(value - max)}`,
+  });
+}
+function printSummary(): void {
+  if (summary.length === 0) return;
+  section('The figures beside their goals (floor: its first load)');
+  const cols = ['figure', 'floor', 'now', 'ratio', 'goal', 'verdict'] as const;
+  const width = cols.map((c) => Math.max(c.length, ...summary.map((r) => r[c].length)));
+  const line = (r: Record<(typeof cols)[number], string>) =>
+    `  ${cols.map((c, i) => (i === 0 ? r[c].padEnd(width[i] ?? 0) : r[c].padStart(width[i] ?? 0))).join('  ')}`;
+  console.log(
+    line({ figure: 'Figure', floor: 'Floor', now: 'Now', ratio: 'Ratio', goal: 'Goal', verdict: '' }),
+  );
+  for (const r of summary) console.log(line(r));
+}
 
 // Set-up
 
@@ -97,28 +142,48 @@ async function buildSite(): Promise<string> {
   return site;
 }
 
-async function newPhone(browser: Browser): Promise<{ context: BrowserContext; phone: PhonePage }> {
+async function newPhone(
+  browser: Browser,
+  serviceWorkers: 'allow' | 'block' = 'allow',
+): Promise<{ context: BrowserContext; phone: PhonePage }> {
   const context = await browser.newContext({
     viewport: PHONE.viewport,
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 2,
+    serviceWorkers,
   });
   return { context, phone: await PhonePage.open(context) };
 }
 
-/** Waits until a service worker controls the page and has its precache, if the page installs one. */
+/**
+ * Waits until a service worker controls the page and has its precache, if the page installs one. The
+ * page registers it once it has loaded, which comes after its first screen is usable.
+ */
 async function serviceWorkerReady(phone: PhonePage): Promise<boolean> {
   return phone.page
     .evaluate(async () => {
-      if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return false;
+      if (!('serviceWorker' in navigator)) return false;
+      // No helper functions in here: the loader would name them with a helper the page lacks.
+      for (let i = 0; i < 600 && document.readyState !== 'complete'; i++) {
+        await new Promise((done) => setTimeout(done, 100));
+      }
+      let registered = await navigator.serviceWorker.getRegistration();
+      for (let i = 0; i < 50 && !registered; i++) {
+        await new Promise((done) => setTimeout(done, 100));
+        registered = await navigator.serviceWorker.getRegistration();
+      }
+      if (!registered) return false;
       await navigator.serviceWorker.ready;
       for (let i = 0; i < 600 && !navigator.serviceWorker.controller; i++) {
         await new Promise((done) => setTimeout(done, 100));
       }
       return !!navigator.serviceWorker.controller;
     })
-    .catch(() => false);
+    .catch((e: unknown) => {
+      if (process.env.BENCH_DEBUG) console.error('waiting for the service worker:', e);
+      return false;
+    });
 }
 
 // Loads
@@ -145,7 +210,9 @@ async function measureLoads(
       await phone.throttle(PHONE.cpu, SLOW_LINK);
       out.first.push(await phone.timeTo('goto', url, ready));
       if (run === 0) out.firstTransfers = [...phone.transfers];
-      await serviceWorkerReady(phone);
+      const worker = await serviceWorkerReady(phone);
+      if (process.env.BENCH_DEBUG)
+        console.error(`${url}: service worker ${worker ? 'in control' : 'absent'}`);
       out.repeat.push(await phone.timeTo('goto', url, ready));
       await context.setOffline(true);
       workers.set(NO_LINK);
@@ -275,6 +342,59 @@ async function measureStartup(browser: Browser, workers: WorkerLinks, origin: st
   }
 }
 
+/** A logged-in phone started again, to a usable Home tab: online through its service worker, and offline. */
+async function measureLoggedInStart(browser: Browser, workers: WorkerLinks, origin: string) {
+  const { context, phone } = await seededPhone(browser, workers, origin, 0);
+  const out = { repeat: [] as (number | undefined)[], offline: [] as (number | undefined)[] };
+  try {
+    // The first start saved today's list and the start-up face; from now on the phone starts logged in.
+    await phone.seen(READY.home);
+    for (let run = 0; run < RUNS; run++) {
+      workers.set(SLOW_LINK);
+      await phone.throttle(PHONE.cpu, SLOW_LINK);
+      out.repeat.push(await phone.timeTo('goto', `${origin}/`, READY.home));
+      await context.setOffline(true);
+      workers.set(NO_LINK);
+      await phone.throttle(PHONE.cpu, NO_LINK);
+      out.offline.push(await phone.timeTo('reload', `${origin}/`, READY.home, 15_000));
+      await context.setOffline(false);
+    }
+  } finally {
+    workers.set(FULL_LINK);
+    await context.close();
+  }
+  return out;
+}
+
+/**
+ * "Log in" tapped on a first visit, to a usable Home tab, with no service worker (so it holds nothing):
+ * what the shell needs was prefetched once the form was usable, or is fetched after the tap.
+ */
+async function measureLoginToHome(browser: Browser, origin: string): Promise<(number | undefined)[]> {
+  const times: (number | undefined)[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const { context, phone } = await newPhone(browser, 'block');
+    try {
+      await phone.throttle(PHONE.cpu, SLOW_LINK);
+      await phone.timeTo('goto', `${origin}/`, READY.login);
+      await phone.page.waitForSelector('html[data-prefetched]', { state: 'attached', timeout: 60_000 });
+      await phone.page.getByLabel('Username or phone number').fill('driver');
+      await phone.page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+      const tapped = await phone.page.evaluate(() => {
+        const t = performance.now();
+        document.querySelector<HTMLButtonElement>('.haldo-auth-go')?.click();
+        return t;
+      });
+      times.push((await phone.seen(READY.home)) - tapped);
+    } catch {
+      times.push(undefined);
+    } finally {
+      await context.close();
+    }
+  }
+  return times;
+}
+
 async function measureSync(
   browser: Browser,
   origin: string,
@@ -342,6 +462,7 @@ async function main(): Promise<void> {
   if (want('startup')) await startupFigures(browser, workers, origin);
   if (want('sync')) await syncFigures(browser, origin);
   await workers.stop();
+  printSummary();
   if (want('load')) {
     section('Load run (200 phones against the office server: SQLite with one process, PostgreSQL with two)');
     await loadRun();
@@ -355,21 +476,32 @@ async function loadFigures(
   origin: string,
 ): Promise<void> {
   section('Loads (to the login form usable; floor: a page with one button served the same way)');
-  const floor = await measureLoads(browser, workers, `${origin}/bench/floor.html`, FLOOR_READY);
-  const app = await measureLoads(browser, workers, `${origin}/`, LOGIN_READY);
+  const floor = await measureLoads(browser, workers, `${origin}/bench/floor.html`, READY.floor);
+  const app = await measureLoads(browser, workers, `${origin}/`, READY.login);
   const f = { first: median(floor.first), repeat: median(floor.repeat), offline: median(floor.offline) };
   const a = { first: median(app.first), repeat: median(app.repeat), offline: median(app.offline) };
+  // Every ratio divides by the floor's first load: its repeat load is nearly free, so it says little.
   row('floor: first load', ms(f.first));
-  row('floor: repeat load', ms(f.repeat));
+  row('floor: repeat load', ms(f.repeat), '', 'for reference');
   row('floor: reload with no connection', ms(f.offline), '', 'no service worker');
-  row('first load', ms(a.first), '≤ 1,500 ms', `${within(a.first, 1500)}; ${ratio(a.first, f.first)}`);
-  row('repeat load', ms(a.repeat), '≤ 500 ms', `${within(a.repeat, 500)}; ${ratio(a.repeat, f.repeat)}`);
-  row(
-    'reload with no connection',
-    ms(a.offline),
-    '≤ 500 ms',
-    `${within(a.offline, 500)}; ${ratio(a.offline, f.repeat)} (repeat)`,
-  );
+  row('first load', ms(a.first), '≤ 3×', ratio(a.first, f.first));
+  row('repeat load (service worker)', ms(a.repeat), '≤ 2×', ratio(a.repeat, f.first));
+  row('reload with no connection', ms(a.offline), '≤ 2×', ratio(a.offline, f.first));
+  goal('First load to a usable login form', a.first, f.first, 3, '×');
+  goal('Repeat load (service worker)', a.repeat, f.first, 2, '×');
+  goal('Offline start', a.offline, f.first, 2, '×');
+
+  section('Logged in: start to a usable Home tab, and "Log in" to a usable Home tab');
+  const logged = await measureLoggedInStart(browser, workers, origin);
+  const l = { repeat: median(logged.repeat), offline: median(logged.offline) };
+  row('logged-in start, repeat', ms(l.repeat), '≤ 2.5×', ratio(l.repeat, f.first));
+  row('logged-in start, offline', ms(l.offline), '≤ 2.5×', ratio(l.offline, f.first));
+  goal('Logged-in start to a usable Home tab, repeat', l.repeat, f.first, 2.5, '×');
+  goal('Logged-in start to a usable Home tab, offline', l.offline, f.first, 2.5, '×');
+  const login = await measureLoginToHome(browser, origin);
+  const toHome = median(login);
+  row('"Log in" → usable Home tab', ms(toHome), '≤ 1,000 ms', `no service worker; the shell prefetched`);
+  goal('Tap "Log in" → usable Home tab (no service worker)', toHome, undefined, 1000, 'ms');
 
   section("First screen's JavaScript and CSS");
   const entry = entryBytes(site);
@@ -419,6 +551,15 @@ async function syncFigures(browser: Browser, origin: string): Promise<void> {
     row('floor: the same bodies posted with fetch', ms(s.floorMs), '', `${s.floorOk} accepted`);
     const syncRatio = s.syncMs / s.floorMs;
     row('sync ÷ floor', `${syncRatio.toFixed(2)}×`, '≤ 1.15×', syncRatio <= 1.15 ? 'within' : 'MISSES');
+    if (link === FULL_LINK) {
+      goal(
+        `Sync pass, ${count} entries with a photo each, loopback ÷ bare posts`,
+        s.syncMs,
+        s.floorMs,
+        1.15,
+        '×',
+      );
+    }
   }
 }
 

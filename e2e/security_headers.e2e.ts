@@ -74,10 +74,14 @@ test('an injected inline script does not run', async ({ page }) => {
   await page.goto('/');
   await expect(page.locator('ion-app')).toBeVisible();
   const ran = await page.evaluate(async () => {
+    // The browser's refusal is the moment after which the script would have run.
+    const refused = new Promise((done) =>
+      document.addEventListener('securitypolicyviolation', done, { once: true }),
+    );
     const s = document.createElement('script');
     s.textContent = 'window.injected = true;';
     document.body.append(s);
-    await new Promise((done) => setTimeout(done, 50));
+    await refused;
     return (window as unknown as { injected?: boolean }).injected === true;
   });
   expect(ran).toBe(false);

@@ -59,7 +59,8 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 describe('ensure-deps', () => {
   it('installs once when two commands start at once, then only when the lock file changes', async () => {
     await Promise.all([run(), run(), run('--runtime')]);
-    expect(installs()).toEqual(['start ci --no-audit --no-fund --include=dev', 'end']);
+    // Whichever took the lock first installed; the others found its install done.
+    expect(installs()).toEqual([expect.stringMatching(/^start ci --no-audit --no-fund/), 'end']);
 
     // A newer date on an unchanged file (a checkout, a merge) is no reason to install.
     const later = new Date(Date.now() + 60_000);

@@ -1,31 +1,43 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
 import './ui/app.css';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { AppState } from './core/app_state';
 import { createBrowserPlatform, requestPersistentStorage } from './core/platform/browser';
-import { setupIonic } from './ui/first_ionic';
 import { registerOfflineShell } from './ui/offline_shell';
+import { prefetchWhenIdle } from './ui/prefetch';
+import { chosenStartFace } from './ui/start_face';
 import { HaldoApp } from './screens/haldo_app';
+import { startLoadingShell } from './screens/shell/load_shell';
 
 /** The default office server: the origin the app was served from, unless the build names another. */
 const defaultServer = import.meta.env.VITE_DEFAULT_SERVER || window.location.origin;
 
 async function main(): Promise<void> {
-  setupIonic({ mode: 'md' });
   void requestPersistentStorage();
   registerOfflineShell();
   const galleryRoot = document.getElementById('root');
   if (import.meta.env.DEV && window.location.hash === '#gallery' && galleryRoot) {
     // Development only: every shared control on one page; the build drops this branch.
+    await import('./ui/ionic_setup');
     return (await import('./dev/gallery')).mountGallery(galleryRoot);
   }
+  const face = chosenStartFace();
+  // A phone that was logged in shows the shell next: Ionic loads while the stored data is read.
+  if (face !== 'login') startLoadingShell(face);
   const platform = await createBrowserPlatform({ defaultServer });
   const app = new AppState(platform);
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
-  createRoot(root).render(<HaldoApp app={app} />);
+  if (face === 'login' && root.hasAttribute('data-prerendered')) {
+    // The page arrived with the login form: React takes it over as it is, with what was typed in it.
+    hydrateRoot(root, <HaldoApp app={app} face={face} />, {
+      onRecoverableError: (e: unknown) => console.warn('the first screen was drawn again', e),
+    });
+  } else {
+    root.replaceChildren();
+    createRoot(root).render(<HaldoApp app={app} face={face} />);
+  }
+  // The shell comes next (or, logged in, the other tabs): fetched once the link has nothing else to do.
+  prefetchWhenIdle(face === 'login' ? 'shell' : 'tabs');
 }
 
 main().catch((e: unknown) => {

@@ -1,58 +1,76 @@
-import { Suspense, lazy, useEffect, useLayoutEffect } from 'react';
+import { Suspense, createElement, lazy, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import type { AppState } from '../core/app_state';
 import { installBackStack } from '../ui/overlays/back_stack';
-import { IonApp, IonSpinner } from '../ui/first_ionic';
+import { startFaceTakenOver, writeStartFace, type StartFace } from '../ui/start_face';
 import { installTheme } from '../ui/theme';
 import { useApp } from '../ui/use_app';
+import { withIonic } from '../ui/ionic_loader';
 import { LoginScreen } from './sign_in/login';
+import { ShellFace } from './shell/shell_face';
+import { loadShell } from './shell/load_shell';
 
-// The shell and everything under it load on demand, so the login screen's first JavaScript stays small;
-// so do the two rare faces of trouble with the saved data.
-const Shell = lazy(async () => ({ default: (await import('./shell/shell')).Shell }));
+// The shell and everything under it load on demand with Ionic, so the login screen's first JavaScript
+// stays small and holds no Ionic; so do the two rare faces of trouble with the saved data.
+const Shell = lazy(async () => ({ default: (await loadShell()).Shell }));
 const OpenElsewhere = lazy(async () => ({
-  default: (await import('../ui/notices/open_elsewhere')).OpenElsewhere,
+  default: (await withIonic(() => import('../ui/notices/open_elsewhere'))).OpenElsewhere,
 }));
 const StorageNotice = lazy(async () => ({
-  default: (await import('../ui/notices/storage_notice')).StorageNotice,
+  default: (await withIonic(() => import('../ui/notices/storage_notice'))).StorageNotice,
 }));
 
 /**
- * The root: starts the state once, then shows the spinner, the login screen or the shell, or the page
- * that says the app is open in another tab or window.
+ * The root: starts the state once, then shows the login screen or the shell, or the page that says the
+ * app is open in another tab or window. Until the saved data is read it shows `face`, the start-up face
+ * the page arrived with: the login form (usable at once), the shell's face for a phone that was logged in
+ * when it last ran, or, with none, a spinner.
  */
-export function HaldoApp({ app }: { app: AppState }) {
+export function HaldoApp({ app, face }: { app: AppState; face?: StartFace }) {
   useApp(app);
   // Before the first paint, so no screen ever shows Ionic's own colours.
-  useLayoutEffect(() => installTheme(), []);
+  useLayoutEffect(() => {
+    installTheme();
+    startFaceTakenOver();
+  }, []);
   useEffect(() => {
     installBackStack();
     void app.start().catch((e: unknown) => console.error('start failed', e));
   }, [app]);
+  const loggedIn = app.loaded && app.loggedIn;
+  const role = app.isDriver ? 'driver' : 'staff';
+  useEffect(() => {
+    if (app.loaded) writeStartFace(loggedIn ? role : 'login');
+  }, [app.loaded, loggedIn, role]);
 
-  let face;
-  if (!app.loaded) face = <LoadingFace />;
-  else if (app.elsewhere) face = <OpenElsewhere app={app} />;
-  else if (app.loggedIn) face = <Shell app={app} />;
-  else face = <LoginScreen app={app} />;
-  return (
-    <IonApp>
-      <Suspense fallback={<LoadingFace />}>{face}</Suspense>
-      {/* The shell shows the notice of a damaged outbox in its own page; the login screen has it on top. */}
-      {app.storageProblem && app.loaded && !app.elsewhere && !app.loggedIn && (
-        <div className="haldo-root-notice">
-          <Suspense fallback={null}>
-            <StorageNotice app={app} />
-          </Suspense>
-        </div>
-      )}
-    </IonApp>
+  let shown: ReactNode;
+  if (!app.loaded) shown = face === 'login' ? <LoginScreen app={app} /> : startFace(face);
+  else if (app.elsewhere) shown = <OpenElsewhere app={app} />;
+  else if (app.loggedIn) shown = <Shell app={app} />;
+  else shown = <LoginScreen app={app} />;
+  // <ion-app> stays a plain element until Ionic comes with the shell, which upgrades it in place.
+  return createElement(
+    'ion-app',
+    null,
+    <Suspense fallback={app.loggedIn ? <ShellFace role={role} /> : <LoadingFace />}>{shown}</Suspense>,
+    // The shell shows the notice of a damaged outbox in its own page; the login screen has it on top.
+    app.storageProblem && app.loaded && !app.elsewhere && !app.loggedIn && (
+      <div className="haldo-root-notice">
+        <Suspense fallback={null}>
+          <StorageNotice app={app} />
+        </Suspense>
+      </div>
+    ),
   );
+}
+
+function startFace(face: StartFace | undefined): ReactNode {
+  return face === 'driver' || face === 'staff' ? <ShellFace role={face} /> : <LoadingFace />;
 }
 
 function LoadingFace() {
   return (
     <div className="haldo-loading" role="progressbar" aria-label="Loading">
-      <IonSpinner name="crescent" color="light" />
+      <i className="haldo-loading-spinner" />
     </div>
   );
 }

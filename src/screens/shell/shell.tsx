@@ -45,8 +45,18 @@ import { confirmDialog, toast } from '../../ui/overlays/confirm_toast';
 import { PageGuard, notLoaded } from '../../ui/notices/load_failure';
 import { StorageNotice } from '../../ui/notices/storage_notice';
 import { fuelPump, fuelPumpOutline } from '../shared/custom_icons';
-import { badgeLabel, logoutText, refreshedText, syncShow, tabIndex, type SyncShow } from './shell_text';
+import {
+  DRIVER_TAB_LABELS,
+  STAFF_TAB_LABELS,
+  badgeLabel,
+  logoutText,
+  refreshedText,
+  syncShow,
+  tabIndex,
+  type SyncShow,
+} from './shell_text';
 import { driverPages, staffPages } from './tab_pages';
+import '../../ui/ionic_setup';
 import './shell.css';
 import { useMounted } from '../../ui/use_mounted';
 import { inBackground } from '../../ui/background';
@@ -58,17 +68,17 @@ export interface TabDescriptor {
 }
 
 export const DRIVER_TABS: readonly TabDescriptor[] = [
-  { label: 'Home', icon: homeOutline, activeIcon: home },
-  { label: 'Fuel', icon: fuelPumpOutline, activeIcon: fuelPump },
-  { label: 'My month', icon: calendarOutline, activeIcon: calendar },
+  { label: DRIVER_TAB_LABELS[0], icon: homeOutline, activeIcon: home },
+  { label: DRIVER_TAB_LABELS[1], icon: fuelPumpOutline, activeIcon: fuelPump },
+  { label: DRIVER_TAB_LABELS[2], icon: calendarOutline, activeIcon: calendar },
 ];
 
 export const STAFF_TABS: readonly TabDescriptor[] = [
-  { label: 'Today', icon: todayOutline, activeIcon: today },
-  { label: 'Approvals', icon: clipboardOutline, activeIcon: clipboard },
-  { label: 'Add', icon: addCircleOutline, activeIcon: addCircle },
-  { label: 'Team', icon: peopleOutline, activeIcon: people },
-  { label: 'Warehouse', icon: businessOutline, activeIcon: business },
+  { label: STAFF_TAB_LABELS[0], icon: todayOutline, activeIcon: today },
+  { label: STAFF_TAB_LABELS[1], icon: clipboardOutline, activeIcon: clipboard },
+  { label: STAFF_TAB_LABELS[2], icon: addCircleOutline, activeIcon: addCircle },
+  { label: STAFF_TAB_LABELS[3], icon: peopleOutline, activeIcon: people },
+  { label: STAFF_TAB_LABELS[4], icon: businessOutline, activeIcon: business },
 ];
 
 const SYNC_ICONS: Record<SyncShow, { icon: string; words: string }> = {

@@ -41,3 +41,7 @@ export function refreshedText(came: boolean, state: { offline: boolean; needsRel
   if (state.offline) return 'No internet. The lists were not updated.';
   return 'The lists could not be updated. Try again later.';
 }
+
+/** The tabs' labels by role, in order; the shell's tab list and its start-up face both use them. */
+export const DRIVER_TAB_LABELS = ['Home', 'Fuel', 'My month'] as const;
+export const STAFF_TAB_LABELS = ['Today', 'Approvals', 'Add', 'Team', 'Warehouse'] as const;

@@ -1,5 +1,7 @@
 // The login screen, and the parts it shares with the sign-up screen (the switch, the page, the
-// message box, the password eye). Its imports stay few: it is the first screen a phone loads.
+// message box, the main button). It is the first screen a phone shows: it draws plain elements styled
+// like Ionic's, so neither Ionic nor its icon set loads before it, and the build prerenders it into the
+// page itself (see first_screen.tsx), from where React takes it over.
 import {
   eyeOffOutline,
   eyeOutline,
@@ -7,10 +9,20 @@ import {
   personOutline,
   serverOutline,
 } from '../../ui/first_icons';
-import { IonButton, IonIcon, IonInput, IonSpinner } from '../../ui/first_ionic';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createElement,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type InputHTMLAttributes,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import type { AppState } from '../../core/app_state';
 import { unsentCount, type LoginOutcome } from '../../core/session';
+import { withIonic } from '../../ui/ionic_loader';
+import { startLoadingShell } from '../shell/load_shell';
 import { useApp } from '../../ui/use_app';
 import './login.css';
 
@@ -98,35 +110,69 @@ export function MessageBox({ message, pending = false }: { message: string; pend
   );
 }
 
-/** The eye at the end of a password field. */
-export function EyeButton({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
+/** An icon of the icon set, drawn inline from its SVG text (no request, no web component). */
+export function Icon({ svg, className }: { svg: string; className?: string }) {
   return (
-    <IonButton
-      slot="end"
-      fill="clear"
-      color="medium"
-      className="haldo-eye"
-      aria-label={hidden ? 'Show password' : 'Hide password'}
-      onClick={onToggle}
-    >
-      <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-    </IonButton>
+    <span
+      className={className ? `haldo-icon ${className}` : 'haldo-icon'}
+      aria-hidden="true"
+      dangerouslySetInnerHTML={{ __html: svg }}
+    />
   );
 }
 
 /** The main button: its label, or a small white spinner while busy. */
 export function BusyButton({ label, busy, onTap }: { label: string; busy: boolean; onTap: () => void }) {
   return (
-    <IonButton
-      expand="block"
+    <button
+      type="button"
       className="haldo-auth-go"
       disabled={busy}
       onClick={onTap}
       aria-label={label}
       aria-busy={busy}
     >
-      {busy ? <IonSpinner name="crescent" className="haldo-auth-spinner" aria-hidden="true" /> : label}
-    </IonButton>
+      {busy
+        ? // Ionic's spinner once Ionic is there; until then login.css draws one in its place.
+          createElement('ion-spinner', {
+            name: 'crescent',
+            class: 'haldo-auth-spinner',
+            'aria-hidden': 'true',
+          })
+        : label}
+    </button>
+  );
+}
+
+/** A plain text field in the look of Ionic's outlined input with a stacked label and a start icon. */
+function Field({
+  id,
+  label,
+  icon,
+  helper,
+  end,
+  inputRef,
+  ...input
+}: {
+  id: string;
+  label: string;
+  icon: string;
+  helper?: string;
+  end?: ReactNode;
+  inputRef?: Ref<HTMLInputElement>;
+} & InputHTMLAttributes<HTMLInputElement>) {
+  return (
+    <div className="haldo-field haldo-auth-field">
+      <div className="haldo-field-box">
+        <Icon svg={icon} className="haldo-field-icon" />
+        <input id={id} className="haldo-field-input" ref={inputRef} {...input} />
+        <label htmlFor={id} className="haldo-field-label">
+          {label}
+        </label>
+        {end}
+      </div>
+      {helper && <div className="haldo-field-helper">{helper}</div>}
+    </div>
   );
 }
 
@@ -150,21 +196,63 @@ export function useShown(): { readonly current: boolean } {
   return shown;
 }
 
+/** Resolves once the state has read what the phone stores (at once when it already has). */
+function whenLoaded(app: AppState): Promise<void> {
+  if (app.loaded) return Promise.resolve();
+  return new Promise((done) => {
+    const stop = app.subscribe(() => {
+      if (!app.loaded) return;
+      stop();
+      done();
+    });
+  });
+}
+
+/** The ids of the login form's fields (one login screen at a time). */
+export const LOGIN_FIELDS = {
+  server: 'haldo-login-server',
+  user: 'haldo-login-user',
+  password: 'haldo-login-password',
+} as const;
+
+/**
+ * The login screen. It may be shown before the state has read what the phone stores (the page
+ * arrives with it prerendered): the stored server address and owner come in once they are read, into
+ * fields the user has not typed in yet.
+ */
 export function LoginScreen({ app }: { app: AppState }) {
   useApp(app);
   const [server, setServer] = useState(() => app.serverUrl);
   // The owner of entries still on the phone only has to type the password.
-  const [user, setUser] = useState(() => (app.queue.length > 0 ? app.owner : ''));
+  const [user, setUser] = useState(() => (app.loaded && app.queue.length > 0 ? app.owner : ''));
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [hidden, setHidden] = useState(true);
   const [serverShown, setServerShown] = useState(false);
   const [message, setMessage] = useState<{ text: string; pending: boolean } | undefined>(undefined);
   const shown = useShown();
-  const userRef = useRef<HTMLIonInputElement>(null);
-  const passwordRef = useRef<HTMLIonInputElement>(null);
+  const userRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const [serverTyped, setServerTyped] = useState(false);
 
-  const notice = app.hasToken ? undefined : leftEntriesNotice(unsentCount(app.queue));
+  // What was typed into the prerendered form before React took it over stays: the fields are the same
+  // elements, and their text becomes the state before anything draws them again.
+  useLayoutEffect(() => {
+    const typedUser = userRef.current?.value ?? '';
+    const typedPassword = passwordRef.current?.value ?? '';
+    if (typedUser !== '') setUser(typedUser);
+    if (typedPassword !== '') setPassword(typedPassword);
+  }, []);
+
+  // Once the stored data is read: its server address and owner, unless the user has typed there already.
+  const [seenLoaded, setSeenLoaded] = useState(app.loaded);
+  if (app.loaded && !seenLoaded) {
+    setSeenLoaded(true);
+    if (!serverTyped) setServer(app.serverUrl);
+    if (app.queue.length > 0 && user === '') setUser(app.owner);
+  }
+
+  const notice = app.loaded && !app.hasToken ? leftEntriesNotice(unsentCount(app.queue)) : undefined;
 
   const go = async () => {
     if (busy) return;
@@ -172,9 +260,12 @@ export function LoginScreen({ app }: { app: AppState }) {
     setBusy(true);
     setMessage(undefined);
     let result: LoginOutcome;
+    // The shell comes next when the login succeeds: Ionic runs while the server answers.
+    startLoadingShell(undefined);
     try {
+      await whenLoaded(app);
       result = await app.login(server, user, password, async (question) => {
-        const { confirmDialog } = await import('../../ui/overlays/confirm_toast');
+        const { confirmDialog } = await withIonic(() => import('../../ui/overlays/confirm_toast'));
         return confirmDialog('Delete entries?', question, 'Log in and delete', {
           noLabel: 'Cancel',
           danger: true,
@@ -194,22 +285,22 @@ export function LoginScreen({ app }: { app: AppState }) {
   const openSignup = async () => {
     if (busy) return;
     closeKeyboard();
-    // Loaded on demand, so the sign-up screen and the full-screen overlay cost the login nothing.
-    const [{ SignupScreen }, { openScreen }] = await Promise.all([
-      import('./signup'),
-      import('../../ui/overlays/open_screen'),
-    ]);
+    // Loaded on demand with Ionic, so the sign-up screen and the full-screen overlay cost the login nothing.
+    const [{ SignupScreen }, { openScreen }] = await withIonic(() =>
+      Promise.all([import('./signup'), import('../../ui/overlays/open_screen')]),
+    );
     await openScreen(<SignupScreen app={app} />, { label: 'Create account' });
     if (!shown.current) return;
     setServer((s) => (s.trim() === '' ? app.serverUrl : s));
   };
 
+  const plain = { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false } as const;
   return (
     <AuthPage
       after={
-        <IonButton fill="clear" className="haldo-auth-new" disabled={busy} onClick={() => void openSignup()}>
+        <button type="button" className="haldo-auth-new" disabled={busy} onClick={() => void openSignup()}>
           New here? Create an account
-        </IonButton>
+        </button>
       }
     >
       <AuthSwitch selected="login" onSignup={() => void openSignup()} disabled={busy} />
@@ -217,71 +308,65 @@ export function LoginScreen({ app }: { app: AppState }) {
       <p className="haldo-auth-subtitle">Use your username or phone number and your password.</p>
       {notice && <p className="haldo-auth-notice">{notice}</p>}
       {serverShown && (
-        <IonInput
-          className="haldo-input haldo-auth-field"
+        <Field
+          id={LOGIN_FIELDS.server}
           label="Server address"
-          labelPlacement="stacked"
-          fill="outline"
+          icon={serverOutline}
+          helper={`for example ${SERVER_EXAMPLE}`}
           type="url"
-          inputmode="url"
-          autocapitalize="off"
-          autocorrect={false}
-          enterkeyhint="next"
-          helperText={`for example ${SERVER_EXAMPLE}`}
+          inputMode="url"
+          enterKeyHint="next"
+          {...plain}
           value={server}
-          onIonInput={(e) => setServer(e.detail.value ?? '')}
-          onKeyDown={onDone(() => void userRef.current?.setFocus())}
-        >
-          <IonIcon slot="start" icon={serverOutline} aria-hidden="true" />
-        </IonInput>
+          onChange={(e) => {
+            setServerTyped(true);
+            setServer(e.target.value);
+          }}
+          onKeyDown={onDone(() => userRef.current?.focus())}
+        />
       )}
-      <IonInput
-        className="haldo-input haldo-auth-field"
+      <Field
+        id={LOGIN_FIELDS.user}
         label="Username or phone number"
-        labelPlacement="stacked"
-        fill="outline"
+        icon={personOutline}
         type="text"
-        inputmode="email"
-        autocapitalize="off"
-        autocorrect={false}
-        autocomplete="username"
-        enterkeyhint="next"
-        ref={userRef}
+        inputMode="email"
+        autoComplete="username"
+        enterKeyHint="next"
+        {...plain}
+        inputRef={userRef}
         value={user}
-        onIonInput={(e) => setUser(e.detail.value ?? '')}
-        onKeyDown={onDone(() => void passwordRef.current?.setFocus())}
-      >
-        <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-      </IonInput>
-      <IonInput
-        className="haldo-input haldo-auth-field"
+        onChange={(e) => setUser(e.target.value)}
+        onKeyDown={onDone(() => passwordRef.current?.focus())}
+      />
+      <Field
+        id={LOGIN_FIELDS.password}
         label="Password"
-        labelPlacement="stacked"
-        fill="outline"
+        icon={lockClosedOutline}
         type={hidden ? 'password' : 'text'}
-        autocapitalize="off"
-        autocorrect={false}
-        autocomplete="current-password"
-        enterkeyhint="done"
-        ref={passwordRef}
+        autoComplete="current-password"
+        enterKeyHint="done"
+        {...plain}
+        inputRef={passwordRef}
         value={password}
-        onIonInput={(e) => setPassword(e.detail.value ?? '')}
+        onChange={(e) => setPassword(e.target.value)}
         onKeyDown={onDone(() => void go())}
-      >
-        <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-        <EyeButton hidden={hidden} onToggle={() => setHidden((h) => !h)} />
-      </IonInput>
+        end={
+          <button
+            type="button"
+            className="haldo-eye"
+            aria-label={hidden ? 'Show password' : 'Hide password'}
+            onClick={() => setHidden((h) => !h)}
+          >
+            <Icon svg={hidden ? eyeOutline : eyeOffOutline} />
+          </button>
+        }
+      />
       {message !== undefined && <MessageBox message={message.text} pending={message.pending} />}
       <BusyButton label="Log in" busy={busy} onTap={() => void go()} />
-      <IonButton
-        fill="clear"
-        size="small"
-        color="medium"
-        className="haldo-auth-server"
-        onClick={() => setServerShown((s) => !s)}
-      >
+      <button type="button" className="haldo-auth-server" onClick={() => setServerShown((s) => !s)}>
         {serverShown ? 'Hide server' : 'Change server'}
-      </IonButton>
+      </button>
     </AuthPage>
   );
 }

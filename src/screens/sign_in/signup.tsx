@@ -2,6 +2,8 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import {
   checkmarkCircle,
+  eyeOffOutline,
+  eyeOutline,
   idCardOutline,
   lockClosedOutline,
   peopleOutline,
@@ -15,17 +17,24 @@ import type { AppState } from '../../core/app_state';
 import { useCloseScreen } from '../../ui/overlays/open_screen';
 import { tractorOutline } from '../shared/custom_icons';
 
-import {
-  AuthPage,
-  AuthSwitch,
-  BusyButton,
-  EyeButton,
-  MessageBox,
-  closeKeyboard,
-  onDone,
-  useShown,
-} from './login';
+import { AuthPage, AuthSwitch, BusyButton, MessageBox, closeKeyboard, onDone, useShown } from './login';
 import './signup.css';
+
+/** The eye at the end of a password field. */
+function EyeButton({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
+  return (
+    <IonButton
+      slot="end"
+      fill="clear"
+      color="medium"
+      className="haldo-eye"
+      aria-label={hidden ? 'Show password' : 'Hide password'}
+      onClick={onToggle}
+    >
+      <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+    </IonButton>
+  );
+}
 
 export interface RoleChoice {
   key: string;

@@ -4,7 +4,7 @@ import { render } from 'vitest-browser-react';
 import { AppState } from '../../core/app_state';
 import { asList, type JsonMap } from '../../core/models';
 import { createBrowserPlatform } from '../../core/platform/browser';
-import { tick } from '../../test/fixtures/ui';
+import { settled, tick } from '../../test/fixtures/ui';
 import { OFFLINE_NOTE, RemoteList } from './remote_list';
 import { RELOGIN_NOTE, SyncBanner } from './sync_banner';
 
@@ -134,23 +134,22 @@ describe('RemoteList', () => {
 
   it('keeps a later query’s rows when an earlier, slower load ends after it', async () => {
     const { app, answer } = await appWith(json(200, today));
-    let slow!: () => void;
-    answer(() => new Promise((r) => (slow = () => void json(200, { shifts: [{ id: 'old' }] })().then(r))));
+    let slow!: () => Promise<void>;
+    answer(() => new Promise((r) => (slow = () => json(200, { shifts: [{ id: 'old' }] })().then(r))));
     const screen = await render(<List app={app} query={{ date: 'a' }} />);
     answer(json(200, { shifts: [{ id: 'new' }] }));
     await screen.rerender(<List app={app} query={{ date: 'b' }} />);
     await expect.element(page.getByText('Shift new')).toBeVisible();
-    slow();
-    await tick(100);
+    // The old answer has come and the list has drawn whatever it drew of it.
+    await slow();
+    await settled();
     await expect.element(page.getByText('Shift new')).toBeVisible();
     await expect.element(page.getByText('Shift old')).not.toBeInTheDocument();
   });
 
   it('drops the result of a load that ends after the list has closed', async () => {
-    let release!: () => void;
-    const { app } = await appWith(
-      () => new Promise((r) => (release = () => void json(200, today)().then(r))),
-    );
+    let release!: () => Promise<void>;
+    const { app } = await appWith(() => new Promise((r) => (release = () => json(200, today)().then(r))));
     const builder = vi.fn(rows);
     const screen = await render(
       <div className="ion-page">
@@ -159,8 +158,8 @@ describe('RemoteList', () => {
     );
     const errors = vi.spyOn(console, 'error');
     await screen.unmount();
-    release();
-    await tick(100);
+    await release();
+    await settled();
     expect(builder).not.toHaveBeenCalled();
     expect(errors).not.toHaveBeenCalled();
   });

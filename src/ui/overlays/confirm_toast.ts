@@ -24,10 +24,18 @@ export async function confirmDialog(
 
 let toastCount = 0;
 
-/** Shows a short message at the bottom; one already on screen is removed at once. */
+/**
+ * Shows a short message at the bottom; one already on screen is removed at once. Never rejects, so a
+ * caller may leave it running (`void toast(...)`).
+ */
 export async function toast(text: string): Promise<void> {
   // The first call loads the dialogs; a newer message asked for meanwhile must still end up on top.
   const n = ++toastCount;
-  const { showToast } = await import('../overlays/dialogs');
-  if (n === toastCount) showToast(text);
+  try {
+    const { showToast } = await import('../overlays/dialogs');
+    if (n === toastCount) showToast(text);
+  } catch (e) {
+    // Their code could not be loaded (no connection before it was cached): the message is lost, not the work.
+    console.error('a message could not be shown', text, e);
+  }
 }
