@@ -37,6 +37,7 @@ const pgProjects = noPostgres
           globalSetup: ['server/sql/pg_global_setup.ts'],
           env: { HALDO_TEST_ENGINE: 'postgresql' },
           testTimeout: 20_000,
+          expect: { poll: { timeout: 5_000 } },
         },
       },
     ];
