@@ -9,6 +9,8 @@ import { createReadStream, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { Db, UserRow } from '../db';
+import { parseId } from '../db';
+import type { Limiter } from '../auth';
 import { RateLimiter } from '../auth';
 import { localIsoDate, localMonth } from '../dates';
 import { isIsoDate } from '../fields';
@@ -43,12 +45,15 @@ import { ExpensesPage, WarehousePage } from './pages/warehouse';
 export interface OfficeOptions {
   db: Db;
   k: Kdb;
-  dataDir: string;
+  /** Where photos are kept (PHOTO_DIR). */
+  photoDir: string;
   now: () => Date;
   /** The client's address for the limit on failed sign-ins. */
   clientKey: (c: Context) => string;
   loginFailures: number;
   loginWindowMs: number;
+  /** The failed sign-in count; in memory for one process unless given (in the database on PostgreSQL). */
+  signInLimiter?: Limiter;
   trustProxy: number;
 }
 
@@ -66,7 +71,7 @@ const PHOTO_TYPES: Record<string, string> = {
 
 export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
   const { k, now } = opts;
-  const signInLimiter = new RateLimiter(opts.loginFailures, opts.loginWindowMs);
+  const signInLimiter = opts.signInLimiter ?? new RateLimiter(opts.loginFailures, opts.loginWindowMs);
   const today = () => localIsoDate(now());
   const office = new Hono<OfficeEnv>();
 
@@ -203,7 +208,7 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
     if (!cookie || !sameToken(field('csrf'), cookie)) return forbidden(c);
     const client = opts.clientKey(c);
     const login = field('login').trim();
-    if (signInLimiter.blocked(client)) {
+    if (await signInLimiter.blocked(client)) {
       return signInPage(c, 429, {
         error: 'Too many failed sign-ins. Wait one minute and try again.',
         login,
@@ -212,7 +217,7 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
     }
     const user = login && field('password') ? await checkPassword(k, login, field('password')) : undefined;
     if (!user) {
-      signInLimiter.hit(client);
+      await signInLimiter.hit(client);
       return signInPage(c, 400, { error: 'Wrong username or password.', login, next: field('next') });
     }
     deleteCookie(c, SIGNIN_COOKIE, { path: '/office' });
@@ -278,7 +283,7 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
     const name = c.req.param('name');
     const match = PHOTO_NAME.exec(name);
     if (!match) return c.text('Not found.', 404);
-    const file = join(opts.dataDir, 'photos', name);
+    const file = join(opts.photoDir, name);
     let size: number;
     try {
       size = statSync(file).size;
@@ -334,7 +339,8 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
     extra: { error?: string; note?: string; done?: string },
     status: 200 | 400 | 403 | 404 | 409 = 200,
   ) {
-    const shift = /^\d{1,15}$/.test(id) ? await shiftById(k, Number(id)) : undefined;
+    const shiftId = parseId(id);
+    const shift = shiftId === undefined ? undefined : await shiftById(k, shiftId);
     if (!shift) return c.html(<MessagePage title="No such shift" message="No shift has this number." />, 404);
     const history = await shiftHistory(k, shift.id);
     return c.html(<ShiftPage ctx={ctxOf(c)} shift={shift} history={history} {...extra} />, status);

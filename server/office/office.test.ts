@@ -48,11 +48,13 @@ async function closedShift(remarks = 'fine'): Promise<string> {
   return r.body.id as string;
 }
 
-const statusOf = (id: string) =>
-  srv.db.prepare('SELECT status, review_note FROM shifts WHERE id = ?').get(Number(id)) as {
-    status: string;
-    review_note: string | null;
-  };
+const statusOf = async (id: string) =>
+  (
+    await srv.query<{ status: string; review_note: string | null }>(
+      'SELECT status, review_note FROM shifts WHERE id = ?',
+      Number(id),
+    )
+  )[0]!;
 
 describe('signing in to the office console', () => {
   it('gives a manager an HttpOnly, SameSite=Strict session kept only as a hash, and the day page', async () => {
@@ -66,7 +68,7 @@ describe('signing in to the office console', () => {
     expect(cookie).toMatch(/Path=\/office/);
     expect(cookie).not.toMatch(/Secure/);
     const token = b.cookies.get(SESSION_COOKIE)!;
-    const stored = srv.db.prepare('SELECT token_hash FROM office_sessions').all() as { token_hash: string }[];
+    const stored = await srv.query<{ token_hash: string }>('SELECT token_hash FROM office_sessions');
     expect(stored.map((s) => s.token_hash)).toContain(hashToken(token));
     expect(stored.map((s) => s.token_hash)).not.toContain(token);
     const day = await b.get('/office/');
@@ -127,21 +129,22 @@ describe('signing in to the office console', () => {
     const b = await manager();
     const hash = hashToken(b.cookies.get(SESSION_COOKIE)!);
     const setSeen = (ms: number) =>
-      srv.db
-        .prepare('UPDATE office_sessions SET last_seen_at = ? WHERE token_hash = ?')
-        .run(new Date(Date.now() - ms).toISOString(), hash);
-    setSeen(11 * 3600_000);
+      srv.query(
+        'UPDATE office_sessions SET last_seen_at = ? WHERE token_hash = ?',
+        new Date(Date.now() - ms).toISOString(),
+        hash,
+      );
+    await setSeen(11 * 3600_000);
     expect((await b.get('/office/')).status).toBe(200);
-    const seen = srv.db
-      .prepare('SELECT last_seen_at FROM office_sessions WHERE token_hash = ?')
-      .get(hash) as {
-      last_seen_at: string;
-    };
-    expect(Date.now() - Date.parse(seen.last_seen_at)).toBeLessThan(60_000);
-    setSeen(12 * 3600_000 + 1000);
+    const [seen] = await srv.query<{ last_seen_at: string }>(
+      'SELECT last_seen_at FROM office_sessions WHERE token_hash = ?',
+      hash,
+    );
+    expect(Date.now() - Date.parse(seen!.last_seen_at)).toBeLessThan(60_000);
+    await setSeen(12 * 3600_000 + 1000);
     expect((await b.get('/office/')).status).toBe(200);
     expect(await (await b.get('/office/shifts')).text()).toContain('Sign in');
-    expect(srv.db.prepare('SELECT 1 FROM office_sessions WHERE token_hash = ?').get(hash)).toBeUndefined();
+    expect(await srv.query('SELECT 1 FROM office_sessions WHERE token_hash = ?', hash)).toEqual([]);
   });
 
   it('"Log out" ends the session on the server; without the CSRF token it is refused', async () => {
@@ -151,9 +154,9 @@ describe('signing in to the office console', () => {
     expect((await b.get('/office/')).status).toBe(200);
     const res = await b.post('/office/log-out', { csrf: await b.csrf() });
     expect(res.status).toBe(303);
-    expect(
-      srv.db.prepare('SELECT 1 FROM office_sessions WHERE token_hash = ?').get(hashToken(token)),
-    ).toBeUndefined();
+    expect(await srv.query('SELECT 1 FROM office_sessions WHERE token_hash = ?', hashToken(token))).toEqual(
+      [],
+    );
     // The old cookie, sent again, opens nothing.
     const again = new Browser(srv.url);
     again.cookies.set(SESSION_COOKIE, token);
@@ -232,7 +235,7 @@ describe('reviewing a shift in the console', () => {
       note: 'Photo blurred',
     });
     expect(res.status).toBe(303);
-    expect(statusOf(id)).toEqual({ status: 'sent_back', review_note: 'Photo blurred' });
+    expect(await statusOf(id)).toEqual({ status: 'sent_back', review_note: 'Photo blurred' });
     const after = await (await b.get(`/office/shifts/${id}?done=sent_back`)).text();
     expect(after).toContain('Sent back to the driver.');
     expect(after).toMatch(
@@ -242,7 +245,7 @@ describe('reviewing a shift in the console', () => {
     const twice = await b.post(`/office/shifts/${id}/review`, { csrf, action: 'approve' });
     expect(twice.status).toBe(409);
     expect(await twice.text()).toContain('This shift was already sent back');
-    expect(statusOf(id).status).toBe('sent_back');
+    expect((await statusOf(id)).status).toBe('sent_back');
   });
 
   it.each([
@@ -261,7 +264,7 @@ describe('reviewing a shift in the console', () => {
         { ...(Object.keys(headers).length ? { csrf } : {}), ...headers },
       );
       expect(res.status).toBe(403);
-      expect(statusOf(id).status).toBe('received');
+      expect((await statusOf(id)).status).toBe('received');
     },
   );
 
@@ -301,7 +304,7 @@ describe('reviewing a shift in the console', () => {
     const b = await manager();
     const res = await b.post(`/office/shifts/${id}/review`, { action: 'approve' }, { csrf: await b.csrf() });
     expect(res.status).toBe(303);
-    expect(statusOf(id).status).toBe('approved');
+    expect((await statusOf(id)).status).toBe('approved');
   });
 
   it('shows a correction in the history after the driver closes the shift again', async () => {
