@@ -111,8 +111,8 @@ async function sync(count: number, photoSize: number, user: string, password: st
   const app = new AppState(platform);
   try {
     await app.start();
-    const failed = await app.login(location.origin, user, password);
-    if (failed) throw new Error(`login failed: ${failed}`);
+    const outcome = await app.login(location.origin, user, password);
+    if (outcome.kind !== 'ok') throw new Error(`login failed: ${JSON.stringify(outcome)}`);
     // Let the login's own refresh and pass end first.
     while (app.syncing) await new Promise((done) => setTimeout(done, 50));
     const tractor = String(app.tractors[0]?.['id'] ?? '1');
