@@ -83,7 +83,7 @@ export async function runLoad(options: LoadOptions = {}): Promise<LoadFigures> {
         await app.start();
         const user = i % 2 === 0 ? 'supervisor' : 'manager';
         const said = await app.login(server.url, user, password, () => Promise.resolve(true));
-        if (said !== undefined) throw new Error(`phone ${i} could not log in: ${said}`);
+        if (said.kind !== 'ok') throw new Error(`phone ${i} could not log in: ${JSON.stringify(said)}`);
         await settle();
         for (let k = 0; k < perPhone && Date.now() < deadline; k++) {
           const path = await app.store.keepPhoto({
