@@ -12,7 +12,8 @@ import { pathToFileURL } from 'node:url';
 import { AppState } from '../src/core/app_state';
 import { isoDate } from '../src/core/format';
 import { QueueItem, newId } from '../src/core/models';
-import { createNodePlatform, nodeRandom } from '../src/core/platform/node';
+import { nodeRandom } from '../src/core/platform/node';
+import { createManualPlatform } from '../src/test/manual_platform';
 import { systemTimers } from '../src/core/platform/system_time';
 import type { FetchFn } from '../src/core/platform/types';
 
@@ -72,7 +73,7 @@ export async function runLoad(options: LoadOptions = {}): Promise<LoadFigures> {
       Array.from({ length: phones }, async (_, i) => {
         const dir = await mkdtemp(join(tmpdir(), 'haldo-load-phone-'));
         phoneDirs.push(dir);
-        const app = new AppState(createNodePlatform({ dir, defaultServer: server.url, fetch: timed }), {
+        const app = new AppState(createManualPlatform({ dir, defaultServer: server.url, fetch: timed }), {
           apiTimers: systemTimers,
         });
         const background: Promise<unknown>[] = [];

@@ -142,7 +142,12 @@ test('the menu names the user, and offers "Log in again" only when the login exp
   await loginAs(page, 'supervisor');
   await page.getByRole('button', { name: 'Menu' }).click();
   const menu = page.getByRole('menu');
-  await expect(menu.getByRole('menuitem')).toHaveText([/ · supervisor$/, 'Refresh lists', 'Log out']);
+  await expect(menu.getByRole('menuitem')).toHaveText([
+    / · supervisor$/,
+    'Refresh lists',
+    'Language',
+    'Log out',
+  ]);
   await expect(menu.getByRole('menuitem').first()).toHaveAttribute('aria-disabled', 'true');
   await page.screenshot({ path: 'test-results/shell-menu.png' });
   // The back gesture closes the menu.

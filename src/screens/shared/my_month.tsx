@@ -57,7 +57,7 @@ export function MyMonth({ app }: { app: AppState }) {
   const header = (
     <div className="haldo-month-head">
       <IonButton fill="clear" aria-label="Previous month" onClick={() => setMonth((m) => stepMonth(m, -1))}>
-        <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
+        <IonIcon slot="icon-only" icon={chevronBack} flipRtl aria-hidden="true" />
       </IonButton>
       <h1 className="haldo-month-title">{monthTitle(month)}</h1>
       <IonButton
@@ -66,7 +66,7 @@ export function MyMonth({ app }: { app: AppState }) {
         disabled={current}
         onClick={() => setMonth((m) => stepMonth(m, 1))}
       >
-        <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
+        <IonIcon slot="icon-only" icon={chevronForward} flipRtl aria-hidden="true" />
       </IonButton>
     </div>
   );

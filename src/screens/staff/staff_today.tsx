@@ -63,7 +63,7 @@ export function StaffToday({ app }: { app: AppState }) {
           aria-label="Previous day"
           onClick={() => setDay((d) => new Date(d.getTime() - DAY_MS))}
         >
-          <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
+          <IonIcon slot="icon-only" icon={chevronBack} flipRtl aria-hidden="true" />
         </IonButton>
         <h1 className="haldo-day-title">{isToday ? `Today · ${niceDate(iso)}` : niceDate(iso)}</h1>
         <IonButton
@@ -72,7 +72,7 @@ export function StaffToday({ app }: { app: AppState }) {
           disabled={isToday}
           onClick={() => setDay((d) => new Date(d.getTime() + DAY_MS))}
         >
-          <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
+          <IonIcon slot="icon-only" icon={chevronForward} flipRtl aria-hidden="true" />
         </IonButton>
       </div>
     </>

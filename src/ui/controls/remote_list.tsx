@@ -13,6 +13,7 @@ import { OFFLINE_KEY } from '../../core/remote';
 import { noteColours } from '../theme';
 import { Empty, Note } from './blocks';
 import '../lists.css';
+import { useText } from '../language';
 import { useMounted } from '../use_mounted';
 
 /** What a server list needs from the app state. */
@@ -31,8 +32,6 @@ export interface RemoteListProps {
   header?: ReactNode;
 }
 
-export const OFFLINE_NOTE = 'Showing what was loaded last time. Pull down to refresh when you have internet.';
-
 interface ListState {
   data: JsonMap | undefined;
   loading: boolean;
@@ -43,6 +42,7 @@ interface ListState {
  * when the outbox has sent something (syncTick) and when pulled down; falls back to the phone's copy.
  */
 export function RemoteList({ app, path, query, cacheKey, builder, header }: RemoteListProps) {
+  const { t } = useText();
   // Any change of the app state redraws the rows with the data already loaded.
   useSyncExternalStore(app.subscribe, () => app.version);
   const [state, setState] = useState<ListState>({ data: undefined, loading: true });
@@ -87,21 +87,16 @@ export function RemoteList({ app, path, query, cacheKey, builder, header }: Remo
   if (loading && data === undefined) {
     body = (
       <div className="haldo-list-spinner">
-        <IonSpinner name="crescent" aria-label="Loading" />
+        <IonSpinner name="crescent" aria-label={t('common.loading')} />
       </div>
     );
   } else if (data === undefined) {
-    body = (
-      <Empty
-        title="Cannot load this now"
-        subtitle="There is no connection and nothing was saved from before. Pull down to try again."
-      />
-    );
+    body = <Empty title={t('remoteList.cannotLoad')} subtitle={t('remoteList.cannotLoadHint')} />;
   } else {
     body = (
       <>
         {data[OFFLINE_KEY] === true && (
-          <Note text={OFFLINE_NOTE} icon={cloudOfflineOutline} {...noteColours.warning} />
+          <Note text={t('remoteList.offline')} icon={cloudOfflineOutline} {...noteColours.warning} />
         )}
         {builder(data, reload)}
       </>

@@ -2,6 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { timerOutline } from 'ionicons/icons';
 import { type JsonMap, textOf } from '../../core/models';
 import { niceDate } from '../../core/format';
+import { ltr, t as text } from '../../i18n/catalogue';
+import { useText } from '../language';
 import { palette } from '../theme';
 import { Ticks } from './blocks';
 import '../lists.css';
@@ -15,19 +17,22 @@ export function shiftTileLines(row: JsonMap, showDate: boolean): { title: string
   const lines: string[] = [];
   const first = [showDate ? niceDate(t('date')) : '', t('village')].filter((s) => s !== '').join(' · ');
   if (first !== '') lines.push(first);
-  let times = `${t('start_time')}–${has('stop_time') ? t('stop_time') : '…'} · meter ${t('start_meter')}`;
-  if (has('end_meter')) times += ` → ${t('end_meter')}`;
-  if (has('hours')) times += ` (${t('hours')} h)`;
+  const meter = has('end_meter') ? `${t('start_meter')} → ${t('end_meter')}` : t('start_meter');
+  const range = ltr(`${t('start_time')}–${has('stop_time') ? t('stop_time') : '…'}`);
+  let times = `${range} · ${text('shiftTile.meter', { meter })}`;
+  if (has('hours')) times += ` (${text('shiftTile.hours', { hours: t('hours') })})`;
   lines.push(times);
   const output = t('output');
   if (output !== '' && output !== '—') lines.push(output);
-  if (t('status') === 'sent_back' && t('review_note') !== '') lines.push(`Sent back: ${t('review_note')}`);
+  if (t('status') === 'sent_back' && t('review_note') !== '')
+    lines.push(text('shiftTile.sentBack', { note: t('review_note') }));
   lines.push(t('driver'));
   return { title, lines };
 }
 
 /** One shift from the server, with its verdict as the state mark. */
 export function ServerShiftTile({ row, showDate }: { row: JsonMap; showDate: boolean }) {
+  useText();
   const { title, lines } = shiftTileLines(row, showDate);
   const status = textOf(row['status']);
   const mark =
@@ -37,7 +42,7 @@ export function ServerShiftTile({ row, showDate }: { row: JsonMap; showDate: boo
         className="haldo-ticks"
         style={{ color: palette.accent }}
         role="img"
-        aria-label="Running"
+        aria-label={text('state.running')}
       />
     ) : (
       <Ticks state={status === 'approved' ? 'approved' : status === 'sent_back' ? 'problem' : 'sent'} />
