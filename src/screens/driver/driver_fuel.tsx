@@ -10,10 +10,12 @@ import { fuelPumpOutline } from '../shared/custom_icons';
 import { onPhone } from './driver_home';
 import { useDriverActions } from './launch';
 import './driver.css';
+import { useText } from '../../ui/language';
 
 /** The driver's fuel tab: add a fill, today's price, the fills still on the phone and today's from the office. */
 export function DriverFuel({ app }: { app: AppState }) {
   useApp(app);
+  const { t } = useText();
   const actions = useDriverActions(app);
 
   const rows = (data: JsonMap) => {
@@ -23,39 +25,37 @@ export function DriverFuel({ app }: { app: AppState }) {
     return (
       <>
         <BigAction
-          title="Add fuel"
-          subtitle="Litres, price per litre and photos"
+          title={t('driverHome.addFuel')}
+          subtitle={t('driverHome.addFuelHint')}
           icon={fuelPumpOutline}
           color={palette.accent}
           onTap={actions.addFuel}
         />
         {rate !== undefined && (
-          <Note
-            text={`Saved diesel price today: Rs ${rate}. You can type the price on your slip instead.`}
-            icon={informationCircleOutline}
-            {...noteColours.info}
-          />
+          <Note text={t('fuel.rateToday', { rate })} icon={informationCircleOutline} {...noteColours.info} />
         )}
         {waiting.length > 0 && (
           <>
-            <Section title="Waiting on this phone" />
+            <Section title={t('driverHome.waiting')} />
             {waiting.map((q) => (
               <QueueTile key={q.id} item={q} onTap={actions.outbox} />
             ))}
           </>
         )}
-        <Section title="Fuel today" />
+        <Section title={t('fuel.today')} />
         {fills.length === 0 ? (
-          <Empty title="No fuel fill today" />
+          <Empty title={t('fuel.noneToday')} />
         ) : (
           fills.map((f, i) => {
-            const t = (key: string) => textOf(f[key]);
+            const v = (key: string) => textOf(f[key]);
             return (
               <div key={i} className="haldo-card haldo-row">
                 <span className="haldo-row-text">
-                  <span className="haldo-row-title">{`${t('litres')} L · ${t('tractor')}`}</span>
+                  <span className="haldo-row-title">
+                    {t('fuel.rowTitle', { litres: v('litres'), tractor: v('tractor') })}
+                  </span>
                   <span className="haldo-row-subtitle">
-                    {`${t('time')} · Rs ${t('amount')} · meter ${t('hour_meter')}`}
+                    {t('fuel.rowLine', { time: v('time'), amount: v('amount'), meter: v('hour_meter') })}
                   </span>
                 </span>
                 <Ticks state="sent" />
