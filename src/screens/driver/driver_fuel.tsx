@@ -1,6 +1,6 @@
 import { informationCircleOutline } from 'ionicons/icons';
 import type { AppState } from '../../core/app_state';
-import { asList, textOf, type JsonMap } from '../../core/models';
+import { readToday, type TodayView } from '../../core/decode';
 import { RemoteList } from '../../ui/controls/remote_list';
 import { QueueTile, SyncBanner } from '../../ui/controls/sync_banner';
 import { noteColours, palette } from '../../ui/theme';
@@ -18,10 +18,9 @@ export function DriverFuel({ app }: { app: AppState }) {
   const { t } = useText();
   const actions = useDriverActions(app);
 
-  const rows = (data: JsonMap) => {
+  const rows = ({ fuel: fills }: TodayView) => {
     const rate = app.dieselRate;
     const waiting = onPhone(app).filter((q) => q.kind === 'fuel');
-    const fills = asList(data['fuel']);
     return (
       <>
         <BigAction
@@ -47,15 +46,14 @@ export function DriverFuel({ app }: { app: AppState }) {
           <Empty title={t('fuel.noneToday')} />
         ) : (
           fills.map((f, i) => {
-            const v = (key: string) => textOf(f[key]);
             return (
               <div key={i} className="haldo-card haldo-row">
                 <span className="haldo-row-text">
                   <span className="haldo-row-title">
-                    {t('fuel.rowTitle', { litres: v('litres'), tractor: v('tractor') })}
+                    {t('fuel.rowTitle', { litres: f.litres, tractor: f.tractor })}
                   </span>
                   <span className="haldo-row-subtitle">
-                    {t('fuel.rowLine', { time: v('time'), amount: v('amount'), meter: v('hour_meter') })}
+                    {t('fuel.rowLine', { time: f.time, amount: f.amount, meter: f.hour_meter })}
                   </span>
                 </span>
                 <Ticks state="sent" />
@@ -73,6 +71,7 @@ export function DriverFuel({ app }: { app: AppState }) {
       path="/today/"
       cacheKey="today_driver"
       header={<SyncBanner app={app} />}
+      read={readToday}
       builder={rows}
     />
   );

@@ -11,7 +11,7 @@ import {
 import { useState } from 'react';
 import type { AppState } from '../../core/app_state';
 import { toNum, two } from '../../core/format';
-import { asList, textOf, type JsonMap } from '../../core/models';
+import { readMyMonth, type MyMonthView } from '../../core/decode';
 import { RemoteList } from '../../ui/controls/remote_list';
 import { ServerShiftTile } from '../../ui/controls/server_shift_tile';
 import { palette } from '../../ui/theme';
@@ -50,8 +50,9 @@ export function monthTitle(month: Date): string {
   return new Intl.DateTimeFormat(intlLocale(lang), { month: 'long', year: 'numeric' }).format(month);
 }
 
-const figure = (data: JsonMap, key: string) => textOf(data[key]);
-const count = (data: JsonMap, key: string) => toNum(textOf(data[key])) ?? 0;
+type Figure = Exclude<keyof MyMonthView, 'shifts'>;
+const figure = (data: MyMonthView, key: Figure) => data[key];
+const count = (data: MyMonthView, key: Figure) => toNum(data[key]) ?? 0;
 
 /** One calendar month of the user's own work, from the office; earlier months a tap back each. */
 export function MyMonth({ app }: { app: AppState }) {
@@ -82,8 +83,8 @@ export function MyMonth({ app }: { app: AppState }) {
     </div>
   );
 
-  const rows = (data: JsonMap) => {
-    const shifts = asList(data['shifts']);
+  const rows = (data: MyMonthView) => {
+    const shifts = data.shifts;
     return (
       <>
         <div className="haldo-month-figures">
@@ -128,7 +129,7 @@ export function MyMonth({ app }: { app: AppState }) {
         {shifts.length === 0 ? (
           <Empty title={t('month.noShifts')} />
         ) : (
-          shifts.map((row, i) => <ServerShiftTile key={`${textOf(row['id'])}:${i}`} row={row} showDate />)
+          shifts.map((row, i) => <ServerShiftTile key={`${row.id}:${i}`} row={row} showDate />)
         )}
       </>
     );
@@ -141,6 +142,7 @@ export function MyMonth({ app }: { app: AppState }) {
       query={{ month: key }}
       cacheKey={`month_${key}`}
       header={header}
+      read={readMyMonth}
       builder={rows}
     />
   );
