@@ -72,6 +72,11 @@ export const en = {
   'state.running': 'Running',
 
   // The outbox screen and one entry's sheet
+  'entryError.cancelled': 'Cancelled by the office.',
+  'entryError.startRefused': 'The start of this shift was not accepted. Fix that entry first.',
+  'entryError.noConnection': 'No connection to the server.',
+  'entryError.serverProblem': 'The server had a problem. It will be tried again.',
+  'entryError.elsewhere': 'The app is open in another tab or window. Nothing was saved here.',
   'outbox.removeOld': 'Remove old entries',
   'outbox.legendTitle': 'What the ticks mean',
   'outbox.legend.waiting': 'Saved on this phone, not sent yet',

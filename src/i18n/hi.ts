@@ -63,6 +63,11 @@ const hi = {
   'state.problem': 'आपका ध्यान चाहिए',
   'state.running': 'चल रही है',
 
+  'entryError.cancelled': 'ऑफ़िस ने रद्द कर दी।',
+  'entryError.startRefused': 'इस शिफ्ट की शुरुआत मंज़ूर नहीं हुई। पहले वह एंट्री ठीक करें।',
+  'entryError.noConnection': 'सर्वर से कनेक्शन नहीं है।',
+  'entryError.serverProblem': 'सर्वर में दिक्कत थी। फिर से भेजी जाएगी।',
+  'entryError.elsewhere': 'ऐप किसी दूसरे टैब या विंडो में खुला है। यहाँ कुछ सेव नहीं हुआ।',
   'outbox.removeOld': 'पुरानी एंट्री हटाएँ',
   'outbox.legendTitle': 'निशानों का मतलब',
   'outbox.legend.waiting': 'इस फ़ोन पर सेव है, अभी भेजी नहीं',

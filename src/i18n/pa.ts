@@ -63,6 +63,11 @@ const pa = {
   'state.problem': 'ਤੁਹਾਡਾ ਧਿਆਨ ਚਾਹੀਦਾ ਹੈ',
   'state.running': 'ਚੱਲ ਰਹੀ ਹੈ',
 
+  'entryError.cancelled': 'ਦਫ਼ਤਰ ਨੇ ਰੱਦ ਕਰ ਦਿੱਤੀ।',
+  'entryError.startRefused': 'ਇਸ ਸ਼ਿਫ਼ਟ ਦੀ ਸ਼ੁਰੂਆਤ ਮਨਜ਼ੂਰ ਨਹੀਂ ਹੋਈ। ਪਹਿਲਾਂ ਉਹ ਐਂਟਰੀ ਠੀਕ ਕਰੋ।',
+  'entryError.noConnection': 'ਸਰਵਰ ਨਾਲ ਕੁਨੈਕਸ਼ਨ ਨਹੀਂ ਹੈ।',
+  'entryError.serverProblem': 'ਸਰਵਰ ਵਿੱਚ ਮੁਸ਼ਕਲ ਸੀ। ਫਿਰ ਭੇਜੀ ਜਾਵੇਗੀ।',
+  'entryError.elsewhere': 'ਐਪ ਕਿਸੇ ਹੋਰ ਟੈਬ ਜਾਂ ਵਿੰਡੋ ਵਿੱਚ ਖੁੱਲ੍ਹੀ ਹੈ। ਇੱਥੇ ਕੁਝ ਸੇਵ ਨਹੀਂ ਹੋਇਆ।',
   'outbox.removeOld': 'ਪੁਰਾਣੀਆਂ ਐਂਟਰੀਆਂ ਹਟਾਓ',
   'outbox.legendTitle': 'ਨਿਸ਼ਾਨਾਂ ਦਾ ਮਤਲਬ',
   'outbox.legend.waiting': 'ਇਸ ਫ਼ੋਨ ’ਤੇ ਸੇਵ ਹੈ, ਅਜੇ ਨਹੀਂ ਭੇਜੀ',

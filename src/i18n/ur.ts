@@ -63,6 +63,11 @@ const ur = {
   'state.problem': 'آپ کی توجہ چاہیے',
   'state.running': 'چل رہی ہے',
 
+  'entryError.cancelled': 'دفتر نے منسوخ کر دی۔',
+  'entryError.startRefused': 'اس شفٹ کا شروع منظور نہیں ہوا۔ پہلے وہ انٹری درست کریں۔',
+  'entryError.noConnection': 'سرور سے رابطہ نہیں ہے۔',
+  'entryError.serverProblem': 'سرور میں مسئلہ تھا۔ دوبارہ بھیجی جائے گی۔',
+  'entryError.elsewhere': 'ایپ کسی دوسرے ٹیب یا ونڈو میں کھلی ہے۔ یہاں کچھ محفوظ نہیں ہوا۔',
   'outbox.removeOld': 'پرانی انٹریاں ہٹائیں',
   'outbox.legendTitle': 'نشانوں کا مطلب',
   'outbox.legend.waiting': 'اس فون پر محفوظ ہے، ابھی نہیں بھیجی',
