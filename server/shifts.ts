@@ -9,6 +9,7 @@ interface ShiftRecord {
   id: number;
   driver_id: number;
   start_meter: number;
+  start_time: string;
   end_meter: number | null;
   status: ShiftStatus;
   review_note: string | null;

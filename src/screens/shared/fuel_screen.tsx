@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { FormCtl } from '../../ui/form/form_model';
 import { EntryForm } from '../../ui/form/entry_form';
-import { queueEntry, type EntryScreenProps } from './entry';
+import { entryCheck, queueEntry, type EntryScreenProps } from './entry';
 import { fillMeter, fuelChanged, fuelEntry, fuelSections, fuelSummary, fuelValues } from './fuel_form';
 
 /** One diesel fill of a tractor; drivers fill it for themselves, staff for any driver. */
@@ -20,6 +20,7 @@ export function FuelScreen({ app, initial, photos, replaceId }: EntryScreenProps
       submitLabel="Save fuel fill"
       summary={(ctl) => fuelSummary(ctl.values)}
       onChanged={(ctl, key) => fuelChanged(app, ctl, key)}
+      check={entryCheck(app, 'fuel')}
       onSubmit={async (ctl) => {
         await queueEntry(app, fuelEntry(app, ctl.values, ctl.photos, replaceId));
         return undefined;
