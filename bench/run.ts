@@ -414,10 +414,17 @@ async function measureSync(
   }
 }
 
-/** The load run of 200 phones (bench/load.ts): it starts its own office server and prints its own figures. */
+/**
+ * The load run of 200 phones (bench/load.ts) on SQLite with one office server process, then on PostgreSQL
+ * with two sharing the database: each run starts its own servers and prints its own figures.
+ */
 async function loadRun(): Promise<void> {
   const { runLoad } = await import('./load');
+  const { pgMissing } = await import('../server/sql/pg_cluster');
   await runLoad();
+  const missing = pgMissing();
+  if (missing) console.log(`load on PostgreSQL skipped: ${missing}.`);
+  else await runLoad({ engine: 'postgresql', processes: 2 });
 }
 
 async function main(): Promise<void> {
@@ -457,7 +464,7 @@ async function main(): Promise<void> {
   await workers.stop();
   printSummary();
   if (want('load')) {
-    section('Load run (200 phones against the office server)');
+    section('Load run (200 phones against the office server: SQLite with one process, PostgreSQL with two)');
     await loadRun();
   }
 }

@@ -1,8 +1,8 @@
 // A driver's day on a phone against the office server: the road of a shift from an offline start to
 // the supervisor's approval, fuel fills, the meter question, a refused entry put right, my month.
+import { officeRows, photoDir } from './office_db';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
 import {
   goOffline,
@@ -38,13 +38,6 @@ async function pull(page: Page) {
     document
       .querySelector('ion-refresher')
       ?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
-  });
-}
-
-function officeDb() {
-  return new Database(join(process.env.E2E_DATA_DIR!, 'haldo.sqlite'), {
-    readonly: true,
-    fileMustExist: true,
   });
 }
 
@@ -90,20 +83,20 @@ test('the road of a shift: started and ended offline, sent, sent back, corrected
   // The shift the office made of this phone's start, by the id it gave; its finish points at the same one.
   const sent = await storedEntries(page);
   expect(sent.map((e) => e.state)).toEqual(['sent', 'sent']);
-  const db = officeDb();
-  const shift = db
-    .prepare(`SELECT s.id, s.start_photo, s.end_photo, s.bales, s.end_meter FROM shifts s WHERE s.id = ?`)
-    .get(Number(sent[0]!.serverId)) as {
+  const [shift] = await officeRows<{
     id: number;
     start_photo: string;
     end_photo: string;
     bales: number;
     end_meter: number;
-  };
-  db.close();
+  }>(
+    `SELECT s.id, s.start_photo, s.end_photo, s.bales, s.end_meter FROM shifts s WHERE s.id = ?`,
+    Number(sent[0]!.serverId),
+  );
+  if (!shift) throw new Error('the office has no such shift');
   expect([shift.bales, shift.end_meter]).toEqual([41, start + 8]);
   for (const name of [shift.start_photo, shift.end_photo]) {
-    expect(existsSync(join(process.env.E2E_DATA_DIR!, 'photos', name))).toBe(true);
+    expect(existsSync(join(photoDir(), name))).toBe(true);
   }
 
   const supervisor = await office(request, 'supervisor');
@@ -136,12 +129,9 @@ test('the road of a shift: started and ended offline, sent, sent back, corrected
   const entries = page.getByRole('list', { name: 'Entries' });
   await expect(entries.getByRole('button', { name: /^TR-01 closed .*Sent to the office/ })).toBeVisible();
   await expect(page.getByText('Sent back: Meter photo unclear')).toHaveCount(0);
-  const corrected = officeDb();
-  expect(corrected.prepare('SELECT end_meter, status FROM shifts WHERE id = ?').get(shift.id)).toEqual({
-    end_meter: start + 7.5,
-    status: 'received',
-  });
-  corrected.close();
+  expect(await officeRows('SELECT end_meter, status FROM shifts WHERE id = ?', shift.id)).toEqual([
+    { end_meter: start + 7.5, status: 'received' },
+  ]);
 
   // The supervisor approves; back on the home tab, the next status check brings the verdict.
   expect((await supervisor.post(`/shifts/${shift.id}/review/`, { action: 'approve' })).ok()).toBe(true);

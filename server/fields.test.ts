@@ -14,7 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 
-const reader = (value: string) => new FieldReader(new Map([['k', value]]), srv.db);
+const reader = (value: string) => new FieldReader(new Map([['k', value]]), srv.kysely);
 
 // One table for both sides: a number the form lets through must never be refused by the office.
 const NUMBER_TEXTS: { text: string; decimal: boolean; whole: boolean }[] = [

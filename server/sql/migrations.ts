@@ -297,6 +297,26 @@ const officeConsole: Migration = {
   },
 };
 
+const rateLimits: Migration = {
+  name: '0003_rate_limit_hits',
+  async up(db, engine) {
+    const t = types(engine);
+    await db.schema
+      .createTable('rate_limit_hits')
+      .addColumn('id', t.int, idColumn(engine))
+      .addColumn('kind', t.text, (c) => c.notNull())
+      .addColumn('key', t.text, (c) => c.notNull())
+      // Milliseconds since 1970.
+      .addColumn('at', engine === 'postgresql' ? sql`bigint` : sql`integer`, (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('rate_limit_hits_key')
+      .on('rate_limit_hits')
+      .columns(['kind', 'key', 'at'])
+      .execute();
+  },
+};
+
 const entryChecks: Migration = {
   name: '0004_entry_checks',
   async up(db, engine) {
@@ -309,4 +329,4 @@ const entryChecks: Migration = {
   },
 };
 
-export const MIGRATIONS: readonly Migration[] = [initial, officeConsole, entryChecks];
+export const MIGRATIONS: readonly Migration[] = [initial, officeConsole, rateLimits, entryChecks];

@@ -68,7 +68,9 @@ export function startPgCluster(): PgCluster {
     const err = e as { stderr?: string; message: string };
     throw new Error(`PostgreSQL did not start: ${err.stderr || err.message}`, { cause: e });
   }
-  const urlOf = (database: string) => `postgres://haldo@/${database}?host=${encodeURIComponent(dir)}`;
+  // The host named is only there to make a well-formed address: the socket folder in "host" wins.
+  const urlOf = (database: string) =>
+    `postgres://haldo@localhost/${database}?host=${encodeURIComponent(dir)}`;
   let stopped = false;
   return {
     url: urlOf('postgres'),

@@ -245,6 +245,15 @@ export interface OfficeSessionsTable {
   last_seen_at: string;
 }
 
+/** Failed logins and access requests per client, when the limits live in the database. */
+export interface RateLimitHitsTable {
+  id: Id;
+  kind: string;
+  key: string;
+  /** Milliseconds since 1970. */
+  at: number;
+}
+
 /** The migrations' own bookkeeping: one row per applied migration. */
 export interface SchemaMigrationsTable {
   name: string;
@@ -274,6 +283,7 @@ export interface Database {
   attendance: AttendanceTable;
   shift_events: ShiftEventsTable;
   office_sessions: OfficeSessionsTable;
+  rate_limit_hits: RateLimitHitsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

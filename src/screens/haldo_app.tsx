@@ -4,6 +4,7 @@ import { installBackStack } from '../ui/overlays/back_stack';
 import { startFaceTakenOver, writeStartFace, type StartFace } from '../ui/start_face';
 import { installTheme } from '../ui/theme';
 import { useApp } from '../ui/use_app';
+import { useText } from '../ui/language';
 import { withIonic } from '../ui/ionic_loader';
 import { LoginScreen } from './sign_in/login';
 import { ShellFace } from './shell/shell_face';
@@ -27,6 +28,8 @@ const StorageNotice = lazy(async () => ({
  */
 export function HaldoApp({ app, face }: { app: AppState; face?: StartFace }) {
   useApp(app);
+  // The whole tree redraws in the new language when the user switches; what forms hold stays.
+  useText();
   // Before the first paint, so no screen ever shows Ionic's own colours.
   useLayoutEffect(() => {
     installTheme();
@@ -68,8 +71,9 @@ function startFace(face: StartFace | undefined): ReactNode {
 }
 
 function LoadingFace() {
+  const { t } = useText();
   return (
-    <div className="haldo-loading" role="progressbar" aria-label="Loading">
+    <div className="haldo-loading" role="progressbar" aria-label={t('common.loading')}>
       <i className="haldo-loading-spinner" />
     </div>
   );

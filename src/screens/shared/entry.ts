@@ -4,6 +4,7 @@ import type { AppState } from '../../core/app_state';
 import { QueueItem, newId, type StrMap } from '../../core/models';
 import { hhmm, isoDate, toNum } from '../../core/format';
 import { checkEntry, type EntryCheckContext } from '../../core/rules';
+import type { Clock } from '../../core/platform/types';
 import { FType, Fld, type Values } from '../../ui/form/form_model';
 
 /** What every entry screen is given: nothing more than `app` for a new entry; an entry's own for a correction. */
@@ -42,7 +43,7 @@ export class EntryRefused extends Error {
   }
 }
 
-type ClockApp = Pick<AppState, 'platform'> & Partial<Pick<AppState, 'officeClock'>>;
+type ClockApp = { platform: { clock: Clock } } & Partial<Pick<AppState, 'officeClock'>>;
 
 /** The office's day as best the phone knows it (its clock, less the offset last measured). */
 export function officeToday(app: ClockApp): string {

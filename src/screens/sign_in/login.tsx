@@ -21,6 +21,7 @@ import {
 } from 'react';
 import type { AppState } from '../../core/app_state';
 import { unsentCount, type LoginOutcome } from '../../core/session';
+import { LanguageButton } from '../../ui/language_choice';
 import { withIonic } from '../../ui/ionic_loader';
 import { startLoadingShell } from '../shell/load_shell';
 import { useApp } from '../../ui/use_app';
@@ -41,11 +42,20 @@ export function closeKeyboard(): void {
   if (el instanceof HTMLElement) el.blur();
 }
 
-/** The dark green page both sign-in screens stand on, with the company header. */
-export function AuthPage({ children, after }: { children: ReactNode; after?: ReactNode }) {
+/** The dark green page both sign-in screens stand on, with the company header and `top` above it. */
+export function AuthPage({
+  children,
+  after,
+  top,
+}: {
+  children: ReactNode;
+  after?: ReactNode;
+  top?: ReactNode;
+}) {
   return (
     <div className="haldo-auth">
       <main className="haldo-auth-column">
+        {top && <div className="haldo-auth-top">{top}</div>}
         <header className="haldo-auth-header">
           <span className="haldo-auth-logo" aria-hidden="true">
             O
@@ -297,6 +307,7 @@ export function LoginScreen({ app }: { app: AppState }) {
   const plain = { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false } as const;
   return (
     <AuthPage
+      top={<LanguageButton platform={app.platform} />}
       after={
         <button type="button" className="haldo-auth-new" disabled={busy} onClick={() => void openSignup()}>
           New here? Create an account
