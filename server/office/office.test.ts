@@ -284,7 +284,7 @@ describe('reviewing a shift in the console', () => {
     const page = await stale.text();
     expect(page).toContain('nothing was changed');
     expect(page).toMatch(/<textarea[^>]*>Bales look too high<\/textarea>/);
-    expect(statusOf(id).status).toBe('received');
+    expect((await statusOf(id)).status).toBe('received');
 
     const gone = new Browser(srv.url);
     const ended = await gone.post(`/office/shifts/${id}/review`, {
@@ -296,7 +296,7 @@ describe('reviewing a shift in the console', () => {
     const signIn = await ended.text();
     expect(signIn).toContain('Bales look too high');
     expect(signIn).toContain(`name="next" value="/office/shifts/${id}"`);
-    expect(statusOf(id).status).toBe('received');
+    expect((await statusOf(id)).status).toBe('received');
   });
 
   it('takes the token from the csrf header as well as the form', async () => {
