@@ -317,4 +317,16 @@ const rateLimits: Migration = {
   },
 };
 
-export const MIGRATIONS: readonly Migration[] = [initial, officeConsole, rateLimits];
+const entryChecks: Migration = {
+  name: '0004_entry_checks',
+  async up(db, engine) {
+    const t = types(engine);
+    // Every accepted entry: the soft checks its user confirmed, and the phone's clock minus the office's.
+    await db.schema.alterTable('accepted').addColumn('confirmed', t.text).execute();
+    await db.schema.alterTable('accepted').addColumn('clock_offset_s', t.int).execute();
+    // A correction names the meter photos it replaced (comma-separated keys); the old files stay.
+    await db.schema.alterTable('shift_events').addColumn('replaced_photos', t.text).execute();
+  },
+};
+
+export const MIGRATIONS: readonly Migration[] = [initial, officeConsole, rateLimits, entryChecks];
