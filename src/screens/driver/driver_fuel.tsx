@@ -1,6 +1,6 @@
 import { informationCircleOutline } from 'ionicons/icons';
 import type { AppState } from '../../core/app_state';
-import { asList, textOf, type JsonMap } from '../../core/models';
+import { readToday, type TodayView } from '../../core/decode';
 import { RemoteList } from '../../ui/controls/remote_list';
 import { QueueTile, SyncBanner } from '../../ui/controls/sync_banner';
 import { noteColours, palette } from '../../ui/theme';
@@ -16,10 +16,9 @@ export function DriverFuel({ app }: { app: AppState }) {
   useApp(app);
   const actions = useDriverActions(app);
 
-  const rows = (data: JsonMap) => {
+  const rows = ({ fuel: fills }: TodayView) => {
     const rate = app.dieselRate;
     const waiting = onPhone(app).filter((q) => q.kind === 'fuel');
-    const fills = asList(data['fuel']);
     return (
       <>
         <BigAction
@@ -49,13 +48,12 @@ export function DriverFuel({ app }: { app: AppState }) {
           <Empty title="No fuel fill today" />
         ) : (
           fills.map((f, i) => {
-            const t = (key: string) => textOf(f[key]);
             return (
               <div key={i} className="haldo-card haldo-row">
                 <span className="haldo-row-text">
-                  <span className="haldo-row-title">{`${t('litres')} L · ${t('tractor')}`}</span>
+                  <span className="haldo-row-title">{`${f.litres} L · ${f.tractor}`}</span>
                   <span className="haldo-row-subtitle">
-                    {`${t('time')} · Rs ${t('amount')} · meter ${t('hour_meter')}`}
+                    {`${f.time} · Rs ${f.amount} · meter ${f.hour_meter}`}
                   </span>
                 </span>
                 <Ticks state="sent" />
@@ -73,6 +71,7 @@ export function DriverFuel({ app }: { app: AppState }) {
       path="/today/"
       cacheKey="today_driver"
       header={<SyncBanner app={app} />}
+      read={readToday}
       builder={rows}
     />
   );

@@ -11,7 +11,7 @@ import {
 import { useState } from 'react';
 import type { AppState } from '../../core/app_state';
 import { toNum, two } from '../../core/format';
-import { asList, textOf, type JsonMap } from '../../core/models';
+import { readMyMonth, type MyMonthView } from '../../core/decode';
 import { RemoteList } from '../../ui/controls/remote_list';
 import { ServerShiftTile } from '../../ui/controls/server_shift_tile';
 import { palette } from '../../ui/theme';
@@ -44,8 +44,9 @@ export const monthKey = (month: Date): string => `${month.getFullYear()}-${two(m
 /** "March 2025". */
 export const monthTitle = (month: Date): string => `${MONTHS[month.getMonth()]} ${month.getFullYear()}`;
 
-const figure = (data: JsonMap, key: string) => textOf(data[key]);
-const count = (data: JsonMap, key: string) => toNum(textOf(data[key])) ?? 0;
+type Figure = Exclude<keyof MyMonthView, 'shifts'>;
+const figure = (data: MyMonthView, key: Figure) => data[key];
+const count = (data: MyMonthView, key: Figure) => toNum(data[key]) ?? 0;
 
 /** One calendar month of the user's own work, from the office; earlier months a tap back each. */
 export function MyMonth({ app }: { app: AppState }) {
@@ -57,7 +58,7 @@ export function MyMonth({ app }: { app: AppState }) {
   const header = (
     <div className="haldo-month-head">
       <IonButton fill="clear" aria-label="Previous month" onClick={() => setMonth((m) => stepMonth(m, -1))}>
-        <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
+        <IonIcon slot="icon-only" icon={chevronBack} flipRtl aria-hidden="true" />
       </IonButton>
       <h1 className="haldo-month-title">{monthTitle(month)}</h1>
       <IonButton
@@ -66,13 +67,13 @@ export function MyMonth({ app }: { app: AppState }) {
         disabled={current}
         onClick={() => setMonth((m) => stepMonth(m, 1))}
       >
-        <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
+        <IonIcon slot="icon-only" icon={chevronForward} flipRtl aria-hidden="true" />
       </IonButton>
     </div>
   );
 
-  const rows = (data: JsonMap) => {
-    const shifts = asList(data['shifts']);
+  const rows = (data: MyMonthView) => {
+    const shifts = data.shifts;
     return (
       <>
         <div className="haldo-month-figures">
@@ -107,7 +108,7 @@ export function MyMonth({ app }: { app: AppState }) {
         {shifts.length === 0 ? (
           <Empty title="No shifts this month" />
         ) : (
-          shifts.map((row, i) => <ServerShiftTile key={`${textOf(row['id'])}:${i}`} row={row} showDate />)
+          shifts.map((row, i) => <ServerShiftTile key={`${row.id}:${i}`} row={row} showDate />)
         )}
       </>
     );
@@ -120,6 +121,7 @@ export function MyMonth({ app }: { app: AppState }) {
       query={{ month: key }}
       cacheKey={`month_${key}`}
       header={header}
+      read={readMyMonth}
       builder={rows}
     />
   );

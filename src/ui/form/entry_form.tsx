@@ -37,12 +37,10 @@ import type { Clock } from '../../core/platform/types';
 import { noteColours } from '../theme';
 import { Note } from '../controls/blocks';
 import { toast } from '../overlays/confirm_toast';
+import { t } from '../../i18n/catalogue';
+import { useText } from '../language';
 import './entry_form.css';
 import { useMounted } from '../use_mounted';
-
-/** Shown when saving fails unexpectedly (the phone's storage is full, for example). */
-export const SAVE_FAILED =
-  'Could not save this entry on this phone. Everything you entered is still here; try again.';
 
 /** What the form needs of the app: photos, and the platform clock for the date pickers' range. */
 export type FormApp = PhotoApp & { platform: { clock: Clock } };
@@ -66,6 +64,7 @@ export interface EntryFormProps {
 export function EntryForm(props: EntryFormProps) {
   const { app, title, sections, ctl, submitLabel, header, summary, onSubmit, onChanged } = props;
   useSyncExternalStore(ctl.subscribe, () => ctl.version);
+  const { lang } = useText();
   const close = useCloseScreen<boolean>();
   useScreenName(title);
   const [errors, setErrors] = useState<Record<string, string>>({});
@@ -128,7 +127,7 @@ export function EntryForm(props: EntryFormProps) {
       pending.current = undefined;
       if (!mounted.current) return;
       setBusy(false);
-      void toast(SAVE_FAILED);
+      void toast(t('form.notSaved'));
       return;
     }
     pending.current = undefined;
@@ -142,6 +141,14 @@ export function EntryForm(props: EntryFormProps) {
       void toast(result);
     }
   };
+
+  // The errors shown, in the language now shown: read again after a switch of language.
+  const [errorsIn, setErrorsIn] = useState(lang);
+  if (errorsIn !== lang) {
+    setErrorsIn(lang);
+    const now = validate(sections, ctl).errors;
+    setErrors((e) => Object.fromEntries(Object.keys(e).map((key) => [key, now[key] ?? e[key]!])));
+  }
 
   const summaryText = summary?.(ctl);
   const now = () => app.platform.clock.now();
@@ -230,7 +237,7 @@ export function EntryForm(props: EntryFormProps) {
       </IonContent>
       <IonFooter className="haldo-form-footer">
         <IonButton expand="block" disabled={busy} onClick={() => void _submit()} aria-busy={busy}>
-          {busy ? <IonSpinner name="crescent" color="light" aria-label="Saving" /> : submitLabel}
+          {busy ? <IonSpinner name="crescent" color="light" aria-label={t('common.saving')} /> : submitLabel}
         </IonButton>
       </IonFooter>
     </>

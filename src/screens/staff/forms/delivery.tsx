@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { readWarehouse } from '../../../core/decode';
 import { OFFLINE_KEY } from '../../../core/remote';
 import { EntryForm } from '../../../ui/form/entry_form';
 import { FormCtl } from '../../../ui/form/form_model';
@@ -21,7 +22,7 @@ export function DeliveryScreen({ app, initial = {}, photos = {}, replaceId }: En
     inBackground(
       'loading the stock',
       app.load('/warehouse/', 'warehouse').then((data) => {
-        if (live && data !== undefined) setStock(stockOf(data, data[OFFLINE_KEY] === true));
+        if (live && data !== undefined) setStock(stockOf(readWarehouse(data), data[OFFLINE_KEY] === true));
       }),
     );
     return () => {
