@@ -175,11 +175,11 @@ describe('photos', () => {
       { bill_photo: JPEG },
     );
     expect(r.status).toBe(201);
-    const name = (
-      srv.db.prepare('SELECT bill_photo FROM expenses WHERE id = ?').get(Number(r.body.id)) as {
-        bill_photo: string;
-      }
-    ).bill_photo;
+    const [row] = await srv.query<{ bill_photo: string }>(
+      'SELECT bill_photo FROM expenses WHERE id = ?',
+      Number(r.body.id),
+    );
+    const name = row!.bill_photo;
     expect((await fetch(`${srv.url}/office/photos/${name}`)).status).toBe(401);
     const b = await manager();
     const res = await b.get(`/office/photos/${name}`);
@@ -284,7 +284,7 @@ describe('reviewing a shift in the console', () => {
     const page = await stale.text();
     expect(page).toContain('nothing was changed');
     expect(page).toMatch(/<textarea[^>]*>Bales look too high<\/textarea>/);
-    expect(statusOf(id).status).toBe('received');
+    expect((await statusOf(id)).status).toBe('received');
 
     const gone = new Browser(srv.url);
     const ended = await gone.post(`/office/shifts/${id}/review`, {
@@ -296,7 +296,7 @@ describe('reviewing a shift in the console', () => {
     const signIn = await ended.text();
     expect(signIn).toContain('Bales look too high');
     expect(signIn).toContain(`name="next" value="/office/shifts/${id}"`);
-    expect(statusOf(id).status).toBe('received');
+    expect((await statusOf(id)).status).toBe('received');
   });
 
   it('takes the token from the csrf header as well as the form', async () => {

@@ -317,6 +317,18 @@ const rateLimits: Migration = {
   },
 };
 
+const entryChecks: Migration = {
+  name: '0004_entry_checks',
+  async up(db, engine) {
+    const t = types(engine);
+    // Every accepted entry: the soft checks its user confirmed, and the phone's clock minus the office's.
+    await db.schema.alterTable('accepted').addColumn('confirmed', t.text).execute();
+    await db.schema.alterTable('accepted').addColumn('clock_offset_s', t.int).execute();
+    // A correction names the meter photos it replaced (comma-separated keys); the old files stay.
+    await db.schema.alterTable('shift_events').addColumn('replaced_photos', t.text).execute();
+  },
+};
+
 /** Refuses to make a unique index over rows that already clash, naming them, instead of an engine error. */
 async function uniqueIndex(db: AnyDb, name: string, table: string, on: string, what: string) {
   const clash = await sql<{
@@ -403,4 +415,10 @@ const administration: Migration = {
   },
 };
 
-export const MIGRATIONS: readonly Migration[] = [initial, officeConsole, rateLimits, administration];
+export const MIGRATIONS: readonly Migration[] = [
+  initial,
+  officeConsole,
+  rateLimits,
+  entryChecks,
+  administration,
+];

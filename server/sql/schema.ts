@@ -140,6 +140,10 @@ export interface AcceptedTable {
   record_id: number;
   user_id: number;
   created_at: string;
+  /** The soft checks the user confirmed, comma-separated. */
+  confirmed: string | null;
+  /** The phone's clock minus the office's, in seconds, as the phone last measured it. */
+  clock_offset_s: number | null;
 }
 
 export type ShiftStatus = 'received' | 'approved' | 'sent_back' | 'cancelled';
@@ -266,6 +270,8 @@ export interface ShiftEventsTable {
   note: string | null;
   user_id: number | null;
   at: string;
+  /** The photo keys a correction replaced, comma-separated. */
+  replaced_photos: string | null;
 }
 
 /** The office console's browser sessions, by the SHA-256 hash of the cookie's token. */
