@@ -108,14 +108,16 @@ export async function userById(db: Db, id: number): Promise<UserRow | undefined>
 }
 
 export async function userByTokenHash(db: Db, tokenHash: string): Promise<UserRow | undefined> {
-  return db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .select(USER_COLUMNS.map((c) => `users.${c}` as const))
-    .where('tokens.token_hash', '=', tokenHash)
-    // Disabling deletes the tokens too; this also covers a login that was answered while it happened.
-    .where('users.disabled', '=', 0)
-    .executeTakeFirst();
+  return (
+    db
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .select(USER_COLUMNS.map((c) => `users.${c}` as const))
+      .where('tokens.token_hash', '=', tokenHash)
+      // Disabling deletes the tokens too; this also covers a login that was answered while it happened.
+      .where('users.disabled', '=', 0)
+      .executeTakeFirst()
+  );
 }
 
 export function nowStamp(now: Date = new Date()): string {
