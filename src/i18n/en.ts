@@ -263,6 +263,7 @@ export const en = {
   'month.noShifts': 'No shifts this month',
 
   // The login and sign-up screens, and what a login or an access request can answer
+  'signIn.tagline': 'Field Operations',
   'signIn.switch': 'Log in or create an account',
   'signIn.login': 'Log in',
   'signIn.createAccount': 'Create account',

@@ -239,6 +239,7 @@ const hi = {
   'month.shifts': 'आपकी शिफ्टें',
   'month.noShifts': 'इस महीने कोई शिफ्ट नहीं',
 
+  'signIn.tagline': 'फ़ील्ड का काम',
   'signIn.switch': 'लॉगिन करें या खाता बनाएँ',
   'signIn.login': 'लॉगिन',
   'signIn.createAccount': 'खाता बनाएँ',

@@ -239,6 +239,7 @@ const pa = {
   'month.shifts': 'ਤੁਹਾਡੀਆਂ ਸ਼ਿਫ਼ਟਾਂ',
   'month.noShifts': 'ਇਸ ਮਹੀਨੇ ਕੋਈ ਸ਼ਿਫ਼ਟ ਨਹੀਂ',
 
+  'signIn.tagline': 'ਫ਼ੀਲਡ ਦਾ ਕੰਮ',
   'signIn.switch': 'ਲੌਗਇਨ ਕਰੋ ਜਾਂ ਖਾਤਾ ਬਣਾਓ',
   'signIn.login': 'ਲੌਗਇਨ',
   'signIn.createAccount': 'ਖਾਤਾ ਬਣਾਓ',

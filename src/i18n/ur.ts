@@ -239,6 +239,7 @@ const ur = {
   'month.shifts': 'آپ کی شفٹیں',
   'month.noShifts': 'اس مہینے کوئی شفٹ نہیں',
 
+  'signIn.tagline': 'فیلڈ کا کام',
   'signIn.switch': 'لاگ اِن کریں یا اکاؤنٹ بنائیں',
   'signIn.login': 'لاگ اِن',
   'signIn.createAccount': 'اکاؤنٹ بنائیں',

@@ -51,7 +51,7 @@ export function AuthPage({
           </span>
           <span className="haldo-auth-brand">
             <span className="haldo-auth-company">Orvane</span>
-            <span className="haldo-auth-tagline">Field Operations</span>
+            <span className="haldo-auth-tagline">{t('signIn.tagline')}</span>
           </span>
         </header>
         <section className="haldo-auth-card">{children}</section>
