@@ -117,7 +117,10 @@ describe('dates and times are taken only in their exact form', () => {
           staff,
         );
       const bad = await fill(`${today}${tail}`);
-      expect(bad).toMatchObject({ status: 400, body: { errors: { filled_at: [MSG.dateTime] } } });
+      expect(bad).toMatchObject({
+        status: 400,
+        body: { errors: { filled_at: ['Date and time: enter a date and time as yyyy-mm-ddTHH:MM.'] } },
+      });
       expect((await fill(`${today}T09:00`)).status).toBe(201);
     },
   );

@@ -5,7 +5,7 @@ import { EntryForm } from '../../ui/form/entry_form';
 import { noteColours } from '../../ui/theme';
 import { Note } from '../../ui/controls/blocks';
 import { tractorOutline } from '../shared/custom_icons';
-import { queueEntry } from '../shared/entry';
+import { entryCheck, queueEntry } from '../shared/entry';
 import { endBasis, endEntry, endProblem, endSections, endValues, type EndInputs } from './shift_forms';
 import { useText } from '../../ui/language';
 
@@ -49,6 +49,13 @@ export function DriverEndScreen(props: DriverEndProps) {
       ctl={form.ctl}
       submitLabel={correcting ? t('shift.sendCorrection') : t('shift.close')}
       header={header}
+      // Hours lost count only while the breakdown is ticked, as the entry sends them.
+      check={(v) =>
+        entryCheck(app, 'shift_finish', () => ({ startTime: s['start_time'] }))({
+          ...v,
+          breakdown_hours: v['breakdown'] === 'true' ? (v['breakdown_hours'] ?? '') : '',
+        })
+      }
       onSubmit={async (ctl) => {
         const problem = endProblem(props, form.basis, ctl.values);
         if (problem !== undefined) return problem;

@@ -305,6 +305,7 @@ export function endEntry(input: EndInputs, basis: EndBasis, values: Values, phot
       tractor: s['tractor'] ?? '',
       machine: s['machine'] ?? '',
       start_meter: basis.startMeter,
+      start_time: s['start_time'] ?? '',
     },
     replaceId: input.replaceId,
   };

@@ -6,7 +6,7 @@ import { noteColours } from '../../ui/theme';
 import { Note } from '../../ui/controls/blocks';
 import { confirmDialog } from '../../ui/overlays/confirm_toast';
 import { tractorOutline } from '../shared/custom_icons';
-import { queueEntry, type EntryScreenProps } from '../shared/entry';
+import { entryCheck, queueEntry, type EntryScreenProps } from '../shared/entry';
 import {
   hasAssignment,
   startChanged,
@@ -43,6 +43,7 @@ export function DriverStartScreen({ app, initial, photos, replaceId }: EntryScre
       submitLabel={t('shift.startTitle')}
       header={header}
       onChanged={(ctl, key) => startChanged(app, ctl, key)}
+      check={entryCheck(app, 'shift')}
       onSubmit={async (ctl) => {
         const problem = await startProblem(app, ctl.values, replaceId, (q) =>
           confirmDialog(q.title, q.text, q.yes),

@@ -3,6 +3,8 @@
 import type { AppState } from '../../core/app_state';
 import { QueueItem, newId, type StrMap } from '../../core/models';
 import { hhmm, isoDate, toNum } from '../../core/format';
+import { checkEntry, type EntryCheckContext } from '../../core/rules';
+import type { Clock } from '../../core/platform/types';
 import { FType, Fld, type Values } from '../../ui/form/form_model';
 import { msg, t } from '../../i18n/catalogue';
 
@@ -17,8 +19,8 @@ export interface EntryScreenProps {
   replaceId?: string;
 }
 
-/** The part of the app state that building an entry needs. */
-export type EntryApp = Pick<AppState, 'enqueue' | 'platform'>;
+/** The part of the app state that building an entry needs; the office's clock when it is known. */
+export type EntryApp = Pick<AppState, 'enqueue' | 'platform'> & Partial<Pick<AppState, 'officeClock'>>;
 
 export interface EntryInit {
   fields: Values;
@@ -30,6 +32,32 @@ export interface EntryInit {
   photos?: Values;
   /** The id of the outbox entry this one replaces (a correction). */
   replaceId?: string;
+  /** The names of the soft checks the user answered "Save anyway" to. */
+  confirmed?: readonly string[];
+}
+
+/** A value the office would refuse reached the save; the form shows each text at its field. */
+export class EntryRefused extends Error {
+  constructor(readonly errors: Readonly<Record<string, string>>) {
+    super(Object.values(errors).join(' '));
+    this.name = 'EntryRefused';
+  }
+}
+
+type ClockApp = { platform: { clock: Clock } } & Partial<Pick<AppState, 'officeClock'>>;
+
+/** The office's day as best the phone knows it (its clock, less the offset last measured). */
+export function officeToday(app: ClockApp): string {
+  return isoDate(app.officeClock?.officeNow() ?? app.platform.clock.now());
+}
+
+/** The check of a form against the shared rule table, with the office's day of the moment. */
+export function entryCheck(
+  app: ClockApp,
+  kind: string,
+  more: (values: Values) => Omit<EntryCheckContext, 'officeToday'> = () => ({}),
+): (values: Values) => Record<string, string> {
+  return (values) => checkEntry(kind, values, { officeToday: officeToday(app), ...more(values) });
 }
 
 /** Keeps the values that are not blank, trimmed, in their order. */
@@ -47,13 +75,20 @@ export function _clean(fields: Values): StrMap {
  * reaches the caller (the entry form then tells the user and keeps the form as it is).
  */
 export async function queueEntry(app: EntryApp, e: EntryInit): Promise<void> {
+  const fields = _clean(e.fields);
+  // The forms check at each field; this catches what they could not see (a value of a hidden field).
+  const refused = checkEntry(e.kind, fields, { officeToday: officeToday(app), presentOnly: true });
+  if (Object.keys(refused).length > 0) throw new EntryRefused(refused);
+  if (e.confirmed !== undefined && e.confirmed.length > 0) fields['confirmed'] = e.confirmed.join(',');
+  const offset = app.officeClock?.offsetS;
+  if (offset !== undefined) fields['clock_offset_s'] = String(offset);
   const item = new QueueItem({
     id: newId(app.platform.random),
     kind: e.kind,
     title: e.title,
     subtitle: e.subtitle,
     path: e.path,
-    fields: _clean(e.fields),
+    fields,
     photos: { ...e.photos },
     meta: { ...e.meta },
   });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { FormCtl } from '../../ui/form/form_model';
 import { EntryForm } from '../../ui/form/entry_form';
-import { queueEntry, type EntryScreenProps } from './entry';
+import { entryCheck, queueEntry, type EntryScreenProps } from './entry';
 import { fillMeter, fuelChanged, fuelEntry, fuelSections, fuelSummary, fuelValues } from './fuel_form';
 import { useText } from '../../ui/language';
 
@@ -22,6 +22,7 @@ export function FuelScreen({ app, initial, photos, replaceId }: EntryScreenProps
       submitLabel={t('fuel.save')}
       summary={(ctl) => fuelSummary(ctl.values)}
       onChanged={(ctl, key) => fuelChanged(app, ctl, key)}
+      check={entryCheck(app, 'fuel')}
       onSubmit={async (ctl) => {
         await queueEntry(app, fuelEntry(app, ctl.values, ctl.photos, replaceId));
         return undefined;
