@@ -208,3 +208,62 @@ it.each<[string, string | undefined, number | undefined]>([
   h.timers.advance(1);
   await expect.poll(() => app.queue.map((q) => q.state)).toEqual(['sent', 'sent']);
 });
+
+const okJson = (body: unknown): Fault => ({
+  kind: 'answer',
+  status: 200,
+  body: typeof body === 'string' ? body : JSON.stringify(body),
+  headers: { 'Content-Type': typeof body === 'string' ? 'text/html' : 'application/json' },
+});
+
+// A 200 that is not the document (a portal's page, a proxy's JSON, a cut or changed answer) keeps the
+// copies the phone holds, in memory and on disk, and the refresh says it failed.
+it.each<[string, '/bootstrap/' | '/me/', Fault]>([
+  ['an HTML page', '/bootstrap/', page(200, 'Welcome to the free Wi-Fi')],
+  ['an empty object', '/bootstrap/', okJson({})],
+  [
+    'lists that are not lists',
+    '/bootstrap/',
+    okJson({ villages: 'x', tractors: [], machines: [], drivers: [] }),
+  ],
+  ['a JSON array', '/bootstrap/', okJson([1, 2])],
+  ['an HTML page', '/me/', page(200, 'Login to the network')],
+  ['an object without an assignment', '/me/', okJson({ status: 'ok' })],
+  ['JSON null', '/me/', okJson(null)],
+])('a 200 with %s on %s keeps the cached documents', async (_name, path, fault) => {
+  expect(await app.refreshAll()).toBe(true);
+  const boot = app.boot;
+  const me = app.me;
+  expect(app.villages.length).toBeGreaterThan(0);
+
+  proxy.fault('GET', path, fault);
+  expect(await app.refreshAll()).toBe(false);
+  expect([app.boot, app.me]).toEqual([boot, me]);
+  expect(await app.store.readJson('boot')).toEqual(boot);
+  expect(await app.store.readJson('me')).toEqual(me);
+  expect(app.villages.length).toBeGreaterThan(0);
+});
+
+it.each<[string, Fault, ItemState]>([
+  ['an HTML page', page(200, 'Portal'), ItemState.sent],
+  ['results that are not an object', okJson({ results: ['cancelled'] }), ItemState.sent],
+  ['no results', okJson({ state: 'cancelled' }), ItemState.sent],
+  ['a well-formed verdict', okJson({ results: { 'shift-1': { state: 'approved' } } }), ItemState.approved],
+])('a /status/ answer with %s: a verdict only from a well-formed one', async (_name, fault, state) => {
+  const shift = new QueueItem({
+    id: 'shift-1',
+    kind: 'shift',
+    title: 'Shift',
+    subtitle: '',
+    path: '/shifts/',
+    fields: {},
+    photos: {},
+    meta: {},
+    state: ItemState.sent,
+  });
+  app.outbox.restore([shift]);
+  await app.store.saveQueue(app.queue);
+  proxy.fault('POST', '/status/', fault);
+  await app.outbox.refreshStatuses();
+  expect(app.queue[0]?.state).toBe(state);
+});

@@ -47,14 +47,7 @@ export class OpenElsewhereError extends Error {
 }
 
 type Outcome =
-  | 'sent'
-  | 'offline'
-  | 'serverDown'
-  | 'relogin'
-  | 'throttled'
-  | 'blocked'
-  | 'unreadable'
-  | 'refused';
+  'sent' | 'offline' | 'serverDown' | 'relogin' | 'throttled' | 'blocked' | 'unreadable' | 'refused';
 
 /** The bounds of a 429's Retry-After that the outbox waits for. */
 export const RETRY_AFTER_MIN_S = 1;
@@ -406,8 +399,9 @@ export class Outbox extends Observable {
     if (asked.length === 0) return;
     const r = await this.d.api.postJson('/status/', { ids: asked.map((q) => q.id) });
     this.d.session.heard(r);
-    if (!r.ok) return;
-    const results = asMap(asMap(r.body)['results']);
+    // A verdict is taken only from a well-formed answer: a JSON object with a "results" object.
+    if (!r.ok || !isJsonObject(r.body) || !isJsonObject(r.body['results'])) return;
+    const results = r.body['results'];
     const changed = await this._change(async () => {
       const undo: (() => void)[] = [];
       for (const item of asked) {

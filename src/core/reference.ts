@@ -2,7 +2,16 @@
 // read-only lookups in them, two of which also read the outbox.
 // Ids are compared as stored, without conversion: the screens hold ids as texts, the server sends texts.
 import type { Api } from './api';
-import { asList, asMap, type JsonMap, ItemState, textOf, type QueueItem, type StrMap } from './models';
+import {
+  asList,
+  asMap,
+  isJsonObject,
+  type JsonMap,
+  ItemState,
+  textOf,
+  type QueueItem,
+  type StrMap,
+} from './models';
 import { toNum } from './format';
 import { Observable } from './observable';
 import { CACHE_PREFIX } from './remote';
@@ -50,10 +59,13 @@ export class ReferenceData extends Observable {
     return boot && me;
   }
 
-  /** True when the answer came; never fails: a copy that cannot be saved is still used until the app closes. */
+  /**
+   * True when a well-formed answer came (else the copy kept stays); never fails: a copy that cannot be
+   * saved is still used until the app closes.
+   */
   async refreshBootstrap(): Promise<boolean> {
     const r = await this.deps.api.get('/bootstrap/');
-    const boot = r.ok ? asMap(r.body) : undefined;
+    const boot = r.ok && isBootstrap(r.body) ? r.body : undefined;
     if (boot) await this._saveQuietly('boot', boot);
     this.deps.batch(() => {
       this.deps.session.heard(r);
@@ -61,13 +73,13 @@ export class ReferenceData extends Observable {
       // Also without a change: whoever waits for a refresh redraws once it has ended.
       this.notify();
     });
-    return r.ok;
+    return boot !== undefined;
   }
 
-  /** True when the answer came. */
+  /** True when a well-formed answer came (else the copy kept stays). */
   async refreshMe(): Promise<boolean> {
     const r = await this.deps.api.get('/me/');
-    const me = r.ok ? asMap(r.body) : undefined;
+    const me = r.ok && isMe(r.body) ? r.body : undefined;
     if (me) await this._saveQuietly('me', me);
     this.deps.batch(() => {
       this.deps.session.heard(r);
@@ -75,7 +87,7 @@ export class ReferenceData extends Observable {
       this._me = me;
       this.notify();
     });
-    return r.ok;
+    return me !== undefined;
   }
 
   /**
@@ -100,6 +112,25 @@ export class ReferenceData extends Observable {
       console.error(`could not save "${name}"`, e);
     }
   }
+}
+
+const BOOT_LISTS = ['villages', 'tractors', 'machines', 'drivers', 'pumps', 'customers', 'assignments'];
+
+/**
+ * Whether an answer is a bootstrap document: a JSON object with its lists (any that it has are arrays,
+ * and it has at least one; an older office may lack some) and settings, when there, an object. Anything else (a portal's page decoded as
+ * nothing, a JSON error, a truncated proxy answer) must not replace the copy the phone holds.
+ */
+export function isBootstrap(body: unknown): body is JsonMap {
+  if (!isJsonObject(body)) return false;
+  if (!BOOT_LISTS.some((k) => Array.isArray(body[k]))) return false;
+  if (!BOOT_LISTS.every((k) => body[k] === undefined || Array.isArray(body[k]))) return false;
+  return ['settings', 'open_shift'].every((k) => body[k] === undefined || isJsonObject(body[k]));
+}
+
+/** Whether an answer is a profile: a JSON object with an `assignment` object (`{}` when none). */
+export function isMe(body: unknown): body is JsonMap {
+  return isJsonObject(body) && isJsonObject(body['assignment']);
 }
 
 /** What the lookups read: the two documents and the outbox. */
