@@ -38,6 +38,13 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/api/v1/health/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: demoPassword },
+    // E2E_DATABASE_URL runs the suite against PostgreSQL (scripts/e2e_postgres.ts makes one).
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: process.env.E2E_DATABASE_URL ?? '',
+      DEMO_PASSWORD: demoPassword,
+    },
   },
 });

@@ -1,8 +1,46 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { userInfo } from 'node:os';
 
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+/** Why PostgreSQL cannot run here (as server/sql/pg_cluster.ts starts it), or undefined when it can. */
+function pgMissing(): string | undefined {
+  const bin = process.env.PG_BIN || '/usr/lib/postgresql/15/bin';
+  if (!existsSync(`${bin}/initdb`) || !existsSync(`${bin}/pg_ctl`)) {
+    return `PostgreSQL 15 is not installed (no initdb/pg_ctl in ${bin}; Debian's package "postgresql")`;
+  }
+  if (userInfo().uid !== 0) return undefined;
+  try {
+    execFileSync('id', ['-u', 'postgres'], { stdio: 'ignore' });
+    return undefined;
+  } catch {
+    return 'running as root and there is no "postgres" user to run PostgreSQL as';
+  }
+}
+
+// The server tests run twice: on SQLite ("node") and on a PostgreSQL the run starts itself ("node-pg").
+const noPostgres = pgMissing();
+if (noPostgres && process.env.CI) throw new Error(`The PostgreSQL tests must run in CI: ${noPostgres}.`);
+if (noPostgres) console.log(`PostgreSQL tests skipped: ${noPostgres}.`);
+const pgProjects = noPostgres
+  ? []
+  : [
+      {
+        test: {
+          name: 'node-pg',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          globalSetup: ['server/sql/pg_global_setup.ts'],
+          env: { HALDO_TEST_ENGINE: 'postgresql' },
+          testTimeout: 20_000,
+          expect: { poll: { timeout: 5_000 } },
+        },
+      },
+    ];
 
 export default defineConfig({
   test: {
@@ -18,6 +56,7 @@ export default defineConfig({
           expect: { poll: { timeout: 5_000 } },
         },
       },
+      ...pgProjects,
       {
         plugins: [react()],
         optimizeDeps: {

@@ -1,9 +1,11 @@
 // The load run: simulated phones against the office server on loopback, each logging in and posting
 // its entries with a photo through the real core and API. Prints entries per second and the time per
 // post (p50, p99), then checks the database: every entry the phones were told was saved is there once.
-// Bounded in phones, entries and time. Run alone with `node_modules/.bin/tsx bench/load.ts`.
-import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
+// Bounded in phones, entries and time. Runs on SQLite with one server process, or on a PostgreSQL of its
+// own (started in a temporary folder) with several processes sharing the database and the photo folder,
+// the phones spread over them as a load balancer would.
+// Run alone with `node_modules/.bin/tsx bench/load.ts` (LOAD_ENGINE=postgresql LOAD_PROCESSES=2 for the other).
+import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -16,6 +18,11 @@ import { nodeRandom } from '../src/core/platform/node';
 import { createManualPlatform } from '../src/test/manual_platform';
 import { systemTimers } from '../src/core/platform/system_time';
 import type { FetchFn } from '../src/core/platform/types';
+import type { Engine, OfficeDb } from '../server/sql';
+import type { ServerProcess } from '../server/testing';
+import { openOffice } from '../server/sql';
+import { startPgCluster } from '../server/sql/pg_cluster';
+import { startServerProcess } from '../server/testing';
 
 export interface LoadOptions {
   phones?: number;
@@ -23,9 +30,14 @@ export interface LoadOptions {
   photoKb?: number;
   /** The run stops making entries after this long, and gives the phones as long again to send. */
   timeLimitMs?: number;
+  engine?: Engine;
+  /** Office server processes on the one database (SQLite: 1 unless asked). */
+  processes?: number;
 }
 
 export interface LoadFigures {
+  engine: Engine;
+  processes: number;
   phones: number;
   entries: number;
   seconds: number;
@@ -43,15 +55,43 @@ export async function runLoad(options: LoadOptions = {}): Promise<LoadFigures> {
   const photoBytes = (options.photoKb ?? 100) * 1024;
   const limitMs = options.timeLimitMs ?? 120_000;
 
+  const engine = options.engine ?? 'sqlite';
+  const processes = options.processes ?? 1;
+
   const dataDir = await mkdtemp(join(tmpdir(), 'haldo-load-'));
   const password = `load-${randomBytes(6).toString('hex')}`;
-  const server = await startOfficeServer(dataDir, password);
+  // PostgreSQL with its flushes to the disk, as SQLite has them (WAL, synchronous=NORMAL), for fair figures.
+  const cluster = engine === 'postgresql' ? startPgCluster({ durable: true }) : undefined;
   const phoneDirs: string[] = [];
+  const servers: ServerProcess[] = [];
+  let office: OfficeDb | undefined;
   try {
-    const db = new Database(join(dataDir, 'haldo.sqlite'), { readonly: true });
-    const category = (db.prepare('SELECT value FROM expense_categories LIMIT 1').get() as { value: string })
-      .value;
-    const rowsBefore = count(db, 'SELECT COUNT(*) AS n FROM expenses');
+    let databaseUrl: string | undefined;
+    if (cluster) {
+      const admin = await openOffice({ dataDir, databaseUrl: cluster.url });
+      await sql`create database haldo_load`.execute(admin.db);
+      await admin.close();
+      databaseUrl = cluster.urlOf('haldo_load');
+    }
+    // The first seeds the demo office; the others start on it as a second process would.
+    const settings = { dataDir, databaseUrl, photoDir: join(dataDir, 'photos'), demoPassword: password };
+    servers.push(await startServerProcess({ ...settings, demo: true }));
+    for (let i = 1; i < processes; i++) servers.push(await startServerProcess(settings));
+    office = await openOffice({ dataDir, databaseUrl });
+    const db = office.db;
+    const category = (
+      await db.selectFrom('expense_categories').select('value').orderBy('position').executeTakeFirstOrThrow()
+    ).value;
+    const countExpenses = async () =>
+      Number(
+        (
+          await db
+            .selectFrom('expenses')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const rowsBefore = await countExpenses();
 
     // A JPEG head, then noise, so the server takes it as a photo and nothing compresses it away.
     const photo = new Uint8Array(photoBytes);
@@ -73,6 +113,7 @@ export async function runLoad(options: LoadOptions = {}): Promise<LoadFigures> {
       Array.from({ length: phones }, async (_, i) => {
         const dir = await mkdtemp(join(tmpdir(), 'haldo-load-phone-'));
         phoneDirs.push(dir);
+        const server = servers[i % servers.length] as ServerProcess;
         const app = new AppState(createManualPlatform({ dir, defaultServer: server.url, fetch: timed }), {
           apiTimers: systemTimers,
         });
@@ -116,15 +157,16 @@ export async function runLoad(options: LoadOptions = {}): Promise<LoadFigures> {
     const seconds = (performance.now() - started) / 1000;
 
     const accepted = new Set(
-      (
-        db.prepare("SELECT client_id FROM accepted WHERE kind = 'expense'").all() as { client_id: string }[]
-      ).map((r) => r.client_id),
+      (await db.selectFrom('accepted').select('client_id').where('kind', '=', 'expense').execute()).map(
+        (r) => r.client_id,
+      ),
     );
     const lost = told.filter((id) => !accepted.has(id)).length;
-    const made = count(db, 'SELECT COUNT(*) AS n FROM expenses') - rowsBefore;
-    db.close();
+    const made = (await countExpenses()) - rowsBefore;
     posts.sort((a, b) => a - b);
     const figures: LoadFigures = {
+      engine,
+      processes,
       phones,
       entries: told.length,
       seconds,
@@ -137,7 +179,9 @@ export async function runLoad(options: LoadOptions = {}): Promise<LoadFigures> {
     print(figures, photoBytes);
     return figures;
   } finally {
-    await server.stop();
+    await office?.close();
+    await Promise.all(servers.map((s) => s.stop()));
+    cluster?.stop();
     await Promise.all(phoneDirs.map((d) => rm(d, { recursive: true, force: true })));
     await rm(dataDir, { recursive: true, force: true });
   }
@@ -146,53 +190,24 @@ export async function runLoad(options: LoadOptions = {}): Promise<LoadFigures> {
 function print(f: LoadFigures, photoBytes: number): void {
   console.log(
     [
-      `load: ${f.phones} phones, ${f.entries} entries with a ${Math.round(photoBytes / 1024)} KB photo in ${f.seconds.toFixed(1)} s`,
+      `load on ${f.engine === 'postgresql' ? 'PostgreSQL' : 'SQLite'}, ${f.processes} server process${f.processes === 1 ? '' : 'es'}: ${f.phones} phones, ${f.entries} entries with a ${Math.round(photoBytes / 1024)} KB photo in ${f.seconds.toFixed(1)} s`,
       `  ${f.perSecond.toFixed(1)} entries/s; per post p50 ${f.p50Ms.toFixed(0)} ms, p99 ${f.p99Ms.toFixed(0)} ms`,
       `  ${f.lost} lost, ${f.duplicates} duplicates in the database`,
     ].join('\n'),
   );
 }
 
-const count = (db: Database.Database, sql: string) => (db.prepare(sql).get() as { n: number }).n;
-
 function quantile(sorted: number[], q: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-}
-
-/** The office server in a process of its own, so the phones do not share its event loop. */
-async function startOfficeServer(
-  dataDir: string,
-  password: string,
-): Promise<{ url: string; stop(): Promise<void> }> {
-  const child = spawn(resolve('node_modules/.bin/tsx'), ['server/main.ts', '--demo'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: password },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((done, fail) => {
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => {
-      out += c.toString('utf8');
-      const m = /App and API:\s+(http:\/\/\S+?)\/\s/.exec(out);
-      if (m?.[1]) done(m[1]);
-    });
-    child.once('exit', (code) => fail(new Error(`the office server stopped (${code}):\n${out}`)));
-  });
-  return {
-    url,
-    stop: () =>
-      new Promise<void>((done) => {
-        if (child.exitCode !== null) return done();
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-      }),
-  };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const figures = await runLoad({
     phones: Number(process.env.LOAD_PHONES) || undefined,
     entriesPerPhone: Number(process.env.LOAD_ENTRIES) || undefined,
+    engine: process.env.LOAD_ENGINE === 'postgresql' ? 'postgresql' : 'sqlite',
+    processes: Number(process.env.LOAD_PROCESSES) || undefined,
   });
   if (figures.lost > 0 || figures.duplicates !== 0) process.exitCode = 1;
 }

@@ -25,7 +25,7 @@ import {
 } from './phone';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
-/** BENCH_ONLY=loads,enqueue,startup,sync,load runs only those parts (all by default). */
+/** BENCH_ONLY=loads,enqueue,startup,sync,load,export runs only those parts (all by default). */
 const ONLY = process.env.BENCH_ONLY?.split(',').map((p) => p.trim());
 const want = (part: string) => !ONLY || ONLY.includes(part);
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -414,10 +414,17 @@ async function measureSync(
   }
 }
 
-/** The load run of 200 phones (bench/load.ts): it starts its own office server and prints its own figures. */
+/**
+ * The load run of 200 phones (bench/load.ts) on SQLite with one office server process, then on PostgreSQL
+ * with two sharing the database: each run starts its own servers and prints its own figures.
+ */
 async function loadRun(): Promise<void> {
   const { runLoad } = await import('./load');
+  const { pgMissing } = await import('../server/sql/pg_cluster');
   await runLoad();
+  const missing = pgMissing();
+  if (missing) console.log(`load on PostgreSQL skipped: ${missing}.`);
+  else await runLoad({ engine: 'postgresql', processes: 2 });
 }
 
 async function main(): Promise<void> {
@@ -457,8 +464,12 @@ async function main(): Promise<void> {
   await workers.stop();
   printSummary();
   if (want('load')) {
-    section('Load run (200 phones against the office server)');
+    section('Load run (200 phones against the office server: SQLite with one process, PostgreSQL with two)');
     await loadRun();
+  }
+  if (want('export')) {
+    const { runExportBench } = await import('./export');
+    await runExportBench();
   }
 }
 

@@ -1,8 +1,8 @@
 // A driver's day on a phone against the office server: the road of a shift from an offline start to
 // the supervisor's approval, fuel fills, the meter question, a refused entry put right, my month.
+import { officeRows, photoDir } from './office_db';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
 import {
   goOffline,
@@ -38,13 +38,6 @@ async function pull(page: Page) {
     document
       .querySelector('ion-refresher')
       ?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
-  });
-}
-
-function officeDb() {
-  return new Database(join(process.env.E2E_DATA_DIR!, 'haldo.sqlite'), {
-    readonly: true,
-    fileMustExist: true,
   });
 }
 
@@ -90,20 +83,20 @@ test('the road of a shift: started and ended offline, sent, sent back, corrected
   // The shift the office made of this phone's start, by the id it gave; its finish points at the same one.
   const sent = await storedEntries(page);
   expect(sent.map((e) => e.state)).toEqual(['sent', 'sent']);
-  const db = officeDb();
-  const shift = db
-    .prepare(`SELECT s.id, s.start_photo, s.end_photo, s.bales, s.end_meter FROM shifts s WHERE s.id = ?`)
-    .get(Number(sent[0]!.serverId)) as {
+  const [shift] = await officeRows<{
     id: number;
     start_photo: string;
     end_photo: string;
     bales: number;
     end_meter: number;
-  };
-  db.close();
+  }>(
+    `SELECT s.id, s.start_photo, s.end_photo, s.bales, s.end_meter FROM shifts s WHERE s.id = ?`,
+    Number(sent[0]!.serverId),
+  );
+  if (!shift) throw new Error('the office has no such shift');
   expect([shift.bales, shift.end_meter]).toEqual([41, start + 8]);
   for (const name of [shift.start_photo, shift.end_photo]) {
-    expect(existsSync(join(process.env.E2E_DATA_DIR!, 'photos', name))).toBe(true);
+    expect(existsSync(join(photoDir(), name))).toBe(true);
   }
 
   const supervisor = await office(request, 'supervisor');
@@ -136,12 +129,9 @@ test('the road of a shift: started and ended offline, sent, sent back, corrected
   const entries = page.getByRole('list', { name: 'Entries' });
   await expect(entries.getByRole('button', { name: /^TR-01 closed .*Sent to the office/ })).toBeVisible();
   await expect(page.getByText('Sent back: Meter photo unclear')).toHaveCount(0);
-  const corrected = officeDb();
-  expect(corrected.prepare('SELECT end_meter, status FROM shifts WHERE id = ?').get(shift.id)).toEqual({
-    end_meter: start + 7.5,
-    status: 'received',
-  });
-  corrected.close();
+  expect(await officeRows('SELECT end_meter, status FROM shifts WHERE id = ?', shift.id)).toEqual([
+    { end_meter: start + 7.5, status: 'received' },
+  ]);
 
   // The supervisor approves; back on the home tab, the next status check brings the verdict.
   expect((await supervisor.post(`/shifts/${shift.id}/review/`, { action: 'approve' })).ok()).toBe(true);
@@ -222,26 +212,60 @@ test('the meter question: declined keeps the form, accepted saves the lower read
   expect(((await me.get('/bootstrap/')) as { open_shift: object }).open_shift).toEqual({});
 });
 
-test('an entry the office refuses shows its text, is edited and sent again', async ({ page }) => {
+test('a fill the office would refuse shows the field’s text on the phone and saves nothing', async ({
+  page,
+}) => {
   await loginAs(page, 'driver');
   await page.getByRole('tab', { name: 'Fuel' }).click();
   await page.getByRole('button', { name: /Add fuel/ }).click();
-  await box(page, 'Litres filled').fill('0');
+  const fuelForm = page.locator('ion-modal');
+  for (const [litres, text] of [
+    ['-5', 'Litres filled: must be more than 0.'],
+    ['0', 'Litres filled: must be more than 0.'],
+    ['5000', 'Litres filled: at most 2,000.'],
+  ] as const) {
+    await box(page, 'Litres filled').fill(litres);
+    await page.getByRole('button', { name: 'Save fuel fill' }).click();
+    await expect(fuelForm.getByText(text, { exact: true })).toBeVisible();
+  }
+  await page.screenshot({ path: shots('fuel-field-error') });
+  // Nothing reached the outbox.
+  expect(await storedEntries(page)).toEqual([]);
+  await expect(banner(page)).toHaveCount(0);
+});
+
+test('an entry the office refuses shows its text, is edited and sent again', async ({ page }) => {
+  await loginAs(page, 'driver');
+  // The office refuses the first post for a reason the phone cannot know (its lists were stale).
+  let refusedOnce = false;
+  await page.route('**/api/v1/fuel/', async (route) => {
+    if (refusedOnce || route.request().method() !== 'POST') return route.fallback();
+    refusedOnce = true;
+    await route.fulfill({
+      status: 400,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        errors: { tractor: ['Tractor: unknown tractor. Refresh the lists and choose again.'] },
+      }),
+    });
+  });
+  await page.getByRole('tab', { name: 'Fuel' }).click();
+  await page.getByRole('button', { name: /Add fuel/ }).click();
+  await box(page, 'Litres filled').fill('30');
   await page.getByRole('button', { name: 'Save fuel fill' }).click();
-  const refused = page.getByRole('button', { name: /Litres: Must be more than 0\./ });
+  const refused = page.getByRole('button', { name: /Tractor: unknown tractor\./ });
   await expect(refused).toBeVisible();
   await expect(banner(page)).toContainText('1 needs your attention.');
 
   await refused.click();
   await page
     .locator('ion-modal')
-    .getByRole('button', { name: /Litres: Must be more than 0\./ })
+    .getByRole('button', { name: /Tractor: unknown tractor\./ })
     .click();
   await page.getByRole('button', { name: 'Edit and send again' }).click();
-  await expect(box(page, 'Litres filled')).toHaveValue('0');
-  await box(page, 'Litres filled').fill('30');
+  await expect(box(page, 'Litres filled')).toHaveValue('30');
   await page.getByRole('button', { name: 'Save fuel fill' }).click();
-  await expect(page.getByText(/Must be more than 0/)).toHaveCount(0);
+  await expect(page.getByText(/unknown tractor/)).toHaveCount(0);
   const entries = page.getByRole('list', { name: 'Entries' });
   await expect(
     entries.getByRole('button', { name: /^Diesel · TR-01 30 L at Rs 95\.5.*Sent to the office/ }),

@@ -105,7 +105,9 @@ test('a person asks for an account, waits in amber, is approved and logs in', as
   await page.screenshot({ path: 'test-results/login-pending.png' });
 
   // The admin's command, run on the test server's database.
-  expect(await officeCommand(['approve', phone], process.env.E2E_DATA_DIR!)).toBe(0);
+  expect(
+    await officeCommand(['approve', phone], process.env.E2E_DATA_DIR!, process.env.E2E_DATABASE_URL),
+  ).toBe(0);
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await expectShell(page);
   expect(await tabNames(page)).toEqual(['Today', 'Approvals', 'Add', 'Team', 'Warehouse']);

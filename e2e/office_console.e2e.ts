@@ -1,8 +1,7 @@
 // The office console in a desktop browser against the office server, beside a phone running the real app:
 // a shift the phone posted, reviewed in the console and corrected on the phone; the diesel flags; the
 // exports against the database; and the refusals (drivers, requests without the CSRF check).
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { officeRows } from './office_db';
 import { devices, expect, test, type Browser, type Page } from '@playwright/test';
 import {
   DEMO_PHONES,
@@ -19,13 +18,6 @@ test.use({ actionTimeout: 10_000 });
 
 const shots = (name: string) => `test-results/office/${name}.png`;
 const today = () => new Date().toLocaleDateString('sv');
-
-function officeDb() {
-  return new Database(join(process.env.E2E_DATA_DIR!, 'haldo.sqlite'), {
-    readonly: true,
-    fileMustExist: true,
-  });
-}
 
 async function signIn(page: Page, login: string, password = demoPassword) {
   await page.goto('/office/');
@@ -165,13 +157,13 @@ test('a manager sends back a shift a phone posted; the phone shows the note, the
   await expect
     .poll(async () => {
       await page.reload();
-      return page.getByRole('list').filter({ hasText: 'Corrected by the driver' }).count();
+      return page.getByRole('list').filter({ hasText: 'Corrected by Ravi Kumar' }).count();
     })
     .toBe(1);
   const history = page.locator('ol.history');
   await expect(history).toContainText('Sent back by Arjun Mehta');
   await expect(history).toContainText('The end meter photo does not show the reading');
-  await expect(history).toContainText('Corrected by the driver by Ravi Kumar');
+  await expect(history).toContainText('Corrected by Ravi Kumar');
   await expect(page.locator('dl.values div').filter({ hasText: /^End meter/ })).toContainText(
     shown(start + 5.5),
   );
@@ -242,9 +234,7 @@ test('an export’s rows match the database', async ({ page }) => {
     expect([...body.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const lines = body.subarray(3).toString('utf8').trim().split('\n');
     const ids = lines.slice(1).map((l) => l.split(',')[0]);
-    const db = officeDb();
-    const expected = (db.prepare(sql).all(from, to) as { id: number }[]).map((r) => String(r.id));
-    db.close();
+    const expected = (await officeRows<{ id: number }>(sql, from, to)).map((r) => String(r.id));
     expect(expected.length, table).toBeGreaterThan(0);
     expect(ids, table).toEqual(expected);
   }

@@ -1,6 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
+import { officeRows } from './office_db';
 import {
   expectShell,
   loginAs,
@@ -12,8 +11,6 @@ import {
 
 // Fetches come from the page itself, so the routes below see every post.
 test.use({ serviceWorkers: 'block' });
-
-const officeDb = () => new Database(join(process.env.E2E_DATA_DIR!, 'haldo.sqlite'), { readonly: true });
 
 /** A page of the app's origin without the app, to change its storage while no app page holds it. */
 async function storagePage(context: BrowserContext): Promise<Page> {
@@ -47,9 +44,9 @@ test('a page closed while its post is in flight sends the entry exactly once whe
 }) => {
   await loginAs(page, 'supervisor');
   await page.close();
-  const db = officeDb();
-  const category = (db.prepare('SELECT value FROM expense_categories LIMIT 1').get() as { value: string })
-    .value;
+  const [{ value: category }] = (await officeRows<{ value: string }>(
+    'SELECT value FROM expense_categories ORDER BY position, value LIMIT 1',
+  )) as [{ value: string }];
   const id = `e2e-${Date.now()}`;
   const storage = await storagePage(context);
   await putFile(storage, '/docs/queue.json', JSON.stringify([expense(id, category)]));
@@ -72,12 +69,15 @@ test('a page closed while its post is in flight sends the entry exactly once whe
   const again = await context.newPage();
   await again.goto('/');
   await expectShell(again);
-  const atServer = () =>
-    (
-      db.prepare("SELECT COUNT(*) AS n FROM accepted WHERE client_id = ? AND kind = 'expense'").get(id) as {
-        n: number;
-      }
-    ).n;
+  const atServer = async () =>
+    Number(
+      (
+        await officeRows<{ n: number }>(
+          "SELECT COUNT(*) AS n FROM accepted WHERE client_id = ? AND kind = 'expense'",
+          id,
+        )
+      )[0]?.n,
+    );
   await expect.poll(() => posts, { timeout: 15_000 }).toBe(2);
   await expect.poll(atServer).toBe(1);
   // The phone knows it is sent, under the id the server gave the first time.
@@ -90,7 +90,6 @@ test('a page closed while its post is in flight sends the entry exactly once whe
         }[],
     )
     .toEqual([expect.objectContaining({ state: 'sent', serverId: expect.stringMatching(/^\d+$/) })]);
-  db.close();
 });
 
 test('a second tab shows the app open elsewhere and takes over on "Use here"', async ({ page, context }) => {

@@ -162,7 +162,8 @@ test('"Refresh lists" says the lists were updated only when they came', async ({
   await chooseFromMenu(page, 'Refresh lists');
   await expect(toast(page).getByText('Lists updated.')).toBeVisible();
 
-  await page.route('**/api/v1/bootstrap/', (r) => r.abort('internetdisconnected'));
+  // No internet at all: every request fails, the lists that reload after the refresh too.
+  await page.route('**/api/v1/**', (r) => r.abort('internetdisconnected'));
   await chooseFromMenu(page, 'Refresh lists');
   await expect(toast(page).getByText('No internet. The lists were not updated.')).toBeVisible();
   await expect(outboxButton(page)).toHaveAccessibleName(/no internet$/);

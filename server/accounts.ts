@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import type { Db, Role, UserRow } from './db';
-import { ROLES, nowStamp, userByLogin } from './db';
+import { ROLES, nowStamp, userById, userByLogin } from './db';
 import { burnPasswordCheck, hashPassword, issueToken, normalisePhone, verifyPassword } from './auth';
 
 export const PENDING_DETAIL = 'Your request is still waiting for the office to approve it. Try again later.';
@@ -21,22 +22,26 @@ interface RequestRow {
 }
 
 /** The newest undecided or refused request of a phone number (an approved one has become a user). */
-function openRequest(db: Db, phone: string): RequestRow | undefined {
-  return db
-    .prepare(
-      "SELECT * FROM access_requests WHERE phone = ? AND state IN ('pending', 'rejected') ORDER BY id DESC LIMIT 1",
-    )
-    .get(phone) as RequestRow | undefined;
+async function openRequest(db: Db, phone: string): Promise<RequestRow | undefined> {
+  const row = await db
+    .selectFrom('access_requests')
+    .select(['id', 'name', 'phone', 'role', 'password_hash', 'state', 'created_at'])
+    .where('phone', '=', phone)
+    .where('state', 'in', ['pending', 'rejected'])
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row as RequestRow | undefined;
 }
 
 export async function login(db: Db, username: string, password: string): Promise<LoginOutcome> {
   const phone = normalisePhone(username);
-  const user = userByLogin(db, username, phone);
+  const user = await userByLogin(db, username, phone);
   if (user) {
     if (await verifyPassword(password, user.password_hash)) {
       return {
         ok: true,
-        token: issueToken(db, user.id),
+        token: await issueToken(db, user.id),
         name: user.name,
         role: user.role,
         userId: String(user.id),
@@ -45,7 +50,7 @@ export async function login(db: Db, username: string, password: string): Promise
     return { ok: false, detail: WRONG_LOGIN };
   }
   // The state of a request is told only to whoever knows its password.
-  const request = openRequest(db, phone);
+  const request = await openRequest(db, phone);
   if (request && (await verifyPassword(password, request.password_hash))) {
     return request.state === 'pending'
       ? { ok: false, state: 'pending', detail: PENDING_DETAIL }
@@ -78,68 +83,94 @@ export async function requestAccess(db: Db, body: Record<string, unknown>): Prom
   if (password !== password2) add('password2', 'The two passwords do not match.');
 
   if (!errors.phone) {
-    if (db.prepare('SELECT 1 FROM users WHERE phone = ? OR username = ? COLLATE NOCASE').get(phone, phone)) {
+    const taken = await db
+      .selectFrom('users')
+      .select('id')
+      .where((eb) => eb.or([eb('phone', '=', phone), eb(sql`lower(username)`, '=', sql`lower(${phone})`)]))
+      .executeTakeFirst();
+    if (taken) {
       add('phone', 'This phone number already has an account. Log in with it.');
-    } else if (openRequest(db, phone)?.state === 'pending') {
+    } else if ((await openRequest(db, phone))?.state === 'pending') {
       add('phone', 'A request for this phone number is already waiting.');
     }
   }
   if (Object.keys(errors).length > 0) return errors;
 
-  db.prepare(
-    "INSERT INTO access_requests (name, phone, role, password_hash, state, created_at) VALUES (?, ?, ?, ?, 'pending', ?)",
-  ).run(name, phone, role, await hashPassword(password), nowStamp());
+  await db
+    .insertInto('access_requests')
+    .values({
+      name,
+      phone,
+      role,
+      password_hash: await hashPassword(password),
+      state: 'pending',
+      created_at: nowStamp(),
+    })
+    .execute();
   return undefined;
 }
 
-export function pendingRequests(db: Db): RequestRow[] {
-  return db
-    .prepare("SELECT * FROM access_requests WHERE state = 'pending' ORDER BY id")
-    .all() as RequestRow[];
+export async function pendingRequests(db: Db): Promise<RequestRow[]> {
+  const rows = await db
+    .selectFrom('access_requests')
+    .select(['id', 'name', 'phone', 'role', 'password_hash', 'state', 'created_at'])
+    .where('state', '=', 'pending')
+    .orderBy('id')
+    .execute();
+  return rows as RequestRow[];
 }
 
 /**
  * Turns a pending request into a login (user name = phone number, the password chosen in the request). A
  * driver also becomes a driver record, so shifts can be recorded under the login at once.
  */
-export function approveRequest(db: Db, phoneText: string, role?: string): UserRow {
+export async function approveRequest(db: Db, phoneText: string, role?: string): Promise<UserRow> {
   const phone = normalisePhone(phoneText);
-  const request = openRequest(db, phone);
-  if (!request || request.state !== 'pending') throw new Error(`No pending request for ${phone}.`);
-  const finalRole = (role ?? request.role) as Role;
-  if (!(ROLES as readonly string[]).includes(finalRole)) throw new Error(`Unknown role "${role}".`);
-  return db.transaction(() => {
-    const driverId =
+  return db.transaction().execute(async (trx) => {
+    const request = await openRequest(trx, phone);
+    if (!request || request.state !== 'pending') throw new Error(`No pending request for ${phone}.`);
+    const finalRole = (role ?? request.role) as Role;
+    if (!(ROLES as readonly string[]).includes(finalRole)) throw new Error(`Unknown role "${role}".`);
+    // Only one decision per request, even when two offices decide at once.
+    const decided = await trx
+      .updateTable('access_requests')
+      .set({ state: 'approved', decided_at: nowStamp() })
+      .where('id', '=', request.id)
+      .where('state', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(decided.numUpdatedRows) === 0) throw new Error(`No pending request for ${phone}.`);
+    const driver =
       finalRole === 'driver'
-        ? Number(db.prepare('INSERT INTO drivers (name) VALUES (?)').run(request.name).lastInsertRowid)
-        : null;
-    const userId = db
-      .prepare(
-        'INSERT INTO users (username, phone, name, role, password_hash, driver_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(
+        ? await trx
+            .insertInto('drivers')
+            .values({ name: request.name })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        : undefined;
+    const { id } = await trx
+      .insertInto('users')
+      .values({
+        username: phone,
         phone,
-        phone,
-        request.name,
-        finalRole,
-        request.password_hash,
-        driverId,
-        nowStamp(),
-      ).lastInsertRowid;
-    db.prepare("UPDATE access_requests SET state = 'approved', decided_at = ? WHERE id = ?").run(
-      nowStamp(),
-      request.id,
-    );
-    return db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
-  })();
+        name: request.name,
+        role: finalRole,
+        password_hash: request.password_hash,
+        driver_id: driver?.id ?? null,
+        created_at: nowStamp(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return (await userById(trx, id))!;
+  });
 }
 
-export function rejectRequest(db: Db, phoneText: string): void {
+export async function rejectRequest(db: Db, phoneText: string): Promise<void> {
   const phone = normalisePhone(phoneText);
-  const result = db
-    .prepare(
-      "UPDATE access_requests SET state = 'rejected', decided_at = ? WHERE phone = ? AND state = 'pending'",
-    )
-    .run(nowStamp(), phone);
-  if (result.changes === 0) throw new Error(`No pending request for ${phone}.`);
+  const result = await db
+    .updateTable('access_requests')
+    .set({ state: 'rejected', decided_at: nowStamp() })
+    .where('phone', '=', phone)
+    .where('state', '=', 'pending')
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) throw new Error(`No pending request for ${phone}.`);
 }

@@ -5,10 +5,12 @@ import type { Context, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { resolve } from 'node:path';
-import type { Db, UserRow } from './db';
+import { sql } from 'kysely';
+import type { UserRow } from './db';
+import type { Limiter } from './auth';
 import type { Engine, Kdb } from './sql';
 import { login, requestAccess } from './accounts';
-import { RateLimiter, clientAddress, isStaff, userFromHeader } from './auth';
+import { DbRateLimiter, RateLimiter, clientAddress, isStaff, userFromHeader } from './auth';
 import { localIsoDate, localMonth } from './dates';
 import { postEntry } from './entries';
 import { ENTRY_KINDS } from './entry_kinds';
@@ -39,9 +41,8 @@ export interface AppOptions {
   /** The office database through Kysely, on either engine. */
   db: Kdb;
   engine: Engine;
-  /** The SQLite file's own handle, for the queries not moved to Kysely yet. */
-  sqlite?: Db;
-  dataDir: string;
+  /** Where photos are kept (PHOTO_DIR; by default DATA_DIR/photos). */
+  photoDir: string;
   /** The built app (vite's dist folder); may not exist yet. */
   distDir: string;
   limits?: Partial<Limits>;
@@ -75,6 +76,27 @@ async function readJsonObject(c: Context): Promise<Record<string, unknown> | und
   }
 }
 
+/** How long the health check waits for the database before it calls it down. */
+const HEALTH_WAIT_MS = 4000;
+
+async function databaseAnswers(db: Kdb, waitMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((done) => {
+    timer = setTimeout(() => done(false), waitMs);
+  });
+  try {
+    return await Promise.race([
+      sql`select 1`.execute(db).then(
+        () => true,
+        () => false,
+      ),
+      late,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 const notJson = (c: Context) => c.json({ detail: 'Send a JSON object.' }, 400);
 
 function peerAddress(c: Context): string {
@@ -86,18 +108,19 @@ function peerAddress(c: Context): string {
 }
 
 export function createApp(opts: AppOptions): Hono<Env> {
-  const { dataDir } = opts;
-  if (!opts.sqlite) throw new Error('This version of the office server runs on SQLite only.');
-  const db = opts.sqlite;
+  const { db, engine } = opts;
   const distDir = resolve(opts.distDir);
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const now = opts.now ?? (() => new Date());
   const today = () => localIsoDate(now());
-  const loginLimiter = new RateLimiter(limits.loginFailures, limits.loginWindowMs);
-  const accessLimiter = new RateLimiter(limits.accessRequests, limits.accessWindowMs);
+  // Several processes share a PostgreSQL office, so there the limits live in the database.
+  const limiter = (kind: string, limit: number, windowMs: number): Limiter =>
+    engine === 'postgresql' ? new DbRateLimiter(db, kind, limit, windowMs) : new RateLimiter(limit, windowMs);
+  const loginLimiter = limiter('login', limits.loginFailures, limits.loginWindowMs);
+  const accessLimiter = limiter('access', limits.accessRequests, limits.accessWindowMs);
   const clientKey = (c: Context) =>
     clientAddress(peerAddress(c), c.req.header('X-Forwarded-For'), opts.trustProxy ?? 0);
-  const deps = { db, dataDir };
+  const deps = { db, photoDir: opts.photoDir, today };
 
   const app = new Hono<Env>();
   const api = new Hono<Env>();
@@ -105,6 +128,8 @@ export function createApp(opts: AppOptions): Hono<Env> {
   app.use('*', async (c, next) => {
     await next();
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) c.res.headers.set(name, value);
+    // The office's own clock (a test's too), which the phone compares with its own.
+    c.res.headers.set('Date', now().toUTCString());
     if (!c.req.path.startsWith('/api/'))
       c.res.headers.set('Content-Security-Policy', CONTENT_SECURITY_POLICY);
     // The console's forms post with their origin, which its CSRF check compares; other sites still get none.
@@ -119,17 +144,21 @@ export function createApp(opts: AppOptions): Hono<Env> {
       origin: '*',
       allowHeaders: ['Authorization', 'Content-Type', 'Accept'],
       allowMethods: ['GET', 'POST'],
+      exposeHeaders: ['Date', 'Retry-After'],
     }),
   );
 
   const jsonLimit = bodyLimit({ maxSize: JSON_LIMIT, onError: jsonTooLarge });
   const entryLimit = bodyLimit({ maxSize: ENTRY_LIMIT, onError: tooLarge });
 
-  api.get('/health/', (c) => c.json({ ok: true }));
+  api.get('/health/', async (c) => {
+    const up = await databaseAnswers(db, HEALTH_WAIT_MS);
+    return c.json({ ok: up, engine, database: up ? 'ok' : 'down' }, up ? 200 : 503);
+  });
 
   api.post('/auth/token/', jsonLimit, async (c) => {
     const client = clientKey(c);
-    if (loginLimiter.blocked(client)) {
+    if (await loginLimiter.blocked(client)) {
       return c.json({ detail: 'Too many failed logins. Wait one minute and try again.' }, 429);
     }
     const body = await readJsonObject(c);
@@ -144,16 +173,16 @@ export function createApp(opts: AppOptions): Hono<Env> {
     if (outcome?.state) {
       return c.json({ state: outcome.state, detail: outcome.detail } satisfies LoginRefusalAnswer, 400);
     }
-    loginLimiter.hit(client);
+    await loginLimiter.hit(client);
     return c.json({ detail: 'Wrong username or password.' } satisfies LoginRefusalAnswer, 400);
   });
 
   api.post('/request-access/', jsonLimit, async (c) => {
     const client = clientKey(c);
-    if (accessLimiter.blocked(client)) {
+    if (await accessLimiter.blocked(client)) {
       return c.json({ detail: 'Too many requests from this phone. Try again later.' }, 429);
     }
-    accessLimiter.hit(client);
+    await accessLimiter.hit(client);
     const body = await readJsonObject(c);
     if (!body) return notJson(c);
     const errors = await requestAccess(db, body);
@@ -162,7 +191,7 @@ export function createApp(opts: AppOptions): Hono<Env> {
   });
 
   const auth: MiddlewareHandler<Env> = async (c, next) => {
-    const user = userFromHeader(db, c.req.header('Authorization'));
+    const user = await userFromHeader(db, c.req.header('Authorization'));
     if (!user) return c.json({ detail: 'Your login is not valid any more. Log in again.' }, 401);
     c.set('user', user);
     await next();
@@ -177,39 +206,39 @@ export function createApp(opts: AppOptions): Hono<Env> {
     return auth(c, next);
   });
 
-  api.get('/bootstrap/', (c) => c.json(bootstrapView(db, c.get('user'), today())));
-  api.get('/me/', (c) => c.json(meView(db, c.get('user'), today())));
+  api.get('/bootstrap/', async (c) => c.json(await bootstrapView(db, c.get('user'), today())));
+  api.get('/me/', async (c) => c.json(await meView(db, c.get('user'), today())));
 
-  api.get('/today/', (c) => {
+  api.get('/today/', async (c) => {
     const date = c.req.query('date') ?? today();
     if (!isIsoDate(date)) return c.json({ errors: { date: ['Enter a date as yyyy-mm-dd.'] } }, 400);
     const user = c.get('user');
     // A driver's home tab always shows the driver's own today.
-    return c.json(todayView(db, user, isStaff(user) ? date : today()));
+    return c.json(await todayView(db, user, isStaff(user) ? date : today()));
   });
-  api.get('/team/', staffOnly, (c) => c.json(teamView(db, today())));
-  api.get('/my-month/', (c) => {
+  api.get('/team/', staffOnly, async (c) => c.json(await teamView(db, today())));
+  api.get('/my-month/', async (c) => {
     const month = c.req.query('month') ?? localMonth(now());
     if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) {
       return c.json({ errors: { month: ['Enter a month as yyyy-mm.'] } }, 400);
     }
-    return c.json(myMonthView(db, c.get('user'), month));
+    return c.json(await myMonthView(db, c.get('user'), month));
   });
-  api.get('/warehouse/', staffOnly, (c) => c.json(warehouseView(db, today())));
-  api.get('/approvals/', staffOnly, (c) => c.json(approvalsView(db)));
+  api.get('/warehouse/', staffOnly, async (c) => c.json(await warehouseView(db, today())));
+  api.get('/approvals/', staffOnly, async (c) => c.json(await approvalsView(db)));
 
   api.post('/status/', jsonLimit, async (c) => {
     const body = await readJsonObject(c);
     if (!body || !Array.isArray(body.ids))
       return c.json({ errors: { ids: ['Send a list of client ids.'] } }, 400);
     const ids = body.ids.filter((id): id is string => typeof id === 'string').slice(0, 1000);
-    return c.json({ results: verdicts(db, c.get('user'), ids) } satisfies StatusAnswer);
+    return c.json({ results: await verdicts(db, c.get('user'), ids) } satisfies StatusAnswer);
   });
 
   api.post('/shifts/:id/review/', jsonLimit, staffOnly, async (c) => {
     const body = await readJsonObject(c);
     if (!body) return notJson(c);
-    const outcome = reviewShift(db, c.get('user'), c.req.param('id'), body.action, body.note);
+    const outcome = await reviewShift(db, c.get('user'), c.req.param('id'), body.action, body.note);
     return c.json(outcome.body, outcome.status);
   });
 
@@ -234,11 +263,12 @@ export function createApp(opts: AppOptions): Hono<Env> {
     createOfficeApp({
       db,
       k: opts.db,
-      dataDir,
+      photoDir: opts.photoDir,
       now,
       clientKey,
       loginFailures: limits.loginFailures,
       loginWindowMs: limits.loginWindowMs,
+      signInLimiter: limiter('office-sign-in', limits.loginFailures, limits.loginWindowMs),
       trustProxy: opts.trustProxy ?? 0,
     }),
   );

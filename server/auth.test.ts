@@ -70,8 +70,8 @@ describe('login', () => {
   it('keeps no password or token in the clear in the database', async () => {
     const r = await postJson(srv.url, '/auth/token/', { username: 'manager', password: 'demo-pass-1' });
     const dump = JSON.stringify([
-      srv.db.prepare('SELECT * FROM users').all(),
-      srv.db.prepare('SELECT * FROM tokens').all(),
+      await srv.kysely.selectFrom('users').selectAll().execute(),
+      await srv.kysely.selectFrom('tokens').selectAll().execute(),
     ]);
     expect(dump).not.toContain('demo-pass-1');
     expect(dump).not.toContain(r.body.token);
@@ -190,7 +190,7 @@ describe('request access', () => {
     });
     expect(stranger.body).toEqual({ detail: 'Wrong username or password.' });
 
-    approveRequest(srv.db, '0311 5550001');
+    await approveRequest(srv.kysely, '0311 5550001');
     const ok = await postJson(srv.url, '/auth/token/', { username: '0311 5550001', password: 'long-enough' });
     expect(ok.status).toBe(200);
     expect(ok.body).toMatchObject({ name: 'Kavita Rao', role: 'driver' });
@@ -200,7 +200,7 @@ describe('request access', () => {
 
     const other = { ...good, phone: '03115550002' };
     expect((await postJson(srv.url, '/request-access/', other)).status).toBe(201);
-    rejectRequest(srv.db, '03115550002');
+    await rejectRequest(srv.kysely, '03115550002');
     const rejected = await postJson(srv.url, '/auth/token/', {
       username: '03115550002',
       password: 'long-enough',
@@ -211,7 +211,7 @@ describe('request access', () => {
   });
 
   it('approves with another role through the office command', async () => {
-    const env = { ...process.env, DATA_DIR: srv.dataDir };
+    const env = { ...process.env, DATA_DIR: srv.dataDir, DATABASE_URL: srv.databaseUrl ?? '' };
     const run = (...args: string[]) =>
       new Promise<{ code: number; stdout: string }>((done) => {
         execFile('node_modules/.bin/tsx', ['server/office.ts', ...args], { env }, (err, stdout) =>
@@ -231,7 +231,7 @@ describe('request access', () => {
     const r = await postJson(srv.url, '/auth/token/', { username: '03115550003', password: 'long-enough' });
     expect(r.body.role).toBe('supervisor');
     expect((await run('reject', '0399999999')).code).not.toBe(0);
-  });
+  }, 60_000); // three commands, each a process of its own
 });
 
 describe('limits per client', () => {

@@ -43,18 +43,17 @@ export function hashToken(token: string): string {
 }
 
 /** Makes a login token; only its hash is kept. */
-export function issueToken(db: Db, userId: number): string {
+export async function issueToken(db: Db, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    nowStamp(),
-  );
+  await db
+    .insertInto('tokens')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: nowStamp() })
+    .execute();
   return token;
 }
 
 /** The user of an "Authorization: Token …" header, or undefined. */
-export function userFromHeader(db: Db, header: string | undefined): UserRow | undefined {
+export async function userFromHeader(db: Db, header: string | undefined): Promise<UserRow | undefined> {
   const match = /^Token\s+(\S+)\s*$/i.exec(header ?? '');
   if (!match?.[1]) return undefined;
   return userByTokenHash(db, hashToken(match[1]));
@@ -77,7 +76,13 @@ export function randomPassword(): string {
  * Counts events per client in a sliding window. Login counts only failures, so a test suite or an office
  * that logs in often is never locked out by its successes.
  */
-export class RateLimiter {
+export interface Limiter {
+  blocked(key: string): Promise<boolean>;
+  hit(key: string): Promise<void>;
+}
+
+/** The limits of one process, in memory: enough for the one process of an SQLite office. */
+export class RateLimiter implements Limiter {
   private readonly hits = new Map<string, number[]>();
 
   constructor(
@@ -94,11 +99,11 @@ export class RateLimiter {
     return list;
   }
 
-  blocked(key: string): boolean {
+  async blocked(key: string): Promise<boolean> {
     return this.recent(key).length >= this.limit;
   }
 
-  hit(key: string): void {
+  async hit(key: string): Promise<void> {
     const list = this.recent(key);
     list.push(this.clock());
     this.hits.set(key, list);
@@ -107,6 +112,46 @@ export class RateLimiter {
 
   private prune(): void {
     for (const key of [...this.hits.keys()]) this.recent(key);
+  }
+}
+
+/**
+ * The limits kept in the database, shared by every process on it, so a guesser cannot spread tries
+ * over the processes behind a load balancer. `kind` keeps the login and access-request counts apart.
+ */
+export class DbRateLimiter implements Limiter {
+  private hits = 0;
+
+  constructor(
+    private readonly db: Db,
+    readonly kind: string,
+    readonly limit: number,
+    readonly windowMs: number,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  async blocked(key: string): Promise<boolean> {
+    const { n } = await this.db
+      .selectFrom('rate_limit_hits')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('kind', '=', this.kind)
+      .where('key', '=', key)
+      .where('at', '>', this.clock() - this.windowMs)
+      .executeTakeFirstOrThrow();
+    return Number(n) >= this.limit;
+  }
+
+  async hit(key: string): Promise<void> {
+    const now = this.clock();
+    await this.db.insertInto('rate_limit_hits').values({ kind: this.kind, key, at: now }).execute();
+    // Now and then, the hits that left every window go.
+    if (++this.hits % 200 === 0) {
+      await this.db
+        .deleteFrom('rate_limit_hits')
+        .where('kind', '=', this.kind)
+        .where('at', '<=', now - this.windowMs)
+        .execute();
+    }
   }
 }
 

@@ -36,9 +36,7 @@ describe('a test server given its "now"', () => {
     // The demo driver has a tractor on the day the demo data was made, and only the office knows it.
     const me = await getJson(srv.url, '/me/', token);
     expect(me.body.assignment.tractor).toEqual(expect.any(String));
-    const dates = srv.db.prepare('SELECT DISTINCT date FROM assignments ORDER BY date').all() as {
-      date: string;
-    }[];
+    const dates = await srv.query<{ date: string }>('SELECT DISTINCT date FROM assignments ORDER BY date');
     expect(dates.map((d) => d.date)).toContain('2024-02-29');
     const month = await getJson(srv.url, '/my-month/', token);
     expect(month.status).toBe(200);

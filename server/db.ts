@@ -1,6 +1,8 @@
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Engine, Kdb } from './sql';
 
-export type Db = Database.Database;
+/** The office database through Kysely (either engine); a transaction is one too. */
+export type Db = Kdb;
 
 export const ROLES = ['driver', 'supervisor', 'manager'] as const;
 export type Role = (typeof ROLES)[number];
@@ -20,18 +22,29 @@ export interface UserRow {
   driver_id: number | null;
 }
 
-export function isEmpty(db: Db): boolean {
-  const row = db
-    .prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM tractors) AS n')
-    .get() as {
-    n: number;
-  };
-  return row.n === 0;
+const USER_COLUMNS = ['id', 'username', 'phone', 'name', 'role', 'password_hash', 'driver_id'] as const;
+
+// Any fixed number: work that must run once however many processes start it takes this lock first.
+const ONCE_LOCK = 720_220_002;
+
+/**
+ * Takes, inside a transaction, the lock that makes work such as seeding run in one process at a time.
+ * SQLite needs nothing: its transactions here begin as the only writer.
+ */
+export async function lockForOnce(trx: Db, engine: Engine): Promise<void> {
+  if (engine === 'postgresql') await sql`select pg_advisory_xact_lock(${ONCE_LOCK})`.execute(trx);
 }
 
-export function getSetting<T>(db: Db, key: string, fallback: T): T {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
-    { value: string } | undefined;
+export async function isEmpty(db: Db): Promise<boolean> {
+  const [users, tractors] = await Promise.all([
+    db.selectFrom('users').select('id').limit(1).executeTakeFirst(),
+    db.selectFrom('tractors').select('id').limit(1).executeTakeFirst(),
+  ]);
+  return users === undefined && tractors === undefined;
+}
+
+export async function getSetting<T>(db: Db, key: string, fallback: T): Promise<T> {
+  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
   if (!row) return fallback;
   try {
     return JSON.parse(row.value) as T;
@@ -40,35 +53,65 @@ export function getSetting<T>(db: Db, key: string, fallback: T): T {
   }
 }
 
-export function setSetting(db: Db, key: string, value: unknown): void {
-  db.prepare(
-    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, JSON.stringify(value));
+export async function setSetting(db: Db, key: string, value: unknown): Promise<void> {
+  await db
+    .insertInto('settings')
+    .values({ key, value: JSON.stringify(value) })
+    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+    .execute();
 }
 
 /** Whether a row with this id exists in one of the reference tables (never a table name from outside). */
 const REF_TABLES = ['villages', 'tractors', 'machines', 'drivers', 'pumps', 'customers'] as const;
 export type RefTable = (typeof REF_TABLES)[number];
 
-export function refExists(db: Db, table: RefTable, id: number): boolean {
+export async function refExists(db: Db, table: RefTable, id: number): Promise<boolean> {
   if (!REF_TABLES.includes(table)) throw new Error(`not a reference table: ${table}`);
-  return db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined;
+  const row = await db
+    .selectFrom(table as 'drivers')
+    .select('id')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
-export function userByLogin(db: Db, login: string, phone: string): UserRow | undefined {
-  return db
-    .prepare(
-      'SELECT * FROM users WHERE username = ? COLLATE NOCASE OR (phone IS NOT NULL AND phone = ?) LIMIT 1',
+/** The account of a user name (any case) or phone number; the user name wins over another's phone. */
+export async function userByLogin(db: Db, login: string, phone: string): Promise<UserRow | undefined> {
+  const rows = await db
+    .selectFrom('users')
+    .select(USER_COLUMNS)
+    .where((eb) =>
+      eb.or([
+        eb(eb.fn('lower', ['username']), '=', eb.fn('lower', [eb.val(login)])),
+        eb.and([eb('phone', 'is not', null), eb('phone', '=', phone)]),
+      ]),
     )
-    .get(login, phone) as UserRow | undefined;
+    .orderBy('id')
+    .execute();
+  const lower = login.toLowerCase();
+  return rows.find((u) => u.username.toLowerCase() === lower) ?? rows[0];
 }
 
-export function userByTokenHash(db: Db, tokenHash: string): UserRow | undefined {
+export async function userById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst();
+}
+
+export async function userByTokenHash(db: Db, tokenHash: string): Promise<UserRow | undefined> {
   return db
-    .prepare('SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?')
-    .get(tokenHash) as UserRow | undefined;
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .select(USER_COLUMNS.map((c) => `users.${c}` as const))
+    .where('tokens.token_hash', '=', tokenHash)
+    .executeTakeFirst();
 }
 
 export function nowStamp(now: Date = new Date()): string {
   return now.toISOString();
+}
+
+/** A row id from text (a path or a form field): ids are 32-bit in both engines, so more names nothing. */
+export function parseId(text: string): number | undefined {
+  if (!/^\d{1,10}$/.test(text)) return undefined;
+  const id = Number(text);
+  return id <= 2_147_483_647 ? id : undefined;
 }

@@ -61,8 +61,15 @@ const finishFields = (extra: Record<string, string> = {}) => ({
   ...extra,
 });
 
-const count = (table: string) =>
-  (srv.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) =>
+  Number(
+    (
+      await srv.kysely
+        .selectFrom(table as 'shifts')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('entries of every kind', () => {
   const cases: [string, string, () => Record<string, string>, string][] = [
@@ -136,22 +143,22 @@ describe('entries of every kind', () => {
     '%s is saved once: a repeated client_id gives the same id and changes nothing',
     async (_, path, fields, table) => {
       const cid = clientId();
-      const before = count(table);
+      const before = await count(table);
       const first = await postForm(srv.url, path, { ...fields(), client_id: cid }, staff);
       expect(first.status).toBe(201);
       expect(first.body).toEqual({ id: expect.stringMatching(/^\d+$/) });
-      expect(count(table)).toBe(before + 1);
+      expect(await count(table)).toBe(before + 1);
 
       const again = await postForm(srv.url, path, { ...fields(), note: 'changed', client_id: cid }, staff);
       expect(again.status).toBe(200);
       expect(again.body.id).toBe(first.body.id);
-      expect(count(table)).toBe(before + 1);
+      expect(await count(table)).toBe(before + 1);
     },
   );
 
   it('keeps one record when copies of one post arrive at the same time', async () => {
     const cid = clientId();
-    const before = count('receipts');
+    const before = await count('receipts');
     const replies = await Promise.all(
       Array.from({ length: 5 }, () =>
         postForm(srv.url, '/receipts/', { date: today, loose_bales: '7', client_id: cid }, staff),
@@ -159,7 +166,7 @@ describe('entries of every kind', () => {
     );
     expect(new Set(replies.map((r) => r.body.id)).size).toBe(1);
     expect(replies.filter((r) => r.status === 201)).toHaveLength(1);
-    expect(count('receipts')).toBe(before + 1);
+    expect(await count('receipts')).toBe(before + 1);
   });
 
   it('a second attendance mark for the same driver and day is the new status', async () => {
@@ -231,7 +238,7 @@ describe('validation', () => {
   });
 
   it('names the end meter when it is below the start, and saves nothing', async () => {
-    const before = count('shifts');
+    const before = await count('shifts');
     const r = await postForm(
       srv.url,
       '/shifts/',
@@ -239,7 +246,7 @@ describe('validation', () => {
       staff,
     );
     expect(r.body.errors.end_meter[0]).toMatch(/lower than the start/);
-    expect(count('shifts')).toBe(before);
+    expect(await count('shifts')).toBe(before);
   });
 });
 
@@ -316,7 +323,11 @@ describe('finishing a shift', () => {
         driver,
       );
       expect(again).toMatchObject({ status: 200, body: { id: start.body.id } });
-      const row = srv.db.prepare('SELECT end_meter FROM shifts WHERE id = ?').get(Number(start.body.id));
+      const row = await srv.kysely
+        .selectFrom('shifts')
+        .select('end_meter')
+        .where('id', '=', Number(start.body.id))
+        .executeTakeFirst();
       expect(row).toEqual({ end_meter: 5006.5 });
     }
   });

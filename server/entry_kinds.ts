@@ -12,172 +12,204 @@ export interface EntryContext {
   ref?: string;
 }
 
-/** Either a way to save the checked entry (returning its id) or a refusal decided before the fields. */
+export interface Refusal {
+  status: 400 | 403 | 404;
+  body: Record<string, unknown>;
+}
+
+/**
+ * Either a way to save the checked entry inside the entry's transaction (answering its id, or a refusal
+ * when what it changes moved on since it was checked) or a refusal decided before the fields.
+ */
 export type Prepared =
-  | { save(photos: ReadonlyMap<string, string>): number }
-  | { refuse: { status: 400 | 403 | 404; body: Record<string, unknown> } };
+  | { save(trx: Db, photos: ReadonlyMap<string, string>): Promise<number | { refuse: Refusal }> }
+  | { refuse: Refusal };
 
 export interface EntryKind {
   kind: string;
   photoKeys: readonly string[];
   /** Warehouse, office and attendance entries are staff work. */
   staffOnly: boolean;
-  prepare(ctx: EntryContext): Prepared;
+  prepare(ctx: EntryContext): Promise<Prepared>;
 }
 
-const insert = (db: Db, sql: string, params: Record<string, unknown>) =>
-  Number(db.prepare(sql).run({ ...params, now: nowStamp() }).lastInsertRowid);
-
-function prepareFuel({ reader: r, user, db }: EntryContext): Prepared {
-  const tractorId = r.ref('tractor', 'tractors', 'tractor');
+async function prepareFuel({ reader: r, user }: EntryContext): Promise<Prepared> {
+  const tractorId = await r.ref('tractor', 'tractors', 'tractor');
   let driverId: number | undefined;
   if (user.role === 'driver') {
-    const sent = r.ref('driver', 'drivers', 'driver', false);
+    const sent = await r.ref('driver', 'drivers', 'driver', false);
     if (sent !== undefined && sent !== user.driver_id) r.add('driver', 'You can only record your own work.');
     driverId = user.driver_id ?? undefined;
   } else {
-    driverId = r.ref('driver', 'drivers', 'driver', false);
+    driverId = await r.ref('driver', 'drivers', 'driver', false);
   }
-  const pumpId = r.ref('pump', 'pumps', 'pump', false);
+  const pumpId = await r.ref('pump', 'pumps', 'pump', false);
   const filledAt = r.dateTime('filled_at');
   const hourMeter = r.number('hour_meter', { required: true });
   const litres = r.number('litres', { required: true, min: 'positive' });
   const price = r.number('price_per_litre', { required: true, min: 'positive' });
   const fullTank = r.bool('full_tank', true);
   return {
-    save: (photos) =>
-      insert(
-        db,
-        `INSERT INTO fuel (tractor_id, driver_id, pump_id, filled_at, hour_meter, litres, price_per_litre, full_tank,
-           diesel_meter_photo, pump_slip_photo, created_by, created_at)
-         VALUES (@tractorId, @driverId, @pumpId, @filledAt, @hourMeter, @litres, @price, @fullTank,
-           @dieselPhoto, @slipPhoto, @userId, @now)`,
-        {
-          tractorId,
-          driverId: driverId ?? null,
-          pumpId: pumpId ?? null,
-          filledAt,
-          hourMeter,
-          litres,
-          price,
-          fullTank: fullTank ? 1 : 0,
-          dieselPhoto: photos.get('diesel_meter_photo') ?? null,
-          slipPhoto: photos.get('pump_slip_photo') ?? null,
-          userId: user.id,
-        },
-      ),
+    save: async (trx, photos) =>
+      (
+        await trx
+          .insertInto('fuel')
+          .values({
+            tractor_id: tractorId!,
+            driver_id: driverId ?? null,
+            pump_id: pumpId ?? null,
+            filled_at: filledAt!,
+            hour_meter: hourMeter!,
+            litres: litres!,
+            price_per_litre: price!,
+            full_tank: fullTank ? 1 : 0,
+            diesel_meter_photo: photos.get('diesel_meter_photo') ?? null,
+            pump_slip_photo: photos.get('pump_slip_photo') ?? null,
+            created_by: user.id,
+            created_at: nowStamp(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
   };
 }
 
-function prepareReceipt({ reader: r, user, db }: EntryContext): Prepared {
-  const params = {
-    date: r.date('date'),
-    loose: r.whole('loose_bales', { required: true }),
-    villageId: r.ref('village', 'villages', 'village', false) ?? null,
-    tractorId: r.ref('tractor', 'tractors', 'tractor', false) ?? null,
+async function prepareReceipt({ reader: r, user }: EntryContext): Promise<Prepared> {
+  const date = r.date('date');
+  const loose = r.whole('loose_bales', { required: true });
+  const villageId = (await r.ref('village', 'villages', 'village', false)) ?? null;
+  const tractorId = (await r.ref('tractor', 'tractors', 'tractor', false)) ?? null;
+  const note = r.text('note') ?? null;
+  return {
+    save: async (trx) =>
+      (
+        await trx
+          .insertInto('receipts')
+          .values({
+            date: date!,
+            loose_bales: loose!,
+            village_id: villageId,
+            tractor_id: tractorId,
+            note,
+            created_by: user.id,
+            created_at: nowStamp(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+  };
+}
+
+async function preparePress({ reader: r, user }: EntryContext): Promise<Prepared> {
+  const values = {
+    date: r.date('date')!,
+    loose_used: r.whole('loose_used', { required: true })!,
+    pressed_bales: r.whole('pressed_bales', { required: true })!,
+    total_weight_kg: r.number('total_weight_kg') ?? null,
     note: r.text('note') ?? null,
-    userId: user.id,
+    created_by: user.id,
   };
   return {
-    save: () =>
-      insert(
-        db,
-        `INSERT INTO receipts (date, loose_bales, village_id, tractor_id, note, created_by, created_at)
-         VALUES (@date, @loose, @villageId, @tractorId, @note, @userId, @now)`,
-        params,
-      ),
+    save: async (trx) =>
+      (
+        await trx
+          .insertInto('presses')
+          .values({ ...values, created_at: nowStamp() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
   };
 }
 
-function preparePress({ reader: r, user, db }: EntryContext): Prepared {
-  const params = {
-    date: r.date('date'),
-    looseUsed: r.whole('loose_used', { required: true }),
-    pressed: r.whole('pressed_bales', { required: true }),
-    weight: r.number('total_weight_kg') ?? null,
-    note: r.text('note') ?? null,
-    userId: user.id,
-  };
-  return {
-    save: () =>
-      insert(
-        db,
-        `INSERT INTO presses (date, loose_used, pressed_bales, total_weight_kg, note, created_by, created_at)
-         VALUES (@date, @looseUsed, @pressed, @weight, @note, @userId, @now)`,
-        params,
-      ),
-  };
-}
-
-function prepareDelivery({ reader: r, user, db }: EntryContext): Prepared {
-  const params = {
-    date: r.date('date'),
-    customerId: r.ref('customer', 'customers', 'customer'),
-    bales: r.whole('bales', { required: true }),
-    weight: r.number('weight_kg') ?? null,
-    vehicle: r.text('vehicle_no') ?? null,
-    driverName: r.text('driver_name') ?? null,
+async function prepareDelivery({ reader: r, user }: EntryContext): Promise<Prepared> {
+  const date = r.date('date');
+  const customerId = await r.ref('customer', 'customers', 'customer');
+  const values = {
+    bales: r.whole('bales', { required: true })!,
+    weight_kg: r.number('weight_kg') ?? null,
+    vehicle_no: r.text('vehicle_no') ?? null,
+    driver_name: r.text('driver_name') ?? null,
     destination: r.text('destination') ?? null,
     note: r.text('note') ?? null,
-    userId: user.id,
+    created_by: user.id,
   };
   return {
-    save: (photos) =>
-      insert(
-        db,
-        `INSERT INTO deliveries (date, customer_id, bales, weight_kg, vehicle_no, driver_name, destination, note,
-           slip_photo, created_by, created_at)
-         VALUES (@date, @customerId, @bales, @weight, @vehicle, @driverName, @destination, @note, @slip, @userId, @now)`,
-        { ...params, slip: photos.get('slip_photo') ?? null },
-      ),
-  };
-}
-
-function prepareExpense({ reader: r, user, db }: EntryContext): Prepared {
-  const categories = (
-    db.prepare('SELECT value FROM expense_categories ORDER BY position').all() as { value: string }[]
-  ).map((c) => c.value);
-  const params = {
-    date: r.date('date'),
-    category: r.choice('category', categories),
-    amount: r.number('amount', { required: true, min: 'positive' }),
-    tractorId: r.ref('tractor', 'tractors', 'tractor', false) ?? null,
-    machineId: r.ref('machine', 'machines', 'machine', false) ?? null,
-    description: r.text('description') ?? null,
-    userId: user.id,
-  };
-  return {
-    save: (photos) =>
-      insert(
-        db,
-        `INSERT INTO expenses (date, category, amount, tractor_id, machine_id, description, bill_photo, created_by,
-           created_at)
-         VALUES (@date, @category, @amount, @tractorId, @machineId, @description, @bill, @userId, @now)`,
-        { ...params, bill: photos.get('bill_photo') ?? null },
-      ),
-  };
-}
-
-function prepareAttendance({ reader: r, user, db }: EntryContext): Prepared {
-  const params = {
-    driverId: r.ref('driver', 'drivers', 'driver'),
-    date: r.date('date'),
-    status: r.choice('status', ['present', 'off', 'leave', 'absent'] as const),
-    userId: user.id,
-  };
-  return {
-    // A second mark for the same driver and day is the new status, kept in the same record.
-    save: () =>
+    save: async (trx, photos) =>
       (
-        db
-          .prepare(
-            `INSERT INTO attendance (driver_id, date, status, created_by, updated_at)
-             VALUES (@driverId, @date, @status, @userId, @now)
-             ON CONFLICT (driver_id, date) DO UPDATE SET status = excluded.status,
-               created_by = excluded.created_by, updated_at = excluded.updated_at
-             RETURNING id`,
+        await trx
+          .insertInto('deliveries')
+          .values({
+            ...values,
+            date: date!,
+            customer_id: customerId!,
+            slip_photo: photos.get('slip_photo') ?? null,
+            created_at: nowStamp(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+  };
+}
+
+async function prepareExpense({ reader: r, user, db }: EntryContext): Promise<Prepared> {
+  const categories = (
+    await db.selectFrom('expense_categories').select('value').orderBy('position').orderBy('value').execute()
+  ).map((c) => c.value);
+  const date = r.date('date');
+  const category = r.choice('category', categories);
+  const amount = r.number('amount', { required: true, min: 'positive' });
+  const tractorId = (await r.ref('tractor', 'tractors', 'tractor', false)) ?? null;
+  const machineId = (await r.ref('machine', 'machines', 'machine', false)) ?? null;
+  const description = r.text('description') ?? null;
+  return {
+    save: async (trx, photos) =>
+      (
+        await trx
+          .insertInto('expenses')
+          .values({
+            date: date!,
+            category: category!,
+            amount: amount!,
+            tractor_id: tractorId,
+            machine_id: machineId,
+            description,
+            bill_photo: photos.get('bill_photo') ?? null,
+            created_by: user.id,
+            created_at: nowStamp(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+  };
+}
+
+async function prepareAttendance({ reader: r, user }: EntryContext): Promise<Prepared> {
+  const driverId = await r.ref('driver', 'drivers', 'driver');
+  const date = r.date('date');
+  const status = r.choice('status', ['present', 'off', 'leave', 'absent'] as const);
+  return {
+    // A second mark for the same driver and day is the new status, kept in the same record. One statement
+    // that inserts or updates, so two marks at once never both insert.
+    save: async (trx) =>
+      (
+        await trx
+          .insertInto('attendance')
+          .values({
+            driver_id: driverId!,
+            date: date!,
+            status: status!,
+            created_by: user.id,
+            updated_at: nowStamp(),
+          })
+          .onConflict((oc) =>
+            oc.columns(['driver_id', 'date']).doUpdateSet((eb) => ({
+              status: eb.ref('excluded.status'),
+              created_by: eb.ref('excluded.created_by'),
+              updated_at: eb.ref('excluded.updated_at'),
+            })),
           )
-          .get({ ...params, now: nowStamp() }) as { id: number }
+          .returning('id')
+          .executeTakeFirstOrThrow()
       ).id,
   };
 }

@@ -1,6 +1,6 @@
 import { entryNumber } from '../src/core/format';
 import type { Db, RefTable } from './db';
-import { refExists } from './db';
+import { parseId, refExists } from './db';
 
 export type Errors = Record<string, string[]>;
 
@@ -17,7 +17,8 @@ export const MSG = {
   tooLong: 'Too long.',
 } as const;
 
-const MAX_TEXT = 2000;
+// A backstop for texts the shared rule table does not name; it counts what the user sees for those it does.
+const MAX_TEXT = 20_000;
 
 export function isIsoDate(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
@@ -130,11 +131,11 @@ export class FieldReader {
   }
 
   /** An id of a reference list, e.g. the chosen tractor. */
-  ref(key: string, table: RefTable, noun: string, required = true): number | undefined {
+  async ref(key: string, table: RefTable, noun: string, required = true): Promise<number | undefined> {
     const value = this.text(key, required);
     if (value === undefined) return undefined;
-    const id = /^\d{1,15}$/.test(value) ? Number(value) : NaN;
-    if (!Number.isSafeInteger(id) || !refExists(this.db, table, id)) {
+    const id = parseId(value);
+    if (id === undefined || !(await refExists(this.db, table, id))) {
       return void this.add(key, `Unknown ${noun}. Refresh the lists and choose again.`);
     }
     return id;

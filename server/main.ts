@@ -14,6 +14,8 @@ function settings(env: NodeJS.ProcessEnv) {
     port,
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    photoDir: env.PHOTO_DIR ? resolve(env.PHOTO_DIR) : undefined,
     demoPassword: env.DEMO_PASSWORD || undefined,
     trustProxy: proxyHops(env.TRUST_PROXY),
     now: testClock(env.TEST_NOW),
@@ -44,6 +46,10 @@ async function main() {
     for (const ip of lanAddresses()) lines.push(`  On the LAN:      http://${ip}:${server.port}/`);
   }
   lines.push(`  Data folder:     ${s.dataDir}`);
+  lines.push(
+    `  Database:        ${server.office.engine === 'postgresql' ? 'PostgreSQL' : 'SQLite'}, ${server.office.where}`,
+  );
+  lines.push(`  Photos:          ${server.photoDir}`);
   if (demo) {
     const password = !server.seeded
       ? 'as set when the demo data was made (DEMO_PASSWORD then, or the one printed then)'

@@ -3,6 +3,7 @@
 //   npm run office -- approve <phone> [role]   make a login (user name = the phone number)
 //   npm run office -- reject <phone>           refuse a request
 //   npm run office -- migrate                  bring the database's schema up to this version
+//   npm run office -- copy-to <DATABASE_URL>   copy the SQLite office into an empty PostgreSQL database
 import { resolve } from 'node:path';
 import { officeCommand } from './office_command';
 

@@ -3,12 +3,14 @@
 import { approveRequest, pendingRequests, rejectRequest } from './accounts';
 import { ROLES } from './db';
 import { migrate, openOffice } from './sql';
+import { copyToCommand } from './sql/copy';
 
 const USAGE = `Usage:
   npm run office -- requests
   npm run office -- approve <phone> [${ROLES.join('|')}]
   npm run office -- reject <phone>
   npm run office -- migrate
+  npm run office -- copy-to <postgres://user:pass@host:port/db>
 The database is the one of DATABASE_URL, or else the SQLite file in DATA_DIR (default ./data).`;
 
 /**
@@ -17,6 +19,8 @@ The database is the one of DATABASE_URL, or else the SQLite file in DATA_DIR (de
  */
 export async function officeCommand(args: string[], dataDir: string, databaseUrl?: string): Promise<number> {
   const [command, phone, role] = args;
+  // The SQLite office of the data folder, whatever DATABASE_URL says: it is the source.
+  if (command === 'copy-to') return copyToCommand(dataDir, args[1]);
   let office;
   try {
     office = await openOffice({ dataDir, databaseUrl });
@@ -35,11 +39,10 @@ export async function officeCommand(args: string[], dataDir: string, databaseUrl
       );
       return 0;
     }
-    if (!office.sqlite) throw new Error('This command runs on the SQLite office only in this version.');
-    const db = office.sqlite;
+    const { db } = office;
     switch (command) {
       case 'requests': {
-        const rows = pendingRequests(db);
+        const rows = await pendingRequests(db);
         if (rows.length === 0) console.log('No requests are waiting.');
         for (const r of rows) {
           console.log(
@@ -50,13 +53,13 @@ export async function officeCommand(args: string[], dataDir: string, databaseUrl
       }
       case 'approve': {
         if (!phone) break;
-        const user = approveRequest(db, phone, role);
+        const user = await approveRequest(db, phone, role);
         console.log(`Approved: ${user.name} logs in as ${user.username} (${user.role}).`);
         return 0;
       }
       case 'reject': {
         if (!phone) break;
-        rejectRequest(db, phone);
+        await rejectRequest(db, phone);
         console.log(`Rejected the request of ${phone}.`);
         return 0;
       }

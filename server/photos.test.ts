@@ -1,5 +1,4 @@
 import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localIsoDate } from './dates';
 import type { TestServer } from './testing';
@@ -28,7 +27,7 @@ describe('photos', () => {
     full_tank: 'false',
     client_id: clientId(),
   });
-  const photoFiles = () => readdirSync(join(srv.dataDir, 'photos')).sort();
+  const photoFiles = () => readdirSync(srv.photoDir).sort();
 
   it.each([
     ['JPEG', JPEG, 'jpg'],
@@ -38,11 +37,11 @@ describe('photos', () => {
   ])('a %s photo is kept under a generated name', async (_, bytes, ext) => {
     const r = await postForm(srv.url, '/fuel/', fuelFields(), driver, { diesel_meter_photo: bytes });
     expect(r.status).toBe(201);
-    const row = srv.db
-      .prepare('SELECT diesel_meter_photo AS name FROM fuel WHERE id = ?')
-      .get(Number(r.body.id)) as {
-      name: string;
-    };
+    const row = await srv.kysely
+      .selectFrom('fuel')
+      .select('diesel_meter_photo as name')
+      .where('id', '=', Number(r.body.id))
+      .executeTakeFirstOrThrow();
     expect(row.name).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`));
     expect(photoFiles()).toContain(row.name);
   });

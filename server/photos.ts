@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdir, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
@@ -26,31 +26,53 @@ export interface PendingPhoto {
 }
 
 /**
- * Writes photos under DATA_DIR/photos with generated names; returns the stored names by form key and a
- * function that removes them again (used when the record cannot be saved).
+ * Writes photos into the photo folder (PHOTO_DIR, by default DATA_DIR/photos; several server processes
+ * may share it) under generated names, each flushed to the disk, and the folder too, before the record
+ * that names them is committed. Answers the stored names by form key and a function that removes them
+ * again (used when the record is not saved).
  */
-export function storePhotos(
-  dataDir: string,
+export async function storePhotos(
+  photoDir: string,
   photos: PendingPhoto[],
-): { names: Map<string, string>; undo(): void } {
-  const dir = join(dataDir, 'photos');
-  mkdirSync(dir, { recursive: true });
+): Promise<{ names: Map<string, string>; undo(): Promise<void> }> {
   const names = new Map<string, string>();
   const written: string[] = [];
-  const undo = () => {
-    for (const path of written) rmSync(path, { force: true });
+  const undo = async () => {
+    await Promise.all(written.map((path) => rm(path, { force: true })));
   };
+  if (photos.length === 0) return { names, undo };
   try {
+    await mkdir(photoDir, { recursive: true });
     for (const photo of photos) {
       const name = `${randomBytes(16).toString('hex')}.${photo.kind}`;
-      const path = join(dir, name);
-      writeFileSync(path, photo.bytes, { flag: 'wx' });
+      const path = join(photoDir, name);
+      const file = await open(path, 'wx');
       written.push(path);
+      try {
+        await file.writeFile(photo.bytes);
+        await file.sync();
+      } finally {
+        await file.close();
+      }
       names.set(photo.key, name);
     }
+    await syncFolder(photoDir);
   } catch (err) {
-    undo();
+    await undo();
     throw err;
   }
   return { names, undo };
+}
+
+/** Makes the new names in a folder durable (where the system allows a folder to be flushed). */
+async function syncFolder(dir: string): Promise<void> {
+  let handle;
+  try {
+    handle = await open(dir, 'r');
+    await handle.sync();
+  } catch {
+    // Some systems and network folders refuse to flush a folder; the files themselves are flushed.
+  } finally {
+    await handle?.close();
+  }
 }

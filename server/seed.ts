@@ -1,5 +1,7 @@
+import type { Insertable } from 'kysely';
 import type { Db, Role } from './db';
-import { nowStamp, setSetting } from './db';
+import type { Database, Engine } from './sql';
+import { isEmpty, lockForOnce, nowStamp, setSetting } from './db';
 import { hashPassword } from './auth';
 import { addDays, localIsoDate } from './dates';
 
@@ -76,60 +78,87 @@ const EXPENSE_CATEGORIES: [string, string][] = [
   ['other', 'Other'],
 ];
 
-const ids = (db: Db, sql: string, rows: unknown[][]) =>
-  rows.map((row) => Number(db.prepare(sql).run(...row).lastInsertRowid));
+type Seeded = 'villages' | 'tractors' | 'machines' | 'drivers' | 'pumps' | 'customers' | 'users';
+
+/** Inserts rows one by one (so ids come back in order) and answers their ids. */
+async function ids<T extends Seeded>(db: Db, table: T, rows: Insertable<Database[T]>[]): Promise<number[]> {
+  const out: number[] = [];
+  for (const row of rows) {
+    const { id } = await db
+      .insertInto(table as 'drivers')
+      .values(row as Insertable<Database['drivers']>)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    out.push(id);
+  }
+  return out;
+}
 
 /**
  * Fills an empty database with a small business: reference lists, today's assignments (and those of the
- * next weeks, so a demo left running keeps working), a week of history and the demo logins.
+ * next weeks, so a demo left running keeps working), a week of history and the demo logins. Answers
+ * false, and writes nothing, when the database already holds an office: of several processes started
+ * at once on one new database, one seeds.
  */
-export async function seedDemo(db: Db, password: string, today: Date = new Date()): Promise<void> {
+export async function seedDemo(
+  db: Db,
+  engine: Engine,
+  password: string,
+  today: Date = new Date(),
+): Promise<boolean> {
   const passwordHash = await hashPassword(password);
   const day = (offset: number) => localIsoDate(addDays(today, offset));
   const stamp = nowStamp();
 
-  db.transaction(() => {
-    const villages = ids(db, 'INSERT INTO villages (name, district) VALUES (?, ?)', VILLAGES);
-    const tractors = ids(
-      db,
-      'INSERT INTO tractors (number, name, status, base_meter) VALUES (?, ?, ?, ?)',
-      TRACTORS,
+  return db.transaction().execute(async (trx) => {
+    await lockForOnce(trx, engine);
+    if (!(await isEmpty(trx))) return false;
+    const villages = await ids(
+      trx,
+      'villages',
+      VILLAGES.map(([name, district]) => ({ name, district })),
     );
-    const machines = ids(
-      db,
-      'INSERT INTO machines (label, code, type, status) VALUES (?, ?, ?, ?)',
-      MACHINES,
+    const tractors = await ids(
+      trx,
+      'tractors',
+      TRACTORS.map(([number, name, status, base_meter]) => ({ number, name, status, base_meter })),
     );
-    const drivers = ids(
-      db,
-      'INSERT INTO drivers (name) VALUES (?)',
-      [...DEMO_ACCOUNTS.filter((a) => a.role === 'driver').map((a) => a.name), ...OTHER_DRIVERS].map((n) => [
-        n,
-      ]),
+    const machines = await ids(
+      trx,
+      'machines',
+      MACHINES.map(([label, code, type, status]) => ({ label, code, type, status })),
     );
-    const pumps = ids(
-      db,
-      'INSERT INTO pumps (name) VALUES (?)',
-      PUMPS.map((n) => [n]),
+    const drivers = await ids(
+      trx,
+      'drivers',
+      [...DEMO_ACCOUNTS.filter((a) => a.role === 'driver').map((a) => a.name), ...OTHER_DRIVERS].map(
+        (name) => ({
+          name,
+        }),
+      ),
     );
-    const customers = ids(
-      db,
-      'INSERT INTO customers (name, city, rate_per_bale, paid) VALUES (?, ?, ?, ?)',
-      CUSTOMERS,
+    const pumps = await ids(
+      trx,
+      'pumps',
+      PUMPS.map((name) => ({ name })),
     );
-    EXPENSE_CATEGORIES.forEach(([value, label], i) =>
-      db
-        .prepare('INSERT INTO expense_categories (value, label, position) VALUES (?, ?, ?)')
-        .run(value, label, i),
+    const customers = await ids(
+      trx,
+      'customers',
+      CUSTOMERS.map(([name, city, rate_per_bale, paid]) => ({ name, city, rate_per_bale, paid })),
     );
-    setSetting(db, 'photo_required', {
+    await trx
+      .insertInto('expense_categories')
+      .values(EXPENSE_CATEGORIES.map(([value, label], position) => ({ value, label, position })))
+      .execute();
+    await setSetting(trx, 'photo_required', {
       start_meter: true,
       end_meter: true,
       diesel_meter: false,
       pump_slip: false,
     });
-    setSetting(db, 'press_ratio', 4);
-    setSetting(db, 'diesel_rate', '95.50');
+    await setSetting(trx, 'press_ratio', 4);
+    await setSetting(trx, 'diesel_rate', '95.50');
 
     const [v0, v1, v2, v3] = villages as [number, number, number, number];
     const [t1, t2, t3, t4, t5, , t7] = tractors as [number, number, number, number, number, number, number];
@@ -158,24 +187,27 @@ export async function seedDemo(db: Db, password: string, today: Date = new Date(
       [t4, toka, imran],
       [t5, lifter, deepak],
     ];
+    const assignments = [];
     for (let offset = -7; offset <= 30; offset++) {
-      for (const [tractor, machine, driver] of crew) {
-        db.prepare(
-          'INSERT INTO assignments (date, tractor_id, machine_id, driver_id) VALUES (?, ?, ?, ?)',
-        ).run(day(offset), tractor, machine, driver);
+      for (const [tractor_id, machine_id, driver_id] of crew) {
+        assignments.push({ date: day(offset), tractor_id, machine_id, driver_id });
       }
     }
+    await trx.insertInto('assignments').values(assignments).execute();
 
-    const users = DEMO_ACCOUNTS.map((a) => {
-      const driverId = a.username === 'driver' ? ravi : a.username === 'driver2' ? sunil : null;
-      return Number(
-        db
-          .prepare(
-            'INSERT INTO users (username, phone, name, role, password_hash, driver_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          )
-          .run(a.username, a.phone, a.name, a.role, passwordHash, driverId, stamp).lastInsertRowid,
-      );
-    });
+    const users = await ids(
+      trx,
+      'users',
+      DEMO_ACCOUNTS.map((a) => ({
+        username: a.username,
+        phone: a.phone,
+        name: a.name,
+        role: a.role,
+        password_hash: passwordHash,
+        driver_id: a.username === 'driver' ? ravi : a.username === 'driver2' ? sunil : null,
+        created_at: stamp,
+      })),
+    );
     const supervisor = users[2] as number;
 
     // A week of shifts: meters climb from each tractor's starting reading; older days approved, yesterday waiting.
@@ -188,6 +220,11 @@ export async function seedDemo(db: Db, password: string, today: Date = new Date(
       [lifter]: [null, null, 130, 128],
     };
     const village = [v0, v1, v2, v3];
+    const shifts: {
+      row: Insertable<Database['shifts']>;
+      events: Omit<Insertable<Database['shift_events']>, 'shift_id'>[];
+    }[] = [];
+    const fuel: Insertable<Database['fuel']>[] = [];
     for (let offset = -6; offset <= -1; offset++) {
       crew.forEach(([tractor, machine, driver], i) => {
         const start = meter.get(tractor) as number;
@@ -195,140 +232,193 @@ export async function seedDemo(db: Db, password: string, today: Date = new Date(
         const [bales, acres, loaded, unloaded] = outputs[machine] ?? [null, null, null, null];
         const status = offset === -1 && i < 2 ? 'received' : 'approved';
         const reviewedAt = status === 'approved' ? `${day(offset + 1)}T04:00:00.000Z` : null;
-        const shiftId = db
-          .prepare(
-            `INSERT INTO shifts (date, shift, tractor_id, machine_id, driver_id, village_id, start_time, stop_time,
-             start_meter, end_meter, rest_hours, bales, acres, bales_loaded, bales_unloaded, remarks, status,
-             reviewed_by, reviewed_at, created_by, created_at)
-           VALUES (?, 'day', ?, ?, ?, ?, '07:30', '15:00', ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            day(offset),
-            tractor,
-            machine,
-            driver,
-            village[(i + offset + 12) % village.length],
-            start,
-            start + hours,
-            bales,
-            acres,
-            loaded,
-            unloaded,
-            offset === -3 && i === 0 ? 'Wet straw near the canal; slow going' : null,
-            status,
-            status === 'approved' ? supervisor : null,
-            reviewedAt,
-            supervisor,
-            stamp,
-          ).lastInsertRowid;
+        const events: Omit<Insertable<Database['shift_events']>, 'shift_id'>[] = [];
         // One shift went back to its driver once before it was approved, so the office sees a whole history.
         if (offset === -2 && i === 3) {
-          const event = db.prepare(
-            'INSERT INTO shift_events (shift_id, action, note, user_id, at) VALUES (?, ?, ?, ?, ?)',
+          events.push(
+            {
+              action: 'sent_back',
+              note: 'The end meter reading does not match the photo',
+              user_id: supervisor,
+              at: `${day(-1)}T03:30:00.000Z`,
+            },
+            { action: 'corrected', note: null, user_id: null, at: `${day(-1)}T03:50:00.000Z` },
           );
-          event.run(
-            shiftId,
-            'sent_back',
-            'The end meter reading does not match the photo',
-            supervisor,
-            `${day(-1)}T03:30:00.000Z`,
-          );
-          event.run(shiftId, 'corrected', null, null, `${day(-1)}T03:50:00.000Z`);
         }
-        if (reviewedAt) {
-          db.prepare(
-            "INSERT INTO shift_events (shift_id, action, note, user_id, at) VALUES (?, 'approved', NULL, ?, ?)",
-          ).run(shiftId, supervisor, reviewedAt);
-        }
+        if (reviewedAt) events.push({ action: 'approved', note: null, user_id: supervisor, at: reviewedAt });
+        shifts.push({
+          row: {
+            date: day(offset),
+            shift: 'day',
+            tractor_id: tractor,
+            machine_id: machine,
+            driver_id: driver,
+            village_id: village[(i + offset + 12) % village.length] as number,
+            start_time: '07:30',
+            stop_time: '15:00',
+            start_meter: start,
+            end_meter: start + hours,
+            rest_hours: 1,
+            bales,
+            acres,
+            bales_loaded: loaded,
+            bales_unloaded: unloaded,
+            remarks: offset === -3 && i === 0 ? 'Wet straw near the canal; slow going' : null,
+            status,
+            reviewed_by: status === 'approved' ? supervisor : null,
+            reviewed_at: reviewedAt,
+            created_by: supervisor,
+            created_at: stamp,
+          },
+          events,
+        });
         meter.set(tractor, start + hours);
         if ((i + offset) % 2 === 0) {
-          db.prepare(
-            `INSERT INTO fuel (tractor_id, driver_id, pump_id, filled_at, hour_meter, litres, price_per_litre, full_tank,
-               created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, 95.5, 1, ?, ?)`,
-          ).run(
-            tractor,
-            driver,
-            pumps[i % pumps.length],
-            `${day(offset)}T16:10`,
-            start + hours,
-            38 + i * 2,
-            supervisor,
-            stamp,
-          );
+          fuel.push({
+            tractor_id: tractor,
+            driver_id: driver,
+            pump_id: pumps[i % pumps.length] as number,
+            filled_at: `${day(offset)}T16:10`,
+            hour_meter: start + hours,
+            litres: 38 + i * 2,
+            price_per_litre: 95.5,
+            full_tank: 1,
+            created_by: supervisor,
+            created_at: stamp,
+          });
         }
       });
     }
     // A fill whose hour meter reads lower than the tractor's last reading: what the office's diesel page flags.
-    db.prepare(
-      `INSERT INTO fuel (tractor_id, driver_id, pump_id, filled_at, hour_meter, litres, price_per_litre, full_tank,
-         created_by, created_at) VALUES (?, ?, ?, ?, ?, 45, 95.5, 1, ?, ?)`,
-    ).run(t3, mohan, pumps[1], `${day(-1)}T17:40`, (meter.get(t3) as number) - 12, supervisor, stamp);
+    fuel.push({
+      tractor_id: t3,
+      driver_id: mohan,
+      pump_id: pumps[1] as number,
+      filled_at: `${day(-1)}T17:40`,
+      hour_meter: (meter.get(t3) as number) - 12,
+      litres: 45,
+      price_per_litre: 95.5,
+      full_tank: 1,
+      created_by: supervisor,
+      created_at: stamp,
+    });
     // Attendance of the week: the crews present, Sunil off or on leave.
+    const marks: Insertable<Database['attendance']>[] = [];
     for (let offset = -6; offset <= -1; offset++) {
-      const mark = db.prepare(
-        'INSERT INTO attendance (driver_id, date, status, created_by, updated_at) VALUES (?, ?, ?, ?, ?)',
-      );
-      for (const [, , driver] of crew)
-        mark.run(
-          driver,
-          day(offset),
-          offset === -4 && driver === imran ? 'absent' : 'present',
-          supervisor,
-          stamp,
-        );
-      mark.run(sunil, day(offset), offset === -3 ? 'leave' : 'off', supervisor, stamp);
+      for (const [, , driver] of crew) {
+        const status = offset === -4 && driver === imran ? 'absent' : 'present';
+        marks.push({
+          driver_id: driver,
+          date: day(offset),
+          status,
+          created_by: supervisor,
+          updated_at: stamp,
+        });
+      }
+      const status = offset === -3 ? 'leave' : 'off';
+      marks.push({ driver_id: sunil, date: day(offset), status, created_by: supervisor, updated_at: stamp });
     }
     // Today one crew is already out in the field.
-    const running = meter.get(t2) as number;
-    db.prepare(
-      `INSERT INTO shifts (date, shift, tractor_id, machine_id, driver_id, village_id, start_time, start_meter,
-         created_by, created_at) VALUES (?, 'day', ?, ?, ?, ?, '07:15', ?, ?, ?)`,
-    ).run(day(0), t2, trolley, harpal, v1, running, supervisor, stamp);
-    db.prepare(
-      "INSERT INTO attendance (driver_id, date, status, created_by, updated_at) VALUES (?, ?, 'present', ?, ?)",
-    ).run(harpal, day(0), supervisor, stamp);
+    shifts.push({
+      row: {
+        date: day(0),
+        shift: 'day',
+        tractor_id: t2,
+        machine_id: trolley,
+        driver_id: harpal,
+        village_id: v1,
+        start_time: '07:15',
+        start_meter: meter.get(t2) as number,
+        created_by: supervisor,
+        created_at: stamp,
+      },
+      events: [],
+    });
+    // One by one, so the ids follow the order written here in both engines.
+    for (const { row, events } of shifts) {
+      const { id } = await trx.insertInto('shifts').values(row).returning('id').executeTakeFirstOrThrow();
+      for (const event of events)
+        await trx
+          .insertInto('shift_events')
+          .values({ ...event, shift_id: id })
+          .execute();
+    }
+    for (const row of fuel) await trx.insertInto('fuel').values(row).execute();
+    for (const row of marks) await trx.insertInto('attendance').values(row).execute();
+    await trx
+      .insertInto('attendance')
+      .values({
+        driver_id: harpal,
+        date: day(0),
+        status: 'present',
+        created_by: supervisor,
+        updated_at: stamp,
+      })
+      .execute();
 
     // Warehouse: loose bales in, press runs, deliveries (the older ones billed).
     for (let offset = -6; offset <= -1; offset++) {
-      db.prepare(
-        'INSERT INTO receipts (date, loose_bales, village_id, tractor_id, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(day(offset), 160 + offset * 5, village[(offset + 12) % village.length], t2, supervisor, stamp);
-      db.prepare(
-        'INSERT INTO presses (date, loose_used, pressed_bales, total_weight_kg, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(day(offset), 120, 30, 30 * 240, supervisor, stamp);
+      await trx
+        .insertInto('receipts')
+        .values({
+          date: day(offset),
+          loose_bales: 160 + offset * 5,
+          village_id: village[(offset + 12) % village.length] as number,
+          tractor_id: t2,
+          created_by: supervisor,
+          created_at: stamp,
+        })
+        .execute();
+      await trx
+        .insertInto('presses')
+        .values({
+          date: day(offset),
+          loose_used: 120,
+          pressed_bales: 30,
+          total_weight_kg: 30 * 240,
+          created_by: supervisor,
+          created_at: stamp,
+        })
+        .execute();
       if (offset % 2 === 0) {
-        db.prepare(
-          `INSERT INTO deliveries (date, customer_id, bales, weight_kg, vehicle_no, driver_name, destination, billed,
-             created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          day(offset),
-          customers[(offset + 6) % customers.length],
-          40,
-          40 * 240,
-          `HR-55-${4100 - offset}`,
-          'Balwant',
-          'Mill gate 2',
-          offset <= -4 ? 1 : 0,
-          supervisor,
-          stamp,
-        );
+        await trx
+          .insertInto('deliveries')
+          .values({
+            date: day(offset),
+            customer_id: customers[(offset + 6) % customers.length] as number,
+            bales: 40,
+            weight_kg: 40 * 240,
+            vehicle_no: `HR-55-${4100 - offset}`,
+            driver_name: 'Balwant',
+            destination: 'Mill gate 2',
+            billed: offset <= -4 ? 1 : 0,
+            created_by: supervisor,
+            created_at: stamp,
+          })
+          .execute();
       }
     }
-    const expense = db.prepare(
-      'INSERT INTO expenses (date, category, amount, tractor_id, machine_id, description, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    expense.run(day(-2), 'tyres', 18500, t7, null, 'Two rear tyres', supervisor, stamp);
-    expense.run(
-      day(-5),
-      'repair',
-      4200,
-      null,
-      baler,
-      'Knotter repaired at Rampur workshop',
-      supervisor,
-      stamp,
-    );
-    expense.run(day(-4), 'oil', 2650, t1, null, 'Engine oil change, 8 litres', supervisor, stamp);
-    expense.run(day(-1), 'parts', 1380, t4, null, 'Fan belt and filters', supervisor, stamp);
-  })();
+    const expenses: [string, string, number, number | null, number | null, string][] = [
+      [day(-2), 'tyres', 18500, t7, null, 'Two rear tyres'],
+      [day(-5), 'repair', 4200, null, baler, 'Knotter repaired at Rampur workshop'],
+      [day(-4), 'oil', 2650, t1, null, 'Engine oil change, 8 litres'],
+      [day(-1), 'parts', 1380, t4, null, 'Fan belt and filters'],
+    ];
+    for (const [date, category, amount, tractor_id, machine_id, description] of expenses) {
+      await trx
+        .insertInto('expenses')
+        .values({
+          date,
+          category,
+          amount,
+          tractor_id,
+          machine_id,
+          description,
+          created_by: supervisor,
+          created_at: stamp,
+        })
+        .execute();
+    }
+    return true;
+  });
 }

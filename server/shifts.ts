@@ -1,19 +1,31 @@
 import type { Verdict } from '../src/core/contract';
 import type { Db, ShiftStatus, UserRow } from './db';
 import type { FieldReader } from './fields';
-import type { EntryContext, Prepared } from './entry_kinds';
-import { nowStamp } from './db';
+import type { EntryContext, Prepared, Refusal } from './entry_kinds';
+import { nowStamp, parseId } from './db';
 import { numText } from './dates';
 
 interface ShiftRecord {
   id: number;
   driver_id: number;
   start_meter: number;
+  start_time: string;
   end_meter: number | null;
   status: ShiftStatus;
   review_note: string | null;
   closing_client_id: string | null;
 }
+
+const RECORD_COLUMNS = [
+  'id',
+  'driver_id',
+  'start_meter',
+  'start_time',
+  'end_meter',
+  'status',
+  'review_note',
+  'closing_client_id',
+] as const;
 
 function readOutputs(r: FieldReader) {
   return {
@@ -31,24 +43,24 @@ function checkMeters(r: FieldReader, start: number | undefined, end: number | un
 }
 
 /** A driver records only their own work; staff record anyone's. */
-function driverFor(r: FieldReader, user: UserRow, required: boolean): number | undefined {
+async function driverFor(r: FieldReader, user: UserRow, required: boolean): Promise<number | undefined> {
   if (user.role !== 'driver') return r.ref('driver', 'drivers', 'driver', required);
   if (user.driver_id === null) {
     r.add('__all__', 'Your login is not linked to a driver. Ask the office.');
     return undefined;
   }
-  const sent = r.ref('driver', 'drivers', 'driver', false);
+  const sent = await r.ref('driver', 'drivers', 'driver', false);
   if (sent !== undefined && sent !== user.driver_id) r.add('driver', 'You can only record your own work.');
   return user.driver_id;
 }
 
-export function prepareShift({ reader: r, user, db, clientId }: EntryContext): Prepared {
+export async function prepareShift({ reader: r, user, clientId }: EntryContext): Promise<Prepared> {
   const date = r.date('date');
   const shift = r.choice('shift', ['day', 'night']);
-  const tractorId = r.ref('tractor', 'tractors', 'tractor');
-  const machineId = r.ref('machine', 'machines', 'machine');
-  const driverId = driverFor(r, user, true);
-  const villageId = r.ref('village', 'villages', 'village');
+  const tractorId = await r.ref('tractor', 'tractors', 'tractor');
+  const machineId = await r.ref('machine', 'machines', 'machine');
+  const driverId = await driverFor(r, user, true);
+  const villageId = await r.ref('village', 'villages', 'village');
   const startTime = r.time('start_time');
   const stopTime = r.time('stop_time', false) ?? null;
   const startMeter = r.number('start_meter', { required: true });
@@ -59,55 +71,70 @@ export function prepareShift({ reader: r, user, db, clientId }: EntryContext): P
   const remarks = r.text('remarks') ?? null;
   checkMeters(r, startMeter, endMeter);
   return {
-    save: (photos) =>
-      Number(
-        db
-          .prepare(
-            `INSERT INTO shifts (date, shift, tractor_id, machine_id, driver_id, village_id, start_time, stop_time,
-               start_meter, end_meter, rest_hours, breakdown_hours, bales, acres, bales_loaded, bales_unloaded,
-               remarks, start_photo, end_photo, closing_client_id, created_by, created_at)
-             VALUES (@date, @shift, @tractorId, @machineId, @driverId, @villageId, @startTime, @stopTime,
-               @startMeter, @endMeter, @restHours, @breakdownHours, @bales, @acres, @bales_loaded, @bales_unloaded,
-               @remarks, @startPhoto, @endPhoto, @closing, @userId, @now)`,
-          )
-          .run({
-            date,
-            shift,
-            tractorId,
-            machineId,
-            driverId,
-            villageId,
-            startTime,
-            stopTime,
-            startMeter,
-            endMeter: endMeter ?? null,
-            restHours,
-            breakdownHours,
+    save: async (trx, photos) =>
+      (
+        await trx
+          .insertInto('shifts')
+          .values({
+            date: date!,
+            shift: shift!,
+            tractor_id: tractorId!,
+            machine_id: machineId!,
+            driver_id: driverId!,
+            village_id: villageId!,
+            start_time: startTime!,
+            stop_time: stopTime,
+            start_meter: startMeter!,
+            end_meter: endMeter ?? null,
+            rest_hours: restHours,
+            breakdown_hours: breakdownHours,
             ...outputs,
             remarks,
-            startPhoto: photos.get('start_photo') ?? null,
-            endPhoto: photos.get('end_photo') ?? null,
+            start_photo: photos.get('start_photo') ?? null,
+            end_photo: photos.get('end_photo') ?? null,
             // A shift recorded whole carries its verdict on this entry.
-            closing: endMeter === undefined ? null : clientId,
-            userId: user.id,
-            now: nowStamp(),
-          }).lastInsertRowid,
-      ),
+            closing_client_id: endMeter === undefined ? null : clientId,
+            created_by: user.id,
+            created_at: nowStamp(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
   };
 }
 
-/** A finish names its shift by the server id or by the client id its start was posted with. */
-export function resolveShift(db: Db, ref: string): ShiftRecord | undefined {
-  const byClient = db
-    .prepare("SELECT record_id FROM accepted WHERE client_id = ? AND kind = 'shift'")
-    .get(ref) as { record_id: number } | undefined;
-  const id = byClient?.record_id ?? (/^\d{1,15}$/.test(ref) ? Number(ref) : undefined);
-  if (id === undefined) return undefined;
-  return db.prepare('SELECT * FROM shifts WHERE id = ?').get(id) as ShiftRecord | undefined;
+async function shiftById(db: Db, id: number): Promise<ShiftRecord | undefined> {
+  return db.selectFrom('shifts').select(RECORD_COLUMNS).where('id', '=', id).executeTakeFirst();
 }
 
-export function prepareFinish({ reader: r, user, db, clientId, ref }: EntryContext): Prepared {
-  const shift = resolveShift(db, ref ?? '');
+/** A finish names its shift by the server id or by the client id its start was posted with. */
+export async function resolveShift(db: Db, ref: string): Promise<ShiftRecord | undefined> {
+  const byClient = await db
+    .selectFrom('accepted')
+    .select('record_id')
+    .where('client_id', '=', ref)
+    .where('kind', '=', 'shift')
+    .executeTakeFirst();
+  const id = byClient?.record_id ?? parseId(ref);
+  return id === undefined ? undefined : shiftById(db, id);
+}
+
+/** Why a shift takes no (further) end values, or undefined when it takes them. */
+function finishRefusal(shift: ShiftRecord): Refusal | undefined {
+  const closed = shift.end_meter !== null;
+  const refusal =
+    shift.status === 'cancelled'
+      ? 'This shift was cancelled by the office.'
+      : closed && shift.status === 'approved'
+        ? 'This shift was already approved.'
+        : closed && shift.status !== 'sent_back'
+          ? 'This shift is already closed.'
+          : undefined;
+  return refusal ? { status: 400, body: { errors: { __all__: [refusal] } } } : undefined;
+}
+
+export async function prepareFinish({ reader: r, user, db, clientId, ref }: EntryContext): Promise<Prepared> {
+  const shift = await resolveShift(db, ref ?? '');
   if (!shift) {
     return {
       refuse: {
@@ -119,16 +146,8 @@ export function prepareFinish({ reader: r, user, db, clientId, ref }: EntryConte
   if (user.role === 'driver' && shift.driver_id !== user.driver_id) {
     return { refuse: { status: 403, body: { detail: 'This shift belongs to another driver.' } } };
   }
-  const closed = shift.end_meter !== null;
-  const refusal =
-    shift.status === 'cancelled'
-      ? 'This shift was cancelled by the office.'
-      : closed && shift.status === 'approved'
-        ? 'This shift was already approved.'
-        : closed && shift.status !== 'sent_back'
-          ? 'This shift is already closed.'
-          : undefined;
-  if (refusal) return { refuse: { status: 400, body: { errors: { __all__: [refusal] } } } };
+  const refusal = finishRefusal(shift);
+  if (refusal) return { refuse: refusal };
 
   const startMeter = r.number('start_meter');
   const endMeter = r.number('end_meter', { required: true });
@@ -141,37 +160,43 @@ export function prepareFinish({ reader: r, user, db, clientId, ref }: EntryConte
   const remarks = r.text('remarks') ?? null;
   checkMeters(r, startMeter ?? shift.start_meter, endMeter);
   return {
-    save: (photos) => {
-      // A correction replaces every end value and goes back to the reviewers.
-      db.prepare(
-        `UPDATE shifts SET start_meter = @startMeter, end_meter = @endMeter, stop_time = @stopTime,
-           rest_hours = @restHours, breakdown = @breakdown, breakdown_hours = @breakdownHours,
-           breakdown_reason = @breakdownReason, bales = @bales, acres = @acres, bales_loaded = @bales_loaded,
-           bales_unloaded = @bales_unloaded, remarks = COALESCE(@remarks, remarks),
-           end_photo = COALESCE(@endPhoto, end_photo), status = 'received', review_note = NULL,
-           closing_client_id = @clientId
-         WHERE id = @id`,
-      ).run({
-        id: shift.id,
-        startMeter: startMeter ?? shift.start_meter,
-        endMeter,
-        stopTime,
-        restHours,
-        breakdown: breakdown ? 1 : 0,
-        breakdownHours: breakdown ? breakdownHours : 0,
-        breakdownReason: breakdown ? breakdownReason : null,
-        ...outputs,
-        remarks,
-        endPhoto: photos.get('end_photo') ?? null,
-        clientId,
-      });
-      // A shift closed again after it was sent back is a correction the office sees in its history.
-      if (closed) {
-        db.prepare(
-          "INSERT INTO shift_events (shift_id, action, note, user_id, at) VALUES (?, 'corrected', NULL, ?, ?)",
-        ).run(shift.id, user.id, nowStamp());
+    save: async (trx, photos) => {
+      // A correction replaces every end value and goes back to the reviewers. The state it was checked
+      // in is part of the update: a finish or verdict that came first in between wins, and this one is
+      // told why, as if it had come after.
+      const updated = await trx
+        .updateTable('shifts')
+        .set((eb) => ({
+          start_meter: startMeter ?? shift.start_meter,
+          end_meter: endMeter!,
+          stop_time: stopTime!,
+          rest_hours: restHours,
+          breakdown: breakdown ? 1 : 0,
+          breakdown_hours: breakdown ? breakdownHours : 0,
+          breakdown_reason: breakdown ? breakdownReason : null,
+          ...outputs,
+          remarks: remarks ?? eb.ref('remarks'),
+          end_photo: photos.get('end_photo') ?? eb.ref('end_photo'),
+          status: 'received',
+          review_note: null,
+          closing_client_id: clientId,
+        }))
+        .where('id', '=', shift.id)
+        .where('status', '!=', 'cancelled')
+        .where((eb) => eb.or([eb('end_meter', 'is', null), eb('status', '=', 'sent_back')]))
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) === 1) {
+        // A shift closed again after it was sent back is a correction the office sees in its history.
+        if (shift.end_meter !== null) {
+          await trx
+            .insertInto('shift_events')
+            .values({ shift_id: shift.id, action: 'corrected', note: null, user_id: user.id, at: nowStamp() })
+            .execute();
+        }
+        return shift.id;
       }
-      return shift.id;
+      const now = await shiftById(trx, shift.id);
+      return { refuse: (now && finishRefusal(now)) ?? { status: 404, body: { detail: 'No such shift.' } } };
     },
   };
 }
@@ -180,21 +205,39 @@ export function prepareFinish({ reader: r, user, db, clientId, ref }: EntryConte
  * The verdict per client id. Only the entry that closed a shift reports "sent_back"; its other entries say
  * "approved" or "received", so a driver never sees one shift sent back twice.
  */
-export function verdicts(db: Db, user: UserRow, ids: string[]): Record<string, Verdict> {
+export async function verdicts(db: Db, user: UserRow, ids: string[]): Promise<Record<string, Verdict>> {
   const results: Record<string, Verdict> = {};
-  const accepted = db.prepare('SELECT kind, record_id FROM accepted WHERE client_id = ? AND user_id = ?');
-  const shiftOf = db.prepare('SELECT status, review_note, closing_client_id FROM shifts WHERE id = ?');
+  if (ids.length === 0) return results;
+  const accepted = await db
+    .selectFrom('accepted')
+    .select(['client_id', 'kind', 'record_id'])
+    .where('client_id', 'in', ids)
+    .where('user_id', '=', user.id)
+    .execute();
+  const shiftIds = accepted
+    .filter((a) => a.kind === 'shift' || a.kind === 'shift_finish')
+    .map((a) => a.record_id);
+  const shifts = new Map(
+    shiftIds.length === 0
+      ? []
+      : (
+          await db
+            .selectFrom('shifts')
+            .select(['id', 'status', 'review_note', 'closing_client_id'])
+            .where('id', 'in', shiftIds)
+            .execute()
+        ).map((s) => [s.id, s]),
+  );
+  const byClient = new Map(accepted.map((a) => [a.client_id, a]));
+  // In the order asked, as before.
   for (const id of ids) {
-    const entry = accepted.get(id, user.id) as { kind: string; record_id: number } | undefined;
-    if (!entry) continue;
+    const entry = byClient.get(id);
+    if (!entry || id in results) continue;
     if (entry.kind !== 'shift' && entry.kind !== 'shift_finish') {
       results[id] = { state: 'received', note: '' };
       continue;
     }
-    const shift = shiftOf.get(entry.record_id) as Pick<
-      ShiftRecord,
-      'status' | 'review_note' | 'closing_client_id'
-    >;
+    const shift = shifts.get(entry.record_id);
     if (!shift) continue;
     const note = shift.review_note ?? '';
     if (shift.status === 'cancelled' || shift.closing_client_id === id)
@@ -206,13 +249,26 @@ export function verdicts(db: Db, user: UserRow, ids: string[]): Record<string, V
 
 export type ReviewOutcome = { status: 200 | 400 | 404 | 409; body: Record<string, unknown> };
 
-export function reviewShift(
+/** Why a shift takes no verdict now, or undefined when it takes one. */
+function reviewConflict(shift: ShiftRecord): string | undefined {
+  return shift.end_meter === null
+    ? 'This shift is still running.'
+    : shift.status === 'cancelled'
+      ? 'This shift was cancelled by the office.'
+      : shift.status === 'approved'
+        ? 'This shift was already approved.'
+        : shift.status === 'sent_back'
+          ? 'This shift was already sent back; it waits for the driver to correct it.'
+          : undefined;
+}
+
+export async function reviewShift(
   db: Db,
   user: UserRow,
   id: string,
   action: unknown,
   note: unknown,
-): ReviewOutcome {
+): Promise<ReviewOutcome> {
   const errors: Record<string, string[]> = {};
   if (action !== 'approve' && action !== 'send_back') errors.action = ['Choose "approve" or "send_back".'];
   const text = typeof note === 'string' ? note.trim() : '';
@@ -221,36 +277,38 @@ export function reviewShift(
   else if (action === 'send_back' && text === '')
     errors.note = ['Write a note so the driver knows what to correct.'];
   else if (text.length > 2000) errors.note = ['Too long.'];
-  const shift = /^\d{1,15}$/.test(id)
-    ? (db.prepare('SELECT * FROM shifts WHERE id = ?').get(Number(id)) as ShiftRecord | undefined)
-    : undefined;
+  const shiftId = parseId(id);
+  const shift = shiftId === undefined ? undefined : await shiftById(db, shiftId);
   if (!shift) return { status: 404, body: { detail: 'No such shift.' } };
   if (Object.keys(errors).length > 0) return { status: 400, body: { errors } };
   // A verdict once given stands: the driver's phone may already have cleared the entry.
-  const conflict =
-    shift.end_meter === null
-      ? 'This shift is still running.'
-      : shift.status === 'cancelled'
-        ? 'This shift was cancelled by the office.'
-        : shift.status === 'approved'
-          ? 'This shift was already approved.'
-          : shift.status === 'sent_back'
-            ? 'This shift was already sent back; it waits for the driver to correct it.'
-            : undefined;
+  const conflict = reviewConflict(shift);
   if (conflict !== undefined) return { status: 409, body: { detail: conflict } };
   const status: ShiftStatus = action === 'approve' ? 'approved' : 'sent_back';
   const at = nowStamp();
-  db.transaction(() => {
-    db.prepare(
-      'UPDATE shifts SET status = ?, review_note = ?, reviewed_by = ?, reviewed_at = ? WHERE id = ?',
-    ).run(status, text || null, user.id, at, shift.id);
-    db.prepare('INSERT INTO shift_events (shift_id, action, note, user_id, at) VALUES (?, ?, ?, ?, ?)').run(
-      shift.id,
-      status,
-      text || null,
-      user.id,
-      at,
-    );
-  })();
+  // Given only while the shift still waits, in the same statement: of two verdicts at once, one lands,
+  // and only it enters the shift's history.
+  const given = await db.transaction().execute(async (trx) => {
+    const updated = await trx
+      .updateTable('shifts')
+      .set({ status, review_note: text || null, reviewed_by: user.id, reviewed_at: at })
+      .where('id', '=', shift.id)
+      .where('status', '=', 'received')
+      .where('end_meter', 'is not', null)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) return false;
+    await trx
+      .insertInto('shift_events')
+      .values({ shift_id: shift.id, action: status, note: text || null, user_id: user.id, at })
+      .execute();
+    return true;
+  });
+  if (!given) {
+    const now = await shiftById(db, shift.id);
+    return {
+      status: 409,
+      body: { detail: (now && reviewConflict(now)) ?? 'This shift changed; reload it.' },
+    };
+  }
   return { status: 200, body: { id: String(shift.id), status } };
 }

@@ -2,7 +2,9 @@ import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Db } from './db';
+import type BetterSqlite from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Limits } from './app';
 import type { Kdb, OfficeDb } from './sql';
 import { createApp } from './app';
@@ -18,6 +20,10 @@ export interface StartOptions {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… for PostgreSQL; unset for the SQLite file in dataDir. */
+  databaseUrl?: string;
+  /** Where photos are kept; by default dataDir/photos. Processes that share a database share this too. */
+  photoDir?: string;
   distDir?: string;
   demo: boolean;
   /** The demo accounts' password; a random one is made when not given. */
@@ -32,11 +38,12 @@ export interface StartOptions {
 export interface RunningServer {
   url: string;
   port: number;
-  /** The SQLite file's own handle. */
-  db: Db;
+  /** The SQLite file's own handle (SQLite only; reading it on PostgreSQL throws). */
+  db: BetterSqlite.Database;
   /** The office database through Kysely. */
   kysely: Kdb;
   office: OfficeDb;
+  photoDir: string;
   /** Set when this start seeded the demo data. */
   seeded?: { password: string; generated: boolean };
   close(): Promise<void>;
@@ -44,25 +51,27 @@ export interface RunningServer {
 
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const dataDir = resolve(opts.dataDir);
-  const office = await openOffice({ dataDir });
+  const photoDir = resolve(opts.photoDir || join(dataDir, 'photos'));
+  const office = await openOffice({ dataDir, databaseUrl: opts.databaseUrl });
+  let seeded: RunningServer['seeded'];
   try {
     await migrate(office.db, office.engine);
+    mkdirSync(photoDir, { recursive: true });
+    // An office that holds data is never seeded; seedDemo checks again under its lock.
+    if (opts.demo && (await isEmpty(office.db))) {
+      const password = opts.demoPassword || randomPassword();
+      if (await seedDemo(office.db, office.engine, password, opts.now?.())) {
+        seeded = { password, generated: !opts.demoPassword };
+      }
+    }
   } catch (e) {
     await office.close();
     throw e;
   }
-  const db = office.sqlite!;
-  let seeded: RunningServer['seeded'];
-  if (opts.demo && isEmpty(db)) {
-    const password = opts.demoPassword || randomPassword();
-    await seedDemo(db, password, opts.now?.());
-    seeded = { password, generated: !opts.demoPassword };
-  }
   const app = createApp({
     db: office.db,
     engine: office.engine,
-    sqlite: db,
-    dataDir,
+    photoDir,
     distDir: opts.distDir ?? DEFAULT_DIST_DIR,
     limits: opts.limits,
     trustProxy: opts.trustProxy,
@@ -91,9 +100,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   return {
     url: `http://${shownHost}:${port}`,
     port,
-    db,
+    get db(): BetterSqlite.Database {
+      if (!office.sqlite) throw new Error('This office runs on PostgreSQL; read it through `kysely`.');
+      return office.sqlite;
+    },
     kysely: office.db,
     office,
+    photoDir,
     seeded,
     close: () =>
       new Promise<void>((done) => {

@@ -1,11 +1,7 @@
 import type {
   ApprovalsAnswer,
   BootstrapAnswer,
-  CustomerRow,
   ExpenseCategory,
-  MachineRow,
-  TractorRow,
-  VillageRow,
   FuelRow,
   MeAnswer,
   MissingRow,
@@ -19,6 +15,7 @@ import type {
   TeamAnswer,
   TodayAnswer,
 } from '../src/core/contract';
+import { sql } from 'kysely';
 import type { Db, UserRow } from './db';
 import { getSetting } from './db';
 import { numText, round } from './dates';
@@ -57,14 +54,38 @@ interface ShiftJoined {
   driver: string | null;
 }
 
-export const SHIFT_SELECT = `
-  SELECT s.*, t.number AS tractor, m.label AS machine_label, m.code AS machine_code, m.type AS machine_type,
-         v.name AS village, d.name AS driver
-  FROM shifts s
-  LEFT JOIN tractors t ON t.id = s.tractor_id
-  LEFT JOIN machines m ON m.id = s.machine_id
-  LEFT JOIN villages v ON v.id = s.village_id
-  LEFT JOIN drivers d ON d.id = s.driver_id`;
+/** Shifts with the names of their tractor, machine, village and driver. */
+export function shiftQuery(db: Db) {
+  return db
+    .selectFrom('shifts as s')
+    .leftJoin('tractors as t', 't.id', 's.tractor_id')
+    .leftJoin('machines as m', 'm.id', 's.machine_id')
+    .leftJoin('villages as v', 'v.id', 's.village_id')
+    .leftJoin('drivers as d', 'd.id', 's.driver_id')
+    .select([
+      's.id',
+      's.date',
+      's.tractor_id',
+      's.machine_id',
+      's.driver_id',
+      's.start_time',
+      's.stop_time',
+      's.start_meter',
+      's.end_meter',
+      's.bales',
+      's.acres',
+      's.bales_loaded',
+      's.bales_unloaded',
+      's.status',
+      's.review_note',
+      't.number as tractor',
+      'm.label as machine_label',
+      'm.code as machine_code',
+      'm.type as machine_type',
+      'v.name as village',
+      'd.name as driver',
+    ]);
+}
 
 const plural = (n: number, one: string, many: string) => `${numText(n)} ${n === 1 ? one : many}`;
 
@@ -119,9 +140,20 @@ interface FuelJoined {
   driver: string | null;
 }
 
-const FUEL_SELECT = `
-  SELECT f.*, t.number AS tractor, d.name AS driver
-  FROM fuel f LEFT JOIN tractors t ON t.id = f.tractor_id LEFT JOIN drivers d ON d.id = f.driver_id`;
+function fuelQuery(db: Db) {
+  return db
+    .selectFrom('fuel as f')
+    .leftJoin('tractors as t', 't.id', 'f.tractor_id')
+    .leftJoin('drivers as d', 'd.id', 'f.driver_id')
+    .select([
+      'f.litres',
+      'f.price_per_litre',
+      'f.filled_at',
+      'f.hour_meter',
+      't.number as tractor',
+      'd.name as driver',
+    ]);
+}
 
 function fuelRow(f: FuelJoined): FuelRow {
   return present({
@@ -134,81 +166,130 @@ function fuelRow(f: FuelJoined): FuelRow {
   });
 }
 
-export function todayView(db: Db, user: UserRow, date: string): TodayAnswer {
+/** EXISTS answers 0/1 in SQLite and a boolean in PostgreSQL. */
+const yes = (v: unknown) => v === true || v === 1;
+
+export async function todayView(db: Db, user: UserRow, date: string): Promise<TodayAnswer> {
+  const filledOn = sql<string>`substr(f.filled_at, 1, 10)`;
   if (user.role === 'driver') {
     const driverId = user.driver_id ?? -1;
-    const shifts = db
-      .prepare(`${SHIFT_SELECT} WHERE s.driver_id = ? AND s.date = ? ORDER BY s.start_time, s.id`)
-      .all(driverId, date) as ShiftJoined[];
-    const fuel = db
-      .prepare(
-        `${FUEL_SELECT} WHERE f.driver_id = ? AND substr(f.filled_at, 1, 10) = ? ORDER BY f.filled_at, f.id`,
-      )
-      .all(driverId, date) as FuelJoined[];
+    const [shifts, fuel] = await Promise.all([
+      shiftQuery(db)
+        .where('s.driver_id', '=', driverId)
+        .where('s.date', '=', date)
+        .orderBy('s.start_time')
+        .orderBy('s.id')
+        .execute(),
+      fuelQuery(db)
+        .where('f.driver_id', '=', driverId)
+        .where(filledOn, '=', date)
+        .orderBy('f.filled_at')
+        .orderBy('f.id')
+        .execute(),
+    ]);
     return { shifts: shifts.map(shiftRow), fuel: fuel.map(fuelRow) };
   }
-  const shifts = db
-    .prepare(`${SHIFT_SELECT} WHERE s.date = ? ORDER BY s.start_time, s.id`)
-    .all(date) as ShiftJoined[];
-  const fuel = db
-    .prepare(`${FUEL_SELECT} WHERE substr(f.filled_at, 1, 10) = ? ORDER BY f.filled_at, f.id`)
-    .all(date) as FuelJoined[];
-  const missing = db
-    .prepare(
-      `SELECT t.number AS tractor, d.name AS driver FROM assignments a
-       JOIN tractors t ON t.id = a.tractor_id JOIN drivers d ON d.id = a.driver_id
-       WHERE a.date = ? AND NOT EXISTS (SELECT 1 FROM shifts s WHERE s.tractor_id = a.tractor_id AND s.date = a.date)
-       ORDER BY t.number`,
-    )
-    .all(date) as MissingRow[];
-  return { shifts: shifts.map(shiftRow), fuel: fuel.map(fuelRow), missing };
+  const [shifts, fuel, missing] = await Promise.all([
+    shiftQuery(db).where('s.date', '=', date).orderBy('s.start_time').orderBy('s.id').execute(),
+    fuelQuery(db).where(filledOn, '=', date).orderBy('f.filled_at').orderBy('f.id').execute(),
+    db
+      .selectFrom('assignments as a')
+      .innerJoin('tractors as t', 't.id', 'a.tractor_id')
+      .innerJoin('drivers as d', 'd.id', 'a.driver_id')
+      .select(['t.number as tractor', 'd.name as driver'])
+      .where('a.date', '=', date)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('shifts as s')
+              .select('s.id')
+              .whereRef('s.tractor_id', '=', 'a.tractor_id')
+              .whereRef('s.date', '=', 'a.date'),
+          ),
+        ),
+      )
+      .orderBy('t.number')
+      .orderBy('a.id')
+      .execute(),
+  ]);
+  return { shifts: shifts.map(shiftRow), fuel: fuel.map(fuelRow), missing: missing as MissingRow[] };
 }
 
-export function teamView(db: Db, date: string): TeamAnswer {
-  const rows = db
-    .prepare(
-      `SELECT d.id AS driver_id, d.name AS driver, t.number AS tractor, m.label AS machine_label, m.code AS machine,
-              COALESCE(att.status, '') AS status,
-              EXISTS (SELECT 1 FROM shifts s WHERE s.driver_id = d.id AND s.date = a.date) AS has_shift
-       FROM assignments a
-       JOIN drivers d ON d.id = a.driver_id
-       JOIN tractors t ON t.id = a.tractor_id
-       JOIN machines m ON m.id = a.machine_id
-       LEFT JOIN attendance att ON att.driver_id = d.id AND att.date = a.date
-       WHERE a.date = ? ORDER BY d.name, d.id`,
+export async function teamView(db: Db, date: string): Promise<TeamAnswer> {
+  const rows = await db
+    .selectFrom('assignments as a')
+    .innerJoin('drivers as d', 'd.id', 'a.driver_id')
+    .innerJoin('tractors as t', 't.id', 'a.tractor_id')
+    .innerJoin('machines as m', 'm.id', 'a.machine_id')
+    .leftJoin('attendance as att', (j) =>
+      j.onRef('att.driver_id', '=', 'd.id').onRef('att.date', '=', 'a.date'),
     )
-    .all(date) as {
-    driver_id: number;
-    driver: string;
-    tractor: string;
-    machine_label: string;
-    machine: string;
-    status: TeamAnswer['drivers'][number]['status'];
-    has_shift: number;
-  }[];
+    .select(({ exists, selectFrom, fn, val }) => [
+      'd.id as driver_id',
+      'd.name as driver',
+      't.number as tractor',
+      'm.label as machine_label',
+      'm.code as machine',
+      fn.coalesce('att.status', val('')).as('status'),
+      exists(
+        selectFrom('shifts as s')
+          .select('s.id')
+          .whereRef('s.driver_id', '=', 'd.id')
+          .whereRef('s.date', '=', 'a.date'),
+      ).as('has_shift'),
+    ])
+    .where('a.date', '=', date)
+    .orderBy('d.name')
+    .orderBy('d.id')
+    .orderBy('a.id')
+    .execute();
   return {
     drivers: rows.map((r) => ({
       driver: r.driver,
       driver_id: String(r.driver_id),
-      status: r.status,
+      status: r.status as TeamAnswer['drivers'][number]['status'],
       tractor: r.tractor,
       machine_label: r.machine_label,
       machine: r.machine,
-      has_shift: r.has_shift === 1,
+      has_shift: yes(r.has_shift),
     })),
   };
 }
 
 /** The user's own month: figures of the driver linked to the login (none for staff without one). */
-export function myMonthView(db: Db, user: UserRow, month: string): MyMonthAnswer {
+export async function myMonthView(db: Db, user: UserRow, month: string): Promise<MyMonthAnswer> {
   const driverId = user.driver_id ?? -1;
   const like = `${month}-%`;
-  const shifts = db
-    .prepare(
-      `${SHIFT_SELECT} WHERE s.driver_id = ? AND s.date LIKE ? AND s.status != 'cancelled'
-       ORDER BY s.date DESC, s.start_time DESC, s.id DESC`,
-    )
-    .all(driverId, like) as ShiftJoined[];
+  const days = async (status: 'off' | 'leave') =>
+    Number(
+      (
+        await db
+          .selectFrom('attendance')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('driver_id', '=', driverId)
+          .where('date', 'like', like)
+          .where('status', '=', status)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const [shifts, litres, offDays, leaveDays] = await Promise.all([
+    shiftQuery(db)
+      .where('s.driver_id', '=', driverId)
+      .where('s.date', 'like', like)
+      .where('s.status', '!=', 'cancelled')
+      .orderBy('s.date', 'desc')
+      .orderBy('s.start_time', 'desc')
+      .orderBy('s.id', 'desc')
+      .execute(),
+    db
+      .selectFrom('fuel')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('litres'), eb.val(0)).as('n'))
+      .where('driver_id', '=', driverId)
+      .where('filled_at', 'like', like)
+      .executeTakeFirstOrThrow(),
+    days('off'),
+    days('leave'),
+  ]);
   let hours = 0;
   let bales = 0;
   let acres = 0;
@@ -217,79 +298,101 @@ export function myMonthView(db: Db, user: UserRow, month: string): MyMonthAnswer
     bales += s.bales ?? 0;
     acres += s.acres ?? 0;
   }
-  const litres = db
-    .prepare('SELECT COALESCE(SUM(litres), 0) AS n FROM fuel WHERE driver_id = ? AND filled_at LIKE ?')
-    .get(driverId, like) as { n: number };
-  const days = (status: string) =>
-    (
-      db
-        .prepare('SELECT COUNT(*) AS n FROM attendance WHERE driver_id = ? AND date LIKE ? AND status = ?')
-        .get(driverId, like, status) as { n: number }
-    ).n;
   return {
     days_worked: new Set(shifts.map((s) => s.date)).size,
     hours: round(hours, 1),
     bales,
     acres: round(acres, 2),
-    litres: round(litres.n, 1),
-    off_days: days('off'),
-    leave_days: days('leave'),
+    litres: round(Number(litres.n), 1),
+    off_days: offDays,
+    leave_days: leaveDays,
     shifts: shifts.map(shiftRow),
   };
 }
 
-export function approvalsView(db: Db): ApprovalsAnswer {
-  const shifts = db
-    .prepare(
-      `${SHIFT_SELECT} WHERE s.end_meter IS NOT NULL AND s.status = 'received' ORDER BY s.date, s.start_time, s.id`,
-    )
-    .all() as ShiftJoined[];
+export async function approvalsView(db: Db): Promise<ApprovalsAnswer> {
+  const shifts = await shiftQuery(db)
+    .where('s.end_meter', 'is not', null)
+    .where('s.status', '=', 'received')
+    .orderBy('s.date')
+    .orderBy('s.start_time')
+    .orderBy('s.id')
+    .execute();
   return { shifts: shifts.map(shiftRow) };
 }
 
 /** The highest accepted hour-meter reading per tractor: seeded reading, shift meters, fuel meters. */
-export function lastMeters(db: Db): Map<number, number> {
-  const rows = db
-    .prepare(
-      `SELECT id, MAX(base, shift_max, fuel_max) AS last FROM (
-         SELECT t.id,
-           COALESCE(t.base_meter, -1) AS base,
-           COALESCE((SELECT MAX(MAX(start_meter, COALESCE(end_meter, start_meter))) FROM shifts
-                     WHERE tractor_id = t.id AND status != 'cancelled'), -1) AS shift_max,
-           COALESCE((SELECT MAX(hour_meter) FROM fuel WHERE tractor_id = t.id), -1) AS fuel_max
-         FROM tractors t)`,
-    )
-    .all() as { id: number; last: number }[];
-  return new Map(rows.filter((r) => r.last >= 0).map((r) => [r.id, r.last]));
+export async function lastMeters(db: Db): Promise<Map<number, number>> {
+  const [tractors, shifts, fuel] = await Promise.all([
+    db.selectFrom('tractors').select(['id', 'base_meter']).execute(),
+    db
+      .selectFrom('shifts')
+      .select((eb) => [
+        'tractor_id',
+        eb.fn.max('start_meter').as('start_max'),
+        eb.fn.max(eb.fn.coalesce('end_meter', 'start_meter')).as('end_max'),
+      ])
+      .where('status', '!=', 'cancelled')
+      .groupBy('tractor_id')
+      .execute(),
+    db
+      .selectFrom('fuel')
+      .select((eb) => ['tractor_id', eb.fn.max('hour_meter').as('fuel_max')])
+      .groupBy('tractor_id')
+      .execute(),
+  ]);
+  const last = new Map<number, number>();
+  const raise = (id: number, value: number | null | undefined) => {
+    if (value === null || value === undefined) return;
+    const v = Number(value);
+    if (v >= 0 && v > (last.get(id) ?? -1)) last.set(id, v);
+  };
+  for (const t of tractors) raise(t.id, t.base_meter);
+  for (const s of shifts) {
+    raise(s.tractor_id, s.start_max);
+    raise(s.tractor_id, s.end_max);
+  }
+  for (const f of fuel) raise(f.tractor_id, f.fuel_max);
+  return last;
 }
 
-function assignmentOf(db: Db, driverId: number, date: string): MyAssignment | Nothing {
-  const a = db
-    .prepare(
-      `SELECT a.tractor_id, a.machine_id, t.number AS tractor, m.label AS machine_label, m.code AS machine
-       FROM assignments a JOIN tractors t ON t.id = a.tractor_id JOIN machines m ON m.id = a.machine_id
-       WHERE a.driver_id = ? AND a.date = ? ORDER BY a.id LIMIT 1`,
-    )
-    .get(driverId, date) as
-    | { tractor_id: number; machine_id: number; tractor: string; machine_label: string; machine: string }
-    | undefined;
+async function assignmentOf(db: Db, driverId: number, date: string): Promise<MyAssignment | Nothing> {
+  const a = await db
+    .selectFrom('assignments as a')
+    .innerJoin('tractors as t', 't.id', 'a.tractor_id')
+    .innerJoin('machines as m', 'm.id', 'a.machine_id')
+    .select([
+      'a.tractor_id',
+      'a.machine_id',
+      't.number as tractor',
+      'm.label as machine_label',
+      'm.code as machine',
+    ])
+    .where('a.driver_id', '=', driverId)
+    .where('a.date', '=', date)
+    .orderBy('a.id')
+    .limit(1)
+    .executeTakeFirst();
   if (!a) return {};
   return { ...a, tractor_id: String(a.tractor_id), machine_id: String(a.machine_id) };
 }
 
-export function meView(db: Db, user: UserRow, today: string): MeAnswer {
+export async function meView(db: Db, user: UserRow, today: string): Promise<MeAnswer> {
   if (user.role !== 'driver' || user.driver_id === null) return { assignment: {} };
-  return { driver_id: String(user.driver_id), assignment: assignmentOf(db, user.driver_id, today) };
+  return { driver_id: String(user.driver_id), assignment: await assignmentOf(db, user.driver_id, today) };
 }
 
-function openShift(db: Db, user: UserRow): ServerOpenShift | Nothing {
+async function openShift(db: Db, user: UserRow): Promise<ServerOpenShift | Nothing> {
   if (user.role !== 'driver' || user.driver_id === null) return {};
-  const s = db
-    .prepare(
-      `${SHIFT_SELECT} WHERE s.driver_id = ? AND s.end_meter IS NULL AND s.status != 'cancelled'
-       ORDER BY s.date DESC, s.start_time DESC, s.id DESC LIMIT 1`,
-    )
-    .get(user.driver_id) as ShiftJoined | undefined;
+  const s = await shiftQuery(db)
+    .where('s.driver_id', '=', user.driver_id)
+    .where('s.end_meter', 'is', null)
+    .where('s.status', '!=', 'cancelled')
+    .orderBy('s.date', 'desc')
+    .orderBy('s.start_time', 'desc')
+    .orderBy('s.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   if (!s) return {};
   return {
     id: String(s.id),
@@ -311,8 +414,8 @@ function openShift(db: Db, user: UserRow): ServerOpenShift | Nothing {
 const PHOTO_KEYS: readonly PhotoKey[] = ['start_meter', 'end_meter', 'diesel_meter', 'pump_slip'];
 
 /** The app tests these with strict equality, so each is a JSON boolean whatever was stored. */
-function photoRequired(db: Db): Record<PhotoKey, boolean> {
-  const stored = getSetting<Record<string, unknown>>(db, 'photo_required', {});
+async function photoRequired(db: Db): Promise<Record<PhotoKey, boolean>> {
+  const stored = await getSetting<Record<string, unknown>>(db, 'photo_required', {});
   return Object.fromEntries(PHOTO_KEYS.map((k) => [k, stored[k] === true])) as Record<PhotoKey, boolean>;
 }
 
@@ -321,51 +424,75 @@ function withId<R extends { id: number }>(rows: R[]): (Present<Omit<R, 'id'>> & 
   return rows.map(({ id, ...rest }) => ({ id: String(id), ...present(rest) }));
 }
 
-type Nullable<T> = { [K in keyof T]: T[K] | null };
-
-export function bootstrapView(db: Db, user: UserRow, today: string): BootstrapAnswer {
-  const all = <R>(sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as R[];
-  const meters = lastMeters(db);
-  const tractors = withId(
-    all<{ id: number } & Nullable<Omit<TractorRow, 'id' | 'last_meter'>>>(
-      'SELECT id, number, name, status FROM tractors ORDER BY number, id',
-    ).map((t) => ({ ...t, last_meter: meters.get(t.id) })),
-  );
-  return {
-    villages: withId(
-      all<{ id: number } & Nullable<Omit<VillageRow, 'id'>>>(
-        'SELECT id, name, district FROM villages ORDER BY name, id',
-      ),
-    ),
+export async function bootstrapView(db: Db, user: UserRow, today: string): Promise<BootstrapAnswer> {
+  const [
+    meters,
     tractors,
-    machines: withId(
-      all<{ id: number } & Nullable<Omit<MachineRow, 'id'>>>(
-        'SELECT id, label, code, type, status FROM machines ORDER BY type, code, id',
-      ),
-    ),
-    drivers: withId(all<{ id: number; name: string }>('SELECT id, name FROM drivers ORDER BY name, id')),
-    pumps: withId(all<{ id: number; name: string }>('SELECT id, name FROM pumps ORDER BY name, id')),
-    customers: withId(
-      all<{ id: number } & Nullable<Omit<CustomerRow, 'id'>>>(
-        'SELECT id, name, city FROM customers ORDER BY name, id',
-      ),
-    ),
-    assignments: all<{ tractor_id: number; machine_id: number; driver_id: number }>(
-      'SELECT tractor_id, machine_id, driver_id FROM assignments WHERE date = ? ORDER BY id',
-      today,
-    ).map((a) => ({
+    villages,
+    machines,
+    drivers,
+    pumps,
+    customers,
+    assignments,
+    photos,
+    pressRatio,
+    dieselRate,
+    open,
+    categories,
+  ] = await Promise.all([
+    lastMeters(db),
+    db
+      .selectFrom('tractors')
+      .select(['id', 'number', 'name', 'status'])
+      .orderBy('number')
+      .orderBy('id')
+      .execute(),
+    db.selectFrom('villages').select(['id', 'name', 'district']).orderBy('name').orderBy('id').execute(),
+    db
+      .selectFrom('machines')
+      .select(['id', 'label', 'code', 'type', 'status'])
+      .orderBy('type')
+      .orderBy('code')
+      .orderBy('id')
+      .execute(),
+    db.selectFrom('drivers').select(['id', 'name']).orderBy('name').orderBy('id').execute(),
+    db.selectFrom('pumps').select(['id', 'name']).orderBy('name').orderBy('id').execute(),
+    db.selectFrom('customers').select(['id', 'name', 'city']).orderBy('name').orderBy('id').execute(),
+    db
+      .selectFrom('assignments')
+      .select(['tractor_id', 'machine_id', 'driver_id'])
+      .where('date', '=', today)
+      .orderBy('id')
+      .execute(),
+    photoRequired(db),
+    getSetting(db, 'press_ratio', 4),
+    getSetting<string | null>(db, 'diesel_rate', null),
+    openShift(db, user),
+    db
+      .selectFrom('expense_categories')
+      .select(['value', 'label'])
+      .orderBy('position')
+      .orderBy('label')
+      .orderBy('value')
+      .execute(),
+  ]);
+  return {
+    villages: withId(villages),
+    tractors: withId(
+      tractors.map((t) => ({ ...t, last_meter: meters.get(t.id) }) as typeof t & { last_meter?: number }),
+    ) as BootstrapAnswer['tractors'],
+    machines: withId(machines) as BootstrapAnswer['machines'],
+    drivers: withId(drivers),
+    pumps: withId(pumps),
+    customers: withId(customers),
+    assignments: assignments.map((a) => ({
       tractor_id: String(a.tractor_id),
       machine_id: String(a.machine_id),
       driver_id: String(a.driver_id),
     })),
-    settings: {
-      photo_required: photoRequired(db),
-      press_ratio: getSetting(db, 'press_ratio', 4),
-    },
-    diesel_rate: getSetting<string | null>(db, 'diesel_rate', null) ?? undefined,
-    open_shift: openShift(db, user),
-    expense_categories: all<ExpenseCategory>(
-      'SELECT value, label FROM expense_categories ORDER BY position, label',
-    ),
+    settings: { photo_required: photos, press_ratio: pressRatio },
+    diesel_rate: dieselRate ?? undefined,
+    open_shift: open,
+    expense_categories: categories as ExpenseCategory[],
   };
 }

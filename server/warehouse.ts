@@ -1,4 +1,5 @@
 import type { WarehouseAnswer } from '../src/core/contract';
+import { sql } from 'kysely';
 import type { Db } from './db';
 import { getSetting } from './db';
 import { round } from './dates';
@@ -10,56 +11,98 @@ export function slipNumber(deliveryId: number): string {
   return `DS-${String(deliveryId).padStart(4, '0')}`;
 }
 
-export function warehouseView(db: Db, today: string): WarehouseAnswer {
-  const sum = (sql: string, ...args: unknown[]) =>
-    (db.prepare(sql).get(...args) as { n: number | null }).n ?? 0;
-  const received = sum('SELECT SUM(loose_bales) AS n FROM receipts');
-  const looseUsed = sum('SELECT SUM(loose_used) AS n FROM presses');
-  const pressed = sum('SELECT SUM(pressed_bales) AS n FROM presses');
-  const delivered = sum('SELECT SUM(bales) AS n FROM deliveries');
+export async function warehouseView(db: Db, today: string): Promise<WarehouseAnswer> {
   const month = `${today.slice(0, 7)}-%`;
+  const total = <T extends 'receipts' | 'presses' | 'deliveries'>(table: T, column: string, on?: string) =>
+    db
+      .selectFrom(table as 'receipts')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>(column as 'loose_bales'), eb.val(0)).as('n'))
+      .$if(on !== undefined, (q) => q.where('date', '=', on!))
+      .executeTakeFirstOrThrow()
+      .then((r) => Number(r.n));
+  const [
+    received,
+    looseUsed,
+    pressed,
+    delivered,
+    receivedToday,
+    pressedToday,
+    deliveredToday,
+    pressRatio,
+    customers,
+    perCustomer,
+    deliveries,
+    receipts,
+    presses,
+  ] = await Promise.all([
+    total('receipts', 'loose_bales'),
+    total('presses', 'loose_used'),
+    total('presses', 'pressed_bales'),
+    total('deliveries', 'bales'),
+    total('receipts', 'loose_bales', today),
+    total('presses', 'pressed_bales', today),
+    total('deliveries', 'bales', today),
+    getSetting(db, 'press_ratio', 4),
+    db
+      .selectFrom('customers')
+      .select(['id', 'name', 'rate_per_bale', 'paid'])
+      .orderBy('name')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('deliveries')
+      .select([
+        'customer_id',
+        sql<number>`sum(case when date like ${month} then bales else 0 end)`.as('month'),
+        sql<number>`sum(case when billed = 0 then bales else 0 end)`.as('not_billed'),
+        sql<number>`sum(case when billed = 1 then bales else 0 end)`.as('billed'),
+      ])
+      .groupBy('customer_id')
+      .execute(),
+    db
+      .selectFrom('deliveries as d')
+      .innerJoin('customers as c', 'c.id', 'd.customer_id')
+      .select(['d.id', 'd.bales', 'd.date', 'd.vehicle_no', 'c.name as company'])
+      .orderBy('d.date', 'desc')
+      .orderBy('d.id', 'desc')
+      .limit(RECENT)
+      .execute(),
+    db
+      .selectFrom('receipts as r')
+      .leftJoin('villages as v', 'v.id', 'r.village_id')
+      .leftJoin('tractors as t', 't.id', 'r.tractor_id')
+      .select(['r.loose_bales', 'r.date', 'v.name as village', 't.number as tractor'])
+      .orderBy('r.date', 'desc')
+      .orderBy('r.id', 'desc')
+      .limit(RECENT)
+      .execute(),
+    db
+      .selectFrom('presses')
+      .select(['loose_used', 'pressed_bales', 'date', 'total_weight_kg'])
+      .orderBy('date', 'desc')
+      .orderBy('id', 'desc')
+      .limit(RECENT)
+      .execute(),
+  ]);
   // The ratio the press actually achieved; the configured one until there is a press run to learn from.
-  const ratio = pressed > 0 ? round(looseUsed / pressed, 1) : getSetting(db, 'press_ratio', 4);
-  const companies = db
-    .prepare(
-      `SELECT c.name,
-         COALESCE((SELECT SUM(bales) FROM deliveries WHERE customer_id = c.id AND date LIKE ?), 0) AS bales_month,
-         COALESCE((SELECT SUM(bales) FROM deliveries WHERE customer_id = c.id AND billed = 0), 0) AS not_billed,
-         COALESCE((SELECT SUM(bales) FROM deliveries WHERE customer_id = c.id AND billed = 1), 0) * c.rate_per_bale
-           - c.paid AS owes
-       FROM customers c ORDER BY c.name, c.id`,
-    )
-    .all(month) as { name: string; bales_month: number; not_billed: number; owes: number }[];
-  const deliveries = db
-    .prepare(
-      `SELECT d.id, d.bales, d.date, d.vehicle_no, c.name AS company FROM deliveries d
-       JOIN customers c ON c.id = d.customer_id ORDER BY d.date DESC, d.id DESC LIMIT ?`,
-    )
-    .all(RECENT) as { id: number; bales: number; date: string; vehicle_no: string | null; company: string }[];
-  const receipts = db
-    .prepare(
-      `SELECT r.loose_bales, r.date, v.name AS village, t.number AS tractor FROM receipts r
-       LEFT JOIN villages v ON v.id = r.village_id LEFT JOIN tractors t ON t.id = r.tractor_id
-       ORDER BY r.date DESC, r.id DESC LIMIT ?`,
-    )
-    .all(RECENT) as { loose_bales: number; date: string; village: string | null; tractor: string | null }[];
-  const presses = db
-    .prepare(
-      'SELECT loose_used, pressed_bales, date, total_weight_kg FROM presses ORDER BY date DESC, id DESC LIMIT ?',
-    )
-    .all(RECENT) as {
-    loose_used: number;
-    pressed_bales: number;
-    date: string;
-    total_weight_kg: number | null;
-  }[];
+  const ratio = pressed > 0 ? round(looseUsed / pressed, 1) : pressRatio;
+  const sums = new Map(perCustomer.map((p) => [p.customer_id, p]));
+  const companies = customers.map((c) => {
+    const s = sums.get(c.id);
+    return {
+      name: c.name,
+      bales_month: Number(s?.month ?? 0),
+      not_billed: Number(s?.not_billed ?? 0),
+      owes: Number(s?.billed ?? 0) * c.rate_per_bale - c.paid,
+    };
+  });
   return {
     loose_stock: received - looseUsed,
     pressed_stock: pressed - delivered,
     today: {
-      received: sum('SELECT SUM(loose_bales) AS n FROM receipts WHERE date = ?', today),
-      pressed: sum('SELECT SUM(pressed_bales) AS n FROM presses WHERE date = ?', today),
-      delivered: sum('SELECT SUM(bales) AS n FROM deliveries WHERE date = ?', today),
+      received: receivedToday,
+      pressed: pressedToday,
+      delivered: deliveredToday,
     },
     ratio,
     delivered_total: delivered,

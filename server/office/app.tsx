@@ -3,11 +3,14 @@
 // browser session, and the CSV exports scripts can pull with a phone token.
 import type { Context, MiddlewareHandler } from 'hono';
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { createReadStream, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { Db, UserRow } from '../db';
+import { parseId } from '../db';
+import type { Limiter } from '../auth';
 import { RateLimiter } from '../auth';
 import { localIsoDate, localMonth } from '../dates';
 import { isIsoDate } from '../fields';
@@ -42,18 +45,22 @@ import { ExpensesPage, WarehousePage } from './pages/warehouse';
 export interface OfficeOptions {
   db: Db;
   k: Kdb;
-  dataDir: string;
+  /** Where photos are kept (PHOTO_DIR). */
+  photoDir: string;
   now: () => Date;
   /** The client's address for the limit on failed sign-ins. */
   clientKey: (c: Context) => string;
   loginFailures: number;
   loginWindowMs: number;
+  /** The failed sign-in count; in memory for one process unless given (in the database on PostgreSQL). */
+  signInLimiter?: Limiter;
   trustProxy: number;
 }
 
 type OfficeEnv = { Variables: { session: Session } };
 
 const SHIFT_PAGE_LIMIT = 500;
+const REVIEW_PATH = /^\/office\/shifts\/(\d{1,15})\/review$/;
 const PHOTO_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|heic)$/;
 const PHOTO_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -64,7 +71,7 @@ const PHOTO_TYPES: Record<string, string> = {
 
 export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
   const { k, now } = opts;
-  const signInLimiter = new RateLimiter(opts.loginFailures, opts.loginWindowMs);
+  const signInLimiter = opts.signInLimiter ?? new RateLimiter(opts.loginFailures, opts.loginWindowMs);
   const today = () => localIsoDate(now());
   const office = new Hono<OfficeEnv>();
 
@@ -114,14 +121,17 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
   function signInPage(
     c: Context,
     status: 200 | 400 | 401 | 429,
-    shown: { error?: string; login?: string; next?: string } = {},
+    shown: { error?: string; login?: string; next?: string; kept?: string } = {},
   ) {
     const token = newToken();
     setCookie(c, SIGNIN_COOKIE, token, { ...cookieOptions(c), maxAge: 60 * 60 });
     const url = new URL(c.req.url);
     const next = nextPath(shown.next ?? url.pathname + url.search);
     c.header('Cache-Control', 'no-store');
-    return c.html(<SignInPage csrf={token} next={next} error={shown.error} login={shown.login} />, status);
+    return c.html(
+      <SignInPage csrf={token} next={next} error={shown.error} login={shown.login} kept={shown.kept} />,
+      status,
+    );
   }
 
   const refused = (c: Context) => c.html(<RefusedPage message={DRIVER_REFUSAL} />, 403);
@@ -129,20 +139,44 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
   /** Pages need a live session of an office role; the sign-in page answers otherwise. */
   const pages: MiddlewareHandler<OfficeEnv> = async (c, next) => {
     const session = await sessionOf(c);
+    const posting = c.req.method !== 'GET' && c.req.method !== 'HEAD';
+    // A verdict's note typed on a page whose session has gone is shown again, never silently dropped.
+    const review = posting ? REVIEW_PATH.exec(c.req.path) : null;
+    const typedNote = async () => {
+      const note = (await c.req.parseBody()).note;
+      return typeof note === 'string' && note.trim() !== '' ? note : undefined;
+    };
     if (!session) {
-      if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
-        return c.text('Your office session has ended. Sign in again.', 401);
+      if (review) {
+        return signInPage(c, 401, {
+          error: 'Your office session has ended. Sign in again; nothing was changed.',
+          next: `/office/shifts/${review[1]}`,
+          kept: await typedNote(),
+        });
       }
+      if (posting) return c.text('Your office session has ended. Sign in again.', 401);
       return signInPage(c, c.req.path === '/office/' ? 200 : 401);
     }
     if (!isOfficeRole(session.user.role)) return refused(c);
-    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
+    if (posting) {
       if (!sameOrigin(c)) return forbidden(c);
       const form = await c.req.parseBody();
       const sent = c.req.header('csrf') ?? (typeof form.csrf === 'string' ? form.csrf : '');
-      if (!sameToken(sent, session.csrf)) return forbidden(c);
+      if (!sameToken(sent, session.csrf)) {
+        if (!review || !sent) return forbidden(c);
+        // The console's own page from an earlier session (signed in again since): refused, the note kept.
+        c.set('session', session);
+        const error =
+          'This page was opened before you last signed in, so nothing was changed. Check and send again.';
+        return shiftPage(c, review[1]!, { error, note: await typedNote() }, 403);
+      }
     }
     c.set('session', session);
+    // The cookie lives as long as the session: 12 hours from the last use, not from signing in.
+    setCookie(c, SESSION_COOKIE, getCookie(c, SESSION_COOKIE)!, {
+      ...cookieOptions(c),
+      maxAge: IDLE_MS / 1000,
+    });
     c.header('Cache-Control', 'no-store');
     await next();
   };
@@ -151,6 +185,12 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
     const s = c.get('session');
     return { user: s.user, csrf: s.csrf };
   };
+
+  // The console's forms are small; nobody, signed in or not, makes the server read more.
+  office.post(
+    '/office/*',
+    bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.text('The form is too large.', 413) }),
+  );
 
   office.get('/office/assets/:name', (c) => {
     const asset = ASSETS[c.req.param('name')];
@@ -168,7 +208,7 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
     if (!cookie || !sameToken(field('csrf'), cookie)) return forbidden(c);
     const client = opts.clientKey(c);
     const login = field('login').trim();
-    if (signInLimiter.blocked(client)) {
+    if (await signInLimiter.blocked(client)) {
       return signInPage(c, 429, {
         error: 'Too many failed sign-ins. Wait one minute and try again.',
         login,
@@ -177,7 +217,7 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
     }
     const user = login && field('password') ? await checkPassword(k, login, field('password')) : undefined;
     if (!user) {
-      signInLimiter.hit(client);
+      await signInLimiter.hit(client);
       return signInPage(c, 400, { error: 'Wrong username or password.', login, next: field('next') });
     }
     deleteCookie(c, SIGNIN_COOKIE, { path: '/office' });
@@ -243,7 +283,7 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
     const name = c.req.param('name');
     const match = PHOTO_NAME.exec(name);
     if (!match) return c.text('Not found.', 404);
-    const file = join(opts.dataDir, 'photos', name);
+    const file = join(opts.photoDir, name);
     let size: number;
     try {
       size = statSync(file).size;
@@ -297,9 +337,10 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
     c: Context<OfficeEnv>,
     id: string,
     extra: { error?: string; note?: string; done?: string },
-    status: 200 | 400 | 404 | 409 = 200,
+    status: 200 | 400 | 403 | 404 | 409 = 200,
   ) {
-    const shift = /^\d{1,15}$/.test(id) ? await shiftById(k, Number(id)) : undefined;
+    const shiftId = parseId(id);
+    const shift = shiftId === undefined ? undefined : await shiftById(k, shiftId);
     if (!shift) return c.html(<MessagePage title="No such shift" message="No shift has this number." />, 404);
     const history = await shiftHistory(k, shift.id);
     return c.html(<ShiftPage ctx={ctxOf(c)} shift={shift} history={history} {...extra} />, status);

@@ -173,11 +173,9 @@ describe('the CSV', () => {
   });
 
   it('writes negative numbers as numbers and keeps them apart from formula text', async () => {
-    srv.db
-      .prepare(
-        "INSERT INTO expenses (date, category, amount, description, created_by, created_at) VALUES ('2026-09-09', 'other', -250.5, '-refund', 3, '2026-09-09T10:00:00Z')",
-      )
-      .run();
+    await srv.query(
+      "INSERT INTO expenses (date, category, amount, description, created_by, created_at) VALUES ('2026-09-09', 'other', -250.5, '-refund', 3, '2026-09-09T10:00:00Z')",
+    );
     const { rows, col } = await table('expenses', '2026-09-09', '2026-09-09');
     expect(col(rows[0]!, 'Rupees')).toBe('-250.5');
     expect(col(rows[0]!, 'Description')).toBe("'-refund");
@@ -198,23 +196,31 @@ describe('the CSV', () => {
   });
 
   it('pages through the database in order: every row of a range once, in date, start time and id order', async () => {
-    const insert = srv.db.prepare(
-      `INSERT INTO shifts (date, shift, tractor_id, machine_id, driver_id, village_id, start_time, stop_time,
-         start_meter, end_meter, created_by, created_at)
-       VALUES (?, 'day', 1, 1, 1, 1, ?, '18:00', ?, ?, 3, '2026-08-01T00:00:00Z')`,
-    );
-    srv.db.transaction(() => {
-      // Many rows share a date and a start time, so a page boundary falls inside equal sort keys.
-      for (let i = 0; i < 1234; i++) {
-        insert.run(`2026-08-${String(1 + (i % 3)).padStart(2, '0')}`, i % 2 ? '06:00' : '07:00', i, i + 1);
-      }
-    })();
+    // Many rows share a date and a start time, so a page boundary falls inside equal sort keys.
+    const rows1234 = Array.from({ length: 1234 }, (_, i) => ({
+      date: `2026-08-${String(1 + (i % 3)).padStart(2, '0')}`,
+      shift: 'day',
+      tractor_id: 1,
+      machine_id: 1,
+      driver_id: 1,
+      village_id: 1,
+      start_time: i % 2 ? '06:00' : '07:00',
+      stop_time: '18:00',
+      start_meter: i,
+      end_meter: i + 1,
+      created_by: 3,
+      created_at: '2026-08-01T00:00:00Z',
+    }));
+    for (let i = 0; i < rows1234.length; i += 300) {
+      await srv.kysely
+        .insertInto('shifts')
+        .values(rows1234.slice(i, i + 300))
+        .execute();
+    }
     const expected = (
-      srv.db
-        .prepare(
-          "SELECT id FROM shifts WHERE date BETWEEN '2026-08-01' AND '2026-08-31' ORDER BY date, start_time, id",
-        )
-        .all() as { id: number }[]
+      await srv.query<{ id: number }>(
+        "SELECT id FROM shifts WHERE date BETWEEN '2026-08-01' AND '2026-08-31' ORDER BY date, start_time, id",
+      )
     ).map((r) => String(r.id));
     const { rows, col } = await table('shifts', '2026-08-01', '2026-08-31');
     expect(expected.length).toBe(1234);

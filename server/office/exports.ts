@@ -1,5 +1,6 @@
 // The tables the console exports as CSV at /office/export/<table>.csv: the records with every field the
 // phone posts, ids beside names, and the reports with the columns of their pages.
+import { parseId } from '../db';
 import type { Column } from './csv';
 import type { Kdb } from '../sql';
 import { stampText } from './csv';
@@ -49,9 +50,9 @@ const hours = (n: number | null | undefined) => (n === null || n === undefined ?
 const dateOf = (at: string) => at.slice(0, 10);
 const timeOf = (at: string) => at.slice(11, 16);
 
-/** A positive whole number from a query string, or undefined. */
+/** A row id from a query string, or undefined (ids are 32-bit in both engines). */
 export function idParam(text: string | undefined): number | undefined {
-  return text && /^\d{1,15}$/.test(text) ? Number(text) : undefined;
+  return text ? parseId(text) : undefined;
 }
 
 export function shiftFilterOf(from: string, to: string, q: Record<string, string | undefined>): ShiftFilter {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../testing';
 import { startTestServer } from '../testing';
-import { clientId, getJson, loginAs, postForm, postJson } from '../test_client';
+import { JPEG, clientId, getJson, loginAs, postForm, postJson } from '../test_client';
 import { hashToken } from '../auth';
 import { Browser } from './test_browser';
 import { SESSION_COOKIE } from './sessions';
@@ -48,11 +48,13 @@ async function closedShift(remarks = 'fine'): Promise<string> {
   return r.body.id as string;
 }
 
-const statusOf = (id: string) =>
-  srv.db.prepare('SELECT status, review_note FROM shifts WHERE id = ?').get(Number(id)) as {
-    status: string;
-    review_note: string | null;
-  };
+const statusOf = async (id: string) =>
+  (
+    await srv.query<{ status: string; review_note: string | null }>(
+      'SELECT status, review_note FROM shifts WHERE id = ?',
+      Number(id),
+    )
+  )[0]!;
 
 describe('signing in to the office console', () => {
   it('gives a manager an HttpOnly, SameSite=Strict session kept only as a hash, and the day page', async () => {
@@ -66,7 +68,7 @@ describe('signing in to the office console', () => {
     expect(cookie).toMatch(/Path=\/office/);
     expect(cookie).not.toMatch(/Secure/);
     const token = b.cookies.get(SESSION_COOKIE)!;
-    const stored = srv.db.prepare('SELECT token_hash FROM office_sessions').all() as { token_hash: string }[];
+    const stored = await srv.query<{ token_hash: string }>('SELECT token_hash FROM office_sessions');
     expect(stored.map((s) => s.token_hash)).toContain(hashToken(token));
     expect(stored.map((s) => s.token_hash)).not.toContain(token);
     const day = await b.get('/office/');
@@ -118,25 +120,31 @@ describe('signing in to the office console', () => {
     expect(b.cookies.has(SESSION_COOKIE)).toBe(false);
   });
 
+  it('reads no more than a small form', async () => {
+    const res = await new Browser(srv.url).post('/office/sign-in', { login: 'x'.repeat(100_000) });
+    expect(res.status).toBe(413);
+  });
+
   it('ends a session left unused for 12 hours, and restarts the idle time on use', async () => {
     const b = await manager();
     const hash = hashToken(b.cookies.get(SESSION_COOKIE)!);
     const setSeen = (ms: number) =>
-      srv.db
-        .prepare('UPDATE office_sessions SET last_seen_at = ? WHERE token_hash = ?')
-        .run(new Date(Date.now() - ms).toISOString(), hash);
-    setSeen(11 * 3600_000);
+      srv.query(
+        'UPDATE office_sessions SET last_seen_at = ? WHERE token_hash = ?',
+        new Date(Date.now() - ms).toISOString(),
+        hash,
+      );
+    await setSeen(11 * 3600_000);
     expect((await b.get('/office/')).status).toBe(200);
-    const seen = srv.db
-      .prepare('SELECT last_seen_at FROM office_sessions WHERE token_hash = ?')
-      .get(hash) as {
-      last_seen_at: string;
-    };
-    expect(Date.now() - Date.parse(seen.last_seen_at)).toBeLessThan(60_000);
-    setSeen(12 * 3600_000 + 1000);
+    const [seen] = await srv.query<{ last_seen_at: string }>(
+      'SELECT last_seen_at FROM office_sessions WHERE token_hash = ?',
+      hash,
+    );
+    expect(Date.now() - Date.parse(seen!.last_seen_at)).toBeLessThan(60_000);
+    await setSeen(12 * 3600_000 + 1000);
     expect((await b.get('/office/')).status).toBe(200);
     expect(await (await b.get('/office/shifts')).text()).toContain('Sign in');
-    expect(srv.db.prepare('SELECT 1 FROM office_sessions WHERE token_hash = ?').get(hash)).toBeUndefined();
+    expect(await srv.query('SELECT 1 FROM office_sessions WHERE token_hash = ?', hash)).toEqual([]);
   });
 
   it('"Log out" ends the session on the server; without the CSRF token it is refused', async () => {
@@ -146,13 +154,44 @@ describe('signing in to the office console', () => {
     expect((await b.get('/office/')).status).toBe(200);
     const res = await b.post('/office/log-out', { csrf: await b.csrf() });
     expect(res.status).toBe(303);
-    expect(
-      srv.db.prepare('SELECT 1 FROM office_sessions WHERE token_hash = ?').get(hashToken(token)),
-    ).toBeUndefined();
+    expect(await srv.query('SELECT 1 FROM office_sessions WHERE token_hash = ?', hashToken(token))).toEqual(
+      [],
+    );
     // The old cookie, sent again, opens nothing.
     const again = new Browser(srv.url);
     again.cookies.set(SESSION_COOKIE, token);
     expect(await (await again.get('/office/shifts')).text()).toContain('Sign in');
+  });
+});
+
+describe('photos', () => {
+  it('are shown to the office only, by their stored names only', async () => {
+    const token = await loginAs(srv.url, 'supervisor', srv.demoPassword);
+    const r = await postForm(
+      srv.url,
+      '/expenses/',
+      { client_id: clientId(), date: '2026-11-05', category: 'oil', amount: '900' },
+      token,
+      { bill_photo: JPEG },
+    );
+    expect(r.status).toBe(201);
+    const [row] = await srv.query<{ bill_photo: string }>(
+      'SELECT bill_photo FROM expenses WHERE id = ?',
+      Number(r.body.id),
+    );
+    const name = row!.bill_photo;
+    expect((await fetch(`${srv.url}/office/photos/${name}`)).status).toBe(401);
+    const b = await manager();
+    const res = await b.get(`/office/photos/${name}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(JPEG);
+    expect(await (await b.get('/office/expenses?month=2026-11')).text()).toContain(
+      `src="/office/photos/${name}"`,
+    );
+    for (const bad of ['..%2Fhaldo.sqlite', 'haldo.sqlite', `${name.slice(0, -4)}.svg`]) {
+      expect((await b.get(`/office/photos/${bad}`)).status, bad).toBe(404);
+    }
   });
 });
 
@@ -196,7 +235,7 @@ describe('reviewing a shift in the console', () => {
       note: 'Photo blurred',
     });
     expect(res.status).toBe(303);
-    expect(statusOf(id)).toEqual({ status: 'sent_back', review_note: 'Photo blurred' });
+    expect(await statusOf(id)).toEqual({ status: 'sent_back', review_note: 'Photo blurred' });
     const after = await (await b.get(`/office/shifts/${id}?done=sent_back`)).text();
     expect(after).toContain('Sent back to the driver.');
     expect(after).toMatch(
@@ -206,7 +245,7 @@ describe('reviewing a shift in the console', () => {
     const twice = await b.post(`/office/shifts/${id}/review`, { csrf, action: 'approve' });
     expect(twice.status).toBe(409);
     expect(await twice.text()).toContain('This shift was already sent back');
-    expect(statusOf(id).status).toBe('sent_back');
+    expect((await statusOf(id)).status).toBe('sent_back');
   });
 
   it.each([
@@ -225,16 +264,47 @@ describe('reviewing a shift in the console', () => {
         { ...(Object.keys(headers).length ? { csrf } : {}), ...headers },
       );
       expect(res.status).toBe(403);
-      expect(statusOf(id).status).toBe('received');
+      expect((await statusOf(id)).status).toBe('received');
     },
   );
+
+  it('keeps a typed note when the session has ended or the page is from an earlier session', async () => {
+    const id = await closedShift();
+    const b = await manager();
+    const oldCsrf = await b.csrf();
+    // Signed in again since (after a log-out elsewhere): the open page's token is from the session before.
+    const again = await manager();
+    b.cookies.set(SESSION_COOKIE, again.cookies.get(SESSION_COOKIE)!);
+    const stale = await b.post(`/office/shifts/${id}/review`, {
+      csrf: oldCsrf,
+      action: 'send_back',
+      note: 'Bales look too high',
+    });
+    expect(stale.status).toBe(403);
+    const page = await stale.text();
+    expect(page).toContain('nothing was changed');
+    expect(page).toMatch(/<textarea[^>]*>Bales look too high<\/textarea>/);
+    expect((await statusOf(id)).status).toBe('received');
+
+    const gone = new Browser(srv.url);
+    const ended = await gone.post(`/office/shifts/${id}/review`, {
+      csrf: oldCsrf,
+      action: 'send_back',
+      note: 'Bales look too high',
+    });
+    expect(ended.status).toBe(401);
+    const signIn = await ended.text();
+    expect(signIn).toContain('Bales look too high');
+    expect(signIn).toContain(`name="next" value="/office/shifts/${id}"`);
+    expect((await statusOf(id)).status).toBe('received');
+  });
 
   it('takes the token from the csrf header as well as the form', async () => {
     const id = await closedShift();
     const b = await manager();
     const res = await b.post(`/office/shifts/${id}/review`, { action: 'approve' }, { csrf: await b.csrf() });
     expect(res.status).toBe(303);
-    expect(statusOf(id).status).toBe('approved');
+    expect((await statusOf(id)).status).toBe('approved');
   });
 
   it('shows a correction in the history after the driver closes the shift again', async () => {
@@ -272,9 +342,7 @@ describe('reviewing a shift in the console', () => {
     });
     expect((await finish('9209')).status).toBe(201);
     const html = await (await b.get(`/office/shifts/${id}`)).text();
-    expect(html).toMatch(
-      /Sent back by Arjun Mehta.*Check the end meter.*Corrected by the driver by Ravi Kumar/s,
-    );
+    expect(html).toMatch(/Sent back by Arjun Mehta.*Check the end meter.*Corrected by Ravi Kumar/s);
     expect(html).toContain('waiting for review');
   });
 });

@@ -10,22 +10,25 @@ let tractor: { id: number; number: string };
 let driver: { id: number; name: string };
 beforeAll(async () => {
   srv = await startTestServer({ demo: false });
-  const run = (sql: string, ...args: unknown[]) => Number(srv.db.prepare(sql).run(...args).lastInsertRowid);
-  const user = run(
+  const run = (sql: string, ...args: unknown[]) => srv.insert(sql, ...args);
+  const user = await run(
     "INSERT INTO users (username, name, role, password_hash, created_at) VALUES ('s', 'S', 'supervisor', 'x', 'now')",
   );
-  driver = { id: run("INSERT INTO drivers (name) VALUES ('Asha')"), name: 'Asha' };
-  tractor = { id: run("INSERT INTO tractors (number, base_meter) VALUES ('TR-9', 100)"), number: 'TR-9' };
-  const machine = run("INSERT INTO machines (label, code, type) VALUES ('Baler', 'B', 'baler')");
-  const village = run("INSERT INTO villages (name) VALUES ('V')");
-  const shift = (
+  driver = { id: await run("INSERT INTO drivers (name) VALUES ('Asha')"), name: 'Asha' };
+  tractor = {
+    id: await run("INSERT INTO tractors (number, base_meter) VALUES ('TR-9', 100)"),
+    number: 'TR-9',
+  };
+  const machine = await run("INSERT INTO machines (label, code, type) VALUES ('Baler', 'B', 'baler')");
+  const village = await run("INSERT INTO villages (name) VALUES ('V')");
+  const shift = async (
     date: string,
     start: number,
     end: number | null,
     status = 'approved',
     times = ['07:00', '15:00'],
   ) =>
-    run(
+    await run(
       `INSERT INTO shifts (date, shift, tractor_id, machine_id, driver_id, village_id, start_time, stop_time,
          start_meter, end_meter, rest_hours, bales, status, created_by, created_at)
        VALUES (?, 'day', ?, ?, ?, ?, ?, ?, ?, ?, 1, 10, ?, ?, 'now')`,
@@ -41,8 +44,8 @@ beforeAll(async () => {
       status,
       user,
     );
-  const fill = (at: string, meter: number, litres: number) =>
-    run(
+  const fill = async (at: string, meter: number, litres: number) =>
+    await run(
       `INSERT INTO fuel (tractor_id, filled_at, hour_meter, litres, price_per_litre, full_tank, created_by, created_at)
        VALUES (?, ?, ?, ?, 100, 1, ?, 'now')`,
       tractor.id,
@@ -51,26 +54,26 @@ beforeAll(async () => {
       litres,
       user,
     );
-  fill('2026-04-28T18:00', 100, 30); // before the month: the first fill of May compares with it
-  shift('2026-05-01', 100, 110);
-  fill('2026-05-01T18:00', 110, 30); // 3 l/h
-  shift('2026-05-02', 110, 120);
-  fill('2026-05-02T18:00', 120, 31); // 3.1 l/h
-  shift('2026-05-03', 120, 130);
-  fill('2026-05-03T18:00', 130, 70); // 7 l/h: more than 1.5 × the median
-  shift('2026-05-04', 130, 140);
-  fill('2026-05-04T18:00', 125, 20); // lower than the shift's end meter read the same afternoon
-  shift('2026-05-05', 140, 150, 'received');
-  shift('2026-05-06', 150, 160, 'cancelled');
-  shift('2026-05-07', 160, null, 'received', ['22:00', '']);
-  shift('2026-05-08', 160, 168, 'received', ['22:00', '04:00']);
+  await fill('2026-04-28T18:00', 100, 30); // before the month: the first fill of May compares with it
+  await shift('2026-05-01', 100, 110);
+  await fill('2026-05-01T18:00', 110, 30); // 3 l/h
+  await shift('2026-05-02', 110, 120);
+  await fill('2026-05-02T18:00', 120, 31); // 3.1 l/h
+  await shift('2026-05-03', 120, 130);
+  await fill('2026-05-03T18:00', 130, 70); // 7 l/h: more than 1.5 × the median
+  await shift('2026-05-04', 130, 140);
+  await fill('2026-05-04T18:00', 125, 20); // lower than the shift's end meter read the same afternoon
+  await shift('2026-05-05', 140, 150, 'received');
+  await shift('2026-05-06', 150, 160, 'cancelled');
+  await shift('2026-05-07', 160, null, 'received', ['22:00', '']);
+  await shift('2026-05-08', 160, 168, 'received', ['22:00', '04:00']);
   for (const [date, status] of [
     ['2026-05-01', 'present'],
     ['2026-05-02', 'present'],
     ['2026-05-09', 'leave'],
     ['2026-05-10', 'off'],
   ])
-    run(
+    await run(
       'INSERT INTO attendance (driver_id, date, status, created_by, updated_at) VALUES (?, ?, ?, ?, ?)',
       driver.id,
       date,
@@ -78,21 +81,21 @@ beforeAll(async () => {
       user,
       'now',
     );
-  const customer = run("INSERT INTO customers (name) VALUES ('Mill')");
-  run(
+  const customer = await run("INSERT INTO customers (name) VALUES ('Mill')");
+  await run(
     "INSERT INTO receipts (date, loose_bales, created_by, created_at) VALUES ('2026-04-30', 50, ?, 'a')",
     user,
   );
-  run(
+  await run(
     "INSERT INTO presses (date, loose_used, pressed_bales, created_by, created_at) VALUES ('2026-05-01', 80, 20, ?, 'b')",
     user,
   );
-  run(
+  await run(
     "INSERT INTO deliveries (date, customer_id, bales, created_by, created_at) VALUES ('2026-05-01', ?, 25, ?, 'c')",
     customer,
     user,
   );
-  run(
+  await run(
     "INSERT INTO receipts (date, loose_bales, created_by, created_at) VALUES ('2026-05-02', 40, ?, 'd')",
     user,
   );

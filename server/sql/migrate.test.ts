@@ -5,14 +5,13 @@ import { sql } from 'kysely';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Migration } from './migrations';
-import type { PgCluster } from './pg_cluster';
-import type { Engine } from './schema';
+import type { TestDatabase } from '../testing';
 import { MIGRATIONS } from './migrations';
 import { migrate } from './migrate';
 import { SQLITE_FILE, openOffice } from './open';
-import { pgMissing, startPgCluster } from './pg_cluster';
+import { TEST_ENGINE, testDatabase } from '../testing';
 
 const run = promisify(execFile);
 async function officeMigrate(env: Record<string, string>): Promise<string> {
@@ -52,7 +51,7 @@ function columns(file: string) {
   return out;
 }
 
-describe('an SQLite office from before versioned migrations', () => {
+describe.skipIf(TEST_ENGINE !== 'sqlite')('an SQLite office from before versioned migrations', () => {
   it('opens with its rows, is marked as at the first version, and has the schema a new office gets', async () => {
     const oldDir = tempDir();
     const old = new BetterSqlite(join(oldDir, SQLITE_FILE));
@@ -75,31 +74,19 @@ describe('an SQLite office from before versioned migrations', () => {
   });
 });
 
-const missing = pgMissing();
-const engines: Engine[] = missing ? ['sqlite'] : ['sqlite', 'postgresql'];
-
-describe.each(engines)('migrations on %s', (engine) => {
-  let cluster: PgCluster | undefined;
-  let n = 0;
-  beforeAll(() => {
-    if (engine === 'postgresql') cluster = startPgCluster();
+describe(`migrations on ${TEST_ENGINE}`, () => {
+  const stores: TestDatabase[] = [];
+  afterAll(async () => {
+    for (const d of stores) await d.drop();
   });
-  afterAll(() => cluster?.stop());
 
   /** A new empty database, and the settings that name it. */
   async function fresh() {
-    if (!cluster) {
-      const dataDir = tempDir();
-      return { office: await openOffice({ dataDir }), env: { DATA_DIR: dataDir } as Record<string, string> };
-    }
-    const name = `migrate_${n++}`;
-    const admin = await openOffice({ dataDir: '', databaseUrl: cluster.url });
-    await sql`create database ${sql.id(name)}`.execute(admin.db);
-    await admin.close();
-    const databaseUrl = cluster.urlOf(name);
+    const store = await testDatabase();
+    stores.push(store);
     return {
-      office: await openOffice({ dataDir: '', databaseUrl }),
-      env: { DATABASE_URL: databaseUrl, DATA_DIR: tempDir() },
+      office: await openOffice({ dataDir: store.dataDir, databaseUrl: store.databaseUrl }),
+      env: { DATA_DIR: store.dataDir, DATABASE_URL: store.databaseUrl ?? '' },
     };
   }
 

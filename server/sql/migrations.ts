@@ -297,4 +297,36 @@ const officeConsole: Migration = {
   },
 };
 
-export const MIGRATIONS: readonly Migration[] = [initial, officeConsole];
+const rateLimits: Migration = {
+  name: '0003_rate_limit_hits',
+  async up(db, engine) {
+    const t = types(engine);
+    await db.schema
+      .createTable('rate_limit_hits')
+      .addColumn('id', t.int, idColumn(engine))
+      .addColumn('kind', t.text, (c) => c.notNull())
+      .addColumn('key', t.text, (c) => c.notNull())
+      // Milliseconds since 1970.
+      .addColumn('at', engine === 'postgresql' ? sql`bigint` : sql`integer`, (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('rate_limit_hits_key')
+      .on('rate_limit_hits')
+      .columns(['kind', 'key', 'at'])
+      .execute();
+  },
+};
+
+const entryChecks: Migration = {
+  name: '0004_entry_checks',
+  async up(db, engine) {
+    const t = types(engine);
+    // Every accepted entry: the soft checks its user confirmed, and the phone's clock minus the office's.
+    await db.schema.alterTable('accepted').addColumn('confirmed', t.text).execute();
+    await db.schema.alterTable('accepted').addColumn('clock_offset_s', t.int).execute();
+    // A correction names the meter photos it replaced (comma-separated keys); the old files stay.
+    await db.schema.alterTable('shift_events').addColumn('replaced_photos', t.text).execute();
+  },
+};
+
+export const MIGRATIONS: readonly Migration[] = [initial, officeConsole, rateLimits, entryChecks];

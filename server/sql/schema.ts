@@ -103,6 +103,10 @@ export interface AcceptedTable {
   record_id: number;
   user_id: number;
   created_at: string;
+  /** The soft checks the user confirmed, comma-separated. */
+  confirmed: string | null;
+  /** The phone's clock minus the office's, in seconds, as the phone last measured it. */
+  clock_offset_s: number | null;
 }
 
 export type ShiftStatus = 'received' | 'approved' | 'sent_back' | 'cancelled';
@@ -229,6 +233,8 @@ export interface ShiftEventsTable {
   note: string | null;
   user_id: number | null;
   at: string;
+  /** The photo keys a correction replaced, comma-separated. */
+  replaced_photos: string | null;
 }
 
 /** The office console's browser sessions, by the SHA-256 hash of the cookie's token. */
@@ -237,6 +243,15 @@ export interface OfficeSessionsTable {
   user_id: number;
   created_at: string;
   last_seen_at: string;
+}
+
+/** Failed logins and access requests per client, when the limits live in the database. */
+export interface RateLimitHitsTable {
+  id: Id;
+  kind: string;
+  key: string;
+  /** Milliseconds since 1970. */
+  at: number;
 }
 
 /** The migrations' own bookkeeping: one row per applied migration. */
@@ -268,6 +283,7 @@ export interface Database {
   attendance: AttendanceTable;
   shift_events: ShiftEventsTable;
   office_sessions: OfficeSessionsTable;
+  rate_limit_hits: RateLimitHitsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

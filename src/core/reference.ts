@@ -1,7 +1,7 @@
 // The reference documents (bootstrap and profile): their owner, which alone replaces them, and the
 // read-only lookups in them, two of which also read the outbox.
 // Ids are compared as stored, without conversion: the screens hold ids as texts, the server sends texts.
-import type { Api } from './api';
+import type { Api, ApiResult } from './api';
 import {
   asList,
   asMap,
@@ -25,6 +25,14 @@ export interface ReferenceDeps {
   session: Session;
   /** Holds the notifications of the owners while `work` runs, then gives one. */
   batch: (work: () => void) => void;
+}
+
+/** A document's answer, saved on the phone, and how to take it into memory. */
+interface Fetched {
+  result: ApiResult;
+  /** A well-formed document came (and replaces the copy kept). */
+  came: boolean;
+  apply: () => void;
 }
 
 /**
@@ -55,8 +63,10 @@ export class ReferenceData extends Observable {
 
   /** True when both documents came from the server. */
   async refreshAll(): Promise<boolean> {
-    const [boot, me] = await Promise.all([this.refreshBootstrap(), this.refreshMe()]);
-    return boot && me;
+    const [boot, me] = await Promise.all([this._fetchBootstrap(), this._fetchMe()]);
+    // Heard in a fixed order, the bootstrap last, so which answer came first never decides the flags.
+    this._land([me, boot]);
+    return boot.came && me.came;
   }
 
   /**
@@ -64,30 +74,56 @@ export class ReferenceData extends Observable {
    * saved is still used until the app closes.
    */
   async refreshBootstrap(): Promise<boolean> {
-    const r = await this.deps.api.get('/bootstrap/');
-    const boot = r.ok && isBootstrap(r.body) ? r.body : undefined;
-    if (boot) await this._saveQuietly('boot', boot);
-    this.deps.batch(() => {
-      this.deps.session.heard(r);
-      if (boot) this._boot = boot;
-      // Also without a change: whoever waits for a refresh redraws once it has ended.
-      this.notify();
-    });
-    return boot !== undefined;
+    const boot = await this._fetchBootstrap();
+    this._land([boot]);
+    return boot.came;
   }
 
   /** True when a well-formed answer came (else the copy kept stays). */
   async refreshMe(): Promise<boolean> {
-    const r = await this.deps.api.get('/me/');
-    const me = r.ok && isMe(r.body) ? r.body : undefined;
+    const me = await this._fetchMe();
+    this._land([me]);
+    return me.came;
+  }
+
+  private async _fetchBootstrap(): Promise<Fetched> {
+    const result = await this.deps.api.get('/bootstrap/');
+    const boot = result.ok && isBootstrap(result.body) ? result.body : undefined;
+    if (boot) await this._saveQuietly('boot', boot);
+    return {
+      result,
+      came: boot !== undefined,
+      apply: () => {
+        if (boot) this._boot = boot;
+        // Also without a change: whoever waits for a refresh redraws once it has ended.
+        this.notify();
+      },
+    };
+  }
+
+  private async _fetchMe(): Promise<Fetched> {
+    const result = await this.deps.api.get('/me/');
+    const me = result.ok && isMe(result.body) ? result.body : undefined;
     if (me) await this._saveQuietly('me', me);
+    return {
+      result,
+      came: me !== undefined,
+      apply: () => {
+        if (!me) return;
+        this._me = me;
+        this.notify();
+      },
+    };
+  }
+
+  /** Takes in the results with one notification. */
+  private _land(fetched: Fetched[]): void {
     this.deps.batch(() => {
-      this.deps.session.heard(r);
-      if (!me) return;
-      this._me = me;
-      this.notify();
+      for (const f of fetched) {
+        this.deps.session.heard(f.result);
+        f.apply();
+      }
     });
-    return me !== undefined;
   }
 
   /**

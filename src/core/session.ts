@@ -1,8 +1,9 @@
 // Login and logout, and the owner of what the phone knows about its login and its connection.
 import { cleanAddress, connectionOf, type ApiResult } from './api';
 import type { AppState } from './app_state';
-import type { LoginAnswer, LoginRefusalAnswer } from './contract';
-import { asMap, textOf, type QueueItem } from './models';
+import type { LoginRefusalAnswer } from './contract';
+import { readLogin } from './decode';
+import { asMap, type QueueItem } from './models';
 import { Observable } from './observable';
 
 /**
@@ -135,17 +136,6 @@ function refusal(r: ApiResult, address: string): LoginOutcome {
   return { kind: 'wrong', message: 'Wrong username or password.' };
 }
 
-/** The parts of a granted login; a missing key reads as "". */
-function grantOf(body: unknown): LoginAnswer {
-  const m = asMap(body);
-  return {
-    token: textOf(m['token']),
-    name: textOf(m['name']),
-    role: textOf(m['role']) as LoginAnswer['role'],
-    user_id: textOf(m['user_id']),
-  };
-}
-
 export async function login(
   app: AppState,
   server: string,
@@ -163,7 +153,7 @@ export async function login(
     .postJson('/auth/token/', { username: name, password });
   if (!r.ok) return refusal(r, address);
 
-  const grant = grantOf(r.body);
+  const grant = readLogin(r.body);
   if (grant.token === '') return failed('The server did not give a login. Check the address.');
 
   const owner = ownerOf(name);

@@ -9,6 +9,7 @@ import { withIonic } from '../ui/ionic_loader';
 import { LoginScreen } from './sign_in/login';
 import { ShellFace } from './shell/shell_face';
 import { loadShell } from './shell/load_shell';
+import { inBackground } from '../ui/background';
 
 // The shell and everything under it load on demand with Ionic, so the login screen's first JavaScript
 // stays small and holds no Ionic; so do the two rare faces of trouble with the saved data.
@@ -37,7 +38,7 @@ export function HaldoApp({ app, face }: { app: AppState; face?: StartFace }) {
   }, []);
   useEffect(() => {
     installBackStack();
-    void app.start().catch((e: unknown) => console.error('start failed', e));
+    inBackground('start', app.start());
   }, [app]);
   const loggedIn = app.loaded && app.loggedIn;
   const role = app.isDriver ? 'driver' : 'staff';

@@ -146,6 +146,16 @@ export function PhotoLink(props: { name: string | null; label: string }) {
 
 export const photoUrl = (name: string) => `/office/photos/${name}`;
 
+/** A small copy of a photo that opens it whole. */
+export function PhotoThumb(props: { name: string | null; alt: string }) {
+  if (!props.name) return <span class="muted">—</span>;
+  return (
+    <a href={photoUrl(props.name)} class="thumb" target="_blank" rel="noopener">
+      <img src={photoUrl(props.name)} alt={props.alt} loading="lazy" />
+    </a>
+  );
+}
+
 /** A table that may be wider than the window scrolls in its own box, which the keyboard can reach. */
 export function Wide(props: { label: string; children: Child }) {
   return (

@@ -2,7 +2,8 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { informationCircleOutline, playCircleOutline, stopCircleOutline, timerOutline } from 'ionicons/icons';
 import type { AppState } from '../../core/app_state';
 import { niceDate } from '../../core/format';
-import { asList, ItemState, textOf, type JsonMap } from '../../core/models';
+import { readToday, type TodayView } from '../../core/decode';
+import { ItemState, textOf } from '../../core/models';
 import type { OpenShift } from '../../core/reference';
 import { RemoteList } from '../../ui/controls/remote_list';
 import { ServerShiftTile } from '../../ui/controls/server_shift_tile';
@@ -26,11 +27,10 @@ export function DriverHome({ app }: { app: AppState }) {
   const { t } = useText();
   const actions = useDriverActions(app);
 
-  const rows = (data: JsonMap) => {
+  const rows = ({ shifts }: TodayView) => {
     const assignment = app.myAssignment;
     const shift = app.openShift;
     const waiting = onPhone(app).reverse().slice(0, 4);
-    const shifts = asList(data['shifts']);
     return (
       <>
         <h1 className="haldo-hello">{t('driverHome.hello', { name: app.userName })}</h1>
@@ -85,9 +85,7 @@ export function DriverHome({ app }: { app: AppState }) {
         {shifts.length === 0 ? (
           <Empty title={t('driverHome.noShift')} subtitle={t('driverHome.noShiftHint')} />
         ) : (
-          shifts.map((row, i) => (
-            <ServerShiftTile key={`${textOf(row['id'])}:${i}`} row={row} showDate={false} />
-          ))
+          shifts.map((row, i) => <ServerShiftTile key={`${row.id}:${i}`} row={row} showDate={false} />)
         )}
       </>
     );
@@ -99,6 +97,7 @@ export function DriverHome({ app }: { app: AppState }) {
       path="/today/"
       cacheKey="today_driver"
       header={<SyncBanner app={app} />}
+      read={readToday}
       builder={rows}
     />
   );

@@ -4,7 +4,7 @@
 import { faceIcons } from '../../ui/first_icons';
 import { fuelPumpOutline } from '../shared/custom_icons';
 import { DRIVER_TAB_LABELS, STAFF_TAB_LABELS } from './shell_text';
-import { Icon } from '../sign_in/login';
+import { Icon } from '../../ui/inline_icon';
 import { useText } from '../../ui/language';
 import './shell_face.css';
 

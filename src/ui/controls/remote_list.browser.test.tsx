@@ -47,6 +47,7 @@ function List({ app, query }: { app: AppState; query?: Record<string, string> })
         path="/today/"
         cacheKey="today"
         query={query}
+        read={(data) => data}
         builder={rows}
         header={<SyncBanner app={app} />}
       />
@@ -154,7 +155,7 @@ describe('RemoteList', () => {
     const builder = vi.fn(rows);
     const screen = await render(
       <div className="ion-page">
-        <RemoteList app={app} path="/today/" cacheKey="today" builder={builder} />
+        <RemoteList app={app} path="/today/" cacheKey="today" read={(data) => data} builder={builder} />
       </div>,
     );
     const errors = vi.spyOn(console, 'error');

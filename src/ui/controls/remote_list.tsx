@@ -19,15 +19,17 @@ import { useMounted } from '../use_mounted';
 /** What a server list needs from the app state. */
 export type RemoteListApp = Pick<AppState, 'load' | 'sync' | 'syncTick' | 'subscribe' | 'version'>;
 
-export interface RemoteListProps {
+export interface RemoteListProps<T> {
   app: RemoteListApp;
   /** The resource under "/api/v1", e.g. "/today/". */
   path: string;
   query?: Record<string, string>;
   /** Names the phone's copy: "cache_" and the key. */
   cacheKey: string;
+  /** Reads the answer (or the phone's copy of it) into the typed value the rows are drawn from. */
+  read: (data: JsonMap) => T;
   /** Draws the rows; `reload` loads again when called. */
-  builder: (data: JsonMap, reload: () => Promise<void>) => ReactNode;
+  builder: (data: T, reload: () => Promise<void>) => ReactNode;
   /** Always shown first, above the data (the sync banner, for example). */
   header?: ReactNode;
 }
@@ -41,7 +43,7 @@ interface ListState {
  * One server resource as a scrolling list: loads it on first show, when its path or query changes,
  * when the outbox has sent something (syncTick) and when pulled down; falls back to the phone's copy.
  */
-export function RemoteList({ app, path, query, cacheKey, builder, header }: RemoteListProps) {
+export function RemoteList<T>({ app, path, query, cacheKey, read, builder, header }: RemoteListProps<T>) {
   const { t } = useText();
   // Any change of the app state redraws the rows with the data already loaded.
   useSyncExternalStore(app.subscribe, () => app.version);
@@ -98,7 +100,7 @@ export function RemoteList({ app, path, query, cacheKey, builder, header }: Remo
         {data[OFFLINE_KEY] === true && (
           <Note text={t('remoteList.offline')} icon={cloudOfflineOutline} {...noteColours.warning} />
         )}
-        {builder(data, reload)}
+        {builder(read(data), reload)}
       </>
     );
   }

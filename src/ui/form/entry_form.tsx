@@ -24,6 +24,7 @@ import {
   isVisible,
   pleaseCheck,
   validate,
+  type FormCheck,
   type Fld,
   type FormCtl,
   type Sec,
@@ -58,11 +59,24 @@ export interface EntryFormProps {
   onSubmit: (ctl: FormCtl) => Promise<string | undefined>;
   /** Called after every change made through a field, so the screen can derive other values. */
   onChanged?: (ctl: FormCtl, key: string) => void;
+  /** The rules the office refuses by, checked at each field before saving. */
+  check?: FormCheck;
 }
 
 /** The one screen on which every entry is filled in; it closes with true once `onSubmit` has saved. */
 export function EntryForm(props: EntryFormProps) {
-  const { app, title, sections, ctl, submitLabel, header, summary, onSubmit, onChanged } = props;
+  const {
+    app,
+    title,
+    sections,
+    ctl,
+    submitLabel,
+    header,
+    summary,
+    onSubmit,
+    onChanged,
+    check: rules,
+  } = props;
   useSyncExternalStore(ctl.subscribe, () => ctl.version);
   const { lang } = useText();
   const close = useCloseScreen<boolean>();
@@ -109,7 +123,7 @@ export function EntryForm(props: EntryFormProps) {
     // A quick double tap lands twice before the disabled button is drawn; it must not save twice.
     if (pending.current) return;
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    const check = validate(sections, ctl);
+    const check = validate(sections, ctl, rules);
     if (check.labels.length > 0) {
       setErrors(check.errors);
       void toast(pleaseCheck(check.labels));
@@ -123,10 +137,17 @@ export function EntryForm(props: EntryFormProps) {
     try {
       result = await run;
     } catch (e) {
-      console.error('the entry was not saved', e);
       pending.current = undefined;
       if (!mounted.current) return;
       setBusy(false);
+      if (e instanceof Error && e.name === 'EntryRefused' && 'errors' in e) {
+        // A value the office would refuse, caught at the save: each text at its field.
+        const refused = e.errors as Record<string, string>;
+        setErrors(refused);
+        void toast(Object.values(refused).join('\n'));
+        return;
+      }
+      console.error('the entry was not saved', e);
       void toast(t('form.notSaved'));
       return;
     }

@@ -153,8 +153,15 @@ export interface Validation {
   labels: string[];
 }
 
-/** Checks the visible fields; hidden ones are skipped whatever they hold. Values are not changed. */
-export function validate(sections: readonly Sec[], ctl: FormCtl): Validation {
+/** A screen's own check of its values against the shared rule table: a text by field key. */
+export type FormCheck = (values: Values) => Readonly<Record<string, string>>;
+
+/**
+ * Checks the visible fields; hidden ones are skipped whatever they hold. Values are not changed. A field
+ * that passes the form's own checks then meets `check`, the rules the office refuses by.
+ */
+export function validate(sections: readonly Sec[], ctl: FormCtl, check?: FormCheck): Validation {
+  const ruled = check?.(ctl.values) ?? {};
   const errors: Record<string, string> = {};
   const labels: string[] = [];
   for (const f of visibleFields(sections, ctl.values)) {
@@ -168,6 +175,7 @@ export function validate(sections: readonly Sec[], ctl: FormCtl): Validation {
       if (f.type === FType.number && entryNumber(v) === undefined) error = t('form.typeNumber');
       if (f.type === FType.integer && entryNumber(v, true) === undefined) error = t('form.typeWhole');
     }
+    if (error === undefined && f.type !== FType.photo) error = ruled[f.key];
     if (error !== undefined) {
       errors[f.key] = error;
       labels.push(f.label);
