@@ -302,7 +302,7 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
     c: Context<OfficeEnv>,
     id: string,
     extra: { error?: string; note?: string; done?: string },
-    status: 200 | 400 | 404 | 409 = 200,
+    status: 200 | 400 | 403 | 404 | 409 = 200,
   ) {
     const shiftId = parseId(id);
     const shift = shiftId === undefined ? undefined : await shiftById(k, shiftId);

@@ -317,4 +317,13 @@ const rateLimits: Migration = {
   },
 };
 
-export const MIGRATIONS: readonly Migration[] = [initial, officeConsole, rateLimits];
+const tokenUse: Migration = {
+  name: '0004_token_last_use',
+  async up(db, engine) {
+    // Tokens end after a time without use; one made before this counts from its creation.
+    await db.schema.alterTable('tokens').addColumn('last_used_at', types(engine).text).execute();
+    await db.schema.createIndex('tokens_user').ifNotExists().on('tokens').column('user_id').execute();
+  },
+};
+
+export const MIGRATIONS: readonly Migration[] = [initial, officeConsole, rateLimits, tokenUse];
