@@ -52,6 +52,75 @@ const CLOCK_READS = [
   { selector: 'CallExpression[callee.name="Date"]', message: TIME_ONLY },
 ];
 
+// Props and fields that carry text a user reads or hears: a literal there belongs in the catalogue.
+const TEXT_PROPS = new Set([
+  'label',
+  'title',
+  'subtitle',
+  'header',
+  'subHeader',
+  'message',
+  'placeholder',
+  'aria-label',
+  'alt',
+  'helperText',
+  'errorText',
+  'text',
+  'hint',
+  'words',
+  'noLabel',
+  'yes',
+  'submitLabel',
+]);
+// Texts that read the same in every language.
+const SAME_IN_EVERY_LANGUAGE = new Set(['Haldo', 'Rs', 'O', 'Orvane']);
+// A catalogue key ("shell.tab.home") names a text; it is not one.
+const CATALOGUE_KEY = /^[a-z]\w*(?:\.\w+)+$/;
+const hasWords = (text) =>
+  /\p{L}{2,}/u.test(text) && !SAME_IN_EVERY_LANGUAGE.has(text.trim()) && !CATALOGUE_KEY.test(text.trim());
+
+/** Keeps what users read in the catalogue (src/i18n): no text in JSX, nor in a text prop or field. */
+const noLiteralText = {
+  meta: {
+    type: 'problem',
+    messages: { literal: 'Put this text in the catalogue (src/i18n/en.ts): "{{text}}".' },
+  },
+  create(context) {
+    const report = (node, text) =>
+      context.report({ node, messageId: 'literal', data: { text: text.trim() } });
+    const literalText = (node) => {
+      if (!node) return undefined;
+      if (node.type === 'Literal' && typeof node.value === 'string') return node.value;
+      if (node.type === 'TemplateLiteral') return node.quasis.map((q) => q.value.cooked).join(' ');
+      if (node.type === 'JSXExpressionContainer') return literalText(node.expression);
+      if (node.type === 'ConditionalExpression')
+        return literalText(node.consequent) ?? literalText(node.alternate);
+      return undefined;
+    };
+    const check = (node, value) => {
+      const text = literalText(value);
+      if (text !== undefined && hasWords(text)) report(node, text);
+    };
+    return {
+      JSXText(node) {
+        if (hasWords(node.value)) report(node, node.value);
+      },
+      JSXAttribute(node) {
+        if (node.name.type === 'JSXIdentifier' && TEXT_PROPS.has(node.name.name)) check(node, node.value);
+      },
+      Property(node) {
+        const key = node.key.type === 'Identifier' ? node.key.name : node.key.value;
+        // An enumeration's member named by its value (`text: 'text'`) is no text.
+        if (TEXT_PROPS.has(key) && !(node.value.type === 'Literal' && node.value.value === key))
+          check(node, node.value);
+      },
+    };
+  },
+};
+
+// Screens whose texts are not in the catalogue yet; each leaves this list once it is.
+const NOT_YET_IN_CATALOGUE = ['src/screens/sign_in/**', 'src/screens/staff/**'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -69,6 +138,12 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', ...NOT_YET_IN_CATALOGUE],
+    plugins: { haldo: { rules: { 'no-literal-text': noLiteralText } } },
+    rules: { 'haldo/no-literal-text': 'error' },
   },
   {
     // The core must run in Node tests and under any UI: no React, no screens, no UI modules.

@@ -25,7 +25,7 @@ import {
 } from './phone';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
-/** BENCH_ONLY=loads,enqueue,startup,sync,load runs only those parts (all by default). */
+/** BENCH_ONLY=loads,enqueue,startup,sync,load,export runs only those parts (all by default). */
 const ONLY = process.env.BENCH_ONLY?.split(',').map((p) => p.trim());
 const want = (part: string) => !ONLY || ONLY.includes(part);
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -466,6 +466,10 @@ async function main(): Promise<void> {
   if (want('load')) {
     section('Load run (200 phones against the office server: SQLite with one process, PostgreSQL with two)');
     await loadRun();
+  }
+  if (want('export')) {
+    const { runExportBench } = await import('./export');
+    await runExportBench();
   }
 }
 

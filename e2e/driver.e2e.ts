@@ -212,26 +212,60 @@ test('the meter question: declined keeps the form, accepted saves the lower read
   expect(((await me.get('/bootstrap/')) as { open_shift: object }).open_shift).toEqual({});
 });
 
-test('an entry the office refuses shows its text, is edited and sent again', async ({ page }) => {
+test('a fill the office would refuse shows the field’s text on the phone and saves nothing', async ({
+  page,
+}) => {
   await loginAs(page, 'driver');
   await page.getByRole('tab', { name: 'Fuel' }).click();
   await page.getByRole('button', { name: /Add fuel/ }).click();
-  await box(page, 'Litres filled').fill('0');
+  const fuelForm = page.locator('ion-modal');
+  for (const [litres, text] of [
+    ['-5', 'Litres filled: must be more than 0.'],
+    ['0', 'Litres filled: must be more than 0.'],
+    ['5000', 'Litres filled: at most 2,000.'],
+  ] as const) {
+    await box(page, 'Litres filled').fill(litres);
+    await page.getByRole('button', { name: 'Save fuel fill' }).click();
+    await expect(fuelForm.getByText(text, { exact: true })).toBeVisible();
+  }
+  await page.screenshot({ path: shots('fuel-field-error') });
+  // Nothing reached the outbox.
+  expect(await storedEntries(page)).toEqual([]);
+  await expect(banner(page)).toHaveCount(0);
+});
+
+test('an entry the office refuses shows its text, is edited and sent again', async ({ page }) => {
+  await loginAs(page, 'driver');
+  // The office refuses the first post for a reason the phone cannot know (its lists were stale).
+  let refusedOnce = false;
+  await page.route('**/api/v1/fuel/', async (route) => {
+    if (refusedOnce || route.request().method() !== 'POST') return route.fallback();
+    refusedOnce = true;
+    await route.fulfill({
+      status: 400,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        errors: { tractor: ['Tractor: unknown tractor. Refresh the lists and choose again.'] },
+      }),
+    });
+  });
+  await page.getByRole('tab', { name: 'Fuel' }).click();
+  await page.getByRole('button', { name: /Add fuel/ }).click();
+  await box(page, 'Litres filled').fill('30');
   await page.getByRole('button', { name: 'Save fuel fill' }).click();
-  const refused = page.getByRole('button', { name: /Litres: Must be more than 0\./ });
+  const refused = page.getByRole('button', { name: /Tractor: unknown tractor\./ });
   await expect(refused).toBeVisible();
   await expect(banner(page)).toContainText('1 needs your attention.');
 
   await refused.click();
   await page
     .locator('ion-modal')
-    .getByRole('button', { name: /Litres: Must be more than 0\./ })
+    .getByRole('button', { name: /Tractor: unknown tractor\./ })
     .click();
   await page.getByRole('button', { name: 'Edit and send again' }).click();
-  await expect(box(page, 'Litres filled')).toHaveValue('0');
-  await box(page, 'Litres filled').fill('30');
+  await expect(box(page, 'Litres filled')).toHaveValue('30');
   await page.getByRole('button', { name: 'Save fuel fill' }).click();
-  await expect(page.getByText(/Must be more than 0/)).toHaveCount(0);
+  await expect(page.getByText(/unknown tractor/)).toHaveCount(0);
   const entries = page.getByRole('list', { name: 'Entries' });
   await expect(
     entries.getByRole('button', { name: /^Diesel · TR-01 30 L at Rs 95\.5.*Sent to the office/ }),

@@ -157,13 +157,13 @@ test('a manager sends back a shift a phone posted; the phone shows the note, the
   await expect
     .poll(async () => {
       await page.reload();
-      return page.getByRole('list').filter({ hasText: 'Corrected by the driver' }).count();
+      return page.getByRole('list').filter({ hasText: 'Corrected by Ravi Kumar' }).count();
     })
     .toBe(1);
   const history = page.locator('ol.history');
   await expect(history).toContainText('Sent back by Arjun Mehta');
   await expect(history).toContainText('The end meter photo does not show the reading');
-  await expect(history).toContainText('Corrected by the driver by Ravi Kumar');
+  await expect(history).toContainText('Corrected by Ravi Kumar');
   await expect(page.locator('dl.values div').filter({ hasText: /^End meter/ })).toContainText(
     shown(start + 5.5),
   );

@@ -142,7 +142,12 @@ test('the menu names the user, and offers "Log in again" only when the login exp
   await loginAs(page, 'supervisor');
   await page.getByRole('button', { name: 'Menu' }).click();
   const menu = page.getByRole('menu');
-  await expect(menu.getByRole('menuitem')).toHaveText([/ · supervisor$/, 'Refresh lists', 'Log out']);
+  await expect(menu.getByRole('menuitem')).toHaveText([
+    / · supervisor$/,
+    'Refresh lists',
+    'Language',
+    'Log out',
+  ]);
   await expect(menu.getByRole('menuitem').first()).toHaveAttribute('aria-disabled', 'true');
   await page.screenshot({ path: 'test-results/shell-menu.png' });
   // The back gesture closes the menu.
@@ -157,7 +162,8 @@ test('"Refresh lists" says the lists were updated only when they came', async ({
   await chooseFromMenu(page, 'Refresh lists');
   await expect(toast(page).getByText('Lists updated.')).toBeVisible();
 
-  await page.route('**/api/v1/bootstrap/', (r) => r.abort('internetdisconnected'));
+  // No internet at all: every request fails, the lists that reload after the refresh too.
+  await page.route('**/api/v1/**', (r) => r.abort('internetdisconnected'));
   await chooseFromMenu(page, 'Refresh lists');
   await expect(toast(page).getByText('No internet. The lists were not updated.')).toBeVisible();
   await expect(outboxButton(page)).toHaveAccessibleName(/no internet$/);

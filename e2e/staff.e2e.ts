@@ -184,7 +184,10 @@ test('one day back on Today comes from the office, and from the phone offline', 
   await expect(page.getByText('Cannot load this now')).toBeVisible();
 });
 
-test('a staff shift refused by the office is corrected and sent again', async ({ page, request }) => {
+test('a staff shift the office would refuse is held at its field, corrected and sent', async ({
+  page,
+  request,
+}) => {
   // Other tests of this run may drive TR-07 too: its last reading is the office's.
   const spare = rows(await office(request, '/bootstrap/'), 'tractors').find((t) => t['number'] === 'TR-07');
   const last = Number(spare?.['last_meter']).toFixed(1);
@@ -199,21 +202,10 @@ test('a staff shift refused by the office is corrected and sent again', async ({
   await takePhoto(page, /^Start meter photo/);
   await shot(page, 'staff-shift');
   await page.getByRole('button', { name: 'Save shift' }).click();
-  await expect(page.getByText('Shift saved.')).toBeVisible();
-  await expect(banner(page)).toContainText('1 needs your attention.');
-
-  await tab(page, 'Today');
-  const refused = page.getByRole('button', { name: /TR-07 · Baler B-2/ });
-  await expect(refused).toContainText('Must be 0 or more.');
-  await shot(page, 'today-refused');
-  // The tile opens the outbox; there the entry's sheet offers the correction.
-  await refused.click();
-  await page
-    .locator('ion-modal.haldo-screen')
-    .getByRole('button', { name: /TR-07 · Baler B-2/ })
-    .click();
-  await page.getByRole('button', { name: 'Edit and send again' }).click();
-  await expect(page.getByRole('textbox', { name: 'Start hour meter *' })).toHaveValue(`-${last}`);
+  // The phone refuses it at the field with the office's words; nothing is saved.
+  await expect(page.getByText('Start hour meter: must be 0 or more.', { exact: true })).toBeVisible();
+  await shot(page, 'staff-shift-field-error');
+  expect(await storedEntries(page)).toEqual([]);
   await page.getByRole('textbox', { name: 'Start hour meter *' }).fill(last);
   await page.getByRole('button', { name: 'Save shift' }).click();
   await expect(banner(page)).toHaveCount(0);

@@ -190,28 +190,46 @@ test('a delivery the office refuses is corrected from the outbox and sent again'
   request,
 }) => {
   const before = await office(request);
+  // The office refuses the first post for a reason the phone cannot know (its customer list was stale).
+  let refusedOnce = false;
+  await page.route('**/api/v1/deliveries/', async (route) => {
+    if (refusedOnce || route.request().method() !== 'POST') return route.fallback();
+    refusedOnce = true;
+    await route.fulfill({
+      status: 400,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        errors: { customer: ['Customer: unknown customer. Refresh the lists and choose again.'] },
+      }),
+    });
+  });
   await openWarehouse(page);
   await page.getByRole('button', { name: /^Deliver to a customer/ }).click();
   await pick(page, /^Customer/, 'Sunrise Paper Mill, Karnal');
   await box(page, 'Pressed bales on the truck *').fill('-6');
   await box(page, 'Mill or destination').fill('Karnal mill gate 2');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
+  // A count the office would refuse is held at its field.
+  await expect(
+    page.getByText('Pressed bales on the truck: must be 0 or more.', { exact: true }),
+  ).toBeVisible();
+  await box(page, 'Pressed bales on the truck *').fill('6');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(banner(page)).toContainText('1 needs your attention.');
 
   await page.getByRole('button', { name: /^Sent and waiting/ }).click();
   const outbox = page.locator('ion-modal.haldo-screen');
-  const refused = outbox.getByRole('button', { name: /Delivered -6 bales/ });
-  await expect(refused).toContainText('Must be 0 or more.');
+  const refused = outbox.getByRole('button', { name: /Delivered 6 bales/ });
+  await expect(refused).toContainText('Customer: unknown customer.');
   await refused.click();
   await page.getByRole('button', { name: 'Edit and send again' }).click();
-  await expect(box(page, 'Pressed bales on the truck *')).toHaveValue('-6');
+  await expect(box(page, 'Pressed bales on the truck *')).toHaveValue('6');
   await expect(box(page, 'Mill or destination')).toHaveValue('Karnal mill gate 2');
   await expect(page.getByRole('button', { name: /^Customer/ })).toContainText('Sunrise Paper Mill, Karnal');
-  await box(page, 'Pressed bales on the truck *').fill('6');
   await page.getByRole('button', { name: 'Save', exact: true }).click();
 
-  await expect(outbox.getByRole('button', { name: /Delivered 6 bales/ })).toBeVisible();
-  await expect(outbox.getByRole('button', { name: /Delivered -6 bales/ })).toHaveCount(0);
+  await expect(outbox.getByRole('button', { name: /Delivered 6 bales/ })).toHaveCount(1);
+  await expect(outbox.getByText('Customer: unknown customer.')).toHaveCount(0);
   await page.goBack();
   await expect(banner(page)).toHaveCount(0);
   const after = await office(request);

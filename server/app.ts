@@ -146,7 +146,7 @@ export function createApp(opts: AppOptions): Hono<Env> {
   const accessLimiter = limiter('access', limits.accessRequests, limits.accessWindowMs);
   const clientKey = (c: Context) =>
     clientAddress(peerAddress(c), c.req.header('X-Forwarded-For'), opts.trustProxy ?? 0);
-  const deps: EntryDeps = { db, photoDir: opts.photoDir, step: opts.entryStep };
+  const deps: EntryDeps = { db, photoDir: opts.photoDir, today, step: opts.entryStep };
 
   const app = new Hono<Env>();
   const api = new Hono<Env>();
@@ -154,6 +154,8 @@ export function createApp(opts: AppOptions): Hono<Env> {
   app.use('*', async (c, next) => {
     await next();
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) c.res.headers.set(name, value);
+    // The office's own clock (a test's too), which the phone compares with its own.
+    c.res.headers.set('Date', now().toUTCString());
     if (!c.req.path.startsWith('/api/'))
       c.res.headers.set('Content-Security-Policy', CONTENT_SECURITY_POLICY);
     // The console's forms post with their origin, which its CSRF check compares; other sites still get none.
@@ -168,6 +170,7 @@ export function createApp(opts: AppOptions): Hono<Env> {
       origin: '*',
       allowHeaders: ['Authorization', 'Content-Type', 'Accept'],
       allowMethods: ['GET', 'POST'],
+      exposeHeaders: ['Date', 'Retry-After'],
     }),
   );
 

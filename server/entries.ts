@@ -6,6 +6,8 @@ import { isStaff } from './auth';
 import { nowStamp } from './db';
 import { FieldReader } from './fields';
 import { MAX_PHOTO_BYTES, imageKind, storePhotos } from './photos';
+import { resolveShift } from './shifts';
+import { checkEntry, labelled } from '../src/core/rules';
 
 const MAX_CLIENT_ID = 100;
 
@@ -15,6 +17,46 @@ export interface EntryDeps {
   photoDir: string;
   /** Called after each step of storing an entry's photos and after its commit (tests stop there). */
   step?: (at: PhotoStep | 'committed') => void;
+  /** The office's own day, yyyy-mm-dd: entries dated after the day after it are refused. */
+  today?: () => string;
+}
+
+const CONFIRMED_RE = /^[a-z_]{1,40}(,[a-z_]{1,40}){0,19}$/;
+// Ten years either way: a phone's clock further off than that is not a clock.
+const MAX_CLOCK_OFFSET_S = 10 * 366 * 86_400;
+
+/** The soft checks confirmed and the phone's clock offset that every entry may carry. */
+function readEntryNotes(values: ReadonlyMap<string, string>, errors: Record<string, string[]>) {
+  const confirmed = values.get('confirmed')?.trim() ?? '';
+  if (confirmed !== '' && !CONFIRMED_RE.test(confirmed)) {
+    errors.confirmed = ['Confirmed: the names of the checks, separated by commas.'];
+  }
+  const offsetText = values.get('clock_offset_s')?.trim() ?? '';
+  const offset = /^-?\d{1,10}$/.test(offsetText) ? Number(offsetText) : undefined;
+  if (offsetText !== '' && (offset === undefined || Math.abs(offset) > MAX_CLOCK_OFFSET_S)) {
+    errors.clock_offset_s = ['Clock offset: a whole number of seconds.'];
+  }
+  return { confirmed: confirmed || null, clockOffset: offset ?? null };
+}
+
+/**
+ * The refusals of one entry: the shared rule table's by field, then the entry kind's own checks on the
+ * fields the table did not refuse, each named by its field's label.
+ */
+function entryErrors(
+  kind: string,
+  values: ReadonlyMap<string, string>,
+  own: Record<string, string[]>,
+  ctx: { officeToday?: string; startTime?: string },
+): Record<string, string[]> {
+  const errors: Record<string, string[]> = {};
+  for (const [key, message] of Object.entries(checkEntry(kind, Object.fromEntries(values), ctx))) {
+    errors[key] = [message];
+  }
+  for (const [key, messages] of Object.entries(own)) {
+    if (errors[key] === undefined) errors[key] = messages.map((m) => labelled(kind, key, m));
+  }
+  return errors;
 }
 
 /**
@@ -75,7 +117,13 @@ export async function postEntry(
   const prepared = await entryKind.prepare({ reader, user, db, clientId, ref });
   if ('refuse' in prepared) return c.json(prepared.refuse.body, prepared.refuse.status);
   for (const [key, messages] of Object.entries(photoErrors)) for (const m of messages) reader.add(key, m);
-  if (!reader.ok) return c.json({ errors: reader.errors }, 400);
+  const notes = readEntryNotes(values, reader.errors);
+  const startTime = ref === undefined ? undefined : (await resolveShift(db, ref))?.start_time;
+  const errors = entryErrors(entryKind.kind, values, reader.errors, {
+    officeToday: deps.today?.(),
+    startTime,
+  });
+  if (Object.keys(errors).length > 0) return c.json({ errors }, 400);
 
   const stored = await storePhotos(deps.photoDir, pending, deps.step);
   let outcome: { id: number } | { duplicate: true } | { refuse: Refusal };
@@ -89,6 +137,8 @@ export async function postEntry(
           record_id: 0,
           user_id: user.id,
           created_at: nowStamp(),
+          confirmed: notes.confirmed,
+          clock_offset_s: notes.clockOffset,
         })
         .onConflict((oc) => oc.column('client_id').doNothing())
         .returning('client_id')

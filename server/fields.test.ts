@@ -39,7 +39,8 @@ const NUMBER_TEXTS: { text: string; decimal: boolean; whole: boolean }[] = [
   { text: '.', decimal: false, whole: false },
   { text: '-', decimal: false, whole: false },
   { text: '12kg', decimal: false, whole: false },
-  { text: '١٢', decimal: false, whole: false },
+  { text: '١٢', decimal: true, whole: true },
+  { text: '١٢,٥', decimal: false, whole: false },
 ];
 
 describe.each([
@@ -116,7 +117,10 @@ describe('dates and times are taken only in their exact form', () => {
           staff,
         );
       const bad = await fill(`${today}${tail}`);
-      expect(bad).toMatchObject({ status: 400, body: { errors: { filled_at: [MSG.dateTime] } } });
+      expect(bad).toMatchObject({
+        status: 400,
+        body: { errors: { filled_at: ['Date and time: enter a date and time as yyyy-mm-ddTHH:MM.'] } },
+      });
       expect((await fill(`${today}T09:00`)).status).toBe(201);
     },
   );

@@ -17,7 +17,8 @@ export const MSG = {
   tooLong: 'Too long.',
 } as const;
 
-const MAX_TEXT = 2000;
+// A backstop for texts the shared rule table does not name; it counts what the user sees for those it does.
+const MAX_TEXT = 20_000;
 
 export function isIsoDate(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);

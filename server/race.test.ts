@@ -122,8 +122,9 @@ describe('two server processes on one database', () => {
         if (staff) {
           await post('/expenses/', { date: today, category, amount: String(100 + i) }, token);
           // Four phones at a time mark the same driver on the same day, each with its own status.
+          // Days long past: the office refuses a day after tomorrow.
           const driver = drivers[Math.floor(i / 4) % drivers.length] as string;
-          const date = localIsoDate(new Date(Date.UTC(2030, 0, 1 + Math.floor(i / 4 / drivers.length))));
+          const date = localIsoDate(new Date(Date.UTC(2020, 0, 1 + Math.floor(i / 4 / drivers.length))));
           const status = ['present', 'off', 'leave', 'absent'][i % 4] as string;
           const mark = await post('/attendance/', { driver, date, status }, token);
           const key = `${driver} ${date}`;

@@ -9,6 +9,7 @@ interface ShiftRecord {
   id: number;
   driver_id: number;
   start_meter: number;
+  start_time: string;
   end_meter: number | null;
   status: ShiftStatus;
   review_note: string | null;
@@ -20,6 +21,7 @@ const RECORD_COLUMNS = [
   'id',
   'driver_id',
   'start_meter',
+  'start_time',
   'end_meter',
   'status',
   'review_note',

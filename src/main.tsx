@@ -1,11 +1,14 @@
 import './ui/app.css';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { AppState } from './core/app_state';
+import { loadLanguage } from './core/language';
 import { createBrowserPlatform, requestPersistentStorage } from './core/platform/browser';
+import { followPageLanguage } from './ui/language';
 import { registerOfflineShell } from './ui/offline_shell';
 import { prefetchWhenIdle } from './ui/prefetch';
 import { chosenStartFace } from './ui/start_face';
 import { HaldoApp } from './screens/haldo_app';
+import { currentLanguage, t } from './i18n/catalogue';
 import { startLoadingShell } from './screens/shell/load_shell';
 
 /** The default office server: the origin the app was served from, unless the build names another. */
@@ -24,11 +27,15 @@ async function main(): Promise<void> {
   // A phone that was logged in shows the shell next: Ionic loads while the stored data is read.
   if (face !== 'login') startLoadingShell(face);
   const platform = await createBrowserPlatform({ defaultServer });
+  // Only the chosen language's texts load before the first screen; English is built in.
+  await loadLanguage(platform);
+  followPageLanguage();
   const app = new AppState(platform);
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
-  if (face === 'login' && root.hasAttribute('data-prerendered')) {
+  if (face === 'login' && root.hasAttribute('data-prerendered') && currentLanguage() === 'en') {
     // The page arrived with the login form: React takes it over as it is, with what was typed in it.
+    // (The page's form is English; in another language face.js hid it, and React draws its own.)
     hydrateRoot(root, <HaldoApp app={app} face={face} />, {
       onRecoverableError: (e: unknown) => console.warn('the first screen was drawn again', e),
     });
@@ -43,5 +50,5 @@ async function main(): Promise<void> {
 main().catch((e: unknown) => {
   console.error('the app could not start', e);
   const root = document.getElementById('root');
-  if (root) root.textContent = 'Haldo could not start on this phone. Close it and open it again.';
+  if (root) root.textContent = t('common.startFailed');
 });

@@ -3,6 +3,7 @@
 // browser session, and the CSV exports scripts can pull with a phone token.
 import type { Context, MiddlewareHandler } from 'hono';
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { createReadStream, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,6 +15,8 @@ import { RateLimiter } from '../auth';
 import { localIsoDate, localMonth } from '../dates';
 import { isIsoDate } from '../fields';
 import { reviewShift } from '../shifts';
+import { DISABLED_DETAIL } from '../accounts';
+import { adminRoutes } from './admin_routes';
 import type { Kdb } from '../sql';
 import type { OfficeUser, Session } from './sessions';
 import {
@@ -56,9 +59,10 @@ export interface OfficeOptions {
   trustProxy: number;
 }
 
-type OfficeEnv = { Variables: { session: Session } };
+export type OfficeEnv = { Variables: { session: Session } };
 
 const SHIFT_PAGE_LIMIT = 500;
+const REVIEW_PATH = /^\/office\/shifts\/(\d{1,15})\/review$/;
 const PHOTO_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|heic)$/;
 const PHOTO_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -119,14 +123,17 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
   function signInPage(
     c: Context,
     status: 200 | 400 | 401 | 429,
-    shown: { error?: string; login?: string; next?: string } = {},
+    shown: { error?: string; login?: string; next?: string; kept?: string } = {},
   ) {
     const token = newToken();
     setCookie(c, SIGNIN_COOKIE, token, { ...cookieOptions(c), maxAge: 60 * 60 });
     const url = new URL(c.req.url);
     const next = nextPath(shown.next ?? url.pathname + url.search);
     c.header('Cache-Control', 'no-store');
-    return c.html(<SignInPage csrf={token} next={next} error={shown.error} login={shown.login} />, status);
+    return c.html(
+      <SignInPage csrf={token} next={next} error={shown.error} login={shown.login} kept={shown.kept} />,
+      status,
+    );
   }
 
   const refused = (c: Context) => c.html(<RefusedPage message={DRIVER_REFUSAL} />, 403);
@@ -134,20 +141,44 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
   /** Pages need a live session of an office role; the sign-in page answers otherwise. */
   const pages: MiddlewareHandler<OfficeEnv> = async (c, next) => {
     const session = await sessionOf(c);
+    const posting = c.req.method !== 'GET' && c.req.method !== 'HEAD';
+    // A verdict's note typed on a page whose session has gone is shown again, never silently dropped.
+    const review = posting ? REVIEW_PATH.exec(c.req.path) : null;
+    const typedNote = async () => {
+      const note = (await c.req.parseBody()).note;
+      return typeof note === 'string' && note.trim() !== '' ? note : undefined;
+    };
     if (!session) {
-      if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
-        return c.text('Your office session has ended. Sign in again.', 401);
+      if (review) {
+        return signInPage(c, 401, {
+          error: 'Your office session has ended. Sign in again; nothing was changed.',
+          next: `/office/shifts/${review[1]}`,
+          kept: await typedNote(),
+        });
       }
+      if (posting) return c.text('Your office session has ended. Sign in again.', 401);
       return signInPage(c, c.req.path === '/office/' ? 200 : 401);
     }
     if (!isOfficeRole(session.user.role)) return refused(c);
-    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
+    if (posting) {
       if (!sameOrigin(c)) return forbidden(c);
       const form = await c.req.parseBody();
       const sent = c.req.header('csrf') ?? (typeof form.csrf === 'string' ? form.csrf : '');
-      if (!sameToken(sent, session.csrf)) return forbidden(c);
+      if (!sameToken(sent, session.csrf)) {
+        if (!review || !sent) return forbidden(c);
+        // The console's own page from an earlier session (signed in again since): refused, the note kept.
+        c.set('session', session);
+        const error =
+          'This page was opened before you last signed in, so nothing was changed. Check and send again.';
+        return shiftPage(c, review[1]!, { error, note: await typedNote() }, 403);
+      }
     }
     c.set('session', session);
+    // The cookie lives as long as the session: 12 hours from the last use, not from signing in.
+    setCookie(c, SESSION_COOKIE, getCookie(c, SESSION_COOKIE)!, {
+      ...cookieOptions(c),
+      maxAge: IDLE_MS / 1000,
+    });
     c.header('Cache-Control', 'no-store');
     await next();
   };
@@ -156,6 +187,12 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
     const s = c.get('session');
     return { user: s.user, csrf: s.csrf };
   };
+
+  // The console's forms are small; nobody, signed in or not, makes the server read more.
+  office.post(
+    '/office/*',
+    bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.text('The form is too large.', 413) }),
+  );
 
   office.get('/office/assets/:name', (c) => {
     const asset = ASSETS[c.req.param('name')];
@@ -181,6 +218,9 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
       });
     }
     const user = login && field('password') ? await checkPassword(k, login, field('password')) : undefined;
+    if (user === 'disabled') {
+      return signInPage(c, 400, { error: DISABLED_DETAIL, login, next: field('next') });
+    }
     if (!user) {
       await signInLimiter.hit(client);
       return signInPage(c, 400, { error: 'Wrong username or password.', login, next: field('next') });
@@ -369,6 +409,8 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
       await ExpensesPage({ ctx: ctxOf(c), k, month, category: c.req.query('category') || undefined }),
     );
   });
+
+  adminRoutes(office, { k, now, ctxOf });
 
   office.all('/office/*', (c) =>
     c.html(<MessagePage title="Not found" message="The console has no page at this address." />, 404),

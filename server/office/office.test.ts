@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../testing';
 import { startTestServer } from '../testing';
-import { clientId, getJson, loginAs, postForm, postJson } from '../test_client';
+import { JPEG, clientId, getJson, loginAs, postForm, postJson } from '../test_client';
 import { hashToken } from '../auth';
 import { Browser } from './test_browser';
 import { SESSION_COOKIE } from './sessions';
@@ -120,6 +120,11 @@ describe('signing in to the office console', () => {
     expect(b.cookies.has(SESSION_COOKIE)).toBe(false);
   });
 
+  it('reads no more than a small form', async () => {
+    const res = await new Browser(srv.url).post('/office/sign-in', { login: 'x'.repeat(100_000) });
+    expect(res.status).toBe(413);
+  });
+
   it('ends a session left unused for 12 hours, and restarts the idle time on use', async () => {
     const b = await manager();
     const hash = hashToken(b.cookies.get(SESSION_COOKIE)!);
@@ -156,6 +161,37 @@ describe('signing in to the office console', () => {
     const again = new Browser(srv.url);
     again.cookies.set(SESSION_COOKIE, token);
     expect(await (await again.get('/office/shifts')).text()).toContain('Sign in');
+  });
+});
+
+describe('photos', () => {
+  it('are shown to the office only, by their stored names only', async () => {
+    const token = await loginAs(srv.url, 'supervisor', srv.demoPassword);
+    const r = await postForm(
+      srv.url,
+      '/expenses/',
+      { client_id: clientId(), date: '2026-11-05', category: 'oil', amount: '900' },
+      token,
+      { bill_photo: JPEG },
+    );
+    expect(r.status).toBe(201);
+    const [row] = await srv.query<{ bill_photo: string }>(
+      'SELECT bill_photo FROM expenses WHERE id = ?',
+      Number(r.body.id),
+    );
+    const name = row!.bill_photo;
+    expect((await fetch(`${srv.url}/office/photos/${name}`)).status).toBe(401);
+    const b = await manager();
+    const res = await b.get(`/office/photos/${name}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(JPEG);
+    expect(await (await b.get('/office/expenses?month=2026-11')).text()).toContain(
+      `src="/office/photos/${name}"`,
+    );
+    for (const bad of ['..%2Fhaldo.sqlite', 'haldo.sqlite', `${name.slice(0, -4)}.svg`]) {
+      expect((await b.get(`/office/photos/${bad}`)).status, bad).toBe(404);
+    }
   });
 });
 
@@ -232,6 +268,37 @@ describe('reviewing a shift in the console', () => {
     },
   );
 
+  it('keeps a typed note when the session has ended or the page is from an earlier session', async () => {
+    const id = await closedShift();
+    const b = await manager();
+    const oldCsrf = await b.csrf();
+    // Signed in again since (after a log-out elsewhere): the open page's token is from the session before.
+    const again = await manager();
+    b.cookies.set(SESSION_COOKIE, again.cookies.get(SESSION_COOKIE)!);
+    const stale = await b.post(`/office/shifts/${id}/review`, {
+      csrf: oldCsrf,
+      action: 'send_back',
+      note: 'Bales look too high',
+    });
+    expect(stale.status).toBe(403);
+    const page = await stale.text();
+    expect(page).toContain('nothing was changed');
+    expect(page).toMatch(/<textarea[^>]*>Bales look too high<\/textarea>/);
+    expect((await statusOf(id)).status).toBe('received');
+
+    const gone = new Browser(srv.url);
+    const ended = await gone.post(`/office/shifts/${id}/review`, {
+      csrf: oldCsrf,
+      action: 'send_back',
+      note: 'Bales look too high',
+    });
+    expect(ended.status).toBe(401);
+    const signIn = await ended.text();
+    expect(signIn).toContain('Bales look too high');
+    expect(signIn).toContain(`name="next" value="/office/shifts/${id}"`);
+    expect((await statusOf(id)).status).toBe('received');
+  });
+
   it('takes the token from the csrf header as well as the form', async () => {
     const id = await closedShift();
     const b = await manager();
@@ -275,9 +342,7 @@ describe('reviewing a shift in the console', () => {
     });
     expect((await finish('9209')).status).toBe(201);
     const html = await (await b.get(`/office/shifts/${id}`)).text();
-    expect(html).toMatch(
-      /Sent back by Arjun Mehta.*Check the end meter.*Corrected by the driver by Ravi Kumar/s,
-    );
+    expect(html).toMatch(/Sent back by Arjun Mehta.*Check the end meter.*Corrected by Ravi Kumar/s);
     expect(html).toContain('waiting for review');
   });
 });

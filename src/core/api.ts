@@ -20,6 +20,8 @@ export interface ApiOptions {
   readFile?: (path: string) => Promise<Blob>;
   /** The time limits' timers: the platform's; JavaScript's own when not given. */
   timers?: Timers;
+  /** Hears the office's clock (its `Date` header, in milliseconds) with every answer that carries one. */
+  onDate?: (officeMs: number) => void;
 }
 
 /** The outcome of one request; status 0 means that no answer came. */
@@ -48,7 +50,9 @@ export class ApiResult {
         const lines: string[] = [];
         for (const [key, value] of Object.entries(errors)) {
           const text = Array.isArray(value) ? value.map(textOf).join(' ') : textOf(value);
-          lines.push(key === '__all__' ? text : `${fieldLabel(key)}: ${text}`);
+          // The office's refusals name their field by its label already ("Litres filled: at most 2,000.").
+          const named = key === '__all__' || /^[A-Z][^:.()]{0,60}: /.test(text);
+          lines.push(named ? text : `${fieldLabel(key)}: ${text}`);
         }
         if (lines.length > 0) return lines.join('\n');
       }
@@ -66,6 +70,7 @@ export class Api {
   readonly limits: ApiLimits;
   private readonly _readFile: (path: string) => Promise<Blob>;
   private readonly _timers: Timers;
+  private readonly _onDate: ((officeMs: number) => void) | undefined;
 
   constructor(
     readonly fetch: FetchFn,
@@ -77,6 +82,7 @@ export class Api {
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
     this._readFile = options.readFile ?? ((path) => Promise.reject(new Error(`No file reader for ${path}`)));
     this._timers = options.timers ?? systemTimers;
+    this._onDate = options.onDate;
   }
 
   /** A client for another address or token that shares this one's fetch, limits and file reader. */
@@ -85,6 +91,7 @@ export class Api {
       limits: this.limits,
       readFile: this._readFile,
       timers: this._timers,
+      onDate: this._onDate,
     });
   }
 
@@ -182,6 +189,9 @@ export class Api {
       void response.body?.cancel().catch(() => undefined);
       throw new Error(`The server answered with a redirect (code ${response.status}).`);
     }
+    const date = response.headers.get('Date');
+    const officeMs = date === null ? NaN : Date.parse(date);
+    if (this._onDate && Number.isFinite(officeMs)) this._onDate(officeMs);
     return response;
   }
 

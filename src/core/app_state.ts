@@ -2,6 +2,7 @@ import { Api, type ApiLimits } from './api';
 import type { ReviewAction } from './contract';
 import { asMap, setRecordClock, type JsonMap, type QueueItem } from './models';
 import { Observable, TickValue } from './observable';
+import { OfficeClock } from './office_clock';
 import { Outbox } from './outbox';
 import type { Platform, Timers } from './platform/types';
 import * as reference from './reference';
@@ -39,6 +40,8 @@ export class AppState extends Observable {
   readonly session: Session;
   readonly outbox: Outbox;
   readonly reference: ReferenceData;
+  /** The phone's clock against the office's; it notifies its own listeners when its verdict changes. */
+  readonly officeClock: OfficeClock;
   readonly syncTick = new TickValue();
   private _loaded = false;
   private _elsewhere = false;
@@ -55,10 +58,13 @@ export class AppState extends Observable {
     super();
     setRecordClock(platform.clock);
     this.store = new Store(platform);
+    const officeClock = new OfficeClock(platform.clock);
+    this.officeClock = officeClock;
     this.api = new Api(platform.fetch, '', undefined, {
       limits: options.apiLimits,
       timers: options.apiTimers ?? platform.timers,
       readFile: (path) => this.store.readPhoto(path),
+      onDate: (ms) => officeClock.heard(ms),
     });
     this.session = new Session();
     this.reference = new ReferenceData({
@@ -78,6 +84,7 @@ export class AppState extends Observable {
       refreshBootstrap: () => this.refreshBootstrap(),
       inBackground: (what, work) => this.inBackground(what, work),
     });
+    // The office clock tells its own listeners (the clock notice), not every screen.
     for (const owner of [this.session, this.outbox, this.reference]) owner.subscribe(() => this._changed());
   }
 

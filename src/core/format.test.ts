@@ -1,5 +1,17 @@
-import { describe, expect, it } from 'vitest';
-import { LocalDateTime, fmtNum, hhmm, isoDate, isoDateTime, niceDate, toNum, two } from './format';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setLanguage } from '../i18n/catalogue';
+import {
+  LocalDateTime,
+  entryNumber,
+  fmtNum,
+  hhmm,
+  isoDate,
+  isoDateTime,
+  latinDigits,
+  niceDate,
+  toNum,
+  two,
+} from './format';
 
 describe('dates', () => {
   it.each([
@@ -56,7 +68,7 @@ describe('numbers', () => {
     ['0', 0],
   ])('toNum(%j) is %d', (text, n) => expect(toNum(text)).toBe(n));
 
-  it.each(['12,', '1,000', '12,5', '0x1A', '', '   ', '.', '-', 'e5', '1e', '12 5', 'abc', '١٢'])(
+  it.each(['12,', '1,000', '12,5', '0x1A', '', '   ', '.', '-', 'e5', '1e', '12 5', 'abc', '١٢,٥'])(
     'toNum(%j) is none',
     (text) => expect(toNum(text)).toBeUndefined(),
   );
@@ -88,4 +100,37 @@ describe('LocalDateTime', () => {
   it.each(['', 'soon', '2025-02-30T10:00:00'])('does not parse %j', (text) =>
     expect(LocalDateTime.parse(text)).toBeUndefined(),
   );
+});
+
+describe('numbers typed with other digits', () => {
+  it.each([
+    ['١٢٣٤', '1234'],
+    ['۱۲۳۴٫۵', '1234.5'],
+    ['१२३४.५', '1234.5'],
+    ['੧੨੩੪', '1234'],
+    ['03001110001', '03001110001'],
+    ['۰۳۰۰ ۱۱۱ ۰۰۰۱', '0300 111 0001'],
+  ])('%s reads as %s', (typed, latin) => {
+    expect(latinDigits(typed)).toBe(latin);
+  });
+
+  it('are read as the same numbers', () => {
+    expect(toNum('١٢٣٤')).toBe(1234);
+    expect(entryNumber('۱۲۳۴.۵')).toBe(1234.5);
+    expect(entryNumber('१२३', true)).toBe(123);
+  });
+});
+
+describe('dates in the chosen language', () => {
+  afterEach(() => setLanguage('en'));
+
+  it.each([
+    ['en', 'Sun 31 Jan'],
+    ['hi', 'रवि, 31 जन॰'],
+    ['ur', 'اتوار، 31 جنوری'],
+    ['pa', 'ਐਤ, 31 ਜਨ'],
+  ] as const)('%s names the day and month in its words, with the digits 0-9', async (lang, text) => {
+    await setLanguage(lang);
+    expect(niceDate('2027-01-31')).toBe(text);
+  });
 });

@@ -1,5 +1,24 @@
 // How dates, times and numbers are written and read everywhere in the app. Dates are written from the
 // local calendar fields; nothing here converts between zones.
+import { currentLanguage, intlLocale } from '../i18n/catalogue';
+
+// The first code point of each run of the digits 0-9 that phones type besides the ASCII ones: Arabic-Indic
+// (Arabic keyboards), Eastern Arabic-Indic (Urdu), Devanagari (Hindi) and Gurmukhi (Punjabi).
+const DIGIT_ZEROS = [0x0660, 0x06f0, 0x0966, 0x0a66];
+
+/**
+ * The text with every digit the phone's keyboard may type (٠-٩, ۰-۹, ०-९, ੦-੯) as 0-9, and the Arabic
+ * decimal separator "٫" as "."; the rest is kept. Everything typed as a number or a phone number is read
+ * through this, so the office gets the same value whatever keyboard the phone has.
+ */
+export function latinDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669\u06f0-\u06f9\u0966-\u096f\u0a66-\u0a6f\u066b]/g, (c) => {
+    const code = c.charCodeAt(0);
+    if (code === 0x066b) return '.';
+    const zero = DIGIT_ZEROS.find((z) => code >= z && code <= z + 9)!;
+    return String(code - zero);
+  });
+}
 
 export function two(n: number): string {
   const text = String(Math.trunc(Math.abs(n))).padStart(2, '0');
@@ -72,13 +91,30 @@ function isLeap(y: number): boolean {
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** "Fri 31 Jan" from an ISO date or date-time; any other text comes back unchanged. */
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * "Fri 31 Jan" from an ISO date or date-time (in another language its own names, digits 0-9); any other
+ * text comes back unchanged.
+ */
 export function niceDate(text: string): string {
   const p = parseIso(text);
   if (!p) return text;
   // The weekday comes from the text's own calendar fields, so a zone in the text never moves the day.
-  const weekday = new Date(Date.UTC(p.year, p.month - 1, p.day)).getUTCDay();
-  return `${WEEKDAYS[weekday]} ${p.day} ${MONTHS[p.month - 1]}`;
+  const day = new Date(Date.UTC(p.year, p.month - 1, p.day));
+  const lang = currentLanguage();
+  if (lang === 'en') return `${WEEKDAYS[day.getUTCDay()]} ${p.day} ${MONTHS[p.month - 1]}`;
+  let format = dayFormats.get(lang);
+  if (!format) {
+    format = new Intl.DateTimeFormat(intlLocale(lang), {
+      weekday: 'short',
+      day: 'numeric',
+      month: 'short',
+      timeZone: 'UTC',
+    });
+    dayFormats.set(lang, format);
+  }
+  return format.format(day);
 }
 
 /** Fixed-point text with exactly `decimals` digits, correctly rounded from the stored binary value. */
@@ -95,7 +131,7 @@ const WORD_RE = /^[+-]?(?:NaN|Infinity)$/;
 
 /** The number a user typed, or undefined: no thousands separators, no comma decimals, no hexadecimal. */
 export function toNum(text: string | undefined | null): number | undefined {
-  const t = (text ?? '').trim();
+  const t = latinDigits(text ?? '').trim();
   if (NUM_RE.test(t)) return Number(t);
   if (WORD_RE.test(t)) return t.endsWith('NaN') ? NaN : t.startsWith('-') ? -Infinity : Infinity;
   return undefined;
@@ -112,7 +148,7 @@ const MAX_ENTRY_NUMBER = 1e9;
  * the office would refuse its text. The form's check and the office's use this one reading.
  */
 export function entryNumber(text: string, whole = false): number | undefined {
-  const t = text.trim();
+  const t = latinDigits(text).trim();
   if (!(whole ? WHOLE_RE : DECIMAL_RE).test(t)) return undefined;
   const n = Number(t);
   return Math.abs(n) <= MAX_ENTRY_NUMBER ? n : undefined;

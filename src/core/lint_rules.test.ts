@@ -188,3 +188,25 @@ describe('the lint rules', { timeout: 60_000 }, () => {
     expect(await rulesHit(code, 'src/core/lint_probe.test.ts')).toEqual([]);
   });
 });
+
+describe('the lint rule that keeps texts in the catalogue', { timeout: 60_000 }, () => {
+  it.each([
+    ['text in JSX', 'export const a = <p>Start shift</p>;\n'],
+    ['a literal label', 'export const a = <b aria-label="Sent and waiting" />;\n'],
+    [
+      'a literal in a conditional prop',
+      "export const a = (x: boolean) => <b title={x ? 'Hide' : 'Show'} />;\n",
+    ],
+    ['a text field of a definition', "export const a = { label: 'Start hour meter' };\n"],
+  ])('refuses %s in screens and controls', async (_, code) => {
+    for (const file of ['src/screens/lint_probe.tsx', 'src/ui/lint_probe.tsx']) {
+      expect(await rulesHit(code, file), file).toContain('haldo/no-literal-text');
+    }
+  });
+
+  it('lets catalogue keys, names and figures through', async () => {
+    const code =
+      "const t = (k: string) => k;\nexport const a = <b title={t('shell.outbox')} label=\"Haldo\">{'·'} 12</b>;\nexport const k = { text: 'text' };\n";
+    expect(await rulesHit(code, 'src/screens/lint_probe.tsx')).not.toContain('haldo/no-literal-text');
+  });
+});

@@ -19,7 +19,8 @@
 // Every change of the outbox and its save run one at a time, in the order they were asked for
 // (`change`), so the file on the phone always holds a state that memory had and a caller was told.
 import type { Api, ApiResult } from './api';
-import { asMap, isJsonObject, ItemState, QueueItem, textOf } from './models';
+import { readStatus } from './decode';
+import { isJsonObject, ItemState, QueueItem, textOf } from './models';
 import { Observable } from './observable';
 import type { Clock, Timers } from './platform/types';
 import { SentSaves, snapshot } from './sent_saves';
@@ -363,12 +364,12 @@ export class Outbox extends Observable {
     const r = await this.d.api.postJson('/status/', { ids: asked.map((q) => q.id) });
     this.d.session.heard(r);
     if (!r.ok) return;
-    const results = asMap(asMap(r.body)['results']);
+    const { results } = readStatus(r.body);
     const changed = await this._change(async () => {
       const undo: (() => void)[] = [];
       for (const item of asked) {
-        const result = asMap(Object.hasOwn(results, item.id) ? results[item.id] : undefined);
-        const verdict = verdictOf(textOf(result['state']), textOf(result['note']));
+        const result = Object.hasOwn(results, item.id) ? results[item.id] : undefined;
+        const verdict = result && verdictOf(result.state, result.note);
         if (!verdict) continue;
         // A later change (a correction that replaced it, or a newer verdict) wins over this answer.
         if (

@@ -81,6 +81,13 @@ describe('the app state and its owners', () => {
     expect([app.queue, app.boot, app.offline]).toEqual([[], { villages: [] }, false]);
   });
 
+  it('a refresh of both documents takes the bootstrap as the last word on offline, whichever came last', async () => {
+    server.on('GET', '/bootstrap/', { drop: true });
+    server.on('GET', '/me/', { status: 200, json: {}, bodyDelayMs: 300 });
+    expect(await app.refreshAll()).toBe(false);
+    expect([app.offline, app.needsRelogin]).toEqual([true, false]);
+  });
+
   // Each request the phone makes with its login, by what it takes to make it.
   const requests: [string, (a: AppState) => Promise<unknown>, string, string][] = [
     ['an outbox pass', (a) => (a.outbox.restore([entry('e')]), a.sync()), 'POST', '/fuel/'],

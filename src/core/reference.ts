@@ -1,7 +1,7 @@
 // The reference documents (bootstrap and profile): their owner, which alone replaces them, and the
 // read-only lookups in them, two of which also read the outbox.
 // Ids are compared as stored, without conversion: the screens hold ids as texts, the server sends texts.
-import type { Api } from './api';
+import type { Api, ApiResult } from './api';
 import { asList, asMap, type JsonMap, ItemState, textOf, type QueueItem, type StrMap } from './models';
 import { toNum } from './format';
 import { Observable } from './observable';
@@ -16,6 +16,12 @@ export interface ReferenceDeps {
   session: Session;
   /** Holds the notifications of the owners while `work` runs, then gives one. */
   batch: (work: () => void) => void;
+}
+
+/** A document's answer, saved on the phone, and how to take it into memory. */
+interface Fetched {
+  result: ApiResult;
+  apply: () => void;
 }
 
 /**
@@ -46,36 +52,62 @@ export class ReferenceData extends Observable {
 
   /** True when both documents came from the server. */
   async refreshAll(): Promise<boolean> {
-    const [boot, me] = await Promise.all([this.refreshBootstrap(), this.refreshMe()]);
-    return boot && me;
+    const [boot, me] = await Promise.all([this._fetchBootstrap(), this._fetchMe()]);
+    // Heard in a fixed order, the bootstrap last, so which answer came first never decides the flags.
+    this._land([me, boot]);
+    return boot.result.ok && me.result.ok;
   }
 
   /** True when the answer came; never fails: a copy that cannot be saved is still used until the app closes. */
   async refreshBootstrap(): Promise<boolean> {
-    const r = await this.deps.api.get('/bootstrap/');
-    const boot = r.ok ? asMap(r.body) : undefined;
-    if (boot) await this._saveQuietly('boot', boot);
-    this.deps.batch(() => {
-      this.deps.session.heard(r);
-      if (boot) this._boot = boot;
-      // Also without a change: whoever waits for a refresh redraws once it has ended.
-      this.notify();
-    });
-    return r.ok;
+    const boot = await this._fetchBootstrap();
+    this._land([boot]);
+    return boot.result.ok;
   }
 
   /** True when the answer came. */
   async refreshMe(): Promise<boolean> {
-    const r = await this.deps.api.get('/me/');
-    const me = r.ok ? asMap(r.body) : undefined;
+    const me = await this._fetchMe();
+    this._land([me]);
+    return me.result.ok;
+  }
+
+  private async _fetchBootstrap(): Promise<Fetched> {
+    const result = await this.deps.api.get('/bootstrap/');
+    const boot = result.ok ? asMap(result.body) : undefined;
+    if (boot) await this._saveQuietly('boot', boot);
+    return {
+      result,
+      apply: () => {
+        if (boot) this._boot = boot;
+        // Also without a change: whoever waits for a refresh redraws once it has ended.
+        this.notify();
+      },
+    };
+  }
+
+  private async _fetchMe(): Promise<Fetched> {
+    const result = await this.deps.api.get('/me/');
+    const me = result.ok ? asMap(result.body) : undefined;
     if (me) await this._saveQuietly('me', me);
+    return {
+      result,
+      apply: () => {
+        if (!me) return;
+        this._me = me;
+        this.notify();
+      },
+    };
+  }
+
+  /** Takes in the results with one notification. */
+  private _land(fetched: Fetched[]): void {
     this.deps.batch(() => {
-      this.deps.session.heard(r);
-      if (!me) return;
-      this._me = me;
-      this.notify();
+      for (const f of fetched) {
+        this.deps.session.heard(f.result);
+        f.apply();
+      }
     });
-    return r.ok;
   }
 
   /**

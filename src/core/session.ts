@@ -1,8 +1,9 @@
 // Login and logout, and the owner of what the phone knows about its login and its connection.
 import { cleanAddress, connectionOf, type ApiResult } from './api';
 import type { AppState } from './app_state';
-import type { LoginAnswer, LoginRefusalAnswer } from './contract';
-import { asMap, textOf, type QueueItem } from './models';
+import type { LoginRefusalAnswer } from './contract';
+import { readLogin } from './decode';
+import { asMap, type QueueItem } from './models';
 import { Observable } from './observable';
 
 /**
@@ -114,6 +115,7 @@ export type ConfirmDrop = (question: string) => Promise<boolean>;
 
 /**
  * How a login ended. `pending` and `rejected`: the account request is not (or will not be) granted;
+ * `disabled`: the office has stopped the account;
  * `wrong`: the server refused the user name or password; `failed`: anything else (nothing typed, no
  * connection, too many tries); `cancelled`: the user kept another person's entries, so there is nothing
  * to show and no login is kept.
@@ -121,7 +123,7 @@ export type ConfirmDrop = (question: string) => Promise<boolean>;
 export type LoginOutcome =
   | { kind: 'ok' }
   | { kind: 'cancelled' }
-  | { kind: 'pending' | 'rejected' | 'wrong' | 'failed'; message: string };
+  | { kind: 'pending' | 'rejected' | 'disabled' | 'wrong' | 'failed'; message: string };
 
 const failed = (message: string): LoginOutcome => ({ kind: 'failed', message });
 
@@ -131,19 +133,9 @@ function refusal(r: ApiResult, address: string): LoginOutcome {
   if (r.status === 429) return failed('Too many tries. Wait one minute and try again.');
   if (r.status !== 400) return failed(r.errorText);
   const state: unknown = (asMap(r.body) as Partial<LoginRefusalAnswer>).state;
-  if (state === 'pending' || state === 'rejected') return { kind: state, message: r.errorText };
+  if (state === 'pending' || state === 'rejected' || state === 'disabled')
+    return { kind: state, message: r.errorText };
   return { kind: 'wrong', message: 'Wrong username or password.' };
-}
-
-/** The parts of a granted login; a missing key reads as "". */
-function grantOf(body: unknown): LoginAnswer {
-  const m = asMap(body);
-  return {
-    token: textOf(m['token']),
-    name: textOf(m['name']),
-    role: textOf(m['role']) as LoginAnswer['role'],
-    user_id: textOf(m['user_id']),
-  };
 }
 
 export async function login(
@@ -163,7 +155,7 @@ export async function login(
     .postJson('/auth/token/', { username: name, password });
   if (!r.ok) return refusal(r, address);
 
-  const grant = grantOf(r.body);
+  const grant = readLogin(r.body);
   if (grant.token === '') return failed('The server did not give a login. Check the address.');
 
   const owner = ownerOf(name);

@@ -1,5 +1,6 @@
 // A page with every shared control and a sample form, for checking looks by eye and in screenshots.
 // Reached in development at "/#gallery"; it never loads in the app itself.
+import { readShift, readToday, type TodayView } from '../core/decode';
 import { IonApp, IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -14,7 +15,7 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { AppState } from '../core/app_state';
-import { asList, type JsonMap, ITEM_STATES } from '../core/models';
+import { asList, ITEM_STATES } from '../core/models';
 import { Observable } from '../core/observable';
 import type { Platform } from '../core/platform/types';
 import { Opt } from '../ui/form/form_model';
@@ -66,8 +67,8 @@ function Block({ title, children }: { title: string; children: ReactNode }) {
 }
 
 function listScreen(app: AppState, path: string) {
-  const rows = (data: JsonMap) =>
-    asList(data['shifts']).map((r) => <ServerShiftTile key={String(r['id'])} row={r} showDate={false} />);
+  const rows = ({ shifts }: TodayView) =>
+    shifts.map((r) => <ServerShiftTile key={r.id} row={r} showDate={false} />);
   return (
     <>
       <IonHeader>
@@ -75,7 +76,14 @@ function listScreen(app: AppState, path: string) {
           <IonTitle>Remote list {path}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <RemoteList app={app} path={path} cacheKey="gallery" builder={rows} header={<SyncBanner app={app} />} />
+      <RemoteList
+        app={app}
+        path={path}
+        cacheKey="gallery"
+        read={readToday}
+        builder={rows}
+        header={<SyncBanner app={app} />}
+      />
     </>
   );
 }
@@ -187,8 +195,8 @@ export function Gallery({ app }: { app: AppState }) {
               </div>
             </Block>
             <Block title="Server shifts">
-              {sampleShifts.map((r) => (
-                <ServerShiftTile key={String(r['id'])} row={r} showDate />
+              {sampleShifts.map(readShift).map((r) => (
+                <ServerShiftTile key={r.id} row={r} showDate />
               ))}
             </Block>
             <Block title="Actions and figures">

@@ -4,10 +4,12 @@ import { installBackStack } from '../ui/overlays/back_stack';
 import { startFaceTakenOver, writeStartFace, type StartFace } from '../ui/start_face';
 import { installTheme } from '../ui/theme';
 import { useApp } from '../ui/use_app';
+import { useText } from '../ui/language';
 import { withIonic } from '../ui/ionic_loader';
 import { LoginScreen } from './sign_in/login';
 import { ShellFace } from './shell/shell_face';
 import { loadShell } from './shell/load_shell';
+import { inBackground } from '../ui/background';
 
 // The shell and everything under it load on demand with Ionic, so the login screen's first JavaScript
 // stays small and holds no Ionic; so do the two rare faces of trouble with the saved data.
@@ -27,6 +29,8 @@ const StorageNotice = lazy(async () => ({
  */
 export function HaldoApp({ app, face }: { app: AppState; face?: StartFace }) {
   useApp(app);
+  // The whole tree redraws in the new language when the user switches; what forms hold stays.
+  useText();
   // Before the first paint, so no screen ever shows Ionic's own colours.
   useLayoutEffect(() => {
     installTheme();
@@ -34,7 +38,7 @@ export function HaldoApp({ app, face }: { app: AppState; face?: StartFace }) {
   }, []);
   useEffect(() => {
     installBackStack();
-    void app.start().catch((e: unknown) => console.error('start failed', e));
+    inBackground('start', app.start());
   }, [app]);
   const loggedIn = app.loaded && app.loggedIn;
   const role = app.isDriver ? 'driver' : 'staff';
@@ -68,8 +72,9 @@ function startFace(face: StartFace | undefined): ReactNode {
 }
 
 function LoadingFace() {
+  const { t } = useText();
   return (
-    <div className="haldo-loading" role="progressbar" aria-label="Loading">
+    <div className="haldo-loading" role="progressbar" aria-label={t('common.loading')}>
       <i className="haldo-loading-spinner" />
     </div>
   );

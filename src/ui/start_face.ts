@@ -27,4 +27,6 @@ export function writeStartFace(face: StartFace): void {
 export function startFaceTakenOver(): void {
   document.getElementById('haldo-face')?.remove();
   document.documentElement.removeAttribute('data-face');
+  // Drawn in the phone's language now: nothing of the page's English faces is left to hide.
+  document.documentElement.removeAttribute('data-lang-pending');
 }

@@ -8,8 +8,3 @@ export function useApp(app: AppState): AppState {
   useSyncExternalStore(app.subscribe, version, version);
   return app;
 }
-
-/** The current reload counter; a component using it redraws when server lists should load again. */
-export function useSyncTick(app: AppState): number {
-  return useSyncExternalStore(app.syncTick.subscribe, () => app.syncTick.value);
-}

@@ -177,7 +177,7 @@ export function ShiftsPage(props: {
 const ACTION_TEXT: Record<string, string> = {
   approved: 'Approved',
   sent_back: 'Sent back',
-  corrected: 'Corrected by the driver',
+  corrected: 'Corrected',
 };
 
 export const DONE_TEXT: Record<string, string> = {

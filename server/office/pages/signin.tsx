@@ -3,7 +3,14 @@ import { Document } from './layout';
 
 export const DRIVER_REFUSAL = 'This page is for the office. Drivers use the phone app.';
 
-export function SignInPage(props: { csrf: string; next: string; error?: string; login?: string }) {
+export function SignInPage(props: {
+  csrf: string;
+  next: string;
+  error?: string;
+  login?: string;
+  /** What the user had typed on a page whose session ended, to send again. */
+  kept?: string;
+}) {
   return (
     <Document title="Sign in">
       <main id="main" class="signin">
@@ -13,6 +20,12 @@ export function SignInPage(props: { csrf: string; next: string; error?: string; 
           <p class="error" role="alert">
             {props.error}
           </p>
+        ) : null}
+        {props.kept ? (
+          <div class="kept">
+            <p>Your note, to send again after signing in:</p>
+            <blockquote class="note">{props.kept}</blockquote>
+          </div>
         ) : null}
         <form method="post" action="/office/sign-in">
           <input type="hidden" name="csrf" value={props.csrf} />

@@ -2,7 +2,7 @@
 // The warehouse's stock ledger with its deliveries per customer, and the month's expenses.
 import type { Kdb } from '../../sql';
 import type { PageContext } from './layout';
-import { Csv, Empty, Layout, Wide, PhotoLink, num, rupees } from './layout';
+import { Csv, Empty, Layout, Wide, PhotoThumb, num, rupees } from './layout';
 import { deliveriesByCustomer, ledger } from '../queries/warehouse';
 import { expenseCategories, listExpenses } from '../queries/records';
 import { monthRange, shiftMonth } from '../range';
@@ -133,7 +133,10 @@ export async function WarehousePage(props: { ctx: PageContext; k: Kdb; from: str
                       <td class="n">{num(d.weight_kg)}</td>
                       <td>{d.vehicle_no ?? '—'}</td>
                       <td>
-                        <PhotoLink name={d.slip_photo} label="Slip photo" />
+                        <PhotoThumb
+                          name={d.slip_photo}
+                          alt={`Slip of the delivery of ${d.date} to ${g.customer}`}
+                        />
                       </td>
                     </tr>
                   ))}
@@ -270,7 +273,10 @@ export async function ExpensesPage(props: { ctx: PageContext; k: Kdb; month: str
                     <td>{e.description ?? ''}</td>
                     <td>{e.recorder ?? ''}</td>
                     <td>
-                      <PhotoLink name={e.bill_photo} label="Bill photo" />
+                      <PhotoThumb
+                        name={e.bill_photo}
+                        alt={`Bill of ${e.date}: ${e.category_label ?? e.category}`}
+                      />
                     </td>
                   </tr>
                 ))}

@@ -338,6 +338,7 @@ export async function createBrowserPlatform(options: BrowserPlatformOptions = {}
     fetch: fetchFn,
     lock: createPageLock(`${name}:outbox`),
     defaultServer: options.defaultServer ?? '',
+    languages: () => navigator.languages ?? [navigator.language],
     close: () => db.close(),
   } satisfies BrowserPlatform;
   return platform;

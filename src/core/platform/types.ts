@@ -125,4 +125,6 @@ export interface Platform {
   lock?: PageLock;
   /** The server address used when none has been saved (a setting of the build). */
   defaultServer: string;
+  /** The phone's languages as BCP 47 tags, most wanted first; where missing, none. */
+  languages?: () => readonly string[];
 }

@@ -2,21 +2,20 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { informationCircleOutline, playCircleOutline, stopCircleOutline, timerOutline } from 'ionicons/icons';
 import type { AppState } from '../../core/app_state';
 import { niceDate } from '../../core/format';
-import { asList, ItemState, textOf, type JsonMap } from '../../core/models';
+import { readToday, type TodayView } from '../../core/decode';
+import { ItemState, textOf } from '../../core/models';
 import type { OpenShift } from '../../core/reference';
 import { RemoteList } from '../../ui/controls/remote_list';
 import { ServerShiftTile } from '../../ui/controls/server_shift_tile';
 import { QueueTile, SyncBanner } from '../../ui/controls/sync_banner';
 import { noteColours, palette } from '../../ui/theme';
 import { useApp } from '../../ui/use_app';
+import { useText } from '../../ui/language';
 import { BigAction, Empty, Note, Section } from '../../ui/controls/blocks';
 import { fuelPumpOutline, tractorOutline } from '../shared/custom_icons';
 import { todayIso } from '../shared/entry';
 import { useDriverActions } from './launch';
 import './driver.css';
-
-export const NO_ASSIGNMENT =
-  'No tractor is assigned to you today. You can still choose one when you start a shift.';
 
 /** Entries still on the phone: waiting to be sent or needing the user. */
 export const onPhone = (app: AppState) =>
@@ -25,16 +24,16 @@ export const onPhone = (app: AppState) =>
 /** The driver's first tab: greeting, assignment, the shift action, fuel, what waits, today's shifts. */
 export function DriverHome({ app }: { app: AppState }) {
   useApp(app);
+  const { t } = useText();
   const actions = useDriverActions(app);
 
-  const rows = (data: JsonMap) => {
+  const rows = ({ shifts }: TodayView) => {
     const assignment = app.myAssignment;
     const shift = app.openShift;
     const waiting = onPhone(app).reverse().slice(0, 4);
-    const shifts = asList(data['shifts']);
     return (
       <>
-        <h1 className="haldo-hello">Hello, {app.userName}</h1>
+        <h1 className="haldo-hello">{t('driverHome.hello', { name: app.userName })}</h1>
         <div className="haldo-today">{niceDate(todayIso(app))}</div>
         {Object.keys(assignment).length > 0 ? (
           <Note
@@ -43,22 +42,26 @@ export function DriverHome({ app }: { app: AppState }) {
             {...noteColours.info}
           />
         ) : (
-          <Note text={NO_ASSIGNMENT} icon={informationCircleOutline} {...noteColours.warning} />
+          <Note
+            text={t('driverHome.noAssignment')}
+            icon={informationCircleOutline}
+            {...noteColours.warning}
+          />
         )}
         {shift ? (
-          <_OpenShiftCard shift={shift} onEnd={() => actions.endShift(shift)} />
+          <OpenShiftCard shift={shift} onEnd={() => actions.endShift(shift)} />
         ) : (
           <BigAction
-            title="Start shift"
-            subtitle="Hour meter, village and photo"
+            title={t('driverHome.startShift')}
+            subtitle={t('driverHome.startShiftHint')}
             icon={playCircleOutline}
             color={palette.brand}
             onTap={actions.startShift}
           />
         )}
         <BigAction
-          title="Add fuel"
-          subtitle="Litres, price per litre and photos"
+          title={t('driverHome.addFuel')}
+          subtitle={t('driverHome.addFuelHint')}
           icon={fuelPumpOutline}
           color={palette.accent}
           onTap={actions.addFuel}
@@ -66,10 +69,10 @@ export function DriverHome({ app }: { app: AppState }) {
         {waiting.length > 0 && (
           <>
             <Section
-              title="Waiting on this phone"
+              title={t('driverHome.waiting')}
               action={
                 <IonButton fill="clear" size="small" onClick={actions.outbox}>
-                  See all
+                  {t('driverHome.seeAll')}
                 </IonButton>
               }
             />
@@ -78,13 +81,11 @@ export function DriverHome({ app }: { app: AppState }) {
             ))}
           </>
         )}
-        <Section title="Today" />
+        <Section title={t('driverHome.today')} />
         {shifts.length === 0 ? (
-          <Empty title="No shift sent yet today" subtitle="Start your shift above when you begin work." />
+          <Empty title={t('driverHome.noShift')} subtitle={t('driverHome.noShiftHint')} />
         ) : (
-          shifts.map((row, i) => (
-            <ServerShiftTile key={`${textOf(row['id'])}:${i}`} row={row} showDate={false} />
-          ))
+          shifts.map((row, i) => <ServerShiftTile key={`${row.id}:${i}`} row={row} showDate={false} />)
         )}
       </>
     );
@@ -96,28 +97,38 @@ export function DriverHome({ app }: { app: AppState }) {
       path="/today/"
       cacheKey="today_driver"
       header={<SyncBanner app={app} />}
+      read={readToday}
       builder={rows}
     />
   );
 }
 
 /** The running shift, with the button that ends it. */
-function _OpenShiftCard({ shift, onEnd }: { shift: OpenShift; onEnd: () => void }) {
+function OpenShiftCard({ shift, onEnd }: { shift: OpenShift; onEnd: () => void }) {
+  const { t } = useText();
   const v = (key: string) => shift.values[key] ?? '';
   const village = v('village');
   return (
-    <section className="haldo-card haldo-open-shift" aria-label="Shift is running">
+    <section className="haldo-card haldo-open-shift" aria-label={t('driverHome.running')}>
       <div className="haldo-open-shift-state" style={{ color: palette.warning }}>
         <IonIcon icon={timerOutline} aria-hidden="true" />
-        Shift is running
+        {t('driverHome.running')}
       </div>
-      <div className="haldo-open-shift-title">{`${v('tractor')} · ${v('machine')}`}</div>
+      <div className="haldo-open-shift-title">
+        <bdi>{v('tractor')}</bdi> · <bdi>{v('machine')}</bdi>
+      </div>
       <div className="haldo-open-shift-line">
-        {`Started ${v('start_time')} at meter ${v('start_meter')}${village !== '' ? ` · ${village}` : ''}`}
+        {t('driverHome.runningLine', { time: v('start_time'), meter: v('start_meter') })}
+        {village !== '' && (
+          <>
+            {' · '}
+            <bdi>{village}</bdi>
+          </>
+        )}
       </div>
       <IonButton expand="block" color="danger" onClick={onEnd}>
         <IonIcon slot="start" icon={stopCircleOutline} aria-hidden="true" />
-        End shift
+        {t('driverHome.endShift')}
       </IonButton>
     </section>
   );

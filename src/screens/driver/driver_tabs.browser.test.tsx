@@ -7,7 +7,8 @@ import { queueItem } from '../../test/queue_item';
 import { closeAllOverlays, expectToast, photoApp, toastTexts } from '../../test/fixtures/ui';
 import { MyMonth } from '../shared/my_month';
 import { DriverFuel } from './driver_fuel';
-import { DriverHome, NO_ASSIGNMENT } from './driver_home';
+import { DriverHome } from './driver_home';
+import { en } from '../../i18n/en';
 
 afterEach(closeAllOverlays);
 
@@ -122,7 +123,7 @@ describe('DriverHome', () => {
     );
     app.outbox.restore([...app.queue, entry('sent', { state: 'sent' })]);
     await tab(<DriverHome app={app} />);
-    await expect.element(page.getByText(NO_ASSIGNMENT)).toBeVisible();
+    await expect.element(page.getByText(en['driverHome.noAssignment'])).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'See all' })).toBeVisible();
     expect(texts('.haldo-list button.haldo-row .haldo-row-title')).toEqual(['e6', 'e5', 'e4', 'e3']);
     await expect.element(page.getByText('HR-9 ·', { exact: false })).toBeVisible();

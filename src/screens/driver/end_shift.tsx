@@ -5,13 +5,15 @@ import { EntryForm } from '../../ui/form/entry_form';
 import { noteColours } from '../../ui/theme';
 import { Note } from '../../ui/controls/blocks';
 import { tractorOutline } from '../shared/custom_icons';
-import { queueEntry } from '../shared/entry';
+import { entryCheck, queueEntry } from '../shared/entry';
 import { endBasis, endEntry, endProblem, endSections, endValues, type EndInputs } from './shift_forms';
+import { useText } from '../../ui/language';
 
 export type DriverEndProps = EndInputs & { app: AppState };
 
 /** Closes a running shift; in correcting mode resends a shift the office sent back. */
 export function DriverEndScreen(props: DriverEndProps) {
+  const { t } = useText();
   const { app, correcting } = props;
   const [form] = useState(() => {
     const basis = endBasis(props);
@@ -30,7 +32,7 @@ export function DriverEndScreen(props: DriverEndProps) {
           {form.basis.startMeter !== '' && (
             <>
               <br />
-              {`Started at meter ${form.basis.startMeter}`}
+              {t('shift.startedAtMeter', { meter: form.basis.startMeter })}
             </>
           )}
         </>
@@ -42,11 +44,18 @@ export function DriverEndScreen(props: DriverEndProps) {
   return (
     <EntryForm
       app={app}
-      title={correcting ? 'Correct this shift' : 'End shift'}
+      title={correcting ? t('shift.correctTitle') : t('shift.endTitle')}
       sections={form.sections}
       ctl={form.ctl}
-      submitLabel={correcting ? 'Send correction' : 'Close shift'}
+      submitLabel={correcting ? t('shift.sendCorrection') : t('shift.close')}
       header={header}
+      // Hours lost count only while the breakdown is ticked, as the entry sends them.
+      check={(v) =>
+        entryCheck(app, 'shift_finish', () => ({ startTime: s['start_time'] }))({
+          ...v,
+          breakdown_hours: v['breakdown'] === 'true' ? (v['breakdown_hours'] ?? '') : '',
+        })
+      }
       onSubmit={async (ctl) => {
         const problem = endProblem(props, form.basis, ctl.values);
         if (problem !== undefined) return problem;

@@ -3,11 +3,12 @@ import { page } from 'vitest/browser';
 import { AppState } from '../../core/app_state';
 import { queueItem } from '../../test/queue_item';
 import { closeAllOverlays, expectToast, fixtureFile, photoApp } from '../../test/fixtures/ui';
-import { SAVE_FAILED } from '../../ui/form/entry_form';
+
 import { openScreen } from '../../ui/overlays/open_screen';
 import { editScreen, fixSentBack } from '../shared/correction';
 import { DriverStartScreen } from './start_shift';
 import { catchErrors } from '../../test/console_errors';
+import { en } from '../../i18n/en';
 
 afterEach(closeAllOverlays);
 
@@ -128,7 +129,7 @@ describe('a save that cannot be written', () => {
     };
     void openScreen(await editScreen(app, refused));
     await page.getByRole('button', { name: 'Save fuel fill' }).click();
-    await expectToast(SAVE_FAILED);
+    await expectToast(en['form.notSaved']);
     expect(errors.mock.calls).toEqual([
       ['the entry was not saved', expect.objectContaining({ name: 'QuotaExceededError' })],
     ]);

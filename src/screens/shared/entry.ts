@@ -3,7 +3,10 @@
 import type { AppState } from '../../core/app_state';
 import { QueueItem, newId, type StrMap } from '../../core/models';
 import { hhmm, isoDate, toNum } from '../../core/format';
+import { checkEntry, type EntryCheckContext } from '../../core/rules';
+import type { Clock } from '../../core/platform/types';
 import { FType, Fld, type Values } from '../../ui/form/form_model';
+import { msg, t } from '../../i18n/catalogue';
 
 /** What every entry screen is given: nothing more than `app` for a new entry; an entry's own for a correction. */
 export interface EntryScreenProps {
@@ -16,8 +19,8 @@ export interface EntryScreenProps {
   replaceId?: string;
 }
 
-/** The part of the app state that building an entry needs. */
-export type EntryApp = Pick<AppState, 'enqueue' | 'platform'>;
+/** The part of the app state that building an entry needs; the office's clock when it is known. */
+export type EntryApp = Pick<AppState, 'enqueue' | 'platform'> & Partial<Pick<AppState, 'officeClock'>>;
 
 export interface EntryInit {
   fields: Values;
@@ -29,6 +32,32 @@ export interface EntryInit {
   photos?: Values;
   /** The id of the outbox entry this one replaces (a correction). */
   replaceId?: string;
+  /** The names of the soft checks the user answered "Save anyway" to. */
+  confirmed?: readonly string[];
+}
+
+/** A value the office would refuse reached the save; the form shows each text at its field. */
+export class EntryRefused extends Error {
+  constructor(readonly errors: Readonly<Record<string, string>>) {
+    super(Object.values(errors).join(' '));
+    this.name = 'EntryRefused';
+  }
+}
+
+type ClockApp = { platform: { clock: Clock } } & Partial<Pick<AppState, 'officeClock'>>;
+
+/** The office's day as best the phone knows it (its clock, less the offset last measured). */
+export function officeToday(app: ClockApp): string {
+  return isoDate(app.officeClock?.officeNow() ?? app.platform.clock.now());
+}
+
+/** The check of a form against the shared rule table, with the office's day of the moment. */
+export function entryCheck(
+  app: ClockApp,
+  kind: string,
+  more: (values: Values) => Omit<EntryCheckContext, 'officeToday'> = () => ({}),
+): (values: Values) => Record<string, string> {
+  return (values) => checkEntry(kind, values, { officeToday: officeToday(app), ...more(values) });
 }
 
 /** Keeps the values that are not blank, trimmed, in their order. */
@@ -46,13 +75,20 @@ export function _clean(fields: Values): StrMap {
  * reaches the caller (the entry form then tells the user and keeps the form as it is).
  */
 export async function queueEntry(app: EntryApp, e: EntryInit): Promise<void> {
+  const fields = _clean(e.fields);
+  // The forms check at each field; this catches what they could not see (a value of a hidden field).
+  const refused = checkEntry(e.kind, fields, { officeToday: officeToday(app), presentOnly: true });
+  if (Object.keys(refused).length > 0) throw new EntryRefused(refused);
+  if (e.confirmed !== undefined && e.confirmed.length > 0) fields['confirmed'] = e.confirmed.join(',');
+  const offset = app.officeClock?.offsetS;
+  if (offset !== undefined) fields['clock_offset_s'] = String(offset);
   const item = new QueueItem({
     id: newId(app.platform.random),
     kind: e.kind,
     title: e.title,
     subtitle: e.subtitle,
     path: e.path,
-    fields: _clean(e.fields),
+    fields,
     photos: { ...e.photos },
     meta: { ...e.meta },
   });
@@ -81,14 +117,24 @@ export function outputFields(typeOf: (values: Values) => string): Fld[] {
   return [
     new Fld({
       key: 'bales',
-      label: 'Bales',
+      label: msg('shift.bales'),
       type: FType.integer,
-      hint: 'Made (baler) or carried (trolley)',
+      hint: msg('shift.balesHint'),
       showIf: when(_isBales),
     }),
-    new Fld({ key: 'acres', label: 'Acres', type: FType.number, showIf: when(_isAcres) }),
-    new Fld({ key: 'bales_loaded', label: 'Bales loaded', type: FType.integer, showIf: when(_isLifter) }),
-    new Fld({ key: 'bales_unloaded', label: 'Bales unloaded', type: FType.integer, showIf: when(_isLifter) }),
+    new Fld({ key: 'acres', label: msg('shift.acres'), type: FType.number, showIf: when(_isAcres) }),
+    new Fld({
+      key: 'bales_loaded',
+      label: msg('shift.balesLoaded'),
+      type: FType.integer,
+      showIf: when(_isLifter),
+    }),
+    new Fld({
+      key: 'bales_unloaded',
+      label: msg('shift.balesUnloaded'),
+      type: FType.integer,
+      showIf: when(_isLifter),
+    }),
   ];
 }
 
@@ -97,7 +143,7 @@ export function _meterProblem(start: string, end: string): string | undefined {
   const s = toNum(start);
   const e = toNum(end);
   if (s === undefined || e === undefined || !(s > e)) return undefined;
-  return `The end hour meter (${end}) is lower than the start (${start}). Please check.`;
+  return t('shift.endBelowStart', { end, start });
 }
 
 /** "95.50" → "95.5", "95.00" → "95", "100" stays "100". */

@@ -8,15 +8,8 @@ import { createBrowserPlatform, type BrowserPlatform } from '../../core/platform
 import type { Documents } from '../../core/platform/types';
 import { closeAllOverlays, expectToast } from '../../test/fixtures/ui';
 import { openScreen, useCloseScreen } from '../../ui/overlays/open_screen';
-import {
-  CANNOT_CORRECT,
-  CLEARED,
-  CLEAR_FAILED,
-  LEGEND,
-  OLD_ENTRY_KEPT,
-  OutboxScreen,
-  REMOVE_FAILED,
-} from './outbox';
+import { LEGEND, OutboxScreen } from './outbox';
+import { en } from '../../i18n/en';
 
 // The correction table fills up as entry screens are built; these tests drive it themselves.
 const correction = vi.hoisted(() => ({
@@ -117,10 +110,10 @@ describe('OutboxScreen', () => {
       r.textContent,
     ]);
     expect(legend).toEqual([
-      ['Saved on this phone', LEGEND[0]![1]],
-      ['Sent to the office', LEGEND[1]![1]],
-      ['Approved', LEGEND[2]![1]],
-      ['Needs your attention', LEGEND[3]![1]],
+      ['Saved on this phone', en[LEGEND[0]![1]]],
+      ['Sent to the office', en[LEGEND[1]![1]]],
+      ['Approved', en[LEGEND[2]![1]]],
+      ['Needs your attention', en[LEGEND[3]![1]]],
     ]);
     expect(page.getByRole('status').query()).toBeNull();
   });
@@ -231,7 +224,7 @@ describe('Remove from this phone', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await sheet().getByRole('button', { name: 'Remove from this phone' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Remove' }).click();
-    await expectToast(REMOVE_FAILED);
+    await expectToast(en['outbox.removeFailed']);
     expect(sheetOpen()).toBe(true);
     await expect.element(sheet().getByRole('button', { name: 'Remove from this phone' })).toBeEnabled();
     expect(app.queue.map((q) => q.id)).toEqual(['a']);
@@ -249,7 +242,7 @@ describe('Remove old entries', () => {
       entry('old waiting', { createdAt: daysAgo(9) }),
     ]);
     await page.getByRole('button', { name: 'Remove old entries' }).click();
-    await expectToast(CLEARED);
+    await expectToast(en['outbox.cleared']);
     expect(rowTitles()).toEqual(['Fuel old waiting', 'Fuel new fuel', 'Fuel old shift']);
     expect((await app.store.loadQueue()).map((q) => q.id)).toEqual(['old shift', 'new fuel', 'old waiting']);
   });
@@ -259,7 +252,7 @@ describe('Remove old entries', () => {
     breakOutboxWrites(app);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await page.getByRole('button', { name: 'Remove old entries' }).click();
-    await expectToast(CLEAR_FAILED);
+    await expectToast(en['outbox.clearFailed']);
     expect(rowTitles()).toEqual(['Fuel old fuel']);
     await expect.element(page.getByRole('button', { name: 'Remove old entries' })).toBeEnabled();
   });
@@ -324,7 +317,7 @@ describe('The correction button', () => {
     breakOutboxWrites(app);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await page.getByRole('button', { name: 'Save fake' }).click();
-    await expectToast(OLD_ENTRY_KEPT);
+    await expectToast(en['outbox.oldEntryKept']);
     expect(app.queue.map((q) => q.id)).toEqual(['back']);
   });
 
@@ -333,6 +326,6 @@ describe('The correction button', () => {
     await outboxWith([sentBack()]);
     await tapRow('End of shift');
     await sheet().getByRole('button', { name: 'Correct and send again' }).click();
-    await expectToast(CANNOT_CORRECT);
+    await expectToast(en['outbox.cannotCorrect']);
   });
 });

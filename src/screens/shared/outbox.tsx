@@ -10,31 +10,26 @@ import { ScreenHeader } from '../../ui/overlays/screen_header';
 import { QueueTile, SyncBanner } from '../../ui/controls/sync_banner';
 import { noteColours } from '../../ui/theme';
 import { useApp } from '../../ui/use_app';
+import { useText } from '../../ui/language';
+import { t, type TextKey } from '../../i18n/catalogue';
 import { Empty, Note, Ticks, stateLabel } from '../../ui/controls/blocks';
 import { confirmDialog, toast } from '../../ui/overlays/confirm_toast';
 import { canEdit, editScreen, fixSentBack } from './correction';
 import './outbox.css';
 import { useMounted } from '../../ui/use_mounted';
 import { inBackground } from '../../ui/background';
+import { shownError } from '../../ui/controls/stored_texts';
 
-export const LEGEND: readonly (readonly [ItemState, string])[] = [
-  [ItemState.waiting, 'Saved on this phone, not sent yet'],
-  [ItemState.sent, 'The office has it'],
-  [ItemState.approved, 'A supervisor approved it'],
-  [ItemState.problem, 'Needs your attention. Tap it.'],
+export const LEGEND: readonly (readonly [ItemState, TextKey])[] = [
+  [ItemState.waiting, 'outbox.legend.waiting'],
+  [ItemState.sent, 'outbox.legend.sent'],
+  [ItemState.approved, 'outbox.legend.approved'],
+  [ItemState.problem, 'outbox.legend.problem'],
 ];
-
-export const CLEARED = 'Entries older than 3 days that were sent are removed from this list.';
-export const CLEAR_FAILED = 'Could not remove the old entries on this phone. Try again.';
-export const REMOVE_FAILED = 'Could not remove this entry from this phone. Try again.';
-export const OLD_ENTRY_KEPT =
-  'The correction is saved, but the old entry is still on this phone. Remove it from the list.';
-export const CANNOT_CORRECT = 'This entry cannot be corrected on this phone.';
 
 /** The dialog text of "Remove from this phone": what happens to the office's copy. */
 export function removeText(item: QueueItem): string {
-  const tail = item.serverId !== '' ? ' (the office keeps the copy it already has)' : ' and will not be sent';
-  return `It is removed from this phone${tail}.`;
+  return t(item.serverId !== '' ? 'outbox.remove.kept' : 'outbox.remove.unsent');
 }
 
 /** An entry the server had and then sent back or cancelled: corrected in the end-of-shift screen. */
@@ -45,25 +40,26 @@ export function canCorrect(item: QueueItem): boolean {
 /** The label of the correction button; none when the entry can be neither corrected nor edited. */
 export function correctionLabel(item: QueueItem): string | undefined {
   if (item.state !== ItemState.problem) return undefined;
-  if (canCorrect(item)) return 'Correct and send again';
-  return canEdit(item) ? 'Edit and send again' : undefined;
+  if (canCorrect(item)) return t('outbox.correct');
+  return canEdit(item) ? t('outbox.edit') : undefined;
 }
 
 /** The full screen of the outbox, opened from the shell and the home tabs. */
 export function OutboxScreen({ app }: { app: AppState }) {
   useApp(app);
+  const { t } = useText();
   const close = useCloseScreen();
   const live = useMounted();
   const [clearing, setClearing] = useState(false);
 
   const clearOld = async () => {
     setClearing(true);
-    let text = CLEARED;
+    let text = t('outbox.cleared');
     try {
       await app.clearFinished();
     } catch (e) {
       console.error('removing old entries failed', e);
-      text = CLEAR_FAILED;
+      text = t('outbox.clearFailed');
     }
     if (!live.current) return;
     setClearing(false);
@@ -75,12 +71,12 @@ export function OutboxScreen({ app }: { app: AppState }) {
   return (
     <>
       <ScreenHeader
-        title="Sent and waiting"
+        title={t('shell.outbox')}
         onBack={() => close(undefined)}
         end={
           <IonButton
-            aria-label="Remove old entries"
-            title="Remove old entries"
+            aria-label={t('outbox.removeOld')}
+            title={t('outbox.removeOld')}
             disabled={clearing}
             onClick={() => void clearOld()}
           >
@@ -93,16 +89,16 @@ export function OutboxScreen({ app }: { app: AppState }) {
           <SyncBanner app={app} />
           <section className="haldo-card haldo-legend" aria-labelledby="haldo-legend-title">
             <h2 id="haldo-legend-title" className="haldo-legend-title">
-              What the ticks mean
+              {t('outbox.legendTitle')}
             </h2>
             {LEGEND.map(([state, text]) => (
-              <_Legend key={state} state={state} text={text} />
+              <_Legend key={state} state={state} text={t(text)} />
             ))}
           </section>
           {items.length === 0 ? (
-            <Empty title="Nothing here yet" subtitle="Entries you make will show up here." />
+            <Empty title={t('outbox.empty')} subtitle={t('outbox.emptyHint')} />
           ) : (
-            <ul className="haldo-outbox-rows" aria-label="Entries">
+            <ul className="haldo-outbox-rows" aria-label={t('outbox.entries')}>
               {items.map((item) => (
                 <li key={item.id}>
                   <QueueTile item={item} onTap={() => void _open(app, item)} />
@@ -155,6 +151,7 @@ function EntrySheet({
   close: (action?: SheetAction) => void;
 }) {
   useApp(app);
+  const { t } = useText();
   const [removing, setRemoving] = useState(false);
   // Follows the entry as the outbox changes under the sheet (sent, refused, approved meanwhile).
   const item = app.queue.find((q) => q.id === given.id) ?? given;
@@ -167,7 +164,7 @@ function EntrySheet({
   };
 
   const remove = async () => {
-    const yes = await confirmDialog('Remove this entry?', removeText(item), 'Remove');
+    const yes = await confirmDialog(t('outbox.remove.title'), removeText(item), t('outbox.remove.yes'));
     if (!yes) return;
     setRemoving(true);
     try {
@@ -175,7 +172,7 @@ function EntrySheet({
     } catch (e) {
       console.error('removing an entry failed', e);
       setRemoving(false);
-      void toast(REMOVE_FAILED);
+      void toast(t('outbox.removeFailed'));
       return;
     }
     close();
@@ -190,11 +187,11 @@ function EntrySheet({
       </div>
       {item.subtitle !== '' && <div className="haldo-entry-sheet-subtitle">{item.subtitle}</div>}
       <div className="haldo-entry-sheet-state">{stateLabel(state)}</div>
-      {item.error !== '' && <Note text={item.error} icon={alertCircle} {...noteColours.error} />}
+      {item.error !== '' && <Note text={shownError(item.error)} icon={alertCircle} {...noteColours.error} />}
       <div className="haldo-entry-sheet-buttons">
         {state === ItemState.waiting && (
           <IonButton expand="block" disabled={removing} onClick={sendNow}>
-            Send now
+            {t('common.sendNow')}
           </IonButton>
         )}
         {label !== undefined && (
@@ -212,7 +209,11 @@ function EntrySheet({
             aria-busy={removing}
             onClick={() => void remove()}
           >
-            {removing ? <IonSpinner name="crescent" aria-label="Removing" /> : 'Remove from this phone'}
+            {removing ? (
+              <IonSpinner name="crescent" aria-label={t('outbox.removing')} />
+            ) : (
+              t('outbox.removeFromPhone')
+            )}
           </IonButton>
         )}
       </div>
@@ -234,7 +235,7 @@ async function _correct(app: AppState, item: QueueItem): Promise<void> {
     console.error('opening a correction failed', e);
   }
   if (screen === undefined) {
-    void toast(CANNOT_CORRECT);
+    void toast(t('outbox.cannotCorrect'));
     return;
   }
   const saved = await openScreen<boolean>(screen);
@@ -243,6 +244,6 @@ async function _correct(app: AppState, item: QueueItem): Promise<void> {
     await app.discard(item);
   } catch (e) {
     console.error('removing a corrected entry failed', e);
-    void toast(OLD_ENTRY_KEPT);
+    void toast(t('outbox.oldEntryKept'));
   }
 }

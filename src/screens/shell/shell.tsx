@@ -41,6 +41,9 @@ import { pushBack } from '../../ui/overlays/back_stack';
 import { openScreen } from '../../ui/overlays/open_screen';
 import { showOverlay } from '../../ui/overlays/overlay_layer';
 import { useApp } from '../../ui/use_app';
+import { LanguageDialog } from '../../ui/language_choice';
+import { useText } from '../../ui/language';
+import { t as text, type TextKey } from '../../i18n/catalogue';
 import { confirmDialog, toast } from '../../ui/overlays/confirm_toast';
 import { PageGuard, notLoaded } from '../../ui/notices/load_failure';
 import { StorageNotice } from '../../ui/notices/storage_notice';
@@ -62,7 +65,8 @@ import { useMounted } from '../../ui/use_mounted';
 import { inBackground } from '../../ui/background';
 
 export interface TabDescriptor {
-  label: string;
+  /** The catalogue key of its name. */
+  label: TextKey;
   icon: string;
   activeIcon: string;
 }
@@ -81,19 +85,21 @@ export const STAFF_TABS: readonly TabDescriptor[] = [
   { label: STAFF_TAB_LABELS[4], icon: businessOutline, activeIcon: business },
 ];
 
-const SYNC_ICONS: Record<SyncShow, { icon: string; words: string }> = {
-  syncing: { icon: syncOutline, words: 'sending' },
-  offline: { icon: cloudOfflineOutline, words: 'no internet' },
-  relogin: { icon: lockClosedOutline, words: 'log in again to send' },
-  waiting: { icon: cloudUploadOutline, words: 'not all sent' },
-  done: { icon: cloudDoneOutline, words: 'all sent' },
+const SYNC_ICONS: Record<SyncShow, { icon: string; words: TextKey }> = {
+  syncing: { icon: syncOutline, words: 'shell.sync.syncing' },
+  offline: { icon: cloudOfflineOutline, words: 'shell.sync.offline' },
+  relogin: { icon: lockClosedOutline, words: 'shell.sync.relogin' },
+  waiting: { icon: cloudUploadOutline, words: 'shell.sync.waiting' },
+  done: { icon: cloudDoneOutline, words: 'shell.sync.done' },
 };
 
-type MenuChoice = 'refresh' | 'relogin' | 'logout';
+type MenuChoice = 'refresh' | 'relogin' | 'language' | 'logout';
 
 export function Shell({ app }: { app: AppState }) {
   useApp(app);
+  const { t, tn } = useText();
   const [selected, setSelected] = useState(0);
+  const [choosingLanguage, setChoosingLanguage] = useState(false);
   const tabs = app.isDriver ? DRIVER_TABS : STAFF_TABS;
   const pages = app.isDriver ? driverPages : staffPages;
   const index = tabIndex(selected, tabs.length);
@@ -131,7 +137,11 @@ export function Shell({ app }: { app: AppState }) {
   };
 
   const logout = async () => {
-    const yes = await confirmDialog('Log out?', logoutText(unsentCount(app.queue)), 'Log out');
+    const yes = await confirmDialog(
+      text('shell.logout.title'),
+      logoutText(unsentCount(app.queue)),
+      text('shell.logout.yes'),
+    );
     if (yes) await app.logout();
   };
 
@@ -139,12 +149,13 @@ export function Shell({ app }: { app: AppState }) {
     const choice = await showMenu(app, event.nativeEvent);
     if (choice === 'refresh') inBackground('refresh', refresh());
     else if (choice === 'relogin') inBackground('relogin', app.reloginKeepingQueue());
+    else if (choice === 'language') setChoosingLanguage(true);
     else if (choice === 'logout') inBackground('logout', logout());
   };
 
   const openOutbox = async () => {
     const { OutboxScreen } = await import('../shared/outbox');
-    await openScreen(<OutboxScreen app={app} />, { label: 'Sent and waiting' });
+    await openScreen(<OutboxScreen app={app} />, { label: text('shell.outbox') });
   };
 
   const tab = tabs[index] ?? tabs[0]!;
@@ -165,12 +176,16 @@ export function Shell({ app }: { app: AppState }) {
     <div className="ion-page haldo-shell">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{tab.label}</IonTitle>
+          <IonTitle>{t(tab.label)}</IonTitle>
           <IonButtons slot="end">
             <IonButton
               className="haldo-outbox-button"
-              title="Sent and waiting"
-              aria-label={`Sent and waiting${badge ? `, ${badge} entries` : ''}, ${sync.words}`}
+              title={t('shell.outbox')}
+              aria-label={
+                badge
+                  ? tn('shell.outboxLabelCount', Number(badge), { sync: t(sync.words) })
+                  : t('shell.outboxLabel', { sync: t(sync.words) })
+              }
               onClick={() => void openOutbox().catch(notLoaded('the outbox'))}
             >
               <IonIcon slot="icon-only" icon={sync.icon} aria-hidden="true" />
@@ -180,7 +195,11 @@ export function Shell({ app }: { app: AppState }) {
                 </IonBadge>
               )}
             </IonButton>
-            <IonButton aria-label="Menu" title="Menu" onClick={(e) => inBackground('menu', openMenu(e))}>
+            <IonButton
+              aria-label={t('common.menu')}
+              title={t('common.menu')}
+              onClick={(e) => inBackground('menu', openMenu(e))}
+            >
               <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -196,7 +215,7 @@ export function Shell({ app }: { app: AppState }) {
           </Suspense>
         )}
       />
-      <nav className="haldo-tabbar" aria-label="Tabs">
+      <nav className="haldo-tabbar" aria-label={t('shell.tabs')}>
         <div role="tablist" className="haldo-tabbar-list">
           {tabs.map((t, i) => (
             <button
@@ -210,19 +229,25 @@ export function Shell({ app }: { app: AppState }) {
               <span className="haldo-tab-icon">
                 <IonIcon icon={i === index ? t.activeIcon : t.icon} aria-hidden="true" />
               </span>
-              <span className="haldo-tab-label">{t.label}</span>
+              <span className="haldo-tab-label">{text(t.label)}</span>
             </button>
           ))}
         </div>
       </nav>
+      <LanguageDialog
+        platform={app.platform}
+        open={choosingLanguage}
+        onClose={() => setChoosingLanguage(false)}
+      />
     </div>
   );
 }
 
 function PageLoading() {
+  const { t } = useText();
   return (
     <IonContent>
-      <div className="haldo-page-loading" role="progressbar" aria-label="Loading">
+      <div className="haldo-page-loading" role="progressbar" aria-label={t('common.loading')}>
         <IonSpinner name="crescent" color="primary" />
       </div>
     </IonContent>
@@ -239,16 +264,17 @@ function showMenu(app: AppState, event: Event): Promise<MenuChoice | undefined> 
       alignment="end"
       className="haldo-menu"
       // Ionic marks the popover modal; as a named dialog that is allowed.
-      htmlAttributes={{ role: 'dialog', 'aria-label': 'Menu' }}
+      htmlAttributes={{ role: 'dialog', 'aria-label': text('common.menu') }}
       onDidDismiss={didDismiss}
     >
-      <div role="menu" aria-label="Menu" className="haldo-menu-list">
+      <div role="menu" aria-label={text('common.menu')} className="haldo-menu-list">
         <div role="menuitem" aria-disabled="true" className="haldo-menu-user">
           {app.userName} · {app.role}
         </div>
-        <MenuEntry label="Refresh lists" onTap={() => close('refresh')} />
-        {app.needsRelogin && <MenuEntry label="Log in again" onTap={() => close('relogin')} />}
-        <MenuEntry label="Log out" onTap={() => close('logout')} />
+        <MenuEntry label={text('shell.menu.refresh')} onTap={() => close('refresh')} />
+        {app.needsRelogin && <MenuEntry label={text('shell.menu.relogin')} onTap={() => close('relogin')} />}
+        <MenuEntry label={text('language.label')} onTap={() => close('language')} />
+        <MenuEntry label={text('shell.menu.logout')} onTap={() => close('logout')} />
       </div>
     </IonPopover>
   ));

@@ -4,7 +4,8 @@
 import { faceIcons } from '../../ui/first_icons';
 import { fuelPumpOutline } from '../shared/custom_icons';
 import { DRIVER_TAB_LABELS, STAFF_TAB_LABELS } from './shell_text';
-import { Icon } from '../sign_in/login';
+import { Icon } from '../../ui/inline_icon';
+import { useText } from '../../ui/language';
 import './shell_face.css';
 
 export type FaceRole = 'driver' | 'staff';
@@ -13,12 +14,13 @@ export type FaceRole = 'driver' | 'staff';
 const inline = (address: string) => address.slice(address.indexOf(',') + 1);
 
 export function ShellFace({ role }: { role: FaceRole }) {
+  const { t } = useText();
   const labels = role === 'driver' ? DRIVER_TAB_LABELS : STAFF_TAB_LABELS;
   const icons = role === 'driver' ? faceIcons.driverTabs : faceIcons.staffTabs;
   return (
     <div className="haldo-face" data-role={role}>
       <header className="haldo-face-bar">
-        <span className="haldo-face-title">{labels[0]}</span>
+        <span className="haldo-face-title">{t(labels[0])}</span>
         <span className="haldo-face-action">
           <Icon svg={faceIcons.cloudDone} />
         </span>
@@ -26,7 +28,7 @@ export function ShellFace({ role }: { role: FaceRole }) {
           <Icon svg={faceIcons.menu} />
         </span>
       </header>
-      <div className="haldo-face-page" role="progressbar" aria-label="Loading">
+      <div className="haldo-face-page" role="progressbar" aria-label={t('common.loading')}>
         <i className="haldo-face-spinner" />
       </div>
       <nav className="haldo-face-tabs" aria-hidden="true">
@@ -35,7 +37,7 @@ export function ShellFace({ role }: { role: FaceRole }) {
             <span className="haldo-face-tab-icon">
               <Icon svg={icons[i] ?? inline(fuelPumpOutline)} />
             </span>
-            <span className="haldo-face-tab-label">{label}</span>
+            <span className="haldo-face-tab-label">{t(label)}</span>
           </span>
         ))}
       </nav>

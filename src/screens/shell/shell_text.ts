@@ -1,4 +1,5 @@
 // The shell's texts and choices that depend only on numbers and flags.
+import { t, tn } from '../../i18n/catalogue';
 
 /** The outbox button's badge: waiting plus problem entries, or none when there are none. */
 export function badgeLabel(waiting: number, problems: number): string | undefined {
@@ -8,8 +9,8 @@ export function badgeLabel(waiting: number, problems: number): string | undefine
 
 /** The body of the "Log out?" question, given the entries the office does not have. */
 export function logoutText(unsent: number): string {
-  if (unsent < 1) return 'You will need your password to log in again.';
-  return `${unsent} entr${unsent === 1 ? 'y has' : 'ies have'} not been sent yet. If you log out they are lost.`;
+  if (unsent < 1) return t('shell.logout.noUnsent');
+  return tn('shell.logout.unsent', unsent);
 }
 
 export type SyncShow = 'syncing' | 'offline' | 'relogin' | 'waiting' | 'done';
@@ -36,12 +37,18 @@ export function tabIndex(selected: number, count: number): number {
 
 /** The short message after "Refresh lists": success only when the lists came. */
 export function refreshedText(came: boolean, state: { offline: boolean; needsRelogin: boolean }): string {
-  if (came) return 'Lists updated.';
-  if (state.needsRelogin) return 'Your login has expired. Log in again from the menu.';
-  if (state.offline) return 'No internet. The lists were not updated.';
-  return 'The lists could not be updated. Try again later.';
+  if (came) return t('shell.refreshed.done');
+  if (state.needsRelogin) return t('shell.refreshed.relogin');
+  if (state.offline) return t('shell.refreshed.offline');
+  return t('shell.refreshed.failed');
 }
 
 /** The tabs' labels by role, in order; the shell's tab list and its start-up face both use them. */
-export const DRIVER_TAB_LABELS = ['Home', 'Fuel', 'My month'] as const;
-export const STAFF_TAB_LABELS = ['Today', 'Approvals', 'Add', 'Team', 'Warehouse'] as const;
+export const DRIVER_TAB_LABELS = ['shell.tab.home', 'shell.tab.fuel', 'shell.tab.myMonth'] as const;
+export const STAFF_TAB_LABELS = [
+  'shell.tab.today',
+  'shell.tab.approvals',
+  'shell.tab.add',
+  'shell.tab.team',
+  'shell.tab.warehouse',
+] as const;

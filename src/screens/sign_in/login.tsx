@@ -2,28 +2,16 @@
 // message box, the main button). It is the first screen a phone shows: it draws plain elements styled
 // like Ionic's, so neither Ionic nor its icon set loads before it, and the build prerenders it into the
 // page itself (see first_screen.tsx), from where React takes it over.
-import {
-  eyeOffOutline,
-  eyeOutline,
-  lockClosedOutline,
-  personOutline,
-  serverOutline,
-} from '../../ui/first_icons';
-import {
-  createElement,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type InputHTMLAttributes,
-  type ReactNode,
-  type Ref,
-} from 'react';
+import { lockClosedOutline, personOutline, serverOutline } from '../../ui/first_icons';
+import { createElement, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppState } from '../../core/app_state';
 import { unsentCount, type LoginOutcome } from '../../core/session';
+import { LanguageButton } from '../../ui/language_choice';
 import { withIonic } from '../../ui/ionic_loader';
 import { startLoadingShell } from '../shell/load_shell';
 import { useApp } from '../../ui/use_app';
+import { useMounted } from '../../ui/use_mounted';
+import { EyeButton, PLAIN_TEXT, SignInField } from './sign_in_field';
 import './login.css';
 
 /** The example shown under the server address field. */
@@ -41,11 +29,20 @@ export function closeKeyboard(): void {
   if (el instanceof HTMLElement) el.blur();
 }
 
-/** The dark green page both sign-in screens stand on, with the company header. */
-export function AuthPage({ children, after }: { children: ReactNode; after?: ReactNode }) {
+/** The dark green page both sign-in screens stand on, with the company header and `top` above it. */
+export function AuthPage({
+  children,
+  after,
+  top,
+}: {
+  children: ReactNode;
+  after?: ReactNode;
+  top?: ReactNode;
+}) {
   return (
     <div className="haldo-auth">
       <main className="haldo-auth-column">
+        {top && <div className="haldo-auth-top">{top}</div>}
         <header className="haldo-auth-header">
           <span className="haldo-auth-logo" aria-hidden="true">
             O
@@ -110,17 +107,6 @@ export function MessageBox({ message, pending = false }: { message: string; pend
   );
 }
 
-/** An icon of the icon set, drawn inline from its SVG text (no request, no web component). */
-export function Icon({ svg, className }: { svg: string; className?: string }) {
-  return (
-    <span
-      className={className ? `haldo-icon ${className}` : 'haldo-icon'}
-      aria-hidden="true"
-      dangerouslySetInnerHTML={{ __html: svg }}
-    />
-  );
-}
-
 /** The main button: its label, or a small white spinner while busy. */
 export function BusyButton({ label, busy, onTap }: { label: string; busy: boolean; onTap: () => void }) {
   return (
@@ -144,38 +130,6 @@ export function BusyButton({ label, busy, onTap }: { label: string; busy: boolea
   );
 }
 
-/** A plain text field in the look of Ionic's outlined input with a stacked label and a start icon. */
-function Field({
-  id,
-  label,
-  icon,
-  helper,
-  end,
-  inputRef,
-  ...input
-}: {
-  id: string;
-  label: string;
-  icon: string;
-  helper?: string;
-  end?: ReactNode;
-  inputRef?: Ref<HTMLInputElement>;
-} & InputHTMLAttributes<HTMLInputElement>) {
-  return (
-    <div className="haldo-field haldo-auth-field">
-      <div className="haldo-field-box">
-        <Icon svg={icon} className="haldo-field-icon" />
-        <input id={id} className="haldo-field-input" ref={inputRef} {...input} />
-        <label htmlFor={id} className="haldo-field-label">
-          {label}
-        </label>
-        {end}
-      </div>
-      {helper && <div className="haldo-field-helper">{helper}</div>}
-    </div>
-  );
-}
-
 /** Runs `fn` on the keyboard's done (Enter) key in the field itself (not on a button inside it). */
 export const onDone = (fn: () => void) => (e: React.KeyboardEvent) => {
   if (e.key === 'Enter' && e.target instanceof HTMLInputElement) {
@@ -183,18 +137,6 @@ export const onDone = (fn: () => void) => (e: React.KeyboardEvent) => {
     fn();
   }
 };
-
-/** Tells whether the component is still on screen, for work that ends after it may have gone. */
-export function useShown(): { readonly current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 /** Resolves once the state has read what the phone stores (at once when it already has). */
 function whenLoaded(app: AppState): Promise<void> {
@@ -230,7 +172,7 @@ export function LoginScreen({ app }: { app: AppState }) {
   const [hidden, setHidden] = useState(true);
   const [serverShown, setServerShown] = useState(false);
   const [message, setMessage] = useState<{ text: string; pending: boolean } | undefined>(undefined);
-  const shown = useShown();
+  const shown = useMounted();
   const userRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   const [serverTyped, setServerTyped] = useState(false);
@@ -294,9 +236,9 @@ export function LoginScreen({ app }: { app: AppState }) {
     setServer((s) => (s.trim() === '' ? app.serverUrl : s));
   };
 
-  const plain = { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false } as const;
   return (
     <AuthPage
+      top={<LanguageButton platform={app.platform} />}
       after={
         <button type="button" className="haldo-auth-new" disabled={busy} onClick={() => void openSignup()}>
           New here? Create an account
@@ -308,7 +250,7 @@ export function LoginScreen({ app }: { app: AppState }) {
       <p className="haldo-auth-subtitle">Use your username or phone number and your password.</p>
       {notice && <p className="haldo-auth-notice">{notice}</p>}
       {serverShown && (
-        <Field
+        <SignInField
           id={LOGIN_FIELDS.server}
           label="Server address"
           icon={serverOutline}
@@ -316,7 +258,7 @@ export function LoginScreen({ app }: { app: AppState }) {
           type="url"
           inputMode="url"
           enterKeyHint="next"
-          {...plain}
+          {...PLAIN_TEXT}
           value={server}
           onChange={(e) => {
             setServerTyped(true);
@@ -325,7 +267,7 @@ export function LoginScreen({ app }: { app: AppState }) {
           onKeyDown={onDone(() => userRef.current?.focus())}
         />
       )}
-      <Field
+      <SignInField
         id={LOGIN_FIELDS.user}
         label="Username or phone number"
         icon={personOutline}
@@ -333,34 +275,25 @@ export function LoginScreen({ app }: { app: AppState }) {
         inputMode="email"
         autoComplete="username"
         enterKeyHint="next"
-        {...plain}
+        {...PLAIN_TEXT}
         inputRef={userRef}
         value={user}
         onChange={(e) => setUser(e.target.value)}
         onKeyDown={onDone(() => passwordRef.current?.focus())}
       />
-      <Field
+      <SignInField
         id={LOGIN_FIELDS.password}
         label="Password"
         icon={lockClosedOutline}
         type={hidden ? 'password' : 'text'}
         autoComplete="current-password"
         enterKeyHint="done"
-        {...plain}
+        {...PLAIN_TEXT}
         inputRef={passwordRef}
         value={password}
         onChange={(e) => setPassword(e.target.value)}
         onKeyDown={onDone(() => void go())}
-        end={
-          <button
-            type="button"
-            className="haldo-eye"
-            aria-label={hidden ? 'Show password' : 'Hide password'}
-            onClick={() => setHidden((h) => !h)}
-          >
-            <Icon svg={hidden ? eyeOutline : eyeOffOutline} />
-          </button>
-        }
+        end={<EyeButton hidden={hidden} onToggle={() => setHidden((h) => !h)} />}
       />
       {message !== undefined && <MessageBox message={message.text} pending={message.pending} />}
       <BusyButton label="Log in" busy={busy} onTap={() => void go()} />

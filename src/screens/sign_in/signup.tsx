@@ -1,40 +1,20 @@
 // The request for an account: name, phone, the role claimed and a password; an admin approves it.
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
-import {
-  checkmarkCircle,
-  eyeOffOutline,
-  eyeOutline,
-  idCardOutline,
-  lockClosedOutline,
-  peopleOutline,
-  personOutline,
-  callOutline,
-  radioButtonOff,
-  radioButtonOn,
-} from 'ionicons/icons';
+import { IonButton, IonIcon } from '@ionic/react';
+import { checkmarkCircle, idCardOutline, peopleOutline, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { AppState } from '../../core/app_state';
 import { useCloseScreen } from '../../ui/overlays/open_screen';
+import call from '../../../node_modules/ionicons/dist/svg/call-outline.svg?raw';
+import { lockClosedOutline, personOutline } from '../../ui/first_icons';
 import { tractorOutline } from '../shared/custom_icons';
 
-import { AuthPage, AuthSwitch, BusyButton, MessageBox, closeKeyboard, onDone, useShown } from './login';
+import { AuthPage, AuthSwitch, BusyButton, MessageBox, closeKeyboard, onDone } from './login';
+import { useMounted } from '../../ui/use_mounted';
+import { EyeButton, PLAIN_TEXT, SignInField } from './sign_in_field';
 import './signup.css';
 
-/** The eye at the end of a password field. */
-function EyeButton({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
-  return (
-    <IonButton
-      slot="end"
-      fill="clear"
-      color="medium"
-      className="haldo-eye"
-      aria-label={hidden ? 'Show password' : 'Hide password'}
-      onClick={onToggle}
-    >
-      <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-    </IonButton>
-  );
-}
+// Drawn inline like the login screen's field icons; this screen loads on demand, so the first one pays nothing.
+const callOutline = call.trim();
 
 export interface RoleChoice {
   key: string;
@@ -77,10 +57,10 @@ export function SignupScreen({ app }: { app: AppState }) {
   const [hidden, setHidden] = useState(true);
   const [done, setDone] = useState(false);
   const [message, setMessage] = useState<string | undefined>(undefined);
-  const shown = useShown();
-  const phoneRef = useRef<HTMLIonInputElement>(null);
-  const passwordRef = useRef<HTMLIonInputElement>(null);
-  const password2Ref = useRef<HTMLIonInputElement>(null);
+  const shown = useMounted();
+  const phoneRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const password2Ref = useRef<HTMLInputElement>(null);
 
   const send = async () => {
     if (busy) return;
@@ -122,38 +102,32 @@ export function SignupScreen({ app }: { app: AppState }) {
       <AuthSwitch selected="signup" onLogin={() => close()} />
       <h1 className="haldo-auth-title">Create your account</h1>
       <p className="haldo-auth-subtitle">Fill this in once. You can log in after an admin approves it.</p>
-      <IonInput
-        className="haldo-input haldo-auth-field"
+      <SignInField
+        id="haldo-signup-name"
         label="Your name"
-        labelPlacement="stacked"
-        fill="outline"
+        icon={personOutline}
         type="text"
-        autocapitalize="words"
-        autocomplete="name"
-        enterkeyhint="next"
+        autoCapitalize="words"
+        autoComplete="name"
+        enterKeyHint="next"
         value={name}
-        onIonInput={(e) => setName(e.detail.value ?? '')}
-        onKeyDown={onDone(() => void phoneRef.current?.setFocus())}
-      >
-        <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-      </IonInput>
-      <IonInput
-        className="haldo-input haldo-auth-field"
+        onChange={(e) => setName(e.target.value)}
+        onKeyDown={onDone(() => phoneRef.current?.focus())}
+      />
+      <SignInField
+        id="haldo-signup-phone"
         label="Phone number"
-        labelPlacement="stacked"
-        fill="outline"
+        icon={callOutline}
         type="tel"
-        inputmode="tel"
-        autocomplete="tel"
-        enterkeyhint="next"
+        inputMode="tel"
+        autoComplete="tel"
+        enterKeyHint="next"
         placeholder="0300 1234567"
-        ref={phoneRef}
+        inputRef={phoneRef}
         value={phone}
-        onIonInput={(e) => setPhone(e.detail.value ?? '')}
-        onKeyDown={onDone(() => void passwordRef.current?.setFocus())}
-      >
-        <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-      </IonInput>
+        onChange={(e) => setPhone(e.target.value)}
+        onKeyDown={onDone(() => passwordRef.current?.focus())}
+      />
       <div className="haldo-roles" role="radiogroup" aria-labelledby="haldo-roles-title">
         <div id="haldo-roles-title" className="haldo-roles-title">
           Who are you?
@@ -165,42 +139,34 @@ export function SignupScreen({ app }: { app: AppState }) {
           The admin makes the final decision and can change this when approving.
         </p>
       </div>
-      <IonInput
-        className="haldo-input haldo-auth-field"
+      <SignInField
+        id="haldo-signup-password"
         label="Choose a password"
-        labelPlacement="stacked"
-        fill="outline"
+        icon={lockClosedOutline}
         type={hidden ? 'password' : 'text'}
-        autocapitalize="off"
-        autocorrect={false}
-        autocomplete="new-password"
-        enterkeyhint="next"
-        helperText="At least 8 characters"
-        ref={passwordRef}
+        autoComplete="new-password"
+        enterKeyHint="next"
+        {...PLAIN_TEXT}
+        helper="At least 8 characters"
+        inputRef={passwordRef}
         value={password}
-        onIonInput={(e) => setPassword(e.detail.value ?? '')}
-        onKeyDown={onDone(() => void password2Ref.current?.setFocus())}
-      >
-        <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-        <EyeButton hidden={hidden} onToggle={() => setHidden((h) => !h)} />
-      </IonInput>
-      <IonInput
-        className="haldo-input haldo-auth-field"
+        onChange={(e) => setPassword(e.target.value)}
+        onKeyDown={onDone(() => password2Ref.current?.focus())}
+        end={<EyeButton hidden={hidden} onToggle={() => setHidden((h) => !h)} />}
+      />
+      <SignInField
+        id="haldo-signup-password2"
         label="Password again"
-        labelPlacement="stacked"
-        fill="outline"
+        icon={lockClosedOutline}
         type={hidden ? 'password' : 'text'}
-        autocapitalize="off"
-        autocorrect={false}
-        autocomplete="new-password"
-        enterkeyhint="done"
-        ref={password2Ref}
+        autoComplete="new-password"
+        enterKeyHint="done"
+        {...PLAIN_TEXT}
+        inputRef={password2Ref}
         value={password2}
-        onIonInput={(e) => setPassword2(e.detail.value ?? '')}
+        onChange={(e) => setPassword2(e.target.value)}
         onKeyDown={onDone(() => void send())}
-      >
-        <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-      </IonInput>
+      />
       {message !== undefined && <MessageBox message={message} />}
       <BusyButton label="Send request" busy={busy} onTap={() => void send()} />
       <div className="haldo-signup-gap" />

@@ -5,7 +5,8 @@ import { useRef, useState } from 'react';
 import type { AppState } from '../../core/app_state';
 import type { ReviewAction } from '../../core/contract';
 import { niceDate } from '../../core/format';
-import { asList, textOf, type JsonMap } from '../../core/models';
+import { readApprovals, type ShiftView } from '../../core/decode';
+import { textOf } from '../../core/models';
 import { showOverlay } from '../../ui/overlays/overlay_layer';
 import { RemoteList } from '../../ui/controls/remote_list';
 import { SyncBanner } from '../../ui/controls/sync_banner';
@@ -26,17 +27,15 @@ export function approvalsHeading(n: number): string {
 }
 
 /** The title and body lines of one card, in the plain text the server sends. */
-export function approvalLines(shift: JsonMap): { title: string; lines: string[] } {
-  const t = (key: string) => textOf(shift[key]);
-  const title = `${t('tractor')} · ${t('machine_label')} ${t('machine')}`;
+export function approvalLines(shift: ShiftView): { title: string; lines: string[] } {
+  const title = `${shift.tractor} · ${shift.machine_label} ${shift.machine}`;
   const lines = [
     // The separator stands even without a village, so every card's first line keeps one shape.
-    `${niceDate(t('date'))} · ${t('village')}`,
-    `Driver: ${t('driver')}`,
-    `${t('start_time')}–${t('stop_time') || '…'} · meter ${t('start_meter')} → ${t('end_meter')} (${t('hours')} h)`,
+    `${niceDate(shift.date)} · ${shift.village}`,
+    `Driver: ${shift.driver}`,
+    `${shift.start_time}–${shift.stop_time || '…'} · meter ${shift.start_meter} → ${shift.end_meter} (${shift.hours} h)`,
   ];
-  const output = t('output');
-  if (output !== '' && output !== '—') lines.push(output);
+  if (shift.output !== '' && shift.output !== '—') lines.push(shift.output);
   return { title, lines };
 }
 
@@ -48,8 +47,8 @@ export function ApprovalsScreen({ app }: { app: AppState }) {
       path="/approvals/"
       cacheKey="approvals"
       header={<SyncBanner app={app} />}
-      builder={(data) => {
-        const shifts = asList(data['shifts']);
+      read={readApprovals}
+      builder={({ shifts }) => {
         return (
           <>
             <h2 className="haldo-approvals-heading">{approvalsHeading(shifts.length)}</h2>
@@ -59,9 +58,7 @@ export function ApprovalsScreen({ app }: { app: AppState }) {
             {shifts.length === 0 ? (
               <Empty title="All caught up" subtitle="New shifts that drivers close will show up here." />
             ) : (
-              shifts.map((shift, i) => (
-                <ApprovalCard key={textOf(shift['id']) || `#${i}`} app={app} shift={shift} />
-              ))
+              shifts.map((shift, i) => <ApprovalCard key={shift.id || `#${i}`} app={app} shift={shift} />)
             )}
           </>
         );
@@ -70,7 +67,7 @@ export function ApprovalsScreen({ app }: { app: AppState }) {
   );
 }
 
-function ApprovalCard({ app, shift }: { app: AppState; shift: JsonMap }) {
+function ApprovalCard({ app, shift }: { app: AppState; shift: ShiftView }) {
   const live = useMounted();
   // The action under way, so a second tap cannot post again; "done" once the server took the review,
   // until the list's reload takes the card away.
@@ -85,7 +82,7 @@ function ApprovalCard({ app, shift }: { app: AppState; shift: JsonMap }) {
     setBusy(action);
     let ok = false;
     try {
-      const outcome = await app.review(textOf(shift['id']), action, note);
+      const outcome = await app.review(shift.id, action, note);
       if (!live.current) return;
       ok = outcome.kind === 'done';
       if (outcome.kind === 'done')

@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import type { AppState } from '../../core/app_state';
 import { EntryForm } from '../../ui/form/entry_form';
 import { FormCtl } from '../../ui/form/form_model';
-import { NO_ROWS, saveTeam, startValues, teamRows, teamSections } from './field_team_rows';
+import { NO_ROWS, saveTeam, startValues, teamCheck, teamRows, teamSections } from './field_team_rows';
 import './field_team.css';
 
 /** A whole field team in one save: shared field and times, one ticked section per machine assigned today. */
@@ -11,6 +11,7 @@ export function FieldTeamScreen({ app }: { app: AppState }) {
   const [rows] = useState(() => teamRows(app));
   const [ctl] = useState(() => new FormCtl(startValues(app, rows)));
   const sections = useMemo(() => teamSections(app, rows), [app, rows]);
+  const check = useMemo(() => teamCheck(app, rows), [app, rows]);
   return (
     <EntryForm
       app={app}
@@ -19,6 +20,7 @@ export function FieldTeamScreen({ app }: { app: AppState }) {
       ctl={ctl}
       submitLabel="Save all ticked machines"
       header={rows.length === 0 ? <p className="haldo-team-none">{NO_ROWS}</p> : undefined}
+      check={check}
       onSubmit={(c) => saveTeam(app, rows, c)}
     />
   );

@@ -3,9 +3,10 @@
 import type { AppState } from '../../core/app_state';
 import { niceDate, toNum } from '../../core/format';
 import { type JsonMap, QueueItem, newId, textOf } from '../../core/models';
-import { FType, Fld, type FormCtl, Sec, type Values } from '../../ui/form/form_model';
+import { checkEntry } from '../../core/rules';
+import { FType, Fld, type FormCheck, type FormCtl, Sec, type Values } from '../../ui/form/form_model';
 import { villageField } from '../shared/choices';
-import { _clean, todayIso } from '../shared/entry';
+import { _clean, officeToday, todayIso } from '../shared/entry';
 
 /** What the field team reads from the app state. */
 export type TeamApp = Pick<
@@ -22,7 +23,8 @@ export type TeamApp = Pick<
   | 'lastMeter'
   | 'platform'
   | 'enqueue'
->;
+> &
+  Partial<Pick<AppState, 'officeClock'>>;
 
 export interface TeamRow {
   assignment: JsonMap;
@@ -179,6 +181,37 @@ export function checkRows(app: TeamApp, rows: readonly TeamRow[], ctl: FormCtl):
 }
 
 const OUTPUT_KEYS = ['start_meter', 'end_meter', 'bales', 'acres', 'bales_loaded', 'bales_unloaded'];
+const SHARED_KEYS = ['date', 'start_time', 'stop_time', 'rest_hours'];
+
+/**
+ * The rule table's check of the team's form: the shared fields, and each ticked row as the shift it
+ * becomes, its refusals shown at the row's own fields.
+ */
+export function teamCheck(app: TeamApp, rows: readonly TeamRow[]): FormCheck {
+  return (values) => {
+    const out: Record<string, string> = {};
+    const at = (key: string) => values[key] ?? '';
+    const shared: Record<string, string> = { breakdown_hours: '0' };
+    for (const key of SHARED_KEYS) shared[key] = at(key);
+    const ctx = { officeToday: officeToday(app) };
+    const put = (errors: Record<string, string>, i?: number) => {
+      for (const [key, message] of Object.entries(errors)) {
+        const own = OUTPUT_KEYS.includes(key);
+        if (own && i === undefined) continue;
+        const target = own ? rowKey(i!, `_${key}`) : key;
+        out[target] ??= message;
+      }
+    };
+    put(checkEntry('shift', shared, ctx));
+    rows.forEach((_, i) => {
+      if (at(rowKey(i, '_use')) !== 'true') return;
+      const v = { ...shared };
+      for (const key of OUTPUT_KEYS) v[key] = at(rowKey(i, `_${key}`));
+      put(checkEntry('shift', v, ctx), i);
+    });
+    return out;
+  };
+}
 
 /** The whole shift of one ticked row, as a driver's start of shift is sent. */
 export function rowEntry(app: TeamApp, row: TeamRow, i: number, ctl: FormCtl): QueueItem {
@@ -197,6 +230,8 @@ export function rowEntry(app: TeamApp, row: TeamRow, i: number, ctl: FormCtl): Q
   };
   // A row's fields of another machine type were never shown, so they are empty and dropped.
   for (const key of OUTPUT_KEYS) fields[key] = ctl.get(rowKey(i, `_${key}`));
+  const offset = app.officeClock?.offsetS;
+  if (offset !== undefined) fields['clock_offset_s'] = String(offset);
   const photos: Record<string, string> = {};
   for (const key of ['start_photo', 'end_photo']) {
     const path = ctl.photos[rowKey(i, `_${key}`)];

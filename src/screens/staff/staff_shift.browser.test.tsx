@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { AppState } from '../../core/app_state';
-import { SAVE_FAILED } from '../../ui/form/entry_form';
+
 import { openScreen } from '../../ui/overlays/open_screen';
 import { closeAllOverlays, expectToast } from '../../test/fixtures/ui';
 import { canEdit, editScreen } from '../shared/correction';
 import { queueItem, queued, staffApp } from './staff_fixtures';
 import { StaffShiftScreen } from './staff_shift';
 import { catchErrors } from '../../test/console_errors';
+import { en } from '../../i18n/en';
 
 let close: (() => Promise<void>) | undefined;
 afterEach(async () => {
@@ -132,7 +133,7 @@ describe('StaffShiftScreen', () => {
     await pick('Tractor', 'TR-01 · Red 55');
     await pick('Village or field', 'Sonpura');
     await save();
-    await expectToast(SAVE_FAILED);
+    await expectToast(en['form.notSaved']);
     expect(errors.mock.calls).toEqual([
       ['the entry was not saved', expect.objectContaining({ message: 'QuotaExceededError' })],
     ]);

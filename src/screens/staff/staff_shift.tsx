@@ -4,7 +4,14 @@ import { textOf } from '../../core/models';
 import { EntryForm } from '../../ui/form/entry_form';
 import { FType, Fld, FormCtl, Sec, isVisible, type Values } from '../../ui/form/form_model';
 import { driverField, machineField, tractorField, villageField } from '../shared/choices';
-import { _meterProblem, outputFields, queueEntry, todayIso, type EntryScreenProps } from '../shared/entry';
+import {
+  _meterProblem,
+  entryCheck,
+  outputFields,
+  queueEntry,
+  todayIso,
+  type EntryScreenProps,
+} from '../shared/entry';
 
 type ShiftApp = EntryScreenProps['app'];
 
@@ -152,6 +159,7 @@ export function StaffShiftScreen({ app, initial = {}, photos = {}, replaceId }: 
       onChanged={(c, key) => {
         if (key === 'tractor') tractorChanged(app, c);
       }}
+      check={entryCheck(app, 'shift')}
       onSubmit={(c) => saveShift(app, c, shiftSections(app, c.values), replaceId)}
     />
   );

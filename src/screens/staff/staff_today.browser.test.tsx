@@ -2,10 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import type { ItemState } from '../../core/models';
-import { OFFLINE_NOTE } from '../../ui/controls/remote_list';
+
 import { closeAllOverlays } from '../../test/fixtures/ui';
 import { noConnection, respond, queueItem, staffApp, type Answer } from './staff_fixtures';
 import { StaffToday } from './staff_today';
+import { en } from '../../i18n/en';
 
 const days: Record<string, unknown> = {
   '2025-01-15': {
@@ -127,7 +128,7 @@ describe('StaffToday', () => {
     answer(noConnection);
     await next().click();
     await expect.element(title()).toHaveTextContent('Today · Wed 15 Jan');
-    await expect.element(page.getByText(OFFLINE_NOTE)).toBeVisible();
+    await expect.element(page.getByText(en['remoteList.offline'])).toBeVisible();
     await expect.element(page.getByText('TR-02 · Trolley T-1')).toBeVisible();
 
     await previous();

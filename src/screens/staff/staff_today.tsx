@@ -3,7 +3,7 @@ import { add, chevronBack, chevronForward, listCircle, timerOutline, warningOutl
 import { useState, type ReactNode } from 'react';
 import type { AppState } from '../../core/app_state';
 import { isoDate, niceDate } from '../../core/format';
-import { asList, type JsonMap, textOf } from '../../core/models';
+import { readToday, type FuelView, type TodayView } from '../../core/decode';
 import { openScreen } from '../../ui/overlays/open_screen';
 import { RemoteList } from '../../ui/controls/remote_list';
 import { ServerShiftTile } from '../../ui/controls/server_shift_tile';
@@ -32,14 +32,13 @@ function openShiftForm(app: AppState): void {
 }
 
 /** One fuel fill from the server: it has reached the office, so it carries the sent ticks. */
-function FuelCard({ row }: { row: JsonMap }) {
-  const t = (key: string) => textOf(row[key]);
+function FuelCard({ row }: { row: FuelView }) {
   return (
     <div className="haldo-card haldo-row">
       <span className="haldo-row-text">
-        <span className="haldo-row-title">{`${t('tractor')} · ${t('litres')} L`}</span>
+        <span className="haldo-row-title">{`${row.tractor} · ${row.litres} L`}</span>
         <span className="haldo-row-subtitle">
-          {`${t('time')} · ${t('driver')} · Rs ${t('amount')} · meter ${t('hour_meter')}`}
+          {`${row.time} · ${row.driver} · Rs ${row.amount} · meter ${row.hour_meter}`}
         </span>
       </span>
       <Ticks state="sent" />
@@ -63,7 +62,7 @@ export function StaffToday({ app }: { app: AppState }) {
           aria-label="Previous day"
           onClick={() => setDay((d) => new Date(d.getTime() - DAY_MS))}
         >
-          <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
+          <IonIcon slot="icon-only" icon={chevronBack} flipRtl aria-hidden="true" />
         </IonButton>
         <h1 className="haldo-day-title">{isToday ? `Today · ${niceDate(iso)}` : niceDate(iso)}</h1>
         <IonButton
@@ -72,16 +71,13 @@ export function StaffToday({ app }: { app: AppState }) {
           disabled={isToday}
           onClick={() => setDay((d) => new Date(d.getTime() + DAY_MS))}
         >
-          <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
+          <IonIcon slot="icon-only" icon={chevronForward} flipRtl aria-hidden="true" />
         </IonButton>
       </div>
     </>
   );
 
-  const rows = (data: JsonMap): ReactNode => {
-    const shifts = asList(data['shifts']);
-    const fuel = asList(data['fuel']);
-    const missing = asList(data['missing']);
+  const rows = ({ shifts, fuel, missing }: TodayView): ReactNode => {
     const waiting = newestWaiting(app.queue);
     return (
       <>
@@ -89,7 +85,7 @@ export function StaffToday({ app }: { app: AppState }) {
           <StatBox label="Shifts" value={String(shifts.length)} icon={listCircle} color={palette.brand} />
           <StatBox
             label="Running"
-            value={String(shifts.filter((s) => s['open'] === true).length)}
+            value={String(shifts.filter((s) => s.open).length)}
             icon={timerOutline}
             color={palette.warning}
           />
@@ -136,7 +132,7 @@ export function StaffToday({ app }: { app: AppState }) {
         {shifts.length === 0 ? (
           <Empty title="No shift entries for this day" />
         ) : (
-          shifts.map((s, i) => <ServerShiftTile key={`${textOf(s['id'])}:${i}`} row={s} showDate={false} />)
+          shifts.map((s, i) => <ServerShiftTile key={`${s.id}:${i}`} row={s} showDate={false} />)
         )}
         <Section title="Fuel" />
         {fuel.length === 0 ? (
@@ -155,6 +151,7 @@ export function StaffToday({ app }: { app: AppState }) {
       query={{ date: iso }}
       cacheKey={`today_staff_${iso}`}
       header={header}
+      read={readToday}
       builder={rows}
     />
   );

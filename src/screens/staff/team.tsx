@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { AppState } from '../../core/app_state';
 import { niceDate } from '../../core/format';
-import { asList, type JsonMap, textOf } from '../../core/models';
+import { readTeam, type TeamRowView, type TeamView } from '../../core/decode';
 import { pickOption } from '../../ui/form/option_sheet';
 import { RemoteList } from '../../ui/controls/remote_list';
 import { SyncBanner } from '../../ui/controls/sync_banner';
@@ -14,15 +14,14 @@ import './staff.css';
 export const MARK_FAILED = 'Could not save this mark on this phone. Try again.';
 
 /** Marks one driver: the choice sheet, then an outbox entry that replaces a mark not yet sent. */
-async function _mark(app: AppState, row: JsonMap): Promise<void> {
-  const status = await pickOption(textOf(row['driver']), ATTENDANCE, textOf(row['status']));
+async function _mark(app: AppState, row: TeamRowView): Promise<void> {
+  const status = await pickOption(row.driver, ATTENDANCE, row.status);
   if (status === undefined) return;
   // Read again after the sheet: the day may have turned while it was open.
   await queueEntry(app, markEntry(row, status, todayIso(app), app.queue));
 }
 
-function _teamTile(app: AppState, row: JsonMap, day: string): ReactNode {
-  const t = (key: string) => textOf(row[key]);
+function _teamTile(app: AppState, row: TeamRowView, day: string): ReactNode {
   const { status, mark } = teamStatus(row, app.queue, day);
   const onTap = () => {
     _mark(app, row).catch((e: unknown) => {
@@ -31,11 +30,11 @@ function _teamTile(app: AppState, row: JsonMap, day: string): ReactNode {
     });
   };
   return (
-    <button key={t('driver_id')} type="button" className="haldo-card haldo-row" onClick={onTap}>
+    <button key={row.driver_id} type="button" className="haldo-card haldo-row" onClick={onTap}>
       <span className="haldo-row-text">
-        <span className="haldo-row-title">{t('driver')}</span>
+        <span className="haldo-row-title">{row.driver}</span>
         <span className="haldo-row-subtitle">
-          {`${t('tractor')} · ${t('machine_label')} ${t('machine')}${row['has_shift'] === true ? ' · has a shift' : ''}`}
+          {`${row.tractor} · ${row.machine_label} ${row.machine}${row.has_shift ? ' · has a shift' : ''}`}
         </span>
       </span>
       <span className="haldo-chip" style={{ background: statusColour(status) }}>
@@ -49,8 +48,7 @@ function _teamTile(app: AppState, row: JsonMap, day: string): ReactNode {
 /** The "Team" tab: today's drivers with their attendance, marked offline through the outbox. */
 export function TeamScreen({ app }: { app: AppState }) {
   const day = todayIso(app);
-  const rows = (data: JsonMap): ReactNode => {
-    const drivers = asList(data['drivers']);
+  const rows = ({ drivers }: TeamView): ReactNode => {
     return (
       <>
         <h1 className="haldo-team-title">{`Team today · ${niceDate(day)}`}</h1>
@@ -73,6 +71,7 @@ export function TeamScreen({ app }: { app: AppState }) {
       path="/team/"
       cacheKey={`team_${day}`}
       header={<SyncBanner app={app} />}
+      read={readTeam}
       builder={rows}
     />
   );

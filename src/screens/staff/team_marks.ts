@@ -1,7 +1,8 @@
 // Attendance marks: the four choices, the status a driver's card shows (the server's, overruled by the
 // outbox) and the chain of marks for one driver and day.
 import { niceDate } from '../../core/format';
-import { ItemState, type JsonMap, type QueueItem, textOf } from '../../core/models';
+import type { TeamRowView } from '../../core/decode';
+import { ItemState, type QueueItem } from '../../core/models';
 import { palette } from '../../ui/theme';
 import { Opt } from '../../ui/form/form_model';
 import type { EntryInit } from '../shared/entry';
@@ -35,13 +36,13 @@ const isMark = (q: QueueItem, key: string) => q.kind === 'attendance' && q.meta[
 
 /** What a driver's card shows: the server's status with the sent ticks, unless a later mark on this phone overrules it. */
 export function teamStatus(
-  row: JsonMap,
+  row: Pick<TeamRowView, 'status' | 'driver_id'>,
   queue: readonly QueueItem[],
   day: string,
 ): { status: string; mark: ItemState | undefined } {
-  let status = textOf(row['status']);
+  let status = row.status;
   let mark: ItemState | undefined = status !== '' ? ItemState.sent : undefined;
-  const key = markKey(textOf(row['driver_id']), day);
+  const key = markKey(row.driver_id, day);
   for (const q of queue) {
     if (!isMark(q, key) || q.state === ItemState.problem) continue;
     status = q.meta['status'] ?? '';
@@ -58,15 +59,20 @@ export function markToReplace(queue: readonly QueueItem[], key: string): QueueIt
 }
 
 /** The outbox entry of one mark. */
-export function markEntry(row: JsonMap, status: string, day: string, queue: readonly QueueItem[]): EntryInit {
-  const driverId = textOf(row['driver_id']);
+export function markEntry(
+  row: Pick<TeamRowView, 'driver' | 'driver_id'>,
+  status: string,
+  day: string,
+  queue: readonly QueueItem[],
+): EntryInit {
+  const driverId = row.driver_id;
   const key = markKey(driverId, day);
   return {
     kind: 'attendance',
     path: '/attendance/',
     fields: { driver: driverId, date: day, status },
     meta: { key, driver_id: driverId, status },
-    title: `${textOf(row['driver'])}: ${_statusLabel(status)}`,
+    title: `${row.driver}: ${_statusLabel(status)}`,
     subtitle: niceDate(day),
     replaceId: markToReplace(queue, key)?.id,
   };

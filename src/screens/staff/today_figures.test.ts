@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readFuel } from '../../core/decode';
 import type { ItemState } from '../../core/models';
 import { entry } from '../../test/app_harness';
 import { dieselLitres, missingText, newestWaiting } from './today_figures';
@@ -12,11 +13,11 @@ describe('dieselLitres', () => {
     [['10.4'], 10],
     [[' 12 ', 'abc', '', '1,5', 'NaN', 'Infinity'], 12],
   ])('%j gives %d', (litres, total) => {
-    expect(dieselLitres(litres.map((l) => ({ litres: l })))).toBe(total);
+    expect(dieselLitres(litres.map((l) => readFuel({ litres: l })))).toBe(total);
   });
 
   it('reads numbers sent as JSON numbers too, and skips rows without litres', () => {
-    expect(dieselLitres([{ litres: 19.5 }, { tractor: 'TR-01' }])).toBe(20);
+    expect(dieselLitres([{ litres: 19.5 }, { tractor: 'TR-01' }].map(readFuel))).toBe(20);
   });
 });
 

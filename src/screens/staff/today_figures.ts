@@ -1,12 +1,13 @@
 // The figures and notes of the staff's day, from the server's rows and the outbox.
 import { toNum } from '../../core/format';
-import { ItemState, type JsonMap, type QueueItem, textOf } from '../../core/models';
+import type { FuelView, MissingView } from '../../core/decode';
+import { ItemState, type QueueItem } from '../../core/models';
 
 /** The day's diesel in whole litres, halves rounded up; a value that is not a number adds nothing. */
-export function dieselLitres(fuel: readonly JsonMap[]): number {
+export function dieselLitres(fuel: readonly Pick<FuelView, 'litres'>[]): number {
   let sum = 0;
   for (const row of fuel) {
-    const n = toNum(textOf(row['litres']));
+    const n = toNum(row.litres);
     if (n !== undefined && Number.isFinite(n)) sum += n;
   }
   // Sums of decimals drift in binary (20.45 + 0.05 is a hair under 20.5); the readings have few digits.
@@ -14,8 +15,8 @@ export function dieselLitres(fuel: readonly JsonMap[]): number {
 }
 
 /** "TR-01 (Ravi), TR-03 (Mohan)": the assigned tractors with no entry yet. */
-export function missingText(missing: readonly JsonMap[]): string {
-  return missing.map((r) => `${textOf(r['tractor'])} (${textOf(r['driver'])})`).join(', ');
+export function missingText(missing: readonly MissingView[]): string {
+  return missing.map((r) => `${r.tractor} (${r.driver})`).join(', ');
 }
 
 /** Entries still on this phone (waiting or refused), newest first, at most `n`. */

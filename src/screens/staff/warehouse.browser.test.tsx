@@ -6,8 +6,9 @@ import type { JsonMap } from '../../core/models';
 import { createBrowserPlatform } from '../../core/platform/browser';
 import { cacheName } from '../../core/remote';
 import { closeAllOverlays } from '../../test/fixtures/ui';
-import { OFFLINE_NOTE } from '../../ui/controls/remote_list';
+
 import { WarehouseScreen } from './warehouse';
+import { en } from '../../i18n/en';
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -115,7 +116,7 @@ describe('WarehouseScreen', () => {
     const saved = await appWith(noConnection);
     await saved.store.writeJson(cacheName('warehouse'), FULL);
     await showTab(saved);
-    await expect.element(page.getByText(OFFLINE_NOTE)).toBeVisible();
+    await expect.element(page.getByText(en['remoteList.offline'])).toBeVisible();
     await expect.element(page.getByRole('button', { name: /Press run/ })).toBeVisible();
   });
 

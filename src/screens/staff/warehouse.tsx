@@ -1,7 +1,7 @@
 import { bus, contract, cube, fileTrayFull, informationCircle, layers } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { AppState } from '../../core/app_state';
-import { asList, textOf, type JsonMap } from '../../core/models';
+import { readWarehouse, type WarehouseView } from '../../core/decode';
 import { openScreen } from '../../ui/overlays/open_screen';
 import { RemoteList } from '../../ui/controls/remote_list';
 import { SyncBanner } from '../../ui/controls/sync_banner';
@@ -45,7 +45,7 @@ function Recent({ title, empty, rows }: { title: string; empty: string; rows: Re
   );
 }
 
-function Today({ data }: { data: JsonMap }) {
+function Today({ data }: { data: WarehouseView }) {
   const col = (label: string, key: 'received' | 'pressed' | 'delivered') => (
     <div className="haldo-warehouse-today-col">
       <div className="haldo-warehouse-today-value">{todayFigure(data, key)}</div>
@@ -75,9 +75,8 @@ const openReceipt = async (app: AppState) => {
   await openScreen(<ReceiptScreen app={app} initial={{}} />, { label: 'Receive bales' });
 };
 
-function rows(app: AppState, data: JsonMap): ReactNode {
-  const companies = asList(data['companies']);
-  const list = (key: string) => asList(data[key]);
+function rows(app: AppState, data: WarehouseView): ReactNode {
+  const { companies } = data;
   const launch = (open: (app: AppState) => Promise<void>) => () => {
     open(app).catch(notLoaded('the entry screen'));
   };
@@ -127,28 +126,28 @@ function rows(app: AppState, data: JsonMap): ReactNode {
         <>
           <Section title="Customers" />
           {companies.map((c, i) => (
-            <Row key={i} title={textOf(c['name'])} subtitle={customerLine(c)} trailing={_rs(c['owes'])} />
+            <Row key={i} title={c.name} subtitle={customerLine(c)} trailing={_rs(c.owes)} />
           ))}
         </>
       )}
       <Recent
         title="Recent deliveries"
         empty="No deliveries yet"
-        rows={list('deliveries').map((d, i) => (
+        rows={data.deliveries.map((d, i) => (
           <Row key={i} title={deliveryTitle(d)} subtitle={deliveryLine(d)} />
         ))}
       />
       <Recent
         title="Recent receipts"
         empty="No receipts yet"
-        rows={list('receipts').map((r, i) => (
+        rows={data.receipts.map((r, i) => (
           <Row key={i} title={receiptTitle(r)} subtitle={receiptLine(r)} />
         ))}
       />
       <Recent
         title="Recent press runs"
         empty="No press runs yet"
-        rows={list('presses').map((p, i) => (
+        rows={data.presses.map((p, i) => (
           <Row key={i} title={pressTitle(p)} subtitle={pressLine(p)} />
         ))}
       />
@@ -164,6 +163,7 @@ export function WarehouseScreen({ app }: { app: AppState }) {
       path="/warehouse/"
       cacheKey="warehouse"
       header={<SyncBanner app={app} />}
+      read={readWarehouse}
       builder={(data) => rows(app, data)}
     />
   );

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readWarehouse } from '../../core/decode';
 import {
   UNKNOWN,
   _rs,
@@ -35,12 +36,19 @@ describe('_rs', () => {
   });
 });
 
+// The texts are made from the answer as the phone reads it, so each case starts from what was sent.
+const answer = (data: unknown) => readWarehouse(data);
+const company = (c: unknown) => readWarehouse({ companies: [c] }).companies[0]!;
+const delivery = (d: unknown) => readWarehouse({ deliveries: [d] }).deliveries[0]!;
+const receipt = (r: unknown) => readWarehouse({ receipts: [r] }).receipts[0]!;
+const press = (p: unknown) => readWarehouse({ presses: [p] }).presses[0]!;
+
 describe('warehouse texts', () => {
   it('prints the stock as sent, and a dash for a figure that is missing', () => {
-    expect(stockText({ loose_stock: 120, pressed_stock: '0' }, 'loose_stock')).toBe('120');
-    expect(stockText({ loose_stock: 120, pressed_stock: '0' }, 'pressed_stock')).toBe('0');
-    expect(stockText({}, 'pressed_stock')).toBe(UNKNOWN);
-    expect(stockText({ loose_stock: null }, 'loose_stock')).toBe(UNKNOWN);
+    expect(stockText(answer({ loose_stock: 120, pressed_stock: '0' }), 'loose_stock')).toBe('120');
+    expect(stockText(answer({ loose_stock: 120, pressed_stock: '0' }), 'pressed_stock')).toBe('0');
+    expect(stockText(answer({}), 'pressed_stock')).toBe(UNKNOWN);
+    expect(stockText(answer({ loose_stock: null }), 'loose_stock')).toBe(UNKNOWN);
   });
 
   it.each([
@@ -48,9 +56,9 @@ describe('warehouse texts', () => {
     [{}, ['0', '0', '0']],
     [{ today: [1, 2] }, ['0', '0', '0']],
   ])("today's figures of %j", (data, figures) => {
-    expect(['received', 'pressed', 'delivered'].map((k) => todayFigure(data, k as 'received'))).toEqual(
-      figures,
-    );
+    expect(
+      ['received', 'pressed', 'delivered'].map((k) => todayFigure(answer(data), k as 'received')),
+    ).toEqual(figures);
   });
 
   it.each([
@@ -61,7 +69,7 @@ describe('warehouse texts', () => {
     [{ ratio: 3.9 }, '3.9 loose bales make 1 pressed bale. 0 pressed bales have gone to customers so far.'],
     [{ delivered_total: 12 }, '12 pressed bales have gone to customers so far.'],
   ])('ratio note of %j', (data, note) => {
-    expect(ratioNote(data)).toBe(note);
+    expect(ratioNote(answer(data))).toBe(note);
   });
 
   it.each([
@@ -70,7 +78,7 @@ describe('warehouse texts', () => {
     [{ bales_month: 120, not_billed: '0' }, '120 bales this month'],
     [{ bales_month: 0 }, '0 bales this month'],
   ])('customer line of %j', (c, line) => {
-    expect(customerLine(c)).toBe(line);
+    expect(customerLine(company(c))).toBe(line);
   });
 
   it.each([
@@ -78,7 +86,7 @@ describe('warehouse texts', () => {
     [{ slip: 'DS-0007', date: '2025-01-31' }, 'DS-0007 · Fri 31 Jan'],
     [{ slip: 'DS-0007', date: 'last week', vehicle: '' }, 'DS-0007 · last week'],
   ])('delivery line of %j', (d, line) => {
-    expect(deliveryLine(d)).toBe(line);
+    expect(deliveryLine(delivery(d))).toBe(line);
   });
 
   it.each([
@@ -86,13 +94,13 @@ describe('warehouse texts', () => {
     [{ date: '2025-01-31', tractor: 'TR-12' }, 'Fri 31 Jan · TR-12'],
     [{ date: '2025-01-31' }, 'Fri 31 Jan'],
   ])('receipt line of %j', (r, line) => {
-    expect(receiptLine(r)).toBe(line);
+    expect(receiptLine(receipt(r))).toBe(line);
   });
 
   it.each([
     [{ date: '2025-01-31', weight: 1520.5 }, 'Fri 31 Jan · 1520.5 kg'],
     [{ date: '2025-01-31' }, 'Fri 31 Jan'],
   ])('press line of %j', (p, line) => {
-    expect(pressLine(p)).toBe(line);
+    expect(pressLine(press(p))).toBe(line);
   });
 });

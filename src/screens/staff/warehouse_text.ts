@@ -1,9 +1,9 @@
 // The texts of the warehouse tab, from the "/warehouse/" answer as the server sends it. The screen
 // computes no figure of its own: it only prints and joins the server's values.
 import { niceDate, toNum } from '../../core/format';
-import { asMap, textOf, type JsonMap } from '../../core/models';
+import type { CompanyView, DeliveryView, PressView, ReceiptView, WarehouseView } from '../../core/decode';
+import { textOf } from '../../core/models';
 
-const text = (r: JsonMap, key: string) => textOf(r[key]);
 const withPart = (head: string, part: string) => (part !== '' ? `${head} · ${part}` : head);
 
 /** Shown for a figure the answer does not carry: "0" would claim an empty warehouse. */
@@ -24,46 +24,42 @@ export function _rs(value: unknown): string {
 }
 
 /** A stock figure as sent, or the dash when the answer lacks it. */
-export function stockText(data: JsonMap, key: 'loose_stock' | 'pressed_stock'): string {
-  const t = text(data, key);
+export function stockText(data: WarehouseView, key: 'loose_stock' | 'pressed_stock'): string {
+  const t = data[key];
   return t === '' ? UNKNOWN : t;
 }
 
 /** One of today's three figures; missing shows 0. */
-export function todayFigure(data: JsonMap, key: 'received' | 'pressed' | 'delivered'): string {
-  const t = text(asMap(data['today']), key);
+export function todayFigure(data: WarehouseView, key: 'received' | 'pressed' | 'delivered'): string {
+  const t = data.today[key];
   return t === '' ? '0' : t;
 }
 
 /** The ratio note; without a ratio only the sentence about deliveries stays. */
-export function ratioNote(data: JsonMap): string {
-  const ratio = text(data, 'ratio');
-  const total = text(data, 'delivered_total');
+export function ratioNote(data: WarehouseView): string {
+  const total = data.delivered_total;
   const delivered = `${total === '' ? '0' : total} pressed bales have gone to customers so far.`;
-  return ratio === '' ? delivered : `${ratio} loose bales make 1 pressed bale. ${delivered}`;
+  return data.ratio === '' ? delivered : `${data.ratio} loose bales make 1 pressed bale. ${delivered}`;
 }
 
-export function customerLine(c: JsonMap): string {
-  const line = `${text(c, 'bales_month')} bales this month`;
-  const notBilled = text(c, 'not_billed');
-  if (notBilled === '' || toNum(notBilled) === 0) return line;
-  return `${line} · ${notBilled} not billed yet`;
+export function customerLine(c: CompanyView): string {
+  const line = `${c.bales_month} bales this month`;
+  if (c.not_billed === '' || toNum(c.not_billed) === 0) return line;
+  return `${line} · ${c.not_billed} not billed yet`;
 }
 
-export const deliveryTitle = (d: JsonMap): string => `${text(d, 'bales')} bales · ${text(d, 'company')}`;
+export const deliveryTitle = (d: DeliveryView): string => `${d.bales} bales · ${d.company}`;
 
-export const deliveryLine = (d: JsonMap): string =>
-  withPart(`${text(d, 'slip')} · ${niceDate(text(d, 'date'))}`, text(d, 'vehicle'));
+export const deliveryLine = (d: DeliveryView): string =>
+  withPart(`${d.slip} · ${niceDate(d.date)}`, d.vehicle);
 
-export const receiptTitle = (r: JsonMap): string => `${text(r, 'loose')} loose bales`;
+export const receiptTitle = (r: ReceiptView): string => `${r.loose} loose bales`;
 
-export const receiptLine = (r: JsonMap): string =>
-  withPart(withPart(niceDate(text(r, 'date')), text(r, 'village')), text(r, 'tractor'));
+export const receiptLine = (r: ReceiptView): string =>
+  withPart(withPart(niceDate(r.date), r.village), r.tractor);
 
-export const pressTitle = (p: JsonMap): string =>
-  `${text(p, 'loose_used')} loose → ${text(p, 'pressed')} pressed`;
+export const pressTitle = (p: PressView): string => `${p.loose_used} loose → ${p.pressed} pressed`;
 
-export function pressLine(p: JsonMap): string {
-  const weight = text(p, 'weight');
-  return withPart(niceDate(text(p, 'date')), weight === '' ? '' : `${weight} kg`);
+export function pressLine(p: PressView): string {
+  return withPart(niceDate(p.date), p.weight === '' ? '' : `${p.weight} kg`);
 }

@@ -1,3 +1,4 @@
+import { readShift } from '../../core/decode';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -129,7 +130,7 @@ describe('ServerShiftTile', () => {
       ['Rampur', '07:00–… · meter 480.5', 'Ravi'],
     ],
   ])('%s', (_, r, showDate, lines) => {
-    expect(shiftTileLines(r, showDate)).toEqual({ title: 'HR-26 · Baler B2', lines });
+    expect(shiftTileLines(readShift(r), showDate)).toEqual({ title: 'HR-26 · Baler B2', lines });
   });
 
   it.each([
@@ -138,7 +139,7 @@ describe('ServerShiftTile', () => {
     [{ ...row, status: 'sent_back' }, 'Needs your attention'],
     [{ ...row, status: 'anything' }, 'Sent to the office'],
   ])('%# shows the mark %s', async (r, mark) => {
-    await render(<ServerShiftTile row={r} showDate={false} />);
+    await render(<ServerShiftTile row={readShift(r)} showDate={false} />);
     await expect.element(page.getByRole('img', { name: mark })).toBeInTheDocument();
   });
 });

@@ -3,6 +3,8 @@ import { IonIcon } from '@ionic/react';
 import { alertCircle, checkmark, checkmarkDone, chevronForward, fileTrayOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { ItemState } from '../../core/models';
+import { t, type TextKey } from '../../i18n/catalogue';
+import { useText } from '../language';
 import { inkOn, palette } from '../theme';
 import './blocks.css';
 
@@ -89,7 +91,7 @@ export function BigAction({ title, subtitle = '', icon, onTap, color = palette.b
         <span className="haldo-big-action-title">{title}</span>
         {subtitle !== '' && <span className="haldo-big-action-subtitle">{subtitle}</span>}
       </span>
-      <IonIcon icon={chevronForward} className="haldo-big-action-chevron" aria-hidden="true" />
+      <IonIcon icon={chevronForward} flipRtl className="haldo-big-action-chevron" aria-hidden="true" />
     </button>
   );
 }
@@ -106,28 +108,29 @@ export function TileButton({ label, icon, onTap }: { label: string; icon: string
   );
 }
 
-const TICKS: Record<ItemState, { icon: string; color: string; label: string }> = {
-  waiting: { icon: checkmark, color: palette.muted, label: 'Saved on this phone' },
-  sent: { icon: checkmarkDone, color: palette.muted, label: 'Sent to the office' },
-  approved: { icon: checkmarkDone, color: palette.approved, label: 'Approved' },
-  problem: { icon: alertCircle, color: palette.error, label: 'Needs your attention' },
+const TICKS: Record<ItemState, { icon: string; color: string; label: TextKey }> = {
+  waiting: { icon: checkmark, color: palette.muted, label: 'state.waiting' },
+  sent: { icon: checkmarkDone, color: palette.muted, label: 'state.sent' },
+  approved: { icon: checkmarkDone, color: palette.approved, label: 'state.approved' },
+  problem: { icon: alertCircle, color: palette.error, label: 'state.problem' },
 };
 
 /** The state label of an outbox entry, as lists and the entry sheet show it. */
 export function stateLabel(state: ItemState): string {
-  return TICKS[state].label;
+  return t(TICKS[state].label);
 }
 
 /** One small icon for the state of an outbox entry. */
 export function Ticks({ state }: { state: ItemState }) {
-  const t = TICKS[state];
+  useText();
+  const tick = TICKS[state];
   return (
     <IonIcon
-      icon={t.icon}
+      icon={tick.icon}
       className={`haldo-ticks haldo-ticks-${state}`}
-      style={{ color: t.color }}
+      style={{ color: tick.color }}
       role="img"
-      aria-label={t.label}
+      aria-label={t(tick.label)}
     />
   );
 }

@@ -5,8 +5,9 @@ import { AppState } from '../../core/app_state';
 import { asList, type JsonMap } from '../../core/models';
 import { createBrowserPlatform } from '../../core/platform/browser';
 import { settled, tick } from '../../test/fixtures/ui';
-import { OFFLINE_NOTE, RemoteList } from './remote_list';
-import { RELOGIN_NOTE, SyncBanner } from './sync_banner';
+import { RemoteList } from './remote_list';
+import { SyncBanner } from './sync_banner';
+import { en } from '../../i18n/en';
 
 type Answer = () => Promise<Response>;
 const json =
@@ -46,6 +47,7 @@ function List({ app, query }: { app: AppState; query?: Record<string, string> })
         path="/today/"
         cacheKey="today"
         query={query}
+        read={(data) => data}
         builder={rows}
         header={<SyncBanner app={app} />}
       />
@@ -81,7 +83,7 @@ describe('RemoteList', () => {
     await expect.element(page.getByText('Shift 2')).toBeVisible();
     expect(spinner()).toBeNull();
     expect(await app.store.readJson('cache_today')).toEqual(today);
-    await expect.element(page.getByText(OFFLINE_NOTE)).not.toBeInTheDocument();
+    await expect.element(page.getByText(en['remoteList.offline'])).not.toBeInTheDocument();
   });
 
   it('without a connection shows the copy from before under the offline note', async () => {
@@ -89,7 +91,7 @@ describe('RemoteList', () => {
     await app.store.writeJson('cache_today', today);
     answer(noConnection);
     await render(<List app={app} />);
-    await expect.element(page.getByText(OFFLINE_NOTE)).toBeVisible();
+    await expect.element(page.getByText(en['remoteList.offline'])).toBeVisible();
     await expect.element(page.getByText('Shift 1')).toBeVisible();
   });
 
@@ -112,8 +114,8 @@ describe('RemoteList', () => {
     const { app } = await appWith(json(401, { detail: 'Invalid token.' }));
     await app.store.writeJson('cache_today', today);
     await render(<List app={app} />);
-    await expect.element(page.getByText(RELOGIN_NOTE)).toBeVisible();
-    await expect.element(page.getByText(OFFLINE_NOTE)).toBeVisible();
+    await expect.element(page.getByText(en['banner.relogin'])).toBeVisible();
+    await expect.element(page.getByText(en['remoteList.offline'])).toBeVisible();
     await expect.element(page.getByText('Shift 2')).toBeVisible();
     expect(app.needsRelogin).toBe(true);
   });
@@ -153,7 +155,7 @@ describe('RemoteList', () => {
     const builder = vi.fn(rows);
     const screen = await render(
       <div className="ion-page">
-        <RemoteList app={app} path="/today/" cacheKey="today" builder={builder} />
+        <RemoteList app={app} path="/today/" cacheKey="today" read={(data) => data} builder={builder} />
       </div>,
     );
     const errors = vi.spyOn(console, 'error');

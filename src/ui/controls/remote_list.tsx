@@ -13,25 +13,26 @@ import { OFFLINE_KEY } from '../../core/remote';
 import { noteColours } from '../theme';
 import { Empty, Note } from './blocks';
 import '../lists.css';
+import { useText } from '../language';
 import { useMounted } from '../use_mounted';
 
 /** What a server list needs from the app state. */
 export type RemoteListApp = Pick<AppState, 'load' | 'sync' | 'syncTick' | 'subscribe' | 'version'>;
 
-export interface RemoteListProps {
+export interface RemoteListProps<T> {
   app: RemoteListApp;
   /** The resource under "/api/v1", e.g. "/today/". */
   path: string;
   query?: Record<string, string>;
   /** Names the phone's copy: "cache_" and the key. */
   cacheKey: string;
+  /** Reads the answer (or the phone's copy of it) into the typed value the rows are drawn from. */
+  read: (data: JsonMap) => T;
   /** Draws the rows; `reload` loads again when called. */
-  builder: (data: JsonMap, reload: () => Promise<void>) => ReactNode;
+  builder: (data: T, reload: () => Promise<void>) => ReactNode;
   /** Always shown first, above the data (the sync banner, for example). */
   header?: ReactNode;
 }
-
-export const OFFLINE_NOTE = 'Showing what was loaded last time. Pull down to refresh when you have internet.';
 
 interface ListState {
   data: JsonMap | undefined;
@@ -42,7 +43,8 @@ interface ListState {
  * One server resource as a scrolling list: loads it on first show, when its path or query changes,
  * when the outbox has sent something (syncTick) and when pulled down; falls back to the phone's copy.
  */
-export function RemoteList({ app, path, query, cacheKey, builder, header }: RemoteListProps) {
+export function RemoteList<T>({ app, path, query, cacheKey, read, builder, header }: RemoteListProps<T>) {
+  const { t } = useText();
   // Any change of the app state redraws the rows with the data already loaded.
   useSyncExternalStore(app.subscribe, () => app.version);
   const [state, setState] = useState<ListState>({ data: undefined, loading: true });
@@ -87,23 +89,18 @@ export function RemoteList({ app, path, query, cacheKey, builder, header }: Remo
   if (loading && data === undefined) {
     body = (
       <div className="haldo-list-spinner">
-        <IonSpinner name="crescent" aria-label="Loading" />
+        <IonSpinner name="crescent" aria-label={t('common.loading')} />
       </div>
     );
   } else if (data === undefined) {
-    body = (
-      <Empty
-        title="Cannot load this now"
-        subtitle="There is no connection and nothing was saved from before. Pull down to try again."
-      />
-    );
+    body = <Empty title={t('remoteList.cannotLoad')} subtitle={t('remoteList.cannotLoadHint')} />;
   } else {
     body = (
       <>
         {data[OFFLINE_KEY] === true && (
-          <Note text={OFFLINE_NOTE} icon={cloudOfflineOutline} {...noteColours.warning} />
+          <Note text={t('remoteList.offline')} icon={cloudOfflineOutline} {...noteColours.warning} />
         )}
-        {builder(data, reload)}
+        {builder(read(data), reload)}
       </>
     );
   }

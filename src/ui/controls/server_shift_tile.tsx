@@ -1,47 +1,48 @@
 import { IonIcon } from '@ionic/react';
 import { timerOutline } from 'ionicons/icons';
-import { type JsonMap, textOf } from '../../core/models';
+import type { ShiftView } from '../../core/decode';
 import { niceDate } from '../../core/format';
+import { ltr, t as text } from '../../i18n/catalogue';
+import { useText } from '../language';
 import { palette } from '../theme';
 import { Ticks } from './blocks';
 import '../lists.css';
 
 /** The title and subtitle lines of a shift as the server describes it. */
-export function shiftTileLines(row: JsonMap, showDate: boolean): { title: string; lines: string[] } {
-  const t = (key: string) => textOf(row[key]);
-  // Missing, null and empty all count as not given.
-  const has = (key: string) => t(key) !== '';
-  const title = `${t('tractor')} · ${t('machine_label')} ${t('machine')}`;
+export function shiftTileLines(row: ShiftView, showDate: boolean): { title: string; lines: string[] } {
+  // Missing, null and empty all read as "": not given.
+  const title = `${row.tractor} · ${row.machine_label} ${row.machine}`;
   const lines: string[] = [];
-  const first = [showDate ? niceDate(t('date')) : '', t('village')].filter((s) => s !== '').join(' · ');
+  const first = [showDate ? niceDate(row.date) : '', row.village].filter((s) => s !== '').join(' · ');
   if (first !== '') lines.push(first);
-  let times = `${t('start_time')}–${has('stop_time') ? t('stop_time') : '…'} · meter ${t('start_meter')}`;
-  if (has('end_meter')) times += ` → ${t('end_meter')}`;
-  if (has('hours')) times += ` (${t('hours')} h)`;
+  const meter = row.end_meter !== '' ? `${row.start_meter} → ${row.end_meter}` : row.start_meter;
+  const range = ltr(`${row.start_time}–${row.stop_time !== '' ? row.stop_time : '…'}`);
+  let times = `${range} · ${text('shiftTile.meter', { meter })}`;
+  if (row.hours !== '') times += ` (${text('shiftTile.hours', { hours: row.hours })})`;
   lines.push(times);
-  const output = t('output');
-  if (output !== '' && output !== '—') lines.push(output);
-  if (t('status') === 'sent_back' && t('review_note') !== '') lines.push(`Sent back: ${t('review_note')}`);
-  lines.push(t('driver'));
+  if (row.output !== '' && row.output !== '—') lines.push(row.output);
+  if (row.status === 'sent_back' && row.review_note !== '')
+    lines.push(text('shiftTile.sentBack', { note: row.review_note }));
+  lines.push(row.driver);
   return { title, lines };
 }
 
 /** One shift from the server, with its verdict as the state mark. */
-export function ServerShiftTile({ row, showDate }: { row: JsonMap; showDate: boolean }) {
+export function ServerShiftTile({ row, showDate }: { row: ShiftView; showDate: boolean }) {
+  useText();
   const { title, lines } = shiftTileLines(row, showDate);
-  const status = textOf(row['status']);
-  const mark =
-    row['open'] === true ? (
-      <IonIcon
-        icon={timerOutline}
-        className="haldo-ticks"
-        style={{ color: palette.accent }}
-        role="img"
-        aria-label="Running"
-      />
-    ) : (
-      <Ticks state={status === 'approved' ? 'approved' : status === 'sent_back' ? 'problem' : 'sent'} />
-    );
+  const status = row.status;
+  const mark = row.open ? (
+    <IonIcon
+      icon={timerOutline}
+      className="haldo-ticks"
+      style={{ color: palette.accent }}
+      role="img"
+      aria-label={text('state.running')}
+    />
+  ) : (
+    <Ticks state={status === 'approved' ? 'approved' : status === 'sent_back' ? 'problem' : 'sent'} />
+  );
   return (
     <div className={lines.length > 2 ? 'haldo-card haldo-row haldo-row-three' : 'haldo-card haldo-row'}>
       <span className="haldo-row-text">

@@ -4,7 +4,8 @@ import { render } from 'vitest-browser-react';
 import { QueueItem, type ItemState } from '../../core/models';
 import { Observable } from '../../core/observable';
 import '../../test/fixtures/ui';
-import { QueueTile, RELOGIN_NOTE, SyncBanner } from './sync_banner';
+import { QueueTile, SyncBanner } from './sync_banner';
+import { en } from '../../i18n/en';
 
 class FakeState extends Observable {
   needsRelogin = false;
@@ -44,7 +45,7 @@ describe('SyncBanner', () => {
 
   it('with an expired login shows only that note, whatever waits', async () => {
     await render(<SyncBanner app={state({ needsRelogin: true, waitingCount: 2, offline: true })} />);
-    await expect.element(page.getByText(RELOGIN_NOTE)).toBeVisible();
+    await expect.element(page.getByText(en['banner.relogin'])).toBeVisible();
     expect(page.getByRole('status').query()).toBeNull();
   });
 

@@ -3,31 +3,33 @@ import { alertCircle, cloudUploadOutline, lockClosed } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import type { AppState } from '../../core/app_state';
 import type { QueueItem } from '../../core/models';
+import { t, tn } from '../../i18n/catalogue';
+import { useText } from '../language';
 import { noteColours } from '../theme';
 import { Note, Ticks, stateLabel } from './blocks';
 import '../lists.css';
 import { inBackground } from '../background';
+import { shownError } from './stored_texts';
 
 export type BannerApp = Pick<
   AppState,
   'needsRelogin' | 'waitingCount' | 'problemCount' | 'offline' | 'syncing' | 'sync' | 'subscribe' | 'version'
 >;
 
-export const RELOGIN_NOTE =
-  'Your login has expired. Log in again from the menu (top right). Your waiting entries stay on this phone.';
-
 /** The banner's line: connection, waiting entries, entries in problem. */
 export function bannerText(waiting: number, problems: number, offline: boolean): string {
-  let text = offline ? 'No internet. ' : '';
-  if (waiting >= 1) text += `${waiting} entr${waiting === 1 ? 'y is' : 'ies are'} waiting to be sent. `;
-  if (problems >= 1) text += `${problems} need${problems === 1 ? 's' : ''} your attention.`;
-  return text.trim();
+  const parts: string[] = [];
+  if (offline) parts.push(t('banner.offline'));
+  if (waiting >= 1) parts.push(tn('banner.waiting', waiting));
+  if (problems >= 1) parts.push(tn('banner.problems', problems));
+  return parts.join(' ');
 }
 
 /** The outbox and the connection in one line, with "Send now"; or the expired-login note. */
 export function SyncBanner({ app }: { app: BannerApp }) {
   useSyncExternalStore(app.subscribe, () => app.version);
-  if (app.needsRelogin) return <Note text={RELOGIN_NOTE} icon={lockClosed} {...noteColours.error} />;
+  useText();
+  if (app.needsRelogin) return <Note text={t('banner.relogin')} icon={lockClosed} {...noteColours.error} />;
   const waiting = app.waitingCount;
   const problems = app.problemCount;
   if (waiting === 0 && problems === 0 && !app.offline) return null;
@@ -47,7 +49,7 @@ export function SyncBanner({ app }: { app: BannerApp }) {
         disabled={app.syncing}
         onClick={() => inBackground('sync from the banner', app.sync())}
       >
-        {app.syncing ? 'Sending…' : 'Send now'}
+        {app.syncing ? t('common.sending') : t('common.sendNow')}
       </IonButton>
     </div>
   );
@@ -55,9 +57,10 @@ export function SyncBanner({ app }: { app: BannerApp }) {
 
 /** The row of one outbox entry: title, second line, state ticks. */
 export function QueueTile({ item, onTap }: { item: QueueItem; onTap: () => void }) {
+  useText();
   const second =
     item.state === 'problem' && item.error !== '' ? (
-      <span className="haldo-tile-error">{item.error}</span>
+      <span className="haldo-tile-error">{shownError(item.error)}</span>
     ) : (
       <>
         {item.subtitle}

@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { closeAllOverlays, expectToast, photoApp, toastTexts } from '../../test/fixtures/ui';
-import { EntryForm, SAVE_FAILED, type EntryFormProps } from './entry_form';
+import { EntryForm, type EntryFormProps } from './entry_form';
 import { FType, Fld, FormCtl, Opt, Sec } from './form_model';
 import { openScreen } from '../overlays/open_screen';
 import { contrastRatio } from '../theme';
 // The app's own global styles, so a clash with a class name of theirs shows here as on the phone.
 import '../app.css';
+import { en } from '../../i18n/en';
 
 afterEach(closeAllOverlays);
 afterEach(() => {
@@ -173,7 +174,7 @@ describe('EntryForm saving', () => {
     expect(button().querySelector('ion-spinner')).not.toBeNull();
     expect(button().textContent).not.toContain('Save test');
     fail(new Error('QuotaExceededError'));
-    await expectToast(SAVE_FAILED);
+    await expectToast(en['form.notSaved']);
     await expect.poll(() => button().disabled).toBe(false);
     expect(button().textContent).toBe('Save test');
     await expect.element(page.getByRole('textbox', { name: 'Note' })).toHaveValue('my words');
@@ -189,7 +190,7 @@ describe('EntryForm saving', () => {
       },
     });
     await save();
-    await expectToast(SAVE_FAILED);
+    await expectToast(en['form.notSaved']);
     const button = () => document.querySelector<HTMLIonButtonElement>('.haldo-form-footer ion-button')!;
     await expect.poll(() => button().disabled).toBe(false);
     expect(button().textContent).toBe('Save test');

@@ -24,6 +24,7 @@ import {
   isVisible,
   pleaseCheck,
   validate,
+  type FormCheck,
   type Fld,
   type FormCtl,
   type Sec,
@@ -37,12 +38,10 @@ import type { Clock } from '../../core/platform/types';
 import { noteColours } from '../theme';
 import { Note } from '../controls/blocks';
 import { toast } from '../overlays/confirm_toast';
+import { t } from '../../i18n/catalogue';
+import { useText } from '../language';
 import './entry_form.css';
 import { useMounted } from '../use_mounted';
-
-/** Shown when saving fails unexpectedly (the phone's storage is full, for example). */
-export const SAVE_FAILED =
-  'Could not save this entry on this phone. Everything you entered is still here; try again.';
 
 /** What the form needs of the app: photos, and the platform clock for the date pickers' range. */
 export type FormApp = PhotoApp & { platform: { clock: Clock } };
@@ -60,12 +59,26 @@ export interface EntryFormProps {
   onSubmit: (ctl: FormCtl) => Promise<string | undefined>;
   /** Called after every change made through a field, so the screen can derive other values. */
   onChanged?: (ctl: FormCtl, key: string) => void;
+  /** The rules the office refuses by, checked at each field before saving. */
+  check?: FormCheck;
 }
 
 /** The one screen on which every entry is filled in; it closes with true once `onSubmit` has saved. */
 export function EntryForm(props: EntryFormProps) {
-  const { app, title, sections, ctl, submitLabel, header, summary, onSubmit, onChanged } = props;
+  const {
+    app,
+    title,
+    sections,
+    ctl,
+    submitLabel,
+    header,
+    summary,
+    onSubmit,
+    onChanged,
+    check: rules,
+  } = props;
   useSyncExternalStore(ctl.subscribe, () => ctl.version);
+  const { lang } = useText();
   const close = useCloseScreen<boolean>();
   useScreenName(title);
   const [errors, setErrors] = useState<Record<string, string>>({});
@@ -110,7 +123,7 @@ export function EntryForm(props: EntryFormProps) {
     // A quick double tap lands twice before the disabled button is drawn; it must not save twice.
     if (pending.current) return;
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    const check = validate(sections, ctl);
+    const check = validate(sections, ctl, rules);
     if (check.labels.length > 0) {
       setErrors(check.errors);
       void toast(pleaseCheck(check.labels));
@@ -124,11 +137,18 @@ export function EntryForm(props: EntryFormProps) {
     try {
       result = await run;
     } catch (e) {
-      console.error('the entry was not saved', e);
       pending.current = undefined;
       if (!mounted.current) return;
       setBusy(false);
-      void toast(SAVE_FAILED);
+      if (e instanceof Error && e.name === 'EntryRefused' && 'errors' in e) {
+        // A value the office would refuse, caught at the save: each text at its field.
+        const refused = e.errors as Record<string, string>;
+        setErrors(refused);
+        void toast(Object.values(refused).join('\n'));
+        return;
+      }
+      console.error('the entry was not saved', e);
+      void toast(t('form.notSaved'));
       return;
     }
     pending.current = undefined;
@@ -142,6 +162,14 @@ export function EntryForm(props: EntryFormProps) {
       void toast(result);
     }
   };
+
+  // The errors shown, in the language now shown: read again after a switch of language.
+  const [errorsIn, setErrorsIn] = useState(lang);
+  if (errorsIn !== lang) {
+    setErrorsIn(lang);
+    const now = validate(sections, ctl).errors;
+    setErrors((e) => Object.fromEntries(Object.keys(e).map((key) => [key, now[key] ?? e[key]!])));
+  }
 
   const summaryText = summary?.(ctl);
   const now = () => app.platform.clock.now();
@@ -230,7 +258,7 @@ export function EntryForm(props: EntryFormProps) {
       </IonContent>
       <IonFooter className="haldo-form-footer">
         <IonButton expand="block" disabled={busy} onClick={() => void _submit()} aria-busy={busy}>
-          {busy ? <IonSpinner name="crescent" color="light" aria-label="Saving" /> : submitLabel}
+          {busy ? <IonSpinner name="crescent" color="light" aria-label={t('common.saving')} /> : submitLabel}
         </IonButton>
       </IonFooter>
     </>

@@ -4,6 +4,8 @@ import { calendarOutline, caretDown, closeCircle, timeOutline, todayOutline } fr
 import { useEffect, useRef, type ReactNode } from 'react';
 import { LocalDateTime, hhmm, isoDate, isoDateTime, niceDate, parseIso, two } from '../../core/format';
 import { FType, shownLabel, pickerRange, pickerTime, type Fld } from './form_model';
+import { t, t as text } from '../../i18n/catalogue';
+import { latinDigits } from '../../core/format';
 
 export interface BoxProps {
   f: Fld;
@@ -52,7 +54,11 @@ export function TextBox({ f, value, error, onValue }: BoxProps) {
       type="text"
       inputmode={kb.inputmode}
       autocapitalize={kb.autocapitalize}
-      onIonInput={(e) => onValue(e.detail.value ?? '')}
+      onIonInput={(e) => {
+        const typed = e.detail.value ?? '';
+        // A number typed with the keyboard's own digits (٠-٩, ۰-۹, ०-९, ੦-੯) is kept as 0-9.
+        onValue(f.type === FType.number || f.type === FType.integer ? latinDigits(typed) : typed);
+      }}
     >
       {f.unit && (
         <span slot="end" className="haldo-unit">
@@ -90,7 +96,7 @@ export function TapBox({ f, text, placeholder, icon, error, onTap, onClear, chil
           <button
             type="button"
             className="haldo-tapbox-clear"
-            aria-label={`Clear ${f.label}`}
+            aria-label={t('form.clear', { label: f.label })}
             onClick={onClear}
           >
             <IonIcon icon={closeCircle} aria-hidden="true" />
@@ -173,7 +179,7 @@ export function DateField({ f, value, error, onValue, now }: DateBoxProps) {
   return (
     <TapBox
       f={f}
-      text={value === '' ? 'Choose the date' : niceDate(value)}
+      text={value === '' ? t('form.chooseDate') : niceDate(value)}
       placeholder={value === ''}
       icon={calendarOutline}
       error={error}
@@ -192,7 +198,7 @@ export function TimeField({ f, value, error, onValue }: BoxProps) {
   return (
     <TapBox
       f={f}
-      text={value === '' ? 'Choose the time' : value}
+      text={value === '' ? t('form.chooseTime') : value}
       placeholder={value === ''}
       icon={timeOutline}
       error={error}
@@ -217,7 +223,7 @@ export function DateTimeField({ f, value, error, onValue, now }: DateBoxProps) {
   return (
     <TapBox
       f={f}
-      text={t ? `${niceDate(isoDate(t))}, ${hhmm(t)}` : 'Choose date and time'}
+      text={t ? `${niceDate(isoDate(t))}, ${hhmm(t)}` : text('form.chooseDateTime')}
       placeholder={t === undefined}
       icon={todayOutline}
       error={error}
@@ -233,7 +239,7 @@ export function SelectField({ f, value, error, onTap }: Omit<BoxProps, 'onValue'
   return (
     <TapBox
       f={f}
-      text={label ?? 'Choose'}
+      text={label ?? t('form.choose')}
       placeholder={label === undefined}
       icon={caretDown}
       error={error}

@@ -2,6 +2,7 @@
 // Framework-free, so the rules run under Node tests as they run on the phone.
 import { entryNumber, isoDate, two } from '../../core/format';
 import { Observable } from '../../core/observable';
+import { t, textNow, type LiveText } from '../../i18n/catalogue';
 
 /** The kind of a field. The four typed-text kinds come first. */
 export const FType = {
@@ -30,48 +31,66 @@ export type Values = Readonly<Record<string, string>>;
 
 export interface FldInit {
   key: string;
-  label: string;
+  /** A text, or a catalogue text read each time it is shown (`msg(key)`). */
+  label: LiveText;
   type: FType;
   options?: readonly Opt[];
   required?: boolean;
-  hint?: string;
-  unit?: string;
+  hint?: LiveText;
+  unit?: LiveText;
   showIf?: (values: Values) => boolean;
 }
 
 /** One field definition; immutable, often a constant shared by several screens. */
 export class Fld {
   readonly key: string;
-  readonly label: string;
   readonly type: FType;
   readonly options: readonly Opt[];
   readonly required: boolean;
-  readonly hint: string | undefined;
-  readonly unit: string | undefined;
   readonly showIf: ((values: Values) => boolean) | undefined;
+  private readonly _label: LiveText;
+  private readonly _hint: LiveText | undefined;
+  private readonly _unit: LiveText | undefined;
 
   constructor(init: FldInit) {
     this.key = init.key;
-    this.label = init.label;
+    this._label = init.label;
     this.type = init.type;
     this.options = init.options ?? [];
     this.required = init.required ?? false;
-    this.hint = init.hint;
-    this.unit = init.unit;
+    this._hint = init.hint;
+    this._unit = init.unit;
     this.showIf = init.showIf;
+  }
+
+  get label(): string {
+    return textNow(this._label);
+  }
+  get hint(): string | undefined {
+    return textNow(this._hint);
+  }
+  get unit(): string | undefined {
+    return textNow(this._unit);
   }
 }
 
 /** One section (card) of a form. */
 export class Sec {
-  readonly title: string;
-  readonly subtitle: string | undefined;
   readonly fields: readonly Fld[];
+  private readonly _title: LiveText;
+  private readonly _subtitle: LiveText | undefined;
 
-  constructor(init: { title: string; subtitle?: string; fields: readonly Fld[] }) {
-    this.title = init.title;
-    this.subtitle = init.subtitle;
+  constructor(init: { title: LiveText; subtitle?: LiveText; fields: readonly Fld[] }) {
+    this._title = init.title;
+    this._subtitle = init.subtitle;
     this.fields = init.fields;
+  }
+
+  get title(): string {
+    return textNow(this._title);
+  }
+  get subtitle(): string | undefined {
+    return textNow(this._subtitle);
   }
 }
 
@@ -134,21 +153,29 @@ export interface Validation {
   labels: string[];
 }
 
-/** Checks the visible fields; hidden ones are skipped whatever they hold. Values are not changed. */
-export function validate(sections: readonly Sec[], ctl: FormCtl): Validation {
+/** A screen's own check of its values against the shared rule table: a text by field key. */
+export type FormCheck = (values: Values) => Readonly<Record<string, string>>;
+
+/**
+ * Checks the visible fields; hidden ones are skipped whatever they hold. Values are not changed. A field
+ * that passes the form's own checks then meets `check`, the rules the office refuses by.
+ */
+export function validate(sections: readonly Sec[], ctl: FormCtl, check?: FormCheck): Validation {
+  const ruled = check?.(ctl.values) ?? {};
   const errors: Record<string, string> = {};
   const labels: string[] = [];
   for (const f of visibleFields(sections, ctl.values)) {
     const v = (ctl.values[f.key] ?? '').trim();
     let error: string | undefined;
     if (f.type === FType.photo) {
-      if (f.required && ctl.photos[f.key] === undefined) error = 'Take a photo';
+      if (f.required && ctl.photos[f.key] === undefined) error = t('form.takePhoto');
     } else if (f.required && v === '') {
-      error = 'Required';
+      error = t('form.required');
     } else if (v !== '') {
-      if (f.type === FType.number && entryNumber(v) === undefined) error = 'Type a number';
-      if (f.type === FType.integer && entryNumber(v, true) === undefined) error = 'Type a whole number';
+      if (f.type === FType.number && entryNumber(v) === undefined) error = t('form.typeNumber');
+      if (f.type === FType.integer && entryNumber(v, true) === undefined) error = t('form.typeWhole');
     }
+    if (error === undefined && f.type !== FType.photo) error = ruled[f.key];
     if (error !== undefined) {
       errors[f.key] = error;
       labels.push(f.label);
@@ -159,7 +186,7 @@ export function validate(sections: readonly Sec[], ctl: FormCtl): Validation {
 
 /** The short message after a failed check: at most four labels, then "…" when there were more. */
 export function pleaseCheck(labels: readonly string[]): string {
-  return `Please check: ${labels.slice(0, 4).join(', ')}${labels.length > 4 ? '…' : ''}`;
+  return t('form.pleaseCheck', { labels: `${labels.slice(0, 4).join(', ')}${labels.length > 4 ? '…' : ''}` });
 }
 
 /** The options whose label holds the query, case ignored; an empty query keeps them all. */

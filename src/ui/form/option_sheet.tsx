@@ -4,6 +4,7 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { filterOptions, type Opt } from './form_model';
 import { showOverlay } from '../overlays/overlay_layer';
 import { Empty } from '../controls/blocks';
+import { useText } from '../language';
 import './option_sheet.css';
 
 /** The sheet's share of the screen height. */
@@ -80,6 +81,7 @@ export interface OptionSheetProps {
 }
 
 export function OptionSheet({ title, options, selected, onPick }: OptionSheetProps) {
+  const { t } = useText();
   const [query, setQuery] = useState('');
   const shown = filterOptions(options, query);
 
@@ -90,7 +92,7 @@ export function OptionSheet({ title, options, selected, onPick }: OptionSheetPro
       {options.length >= SEARCH_FROM && (
         <IonSearchbar
           className="haldo-sheet-search"
-          placeholder="Search"
+          placeholder={t('form.search')}
           value={query}
           debounce={0}
           showClearButton="focus"
@@ -99,7 +101,7 @@ export function OptionSheet({ title, options, selected, onPick }: OptionSheetPro
       )}
       <IonContent className="haldo-sheet-list">
         {shown.length === 0 ? (
-          <Empty title="Nothing found" />
+          <Empty title={t('form.nothingFound')} />
         ) : (
           <ul role="listbox" aria-label={title}>
             {shown.map((o) => {

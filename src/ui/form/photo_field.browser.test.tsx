@@ -16,7 +16,8 @@ import {
 import { EntryForm } from './entry_form';
 import { FType, Fld, FormCtl, Sec } from './form_model';
 import { openScreen } from '../overlays/open_screen';
-import { PHOTO_FAILED, PhotoField, type PhotoApp } from './photo_field';
+import { PhotoField, type PhotoApp } from './photo_field';
+import { en } from '../../i18n/en';
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -158,7 +159,7 @@ describe('PhotoField', () => {
     const changed = vi.fn();
     await render(<Harness app={app} initial={kept} onChanged={changed} />);
     await choose('Gallery', 'wide.jpg');
-    await expectToast(PHOTO_FAILED);
+    await expectToast(en['photo.failed']);
     expect(changed).not.toHaveBeenCalled();
     expect(await exists(real, kept)).toBe(true);
     await expect.element(page.getByRole('button', { name: 'Remove photo' })).toBeVisible();

@@ -6,6 +6,8 @@ import type { ImageSource, ImageSourceKind } from '../../core/platform/types';
 import type { Store } from '../../core/store';
 import { namedByOutbox, type PhotoLedger } from './photo_ledger';
 import { toast } from '../overlays/confirm_toast';
+import { t } from '../../i18n/catalogue';
+import { useText } from '../language';
 import './photo_field.css';
 import { useMounted } from '../use_mounted';
 
@@ -17,7 +19,6 @@ export interface PhotoApp {
 }
 
 export const PICK_OPTIONS = { maxWidth: 1600, quality: 0.75 } as const;
-export const PHOTO_FAILED = 'Could not open the camera or gallery. Check the app permissions.';
 
 export interface PhotoFieldProps {
   app: PhotoApp;
@@ -56,6 +57,7 @@ export function usePhotoUrl(store: Pick<Store, 'readPhoto'>, path: string | unde
 }
 
 export function PhotoField({ app, label, path, error, onChanged, ledger }: PhotoFieldProps) {
+  useText();
   const url = usePhotoUrl(app.store, path);
   const mounted = useMounted();
   // Picks end after awaits; they must see the path of that moment, not of the tap.
@@ -91,7 +93,7 @@ export function PhotoField({ app, label, path, error, onChanged, ledger }: Photo
         if (previous !== undefined) await release(previous);
       } catch (e) {
         console.error('photo not taken', e);
-        if (mounted.current) void toast(PHOTO_FAILED);
+        if (mounted.current) void toast(t('photo.failed'));
       }
     })();
   };
@@ -111,13 +113,13 @@ export function PhotoField({ app, label, path, error, onChanged, ledger }: Photo
           <button
             type="button"
             className="haldo-photo-thumb"
-            aria-label={`Show the photo: ${label}`}
+            aria-label={t('photo.show', { label })}
             onClick={() => void openPhotoView(app.store, path)}
           >
             <img src={url} alt="" />
           </button>
         ) : (
-          <div className="haldo-photo-thumb haldo-photo-none" aria-label="No photo" role="img">
+          <div className="haldo-photo-thumb haldo-photo-none" aria-label={t('photo.none')} role="img">
             <IonIcon icon={cameraOutline} aria-hidden="true" />
           </div>
         )}
@@ -125,17 +127,17 @@ export function PhotoField({ app, label, path, error, onChanged, ledger }: Photo
           <div className="haldo-photo-buttons">
             <IonButton fill="outline" className="haldo-outlined" onClick={() => pick('camera')}>
               <IonIcon slot="start" icon={camera} aria-hidden="true" />
-              Camera
+              {t('photo.camera')}
             </IonButton>
             <IonButton fill="outline" className="haldo-outlined" onClick={() => pick('gallery')}>
               <IonIcon slot="start" icon={images} aria-hidden="true" />
-              Gallery
+              {t('photo.gallery')}
             </IonButton>
           </div>
           {present && (
             <IonButton fill="clear" color="danger" className="haldo-photo-remove" onClick={remove}>
               <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
-              Remove photo
+              {t('photo.remove')}
             </IonButton>
           )}
         </div>

@@ -4,6 +4,7 @@ import { useRef, useState, type PointerEvent } from 'react';
 import type { Store } from '../../core/store';
 import { showOverlay } from '../overlays/overlay_layer';
 import { usePhotoUrl } from './photo_field';
+import { t } from '../../i18n/catalogue';
 
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 5;
@@ -89,13 +90,18 @@ function PhotoView({
         {url && (
           <img
             src={url}
-            alt="Photo"
+            alt={t('photo.photo')}
             draggable={false}
             style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
           />
         )}
       </div>
-      <IonButton fill="clear" className="haldo-photo-view-close" aria-label="Close" onClick={onClose}>
+      <IonButton
+        fill="clear"
+        className="haldo-photo-view-close"
+        aria-label={t('common.close')}
+        onClick={onClose}
+      >
         <IonIcon slot="icon-only" icon={closeIcon} />
       </IonButton>
     </div>

@@ -2,7 +2,8 @@ import { Suspense, lazy, type ComponentType } from 'react';
 import { expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { NOT_LOADED, PageGuard } from './load_failure';
+import { PageGuard } from './load_failure';
+import { en } from '../../i18n/en';
 
 it('a page whose code cannot be loaded says so, keeps the app, and loads on "Try again"', async () => {
   const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -25,13 +26,13 @@ it('a page whose code cannot be loaded says so, keeps the app, and loads on "Try
       />
     </div>,
   );
-  await expect.element(page.getByText(NOT_LOADED)).toBeVisible();
+  await expect.element(page.getByText(en['pageGuard.text'])).toBeVisible();
   await expect.element(page.getByText('The shell')).toBeVisible();
   expect(error.mock.calls.some(([text]) => text === 'a page could not be shown')).toBe(true);
 
   online = true;
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect.element(page.getByText('The page')).toBeVisible();
-  expect(document.body.textContent).not.toContain(NOT_LOADED);
+  expect(document.body.textContent).not.toContain(en['pageGuard.text']);
   error.mockRestore();
 });

@@ -2,8 +2,8 @@ import { IonButton, IonContent } from '@ionic/react';
 import { Component, type ReactNode } from 'react';
 import { Empty } from '../controls/blocks';
 import { toast } from '../overlays/confirm_toast';
-
-export const NOT_LOADED = 'This screen could not be loaded. Connect to the internet and try again.';
+import { t } from '../../i18n/catalogue';
+import { useText } from '../language';
 
 interface Props {
   /** Draws the page; called again after a retry, so it can use what `onRetry` loaded afresh. */
@@ -34,21 +34,26 @@ export class PageGuard extends Component<Props, { failed: boolean }> {
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.page();
-    return (
-      <IonContent className="ion-padding">
-        <Empty title="Not loaded" subtitle={NOT_LOADED} />
-        <div className="haldo-page-retry">
-          <IonButton onClick={this._retry}>Try again</IonButton>
-        </div>
-      </IonContent>
-    );
+    return <NotLoaded onRetry={this._retry} />;
   }
+}
+
+function NotLoaded({ onRetry }: { onRetry: () => void }) {
+  useText();
+  return (
+    <IonContent className="ion-padding">
+      <Empty title={t('pageGuard.title')} subtitle={t('pageGuard.text')} />
+      <div className="haldo-page-retry">
+        <IonButton onClick={onRetry}>{t('common.tryAgain')}</IonButton>
+      </div>
+    </IonContent>
+  );
 }
 
 /** For a screen opened by a tap whose code loads then: logs why it did not open and tells the user. */
 export function notLoaded(what: string): (e: unknown) => void {
   return (e) => {
     console.error(`${what} did not open`, e);
-    void toast(NOT_LOADED);
+    void toast(t('pageGuard.text'));
   };
 }

@@ -6,8 +6,9 @@ import { Observable } from '../../core/observable';
 import { createBrowserPlatform } from '../../core/platform/browser';
 import type { QueueDamage } from '../../core/store';
 import '../../test/fixtures/ui';
-import { OPEN_ELSEWHERE_TITLE, OpenElsewhere } from './open_elsewhere';
-import { STORAGE_NOTICE_TITLE, StorageNotice } from './storage_notice';
+import { OpenElsewhere } from './open_elsewhere';
+import { StorageNotice } from './storage_notice';
+import { en } from '../../i18n/en';
 
 class FakeState extends Observable {
   storageProblem: QueueDamage | undefined;
@@ -42,7 +43,7 @@ describe('StorageNotice', () => {
     const app = Object.assign(new FakeState(), { storageProblem: damage });
     const screen = await render(<StorageNotice app={app} />);
     const notice = page.getByRole('alert');
-    await expect.element(notice).toHaveTextContent(STORAGE_NOTICE_TITLE);
+    await expect.element(notice).toHaveTextContent(en['storage.title']);
     for (const text of texts) await expect.element(notice).toHaveTextContent(text);
     await page.screenshot({ path: `../../test-results/reliability/storage-notice-${damage.recovered}.png` });
     await page.getByRole('button', { name: 'OK' }).click();
@@ -67,7 +68,7 @@ describe('OpenElsewhere', () => {
       expect([first.elsewhere, second.elsewhere]).toEqual([false, true]);
 
       await render(<OpenElsewhere app={second} />);
-      await expect.element(page.getByRole('heading', { name: OPEN_ELSEWHERE_TITLE })).toBeVisible();
+      await expect.element(page.getByRole('heading', { name: en['elsewhere.title'] })).toBeVisible();
       await page.screenshot({ path: '../../test-results/reliability/open-elsewhere.png' });
       await page.getByRole('button', { name: 'Use here' }).click();
       await expect.poll(() => [first.elsewhere, second.elsewhere]).toEqual([true, false]);

@@ -3,6 +3,8 @@ import { warning } from 'ionicons/icons';
 import { useState, useSyncExternalStore } from 'react';
 import type { AppState } from '../../core/app_state';
 import type { QueueDamage } from '../../core/store';
+import { t, tn } from '../../i18n/catalogue';
+import { useText } from '../language';
 import { noteColours } from '../theme';
 import './reliability.css';
 import { inBackground } from '../background';
@@ -12,25 +14,19 @@ export type StorageNoticeApp = Pick<
   'storageProblem' | 'dismissStorageProblem' | 'subscribe' | 'version'
 >;
 
-export const STORAGE_NOTICE_TITLE = 'Some saved entries could not be read';
-
 /** What was recovered of a damaged outbox file and where the rest is kept, in plain words. */
 export function storageNoticeLines(damage: QueueDamage): string[] {
   const file = damage.keptAt.slice(damage.keptAt.lastIndexOf('/') + 1);
   const n = damage.recovered;
-  const recovered =
-    n === 0
-      ? 'No entry could be recovered from it.'
-      : `${n} entr${n === 1 ? 'y was' : 'ies were'} recovered and ${n === 1 ? 'is' : 'are'} in the outbox.`;
-  const kept = damage.keptAt.endsWith('/queue.json')
-    ? `The file "${file}" is left as it was, and new entries cannot be saved until it can be read. Ask the office for help before clearing the app's data.`
-    : `The rest is kept on this phone in the file "${file}". Ask the office for help before clearing the app's data.`;
-  return ['The list of entries saved on this phone was damaged.', recovered, kept];
+  const recovered = n === 0 ? t('storage.noneRecovered') : tn('storage.recovered', n);
+  const kept = t(damage.keptAt.endsWith('/queue.json') ? 'storage.keptAsIs' : 'storage.keptAside', { file });
+  return [t('storage.damaged'), recovered, kept];
 }
 
 /** The notice of a damaged outbox file, shown until the user taps "OK"; nothing when all is well. */
 export function StorageNotice({ app }: { app: StorageNoticeApp }) {
   useSyncExternalStore(app.subscribe, () => app.version);
+  useText();
   const [closing, setClosing] = useState(false);
   const damage = app.storageProblem;
   if (!damage) return null;
@@ -42,7 +38,7 @@ export function StorageNotice({ app }: { app: StorageNoticeApp }) {
     >
       <div className="haldo-storage-notice-head">
         <IonIcon icon={warning} aria-hidden="true" />
-        <strong>{STORAGE_NOTICE_TITLE}</strong>
+        <strong>{t('storage.title')}</strong>
       </div>
       {storageNoticeLines(damage).map((line) => (
         <p key={line}>{line}</p>
@@ -59,7 +55,7 @@ export function StorageNotice({ app }: { app: StorageNoticeApp }) {
           );
         }}
       >
-        OK
+        {t('common.ok')}
       </IonButton>
     </div>
   );

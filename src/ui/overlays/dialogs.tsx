@@ -2,12 +2,13 @@
 import { IonAlert, IonToast } from '@ionic/react';
 import { dropOverlay, openOverlay, showOverlay } from './overlay_layer';
 import type { ConfirmOptions } from './confirm_toast';
+import { t } from '../../i18n/catalogue';
 
 export async function showConfirm(
   title: string,
   text: string,
   yesLabel: string,
-  { noLabel = 'No', danger = false }: ConfirmOptions = {},
+  { noLabel = t('common.no'), danger = false }: ConfirmOptions = {},
 ): Promise<boolean> {
   const result = await showOverlay<boolean>(({ isOpen, close, didDismiss }) => (
     <IonAlert

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
+import { readWarehouse } from '../../../core/decode';
 import { OFFLINE_KEY } from '../../../core/remote';
 import { EntryForm } from '../../../ui/form/entry_form';
 import { FormCtl } from '../../../ui/form/form_model';
-import { queueEntry, type EntryScreenProps } from '../../shared/entry';
+import { entryCheck, queueEntry, type EntryScreenProps } from '../../shared/entry';
 import { deliveryEntry, deliverySections, deliveryValues } from './delivery_form';
 import { deliverySummary, stockOf, type Stock } from './warehouse_rules';
 import { inBackground } from '../../../ui/background';
@@ -21,7 +22,7 @@ export function DeliveryScreen({ app, initial = {}, photos = {}, replaceId }: En
     inBackground(
       'loading the stock',
       app.load('/warehouse/', 'warehouse').then((data) => {
-        if (live && data !== undefined) setStock(stockOf(data, data[OFFLINE_KEY] === true));
+        if (live && data !== undefined) setStock(stockOf(readWarehouse(data), data[OFFLINE_KEY] === true));
       }),
     );
     return () => {
@@ -37,6 +38,7 @@ export function DeliveryScreen({ app, initial = {}, photos = {}, replaceId }: En
       ctl={form.ctl}
       submitLabel="Save"
       summary={(c) => deliverySummary(stock, c.get('bales'), c.get('weight_kg'))}
+      check={entryCheck(app, 'delivery')}
       onSubmit={async (c) => {
         await queueEntry(app, deliveryEntry(app, c.values, c.photos, replaceId));
         return undefined;

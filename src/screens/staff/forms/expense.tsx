@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { EntryForm } from '../../../ui/form/entry_form';
 import { FormCtl } from '../../../ui/form/form_model';
-import { queueEntry, type EntryScreenProps } from '../../shared/entry';
+import { entryCheck, queueEntry, type EntryScreenProps } from '../../shared/entry';
 import { expenseEntry, expenseSections, expenseValues } from './expense_form';
 
 /** Money spent on repairs, parts, tyres, oil and the like, with a photo of the bill. */
@@ -17,6 +17,7 @@ export function ExpenseScreen({ app, initial = {}, photos = {}, replaceId }: Ent
       sections={form.sections}
       ctl={form.ctl}
       submitLabel="Save expense"
+      check={entryCheck(app, 'expense')}
       onSubmit={async (c) => {
         await queueEntry(app, expenseEntry(c.values, c.photos, replaceId));
         return undefined;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { EntryForm } from '../../../ui/form/entry_form';
 import { FormCtl } from '../../../ui/form/form_model';
-import { queueEntry, type EntryScreenProps } from '../../shared/entry';
+import { entryCheck, queueEntry, type EntryScreenProps } from '../../shared/entry';
 import { pressEntry, pressSections, pressValues } from './press_form';
 import { pressRatioOf, pressSummary } from './warehouse_rules';
 
@@ -17,6 +17,7 @@ export function PressScreen({ app, initial = {}, replaceId }: EntryScreenProps) 
       ctl={ctl}
       submitLabel="Save"
       summary={(c) => pressSummary(c.get('loose_used'), ratio)}
+      check={entryCheck(app, 'press')}
       onSubmit={async (c) => {
         await queueEntry(app, pressEntry(c.values, replaceId));
         return undefined;

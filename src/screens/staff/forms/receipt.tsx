@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { EntryForm } from '../../../ui/form/entry_form';
 import { FormCtl } from '../../../ui/form/form_model';
-import { queueEntry, type EntryScreenProps } from '../../shared/entry';
+import { entryCheck, queueEntry, type EntryScreenProps } from '../../shared/entry';
 import { receiptEntry, receiptSections, receiptValues } from './receipt_form';
 
 /** Loose bales that arrived at the warehouse. */
@@ -17,6 +17,7 @@ export function ReceiptScreen({ app, initial = {}, replaceId }: EntryScreenProps
       sections={form.sections}
       ctl={form.ctl}
       submitLabel="Save"
+      check={entryCheck(app, 'receipt')}
       onSubmit={async (c) => {
         await queueEntry(app, receiptEntry(app, c.values, replaceId));
         return undefined;

@@ -6,7 +6,6 @@ import { QueueItem, type JsonMap } from '../../../core/models';
 import { createBrowserPlatform } from '../../../core/platform/browser';
 import { cacheName } from '../../../core/remote';
 import { closeAllOverlays, expectToast, fixtureFile, settled } from '../../../test/fixtures/ui';
-import { SAVE_FAILED } from '../../../ui/form/entry_form';
 import { openScreen } from '../../../ui/overlays/open_screen';
 import { editScreen } from '../../shared/correction';
 import { DeliveryScreen } from './delivery';
@@ -14,6 +13,7 @@ import { NO_CUSTOMER } from './delivery_form';
 import { ExpenseScreen } from './expense';
 import { PressScreen } from './press';
 import { ReceiptScreen } from './receipt';
+import { en } from '../../../i18n/en';
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -190,7 +190,7 @@ describe('what each screen puts in the outbox', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await show(screen(app), title);
     await tapSave(save);
-    await expectToast(SAVE_FAILED);
+    await expectToast(en['form.notSaved']);
     expect(app.queue).toEqual([]);
     await expect.element(page.getByText(title, { exact: true })).toBeVisible();
   });

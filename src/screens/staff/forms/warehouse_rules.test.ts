@@ -1,3 +1,4 @@
+import { readWarehouse } from '../../../core/decode';
 import { describe, expect, it } from 'vitest';
 import { deliverySummary, pressRatioOf, pressSummary, stockOf, type Stock } from './warehouse_rules';
 
@@ -46,11 +47,11 @@ describe('stockOf', () => {
     [{ pressed_stock: null }, undefined],
     [{}, undefined],
   ])('%j gives %j', (data, bales) => {
-    expect(stockOf(data, false)?.bales).toBe(bales);
+    expect(stockOf(readWarehouse(data), false)?.bales).toBe(bales);
   });
 
   it('keeps whether the figure is the saved copy', () => {
-    expect(stockOf({ pressed_stock: 7 }, true)).toEqual({ bales: 7, saved: true });
+    expect(stockOf(readWarehouse({ pressed_stock: 7 }), true)).toEqual({ bales: 7, saved: true });
   });
 });
 

@@ -1,6 +1,7 @@
 // The live notes of the press-run and delivery forms, kept apart from the screens so the rules run
 // under Node tests.
 import { fmtNum, toNum } from '../../../core/format';
+import type { WarehouseView } from '../../../core/decode';
 import { textOf, type JsonMap } from '../../../core/models';
 
 const WHOLE_RE = /^[+-]?\d+$/;
@@ -43,8 +44,8 @@ export interface Stock {
 }
 
 /** The stock in a "/warehouse/" answer: "pressed_stock" when it reads as a whole number. */
-export function stockOf(data: JsonMap, saved: boolean): Stock | undefined {
-  const bales = wholeOf(textOf(data['pressed_stock']));
+export function stockOf(data: Pick<WarehouseView, 'pressed_stock'>, saved: boolean): Stock | undefined {
+  const bales = wholeOf(data.pressed_stock);
   return bales === undefined ? undefined : { bales, saved };
 }
 

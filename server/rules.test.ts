@@ -1,0 +1,178 @@
+// One table of cases, run against the phone's check (what every entry form is given) and the office
+// server over HTTP: both must refuse the same values with the same words, and take the same values.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OfficeClock } from '../src/core/office_clock';
+import { entryCheck } from '../src/screens/shared/entry';
+import type { TestServer } from './testing';
+import { startTestServer } from './testing';
+import { clientId, getJson, loginAs, postForm } from './test_client';
+
+// The office's day is 10 June 2026; the phone's clock agrees.
+const NOW = new Date(2026, 5, 10, 12, 0);
+const TODAY = '2026-06-10';
+const TOMORROW = '2026-06-11';
+const AFTER_TOMORROW = '2026-06-12';
+
+let srv: TestServer;
+let staff: string;
+let ids: Record<string, string>;
+beforeAll(async () => {
+  srv = await startTestServer({ demoPassword: 'pw-rules', now: () => new Date(NOW) });
+  staff = await loginAs(srv.url, 'supervisor', 'pw-rules');
+  const boot = (await getJson(srv.url, '/bootstrap/', staff)).body;
+  ids = {
+    tractor: boot.tractors[0].id,
+    machine: boot.machines[0].id,
+    driver: boot.drivers[0].id,
+    village: boot.villages[0].id,
+    customer: boot.customers[0].id,
+    category: boot.expense_categories[0].value,
+  };
+});
+afterAll(() => srv.close());
+
+const phone = { platform: { clock: { now: () => new Date(NOW) } } };
+
+type Kind = 'shift' | 'fuel' | 'receipt' | 'press' | 'delivery' | 'expense';
+const PATHS: Record<Kind, string> = {
+  shift: '/shifts/',
+  fuel: '/fuel/',
+  receipt: '/receipts/',
+  press: '/press/',
+  delivery: '/deliveries/',
+  expense: '/expenses/',
+};
+
+/** A sound entry of each kind, which one case then changes in one field. */
+function base(kind: Kind): Record<string, string> {
+  switch (kind) {
+    case 'shift':
+      return {
+        date: TODAY,
+        shift: 'day',
+        tractor: ids.tractor!,
+        machine: ids.machine!,
+        driver: ids.driver!,
+        village: ids.village!,
+        start_time: '07:30',
+        stop_time: '10:00',
+        start_meter: '100',
+        end_meter: '102.5',
+        rest_hours: '0',
+        breakdown_hours: '0',
+      };
+    case 'fuel':
+      return {
+        tractor: ids.tractor!,
+        driver: ids.driver!,
+        filled_at: `${TODAY}T09:00`,
+        hour_meter: '900',
+        litres: '40',
+        price_per_litre: '95.5',
+        full_tank: 'true',
+      };
+    case 'receipt':
+      return { date: TODAY, loose_bales: '10' };
+    case 'press':
+      return { date: TODAY, loose_used: '40', pressed_bales: '10' };
+    case 'delivery':
+      return { date: TODAY, customer: ids.customer!, bales: '0' };
+    case 'expense':
+      return { date: TODAY, category: ids.category!, amount: '500' };
+  }
+}
+
+const long = (n: number, unit = 'a') => unit.repeat(n);
+
+// [kind, field, value, the refusal, or undefined when both sides take it]
+const CASES: [Kind, string, string, string | undefined][] = [
+  ['fuel', 'litres', '-5', 'Litres filled: must be more than 0.'],
+  ['fuel', 'litres', '0', 'Litres filled: must be more than 0.'],
+  ['fuel', 'litres', '0.01', undefined],
+  ['fuel', 'litres', '2000', undefined],
+  ['fuel', 'litres', '2000.01', 'Litres filled: at most 2,000.'],
+  ['fuel', 'litres', '5000', 'Litres filled: at most 2,000.'],
+  ['fuel', 'litres', '12.345', 'Litres filled: at most 2 decimals.'],
+  ['fuel', 'price_per_litre', '0.99', 'Price per litre: must be between 1 and 1,000.'],
+  ['fuel', 'price_per_litre', '1', undefined],
+  ['fuel', 'price_per_litre', '1000', undefined],
+  ['fuel', 'price_per_litre', '1000.5', 'Price per litre: must be between 1 and 1,000.'],
+  ['fuel', 'hour_meter', '-0.1', 'Hour meter now: must be 0 or more.'],
+  ['fuel', 'hour_meter', '0', undefined],
+  ['fuel', 'hour_meter', '999999.9', undefined],
+  ['fuel', 'hour_meter', '1000000', 'Hour meter now: at most 999,999.9.'],
+  ['fuel', 'hour_meter', '900.25', 'Hour meter now: at most 1 decimal.'],
+  ['fuel', 'filled_at', `${TOMORROW}T23:59`, undefined],
+  ['fuel', 'filled_at', `${AFTER_TOMORROW}T00:00`, "This date is in the future. Check the phone's date."],
+  ['shift', 'start_meter', '-1', 'Start hour meter: must be 0 or more.'],
+  ['shift', 'end_meter', '1000000', 'End hour meter: at most 999,999.9.'],
+  ['shift', 'rest_hours', '-1', 'Rest hours: must be 0 or more.'],
+  ['shift', 'rest_hours', '2.5', undefined],
+  [
+    'shift',
+    'rest_hours',
+    '3',
+    "Rest hours: rest and hours lost together are more than the shift's 2.5 hours from start to stop.",
+  ],
+  ['shift', 'bales', '-1', 'Bales: must be 0 or more.'],
+  ['shift', 'remarks', long(1000), undefined],
+  ['shift', 'remarks', long(1000, '👍🏽'), undefined],
+  ['shift', 'remarks', long(1001), 'Remarks: at most 1,000 characters.'],
+  ['shift', 'date', TOMORROW, undefined],
+  ['shift', 'date', AFTER_TOMORROW, "This date is in the future. Check the phone's date."],
+  ['receipt', 'loose_bales', '-1', 'Loose bales received: must be 0 or more.'],
+  ['receipt', 'loose_bales', '0', undefined],
+  ['receipt', 'note', long(1001), 'Note: at most 1,000 characters.'],
+  ['press', 'pressed_bales', '-3', 'Pressed bales made: must be 0 or more.'],
+  ['press', 'total_weight_kg', '-1', 'Total weight of pressed bales: must be 0 or more.'],
+  ['delivery', 'bales', '-1', 'Pressed bales on the truck: must be 0 or more.'],
+  ['delivery', 'vehicle_no', long(201), 'Vehicle number: at most 200 characters.'],
+  ['expense', 'amount', '-5', 'Amount: must be more than 0.'],
+  ['expense', 'amount', '0', 'Amount: must be more than 0.'],
+  ['expense', 'amount', '0.01', undefined],
+  ['expense', 'description', long(1001), 'What was it for: at most 1,000 characters.'],
+  ['expense', 'date', AFTER_TOMORROW, "This date is in the future. Check the phone's date."],
+];
+
+describe('one rule table on the phone and at the office', () => {
+  it.each(CASES)('%s %s = %j', async (kind, key, value, refusal) => {
+    const fields = { ...base(kind), [key]: value };
+    expect(entryCheck(phone, kind)(fields)[key]).toBe(refusal);
+    const r = await postForm(srv.url, PATHS[kind], { ...fields, client_id: clientId() }, staff);
+    if (refusal === undefined) {
+      expect(r.status, JSON.stringify(r.body)).toBe(201);
+    } else {
+      expect(r.status).toBe(400);
+      expect(r.body.errors[key]).toEqual([refusal]);
+    }
+  });
+
+  it('judges the future by the office day the phone estimates from the Date header', () => {
+    // A phone 40 days ahead whose offset is known checks against the office's day, not its own.
+    const ahead = new Date(NOW.getTime() + 40 * 86_400_000);
+    const clock = new OfficeClock({ now: () => ahead });
+    clock.heard(NOW.getTime());
+    const app = { platform: { clock: { now: () => ahead } }, officeClock: clock };
+    const aheadDay = '2026-07-20';
+    expect(entryCheck(app, 'receipt')({ date: aheadDay, loose_bales: '1' })['date']).toBe(
+      "This date is in the future. Check the phone's date.",
+    );
+    expect(entryCheck(app, 'receipt')({ date: TOMORROW, loose_bales: '1' })['date']).toBeUndefined();
+    expect(clock.wrong).toBe(true);
+  });
+
+  it('names the office’s own refusals by the field’s label and answers a Date header', async () => {
+    const r = await fetch(`${srv.url}/api/v1/health/`);
+    expect(Date.parse(r.headers.get('Date') ?? '')).toBe(Math.floor(NOW.getTime() / 1000) * 1000);
+    const post = await postForm(
+      srv.url,
+      '/fuel/',
+      { ...base('fuel'), tractor: '999999', litres: 'lots', client_id: clientId() },
+      staff,
+    );
+    expect(post.body.errors).toEqual({
+      litres: ['Litres filled: type a number.'],
+      tractor: ['Tractor: unknown tractor. Refresh the lists and choose again.'],
+    });
+  });
+});

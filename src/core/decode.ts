@@ -1,0 +1,205 @@
+// The phone's reading of the office's answers (contract.ts) into typed values for the screens. The
+// reading forgives: a missing key or a value of another type never fails a screen. Every value reads as
+// the text the screens print ("" when missing, a number as its digits), a flag is true only when it is
+// JSON true, and a list keeps only its elements that are objects.
+import type * as C from './contract';
+import { asList, asMap, isJsonObject, textOf } from './models';
+
+/** A contract type as the phone reads it: every key there, scalars as texts, flags as booleans. */
+export type Read<T> = [T] extends [boolean]
+  ? boolean
+  : [T] extends [string | number]
+    ? string
+    : [T] extends [readonly (infer E)[]]
+      ? Read<E>[]
+      : [T] extends [object]
+        ? { [K in keyof T]-?: Read<Exclude<T[K], undefined>> }
+        : never;
+
+export type ShiftView = Read<C.ShiftRow>;
+export type FuelView = Read<C.FuelRow>;
+export type MissingView = Read<C.MissingRow>;
+export type TodayView = Read<C.TodayAnswer>;
+export type TeamRowView = Read<C.TeamRow>;
+export type TeamView = Read<C.TeamAnswer>;
+export type MyMonthView = Read<C.MyMonthAnswer>;
+export type CompanyView = Read<C.CompanyRow>;
+export type DeliveryView = Read<C.DeliveryRow>;
+export type ReceiptView = Read<C.ReceiptRow>;
+export type PressView = Read<C.PressRow>;
+export type WarehouseView = Read<C.WarehouseAnswer>;
+export type ApprovalsView = Read<C.ApprovalsAnswer>;
+export type VerdictView = Read<C.Verdict>;
+export type StatusView = { results: Record<string, VerdictView> };
+export type LoginView = Read<C.LoginAnswer>;
+
+/** The keys of one contract type, read the forgiving way. */
+function fieldsOf<T>(value: unknown) {
+  const m = asMap(value);
+  type Key = keyof T & string;
+  return {
+    text: (key: Key): string => textOf(m[key]),
+    flag: (key: Key): boolean => m[key] === true,
+    list: <R>(key: Key, row: (v: unknown) => R): R[] => asList(m[key]).map(row),
+    map: (key: Key): Record<string, unknown> => asMap(m[key]),
+  };
+}
+
+export function readShift(v: unknown): ShiftView {
+  const f = fieldsOf<C.ShiftRow>(v);
+  return {
+    id: f.text('id'),
+    open: f.flag('open'),
+    status: f.text('status'),
+    tractor: f.text('tractor'),
+    machine_label: f.text('machine_label'),
+    machine: f.text('machine'),
+    date: f.text('date'),
+    village: f.text('village'),
+    driver: f.text('driver'),
+    start_time: f.text('start_time'),
+    stop_time: f.text('stop_time'),
+    start_meter: f.text('start_meter'),
+    end_meter: f.text('end_meter'),
+    hours: f.text('hours'),
+    output: f.text('output'),
+    review_note: f.text('review_note'),
+  };
+}
+
+export function readFuel(v: unknown): FuelView {
+  const f = fieldsOf<C.FuelRow>(v);
+  return {
+    litres: f.text('litres'),
+    tractor: f.text('tractor'),
+    driver: f.text('driver'),
+    time: f.text('time'),
+    amount: f.text('amount'),
+    hour_meter: f.text('hour_meter'),
+  };
+}
+
+export function readMissing(v: unknown): MissingView {
+  const f = fieldsOf<C.MissingRow>(v);
+  return { tractor: f.text('tractor'), driver: f.text('driver') };
+}
+
+/** GET /today/ */
+export function readToday(v: unknown): TodayView {
+  const f = fieldsOf<C.TodayAnswer>(v);
+  return {
+    shifts: f.list('shifts', readShift),
+    fuel: f.list('fuel', readFuel),
+    missing: f.list('missing', readMissing),
+  };
+}
+
+export function readTeamRow(v: unknown): TeamRowView {
+  const f = fieldsOf<C.TeamRow>(v);
+  return {
+    driver: f.text('driver'),
+    driver_id: f.text('driver_id'),
+    status: f.text('status'),
+    tractor: f.text('tractor'),
+    machine_label: f.text('machine_label'),
+    machine: f.text('machine'),
+    has_shift: f.flag('has_shift'),
+  };
+}
+
+/** GET /team/ */
+export function readTeam(v: unknown): TeamView {
+  return { drivers: fieldsOf<C.TeamAnswer>(v).list('drivers', readTeamRow) };
+}
+
+/** GET /my-month/ */
+export function readMyMonth(v: unknown): MyMonthView {
+  const f = fieldsOf<C.MyMonthAnswer>(v);
+  return {
+    days_worked: f.text('days_worked'),
+    hours: f.text('hours'),
+    bales: f.text('bales'),
+    acres: f.text('acres'),
+    litres: f.text('litres'),
+    off_days: f.text('off_days'),
+    leave_days: f.text('leave_days'),
+    shifts: f.list('shifts', readShift),
+  };
+}
+
+/** GET /warehouse/ */
+export function readWarehouse(v: unknown): WarehouseView {
+  const f = fieldsOf<C.WarehouseAnswer>(v);
+  const today = fieldsOf<C.WarehouseAnswer['today']>(f.map('today'));
+  return {
+    loose_stock: f.text('loose_stock'),
+    pressed_stock: f.text('pressed_stock'),
+    today: {
+      received: today.text('received'),
+      pressed: today.text('pressed'),
+      delivered: today.text('delivered'),
+    },
+    ratio: f.text('ratio'),
+    delivered_total: f.text('delivered_total'),
+    companies: f.list('companies', (c) => {
+      const r = fieldsOf<C.CompanyRow>(c);
+      return {
+        name: r.text('name'),
+        bales_month: r.text('bales_month'),
+        not_billed: r.text('not_billed'),
+        owes: r.text('owes'),
+      };
+    }),
+    deliveries: f.list('deliveries', (d) => {
+      const r = fieldsOf<C.DeliveryRow>(d);
+      return {
+        bales: r.text('bales'),
+        company: r.text('company'),
+        slip: r.text('slip'),
+        date: r.text('date'),
+        vehicle: r.text('vehicle'),
+      };
+    }),
+    receipts: f.list('receipts', (x) => {
+      const r = fieldsOf<C.ReceiptRow>(x);
+      return {
+        loose: r.text('loose'),
+        date: r.text('date'),
+        village: r.text('village'),
+        tractor: r.text('tractor'),
+      };
+    }),
+    presses: f.list('presses', (x) => {
+      const r = fieldsOf<C.PressRow>(x);
+      return {
+        loose_used: r.text('loose_used'),
+        pressed: r.text('pressed'),
+        date: r.text('date'),
+        weight: r.text('weight'),
+      };
+    }),
+  };
+}
+
+/** GET /approvals/ */
+export function readApprovals(v: unknown): ApprovalsView {
+  return { shifts: fieldsOf<C.ApprovalsAnswer>(v).list('shifts', readShift) };
+}
+
+/** POST /status/: the verdicts by client id; an id whose verdict is not an object is left out. */
+export function readStatus(v: unknown): StatusView {
+  const results = fieldsOf<C.StatusAnswer>(v).map('results');
+  // fromEntries, so an id such as "__proto__" stays a key like any other.
+  const verdicts = Object.entries(results).flatMap(([id, verdict]): [string, VerdictView][] => {
+    if (!isJsonObject(verdict)) return [];
+    const f = fieldsOf<C.Verdict>(verdict);
+    return [[id, { state: f.text('state'), note: f.text('note') }]];
+  });
+  return { results: Object.fromEntries(verdicts) };
+}
+
+/** POST /auth/token/, 2xx. */
+export function readLogin(v: unknown): LoginView {
+  const f = fieldsOf<C.LoginAnswer>(v);
+  return { token: f.text('token'), name: f.text('name'), role: f.text('role'), user_id: f.text('user_id') };
+}

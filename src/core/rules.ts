@@ -1,0 +1,349 @@
+// The rules of every entry field, kept once for the phone's forms and the office server: what a value may
+// be (kind, required, least and greatest value, decimals, greatest length) and the words of a refusal, which
+// name the field by the label the user saw. The phone checks with these before it saves; the office refuses
+// with the same texts, so nothing the phone lets through is refused later for its range or length.
+import { entryNumber } from './format';
+
+/** `choice`: a pick from a list, whose id the office checks against its own lists. */
+export type RuleKind = 'number' | 'whole' | 'text' | 'date' | 'datetime' | 'time' | 'choice';
+
+export interface FieldRule {
+  label: string;
+  kind: RuleKind;
+  required?: boolean;
+  /** The least value; with `above`, the value must be more than it. */
+  min?: number;
+  above?: boolean;
+  max?: number;
+  /** The most decimals a number may have. */
+  decimals?: number;
+  /** The most characters a text may have, counted as the user sees them. */
+  maxLength?: number;
+}
+
+/** The kinds of entry the phone posts, by the outbox entry's kind. */
+export type EntryKindName =
+  'shift' | 'shift_finish' | 'fuel' | 'receipt' | 'press' | 'delivery' | 'expense' | 'attendance';
+
+/** The greatest reading of an hour meter. */
+export const MAX_METER = 999_999.9;
+export const MAX_LITRES = 2_000;
+export const MIN_PRICE = 1;
+export const MAX_PRICE = 1_000;
+/** Remarks, notes and descriptions. */
+export const MAX_LONG_TEXT = 1_000;
+export const MAX_SHORT_TEXT = 200;
+
+const meter = (label: string, required = false): FieldRule => ({
+  label,
+  kind: 'number',
+  required,
+  min: 0,
+  max: MAX_METER,
+  decimals: 1,
+});
+const hours = (label: string): FieldRule => ({ label, kind: 'number', min: 0, max: 24, decimals: 2 });
+const count = (label: string, required = false): FieldRule => ({
+  label,
+  kind: 'whole',
+  required,
+  min: 0,
+  max: 100_000,
+});
+const long = (label: string): FieldRule => ({ label, kind: 'text', maxLength: MAX_LONG_TEXT });
+const short = (label: string): FieldRule => ({ label, kind: 'text', maxLength: MAX_SHORT_TEXT });
+const date = (label = 'Date'): FieldRule => ({ label, kind: 'date', required: true });
+const time = (label: string, required = false): FieldRule => ({ label, kind: 'time', required });
+const choice = (label: string): FieldRule => ({ label, kind: 'choice' });
+const weight = (label: string): FieldRule => ({ label, kind: 'number', min: 0, max: 1_000_000, decimals: 2 });
+
+const outputs = {
+  bales: count('Bales'),
+  acres: { label: 'Acres', kind: 'number', min: 0, max: 10_000, decimals: 2 },
+  bales_loaded: count('Bales loaded'),
+  bales_unloaded: count('Bales unloaded'),
+} satisfies Record<string, FieldRule>;
+
+export const ENTRY_RULES: Readonly<Record<EntryKindName, Readonly<Record<string, FieldRule>>>> = {
+  shift: {
+    date: date(),
+    tractor: choice('Tractor'),
+    machine: choice('Machine'),
+    driver: choice('Driver'),
+    village: choice('Village or field'),
+    start_time: time('Start time', true),
+    stop_time: time('Stop time'),
+    start_meter: meter('Start hour meter', true),
+    end_meter: meter('End hour meter'),
+    rest_hours: hours('Rest hours'),
+    breakdown_hours: hours('Hours lost'),
+    ...outputs,
+    remarks: long('Remarks'),
+  },
+  shift_finish: {
+    start_meter: meter('Start hour meter'),
+    end_meter: meter('End hour meter', true),
+    stop_time: time('Stop time', true),
+    rest_hours: hours('Rest hours'),
+    breakdown_hours: hours('Hours lost'),
+    ...outputs,
+    breakdown_reason: long('What happened'),
+    remarks: long('Notes for the office'),
+  },
+  fuel: {
+    tractor: choice('Tractor'),
+    driver: choice('Driver'),
+    pump: choice('Petrol pump'),
+    filled_at: { label: 'Date and time', kind: 'datetime', required: true },
+    hour_meter: meter('Hour meter now', true),
+    litres: {
+      label: 'Litres filled',
+      kind: 'number',
+      required: true,
+      min: 0,
+      above: true,
+      max: MAX_LITRES,
+      decimals: 2,
+    },
+    price_per_litre: {
+      label: 'Price per litre',
+      kind: 'number',
+      required: true,
+      min: MIN_PRICE,
+      max: MAX_PRICE,
+      decimals: 2,
+    },
+  },
+  receipt: {
+    date: date(),
+    loose_bales: count('Loose bales received', true),
+    village: choice('From which village'),
+    tractor: choice('Brought by tractor'),
+    note: long('Note'),
+  },
+  press: {
+    date: date(),
+    loose_used: count('Loose bales pressed', true),
+    pressed_bales: count('Pressed bales made', true),
+    total_weight_kg: weight('Total weight of pressed bales'),
+    note: long('Note'),
+  },
+  delivery: {
+    date: date(),
+    customer: choice('Customer'),
+    bales: count('Pressed bales on the truck', true),
+    weight_kg: weight('Total weight on the weighbridge slip'),
+    vehicle_no: short('Vehicle number'),
+    driver_name: short('Vehicle driver'),
+    destination: short('Mill or destination'),
+    note: long('Note'),
+  },
+  expense: {
+    date: date(),
+    category: choice('Kind of expense'),
+    tractor: choice('Tractor'),
+    machine: choice('Machine'),
+    amount: {
+      label: 'Amount',
+      kind: 'number',
+      required: true,
+      min: 0,
+      above: true,
+      max: 10_000_000,
+      decimals: 2,
+    },
+    description: long('What was it for'),
+  },
+  attendance: { date: date(), driver: choice('Driver'), status: choice('Status') },
+};
+
+export function isEntryKind(kind: string): kind is EntryKindName {
+  return Object.prototype.hasOwnProperty.call(ENTRY_RULES, kind);
+}
+
+/** The rule of one field of an entry kind, if it has one. */
+export function ruleOf(kind: string, key: string): FieldRule | undefined {
+  if (!isEntryKind(kind)) return undefined;
+  const rules = ENTRY_RULES[kind];
+  return Object.prototype.hasOwnProperty.call(rules, key) ? rules[key] : undefined;
+}
+
+/** A figure as a user reads it: 2,000 and 999,999.9. */
+export function groupedNumber(n: number): string {
+  const [whole = '0', frac] = String(Math.abs(n)).split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `${n < 0 ? '−' : ''}${grouped}${frac ? `.${frac}` : ''}`;
+}
+
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** Characters as the user sees them: an emoji made of several code points counts once. */
+export function visibleLength(text: string): number {
+  return Array.from(segmenter.segment(text)).length;
+}
+
+function decimalsOf(text: string): number {
+  const point = text.indexOf('.');
+  return point < 0 ? 0 : text.length - point - 1;
+}
+
+/** The texts of a refusal. */
+export const RULE_TEXT = {
+  required: (label: string) => `${label}: required.`,
+  number: (label: string) => `${label}: type a number.`,
+  whole: (label: string) => `${label}: type a whole number.`,
+  atLeastZero: (label: string) => `${label}: must be 0 or more.`,
+  moreThan: (label: string, min: number) => `${label}: must be more than ${groupedNumber(min)}.`,
+  atLeast: (label: string, min: number) => `${label}: at least ${groupedNumber(min)}.`,
+  between: (label: string, min: number, max: number) =>
+    `${label}: must be between ${groupedNumber(min)} and ${groupedNumber(max)}.`,
+  atMost: (label: string, max: number) => `${label}: at most ${groupedNumber(max)}.`,
+  decimals: (label: string, d: number) =>
+    d === 0 ? RULE_TEXT.whole(label) : `${label}: at most ${d} decimal${d === 1 ? '' : 's'}.`,
+  length: (label: string, max: number) => `${label}: at most ${groupedNumber(max)} characters.`,
+  date: (label: string) => `${label}: enter a date as yyyy-mm-dd.`,
+  time: (label: string) => `${label}: enter a time as HH:MM.`,
+  dateTime: (label: string) => `${label}: enter a date and time as yyyy-mm-ddTHH:MM.`,
+  future: "This date is in the future. Check the phone's date.",
+  restOverShift: (clock: number) =>
+    `Rest hours: rest and hours lost together are more than the shift's ${groupedNumber(clock)} hours from start to stop.`,
+} as const;
+
+/**
+ * The refusal of one value against its rule, or undefined when it passes. An empty value passes unless the
+ * rule requires one; dates and times are checked for their form here and for the future by `checkEntry`.
+ */
+export function checkValue(rule: FieldRule, raw: string): string | undefined {
+  const text = raw.trim();
+  const { label } = rule;
+  if (text === '') return rule.required ? RULE_TEXT.required(label) : undefined;
+  switch (rule.kind) {
+    case 'choice':
+      return undefined;
+    case 'text':
+      return rule.maxLength !== undefined && visibleLength(text) > rule.maxLength
+        ? RULE_TEXT.length(label, rule.maxLength)
+        : undefined;
+    case 'date':
+      return isIsoDateText(text) ? undefined : RULE_TEXT.date(label);
+    case 'time':
+      return isHhmmText(text) ? undefined : RULE_TEXT.time(label);
+    case 'datetime': {
+      const [d = '', t = '', ...rest] = text.split('T');
+      return rest.length === 0 && isIsoDateText(d) && isHhmmText(t) ? undefined : RULE_TEXT.dateTime(label);
+    }
+    case 'number':
+    case 'whole': {
+      const n = entryNumber(text, rule.kind === 'whole');
+      if (n === undefined) return rule.kind === 'whole' ? RULE_TEXT.whole(label) : RULE_TEXT.number(label);
+      const { min, max } = rule;
+      if (min !== undefined) {
+        const low = rule.above ? n <= min : n < min;
+        if (low) {
+          if (min === 0) return rule.above ? RULE_TEXT.moreThan(label, 0) : RULE_TEXT.atLeastZero(label);
+          return max !== undefined ? RULE_TEXT.between(label, min, max) : RULE_TEXT.atLeast(label, min);
+        }
+      }
+      if (max !== undefined && n > max) {
+        return min !== undefined && min > 0
+          ? RULE_TEXT.between(label, min, max)
+          : RULE_TEXT.atMost(label, max);
+      }
+      if (rule.decimals !== undefined && decimalsOf(text) > rule.decimals) {
+        return RULE_TEXT.decimals(label, rule.decimals);
+      }
+      return undefined;
+    }
+  }
+}
+
+export function isIsoDateText(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  // Days in the month, without a Date (the core keeps no clock of its own).
+  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+  const days = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][mo - 1];
+  return days !== undefined && d >= 1 && d <= days;
+}
+
+export function isHhmmText(text: string): boolean {
+  return /^([01]\d|2[0-3]):[0-5]\d$/.test(text);
+}
+
+/** The day after an ISO date, by the calendar. */
+export function nextIsoDate(iso: string): string {
+  const [y, m, d] = iso.split('-').map(Number) as [number, number, number];
+  const probe = `${y}-${String(m).padStart(2, '0')}-${String(d + 1).padStart(2, '0')}`;
+  if (isIsoDateText(probe)) return probe;
+  if (m < 12) return `${y}-${String(m + 1).padStart(2, '0')}-01`;
+  return `${y + 1}-01-01`;
+}
+
+const minutesOf = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
+
+/** The clock hours from start to stop; a stop before the start is past midnight. */
+export function clockHours(start: string, stop: string): number | undefined {
+  if (!isHhmmText(start) || !isHhmmText(stop)) return undefined;
+  let minutes = minutesOf(stop) - minutesOf(start);
+  if (minutes < 0) minutes += 24 * 60;
+  return minutes / 60;
+}
+
+export interface EntryCheckContext {
+  /** The office's own day (yyyy-mm-dd), or the phone's best estimate of it. */
+  officeToday?: string;
+  /** A finish's shift start time, which the finish itself does not carry. */
+  startTime?: string;
+  /** Leave out what is missing: only the values that are there are checked. */
+  presentOnly?: boolean;
+}
+
+/**
+ * Every refusal of one entry's fields by key, one text per field: each field against its rule, then the
+ * rules between fields (a date no later than tomorrow at the office, rest and breakdown hours within the
+ * shift's clock time).
+ */
+export function checkEntry(
+  kind: string,
+  values: Readonly<Record<string, string | undefined>>,
+  ctx: EntryCheckContext = {},
+): Record<string, string> {
+  const errors: Record<string, string> = {};
+  if (!isEntryKind(kind)) return errors;
+  const rules = ENTRY_RULES[kind];
+  for (const [key, rule] of Object.entries(rules)) {
+    const value = values[key] ?? '';
+    if (ctx.presentOnly && value.trim() === '') continue;
+    const problem = checkValue(rule, value);
+    if (problem !== undefined) errors[key] = problem;
+  }
+  if (ctx.officeToday !== undefined) {
+    const latest = nextIsoDate(ctx.officeToday);
+    for (const [key, rule] of Object.entries(rules)) {
+      if (errors[key] !== undefined || (rule.kind !== 'date' && rule.kind !== 'datetime')) continue;
+      const day = (values[key] ?? '').trim().slice(0, 10);
+      if (day !== '' && day > latest) errors[key] = RULE_TEXT.future;
+    }
+  }
+  if ((kind === 'shift' || kind === 'shift_finish') && errors['rest_hours'] === undefined) {
+    const start = kind === 'shift' ? (values['start_time'] ?? '').trim() : (ctx.startTime ?? '');
+    const clock = clockHours(start, (values['stop_time'] ?? '').trim());
+    const rest = entryNumber((values['rest_hours'] ?? '').trim() || '0') ?? 0;
+    const lost =
+      errors['breakdown_hours'] === undefined
+        ? (entryNumber((values['breakdown_hours'] ?? '').trim() || '0') ?? 0)
+        : 0;
+    if (clock !== undefined && rest + lost > clock + 1e-9)
+      errors['rest_hours'] = RULE_TEXT.restOverShift(clock);
+  }
+  return errors;
+}
+
+/** A refusal that names its field by label; the rule table's own texts already do. */
+export function labelled(kind: string, key: string, message: string): string {
+  const rule = ruleOf(kind, key);
+  if (rule === undefined || message.startsWith(`${rule.label}:`) || message === RULE_TEXT.future)
+    return message;
+  return `${rule.label}: ${message.charAt(0).toLowerCase()}${message.slice(1)}`;
+}
