@@ -6,10 +6,11 @@ import { burnPasswordCheck, hashPassword, issueToken, normalisePhone, verifyPass
 export const PENDING_DETAIL = 'Your request is still waiting for the office to approve it. Try again later.';
 export const REJECTED_DETAIL = 'Your request for an account was not approved. Ask the office.';
 export const WRONG_LOGIN = 'Wrong username or password.';
+export const DISABLED_DETAIL = 'This account is disabled. Ask the office.';
 
 export type LoginOutcome =
   | { ok: true; token: string; name: string; role: Role; userId: string }
-  | { ok: false; state?: 'pending' | 'rejected'; detail: string };
+  | { ok: false; state?: 'pending' | 'rejected' | 'disabled'; detail: string };
 
 interface RequestRow {
   id: number;
@@ -34,14 +35,21 @@ async function openRequest(db: Db, phone: string): Promise<RequestRow | undefine
   return row as RequestRow | undefined;
 }
 
-export async function login(db: Db, username: string, password: string): Promise<LoginOutcome> {
+export async function login(
+  db: Db,
+  username: string,
+  password: string,
+  now: Date = new Date(),
+): Promise<LoginOutcome> {
   const phone = normalisePhone(username);
   const user = await userByLogin(db, username, phone);
   if (user) {
     if (await verifyPassword(password, user.password_hash)) {
+      // Told only to whoever knows the password, as a request's state is.
+      if (user.disabled) return { ok: false, state: 'disabled', detail: DISABLED_DETAIL };
       return {
         ok: true,
-        token: await issueToken(db, user.id),
+        token: await issueToken(db, user.id, now),
         name: user.name,
         role: user.role,
         userId: String(user.id),

@@ -4,6 +4,8 @@
 //   npm run office -- reject <phone>           refuse a request
 //   npm run office -- migrate                  bring the database's schema up to this version
 //   npm run office -- copy-to <DATABASE_URL>   copy the SQLite office into an empty PostgreSQL database
+//   npm run office -- backup <file>            a copy of the running office, and <file>.photos.txt
+//   npm run office -- restore <file>           put a backup into an empty DATA_DIR
 import { resolve } from 'node:path';
 import { officeCommand } from './office_command';
 
@@ -11,4 +13,5 @@ process.exitCode = await officeCommand(
   process.argv.slice(2),
   resolve(process.env.DATA_DIR || './data'),
   process.env.DATABASE_URL,
+  process.env.PHOTO_DIR ? resolve(process.env.PHOTO_DIR) : undefined,
 );

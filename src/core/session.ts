@@ -115,6 +115,7 @@ export type ConfirmDrop = (question: string) => Promise<boolean>;
 
 /**
  * How a login ended. `pending` and `rejected`: the account request is not (or will not be) granted;
+ * `disabled`: the office has stopped the account;
  * `wrong`: the server refused the user name or password; `failed`: anything else (nothing typed, no
  * connection, too many tries); `cancelled`: the user kept another person's entries, so there is nothing
  * to show and no login is kept.
@@ -122,7 +123,7 @@ export type ConfirmDrop = (question: string) => Promise<boolean>;
 export type LoginOutcome =
   | { kind: 'ok' }
   | { kind: 'cancelled' }
-  | { kind: 'pending' | 'rejected' | 'wrong' | 'failed'; message: string };
+  | { kind: 'pending' | 'rejected' | 'disabled' | 'wrong' | 'failed'; message: string };
 
 const failed = (message: string): LoginOutcome => ({ kind: 'failed', message });
 
@@ -132,7 +133,8 @@ function refusal(r: ApiResult, address: string): LoginOutcome {
   if (r.status === 429) return failed('Too many tries. Wait one minute and try again.');
   if (r.status !== 400) return failed(r.errorText);
   const state: unknown = (asMap(r.body) as Partial<LoginRefusalAnswer>).state;
-  if (state === 'pending' || state === 'rejected') return { kind: state, message: r.errorText };
+  if (state === 'pending' || state === 'rejected' || state === 'disabled')
+    return { kind: state, message: r.errorText };
   return { kind: 'wrong', message: 'Wrong username or password.' };
 }
 
