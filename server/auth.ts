@@ -114,25 +114,11 @@ async function endToken(db: Db, tokenHash: string): Promise<boolean> {
 
 /**
  * Ends every login of an account: its phones' tokens and its office console sessions. Called when the
- * account is disabled (inside that change's transaction) and by `setAccountPassword`.
+ * account is disabled and when its password is set (`setDisabled`, `setPassword` in admin/people.ts).
  */
 export async function endAccountTokens(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('tokens').where('user_id', '=', userId).execute();
   await db.deleteFrom('office_sessions').where('user_id', '=', userId).execute();
-}
-
-/** Sets an account's password anew and ends all its logins, in one transaction. */
-export async function setAccountPassword(db: Db, userId: number, password: string): Promise<void> {
-  const hash = await hashPassword(password);
-  await db.transaction().execute(async (trx) => {
-    const updated = await trx
-      .updateTable('users')
-      .set({ password_hash: hash })
-      .where('id', '=', userId)
-      .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) === 0) throw new Error(`No account with id ${userId}.`);
-    await endAccountTokens(trx, userId);
-  });
 }
 
 export function isStaff(user: UserRow): boolean {

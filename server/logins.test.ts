@@ -1,7 +1,8 @@
 // The ends of a phone's login (expiry, logout, an account's logins ended), the failed-login limits per
 // account and address, and approving a shift one entered oneself.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { endAccountTokens, setAccountPassword } from './auth';
+import { setDisabled, setPassword } from './admin/people';
+import { endAccountTokens } from './auth';
 import { localIsoDate } from './dates';
 import type { TestServer } from './testing';
 import { startTestServer } from './testing';
@@ -60,13 +61,19 @@ describe('tokens', () => {
     await endAccountTokens(srv.kysely, id);
     expect([await me(a), await me(b), await me(other)]).toEqual([401, 401, 200]);
 
+    const office = { id: null, name: 'test' };
     const c = await loginAs(srv.url, 'supervisor', 'pw-tokens');
-    await setAccountPassword(srv.kysely, id, 'a-new-password');
+    const d = await loginAs(srv.url, 'supervisor', 'pw-tokens');
+    await setPassword(srv.kysely, office, String(id), 'a-new-password', 'a-new-password', new Date());
     expect(await me(c)).toBe(401);
     expect(
       (await postJson(srv.url, '/auth/token/', { username: 'supervisor', password: 'pw-tokens' })).status,
     ).toBe(400);
-    expect(await me(await loginAs(srv.url, 'supervisor', 'a-new-password'))).toBe(200);
+    expect(await me(d)).toBe(401);
+    const e = await loginAs(srv.url, 'supervisor', 'a-new-password');
+    expect(await me(e)).toBe(200);
+    await setDisabled(srv.kysely, office, String(id), true, new Date());
+    expect(await me(e)).toBe(401);
   });
 });
 
