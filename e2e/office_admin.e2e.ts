@@ -221,6 +221,11 @@ test('a request approved with another role logs in; a disabled account stops; a 
   await page.getByRole('button', { name: 'Enable Ravi Kumar' }).click();
   await expect(page.getByRole('status')).toHaveText('Enabled Ravi Kumar: it can log in again.');
 
+  await page.getByRole('link', { name: 'Settings' }).click();
+  await expect(page.getByLabel('Press ratio')).toHaveValue('4');
+  expect(await seriousA11yFaults(page)).toEqual([]);
+  await page.screenshot({ path: shots('settings'), fullPage: true });
+
   await page.getByRole('link', { name: 'Change log' }).click();
   for (const t of [
     `Approved the request of Kamal Das (${phoneNo}) as supervisor, asked as driver`,
@@ -239,6 +244,7 @@ test('a request approved with another role logs in; a disabled account stops; a 
   const res = await page.goto('/office/accounts');
   expect(res!.status()).toBe(403);
   await expect(page.getByText('Only a manager can see accounts.')).toBeVisible();
+  await page.screenshot({ path: shots('accounts-supervisor') });
   await page.goto('/office/lists/tractors');
   await expect(page.getByText('only a manager can change them')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Add tractor' })).toHaveCount(0);
