@@ -35,7 +35,12 @@ async function openRequest(db: Db, phone: string): Promise<RequestRow | undefine
   return row as RequestRow | undefined;
 }
 
-export async function login(db: Db, username: string, password: string): Promise<LoginOutcome> {
+export async function login(
+  db: Db,
+  username: string,
+  password: string,
+  now: Date = new Date(),
+): Promise<LoginOutcome> {
   const phone = normalisePhone(username);
   const user = await userByLogin(db, username, phone);
   if (user) {
@@ -44,7 +49,7 @@ export async function login(db: Db, username: string, password: string): Promise
       if (user.disabled) return { ok: false, state: 'disabled', detail: DISABLED_DETAIL };
       return {
         ok: true,
-        token: await issueToken(db, user.id),
+        token: await issueToken(db, user.id, now),
         name: user.name,
         role: user.role,
         userId: String(user.id),
@@ -128,43 +133,46 @@ export async function pendingRequests(db: Db): Promise<RequestRow[]> {
  * driver also becomes a driver record, so shifts can be recorded under the login at once.
  */
 export async function approveRequest(db: Db, phoneText: string, role?: string): Promise<UserRow> {
+  return db.transaction().execute((trx) => approveInTransaction(trx, phoneText, role));
+}
+
+/** `approveRequest` inside a transaction the caller holds (the console logs the change in it). */
+export async function approveInTransaction(trx: Db, phoneText: string, role?: string): Promise<UserRow> {
   const phone = normalisePhone(phoneText);
-  return db.transaction().execute(async (trx) => {
-    const request = await openRequest(trx, phone);
-    if (!request || request.state !== 'pending') throw new Error(`No pending request for ${phone}.`);
-    const finalRole = (role ?? request.role) as Role;
-    if (!(ROLES as readonly string[]).includes(finalRole)) throw new Error(`Unknown role "${role}".`);
-    // Only one decision per request, even when two offices decide at once.
-    const decided = await trx
-      .updateTable('access_requests')
-      .set({ state: 'approved', decided_at: nowStamp() })
-      .where('id', '=', request.id)
-      .where('state', '=', 'pending')
-      .executeTakeFirst();
-    if (Number(decided.numUpdatedRows) === 0) throw new Error(`No pending request for ${phone}.`);
-    const driver =
-      finalRole === 'driver'
-        ? await trx
-            .insertInto('drivers')
-            .values({ name: request.name })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-        : undefined;
-    const { id } = await trx
-      .insertInto('users')
-      .values({
-        username: phone,
-        phone,
-        name: request.name,
-        role: finalRole,
-        password_hash: request.password_hash,
-        driver_id: driver?.id ?? null,
-        created_at: nowStamp(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return (await userById(trx, id))!;
-  });
+  const request = await openRequest(trx, phone);
+  if (!request || request.state !== 'pending') throw new Error(`No pending request for ${phone}.`);
+  const finalRole = (role ?? request.role) as Role;
+  if (!(ROLES as readonly string[]).includes(finalRole)) throw new Error(`Unknown role "${role}".`);
+  // Only one decision per request, even when two offices decide at once.
+  const decided = await trx
+    .updateTable('access_requests')
+    .set({ state: 'approved', decided_at: nowStamp() })
+    .where('id', '=', request.id)
+    .where('state', '=', 'pending')
+    .executeTakeFirst();
+  if (Number(decided.numUpdatedRows) === 0) throw new Error(`No pending request for ${phone}.`);
+  const driver =
+    finalRole === 'driver'
+      ? await trx
+          .insertInto('drivers')
+          .values({ name: request.name })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      : undefined;
+  const { id } = await trx
+    .insertInto('users')
+    .values({
+      username: phone,
+      phone,
+      name: request.name,
+      role: finalRole,
+      password_hash: request.password_hash,
+      driver_id: driver?.id ?? null,
+      created_at: nowStamp(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return (await userById(trx, id))!;
 }
 
 export async function rejectRequest(db: Db, phoneText: string): Promise<void> {

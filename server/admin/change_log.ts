@@ -5,7 +5,8 @@ import type { Db } from '../db';
 
 /** Who makes a change: the signed-in account, by id and by its name at the time. */
 export interface Actor {
-  id: number;
+  /** None for the command line on the server. */
+  id: number | null;
   name: string;
 }
 

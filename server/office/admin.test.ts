@@ -310,3 +310,188 @@ describe('the assignments', () => {
     expect(me.assignment).toMatchObject({ tractor: 'TR-07', machine: 'B-7' });
   });
 });
+
+describe('access requests and accounts', () => {
+  const login = (username: string, password: string) =>
+    fetch(`${srv.url}/api/v1/auth/token/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username, password }),
+    });
+  const accountId = async (username: string) => idOf('users', 'username', username);
+
+  it('approves a request with another role; its person then logs in with that role', async () => {
+    const asked = await fetch(`${srv.url}/api/v1/request-access/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        name: 'Kamal Das',
+        phone: '03009990001',
+        role: 'driver',
+        password: 'kamal-pass-1',
+        password2: 'kamal-pass-1',
+      }),
+    });
+    expect(asked.status).toBe(201);
+    const page = await (await manager.get('/office/requests')).text();
+    expect(page).toContain('Kamal Das');
+    const id = await idOf('access_requests', 'phone', '03009990001');
+    expect(
+      (await supervisor.post(`/office/requests/${id}/approve`, { csrf: csrfS, role: 'driver' })).status,
+    ).toBe(403);
+    const res = await manager.post(`/office/requests/${id}/approve`, { csrf: csrfM, role: 'supervisor' });
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('Approved: Kamal Das logs in as 03009990001 (supervisor).');
+    const answer = await login('03009990001', 'kamal-pass-1');
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toMatchObject({ role: 'supervisor', name: 'Kamal Das' });
+    expect((await lastChange()).summary).toBe(
+      'Approved the request of Kamal Das (03009990001) as supervisor, asked as driver',
+    );
+    const again = await manager.post(`/office/requests/${id}/reject`, { csrf: csrfM });
+    expect(again.status).toBe(409);
+  });
+
+  it('gives a supervisor 403 with its text on Accounts', async () => {
+    const res = await supervisor.get('/office/accounts');
+    expect(res.status).toBe(403);
+    expect(await res.text()).toContain('Only a manager can see accounts.');
+    const post = await supervisor.post(`/office/accounts/${await accountId('driver')}/disable`, {
+      csrf: csrfS,
+    });
+    expect(post.status).toBe(403);
+  });
+
+  it('disables an account: its token and session stop at once, its login answers "disabled"', async () => {
+    const token = await loginAs(srv.url, 'driver', srv.demoPassword);
+    expect((await getJson(srv.url, '/me/', token)).status).toBe(200);
+    const id = await accountId('driver');
+    const res = await manager.post(`/office/accounts/${id}/disable`, { csrf: csrfM });
+    expect(res.status).toBe(200);
+    expect((await getJson(srv.url, '/me/', token)).status).toBe(401);
+    const refused = await login('driver', srv.demoPassword);
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toEqual({
+      state: 'disabled',
+      detail: 'This account is disabled. Ask the office.',
+    });
+    // The wrong password tells nothing of the account's state.
+    expect(await (await login('driver', 'not-the-password')).json()).toEqual({
+      detail: 'Wrong username or password.',
+    });
+    expect((await lastChange()).summary).toBe('Disabled the account of Ravi Kumar');
+    expect((await manager.post(`/office/accounts/${id}/enable`, { csrf: csrfM })).status).toBe(200);
+    expect((await login('driver', srv.demoPassword)).status).toBe(200);
+  });
+
+  it('ends a supervisor console session when it is disabled', async () => {
+    const b = new Browser(srv.url);
+    expect((await b.signIn('03009990001', 'kamal-pass-1')).status).toBe(303);
+    expect((await b.get('/office/')).status).toBe(200);
+    await manager.post(`/office/accounts/${await accountId('03009990001')}/disable`, { csrf: csrfM });
+    expect((await b.get('/office/')).status).toBe(200);
+    expect(await (await b.get('/office/')).text()).toContain('Sign in');
+    const again = await new Browser(srv.url).signIn('03009990001', 'kamal-pass-1');
+    expect(await again.text()).toContain('This account is disabled. Ask the office.');
+  });
+
+  it.each([
+    [{ role: 'boss' }, 'role', 400, 'Role: choose driver, supervisor or manager.'],
+    [{ password: 'short', password2: 'short' }, 'password', 400, 'New password: use at least 8 characters.'],
+    [
+      { password: 'long-enough-1', password2: 'long-enough-2' },
+      'password',
+      400,
+      'The two passwords do not match.',
+    ],
+  ])('refuses %j on %s with %i', async (fields, action, status, text) => {
+    const res = await manager.post(`/office/accounts/${await accountId('driver2')}/${action}`, {
+      csrf: csrfM,
+      ...fields,
+    });
+    expect(res.status).toBe(status);
+    expect(await res.text()).toContain(text);
+  });
+
+  it('never lets the office lose its last manager who can sign in', async () => {
+    const me = await accountId('manager');
+    const self = await manager.post(`/office/accounts/${me}/disable`, { csrf: csrfM });
+    expect(self.status).toBe(409);
+    expect(await self.text()).toContain('You cannot disable your own account.');
+    const demote = await manager.post(`/office/accounts/${me}/role`, { csrf: csrfM, role: 'supervisor' });
+    expect(demote.status).toBe(409);
+    expect(await demote.text()).toContain('Arjun Mehta is the only manager who can sign in');
+  });
+
+  it('sets a new password from the command line, asked twice; every token of the account ends', async () => {
+    const { officeCommand } = await import('../office_command');
+    const token = await loginAs(srv.url, 'driver2', srv.demoPassword);
+    const answers = ['fresh-pass-22', 'fresh-pass-22'];
+    const code = await officeCommand(['password', '03001110002'], srv.dataDir, srv.databaseUrl, async () =>
+      answers.shift()!,
+    );
+    expect(code).toBe(0);
+    expect((await getJson(srv.url, '/me/', token)).status).toBe(401);
+    expect((await login('driver2', 'fresh-pass-22')).status).toBe(200);
+    const mismatch = ['one-password', 'another-one'];
+    expect(
+      await officeCommand(['password', '03001110002'], srv.dataDir, srv.databaseUrl, async () =>
+        mismatch.shift()!,
+      ),
+    ).toBe(1);
+    expect(await officeCommand(['disable', '03001110002'], srv.dataDir, srv.databaseUrl)).toBe(0);
+    expect((await login('driver2', 'fresh-pass-22')).status).toBe(400);
+    expect((await lastChange()).user_name).toBe('the office command');
+    expect(await officeCommand(['enable', '03001110002'], srv.dataDir, srv.databaseUrl)).toBe(0);
+    expect((await login('driver2', 'fresh-pass-22')).status).toBe(200);
+    expect(await officeCommand(['disable', '0300000000'], srv.dataDir, srv.databaseUrl)).toBe(1);
+  });
+});
+
+describe('the settings', () => {
+  const base = {
+    press_ratio: '4',
+    diesel_rate: '95.5',
+    price_change_percent: '30',
+    meter_jump_hours: '24',
+    rest_share_percent: '50',
+  };
+  it.each([
+    [{ press_ratio: '0' }, 'Press ratio: a number above 0'],
+    [{ press_ratio: 'four' }, 'Press ratio: a number above 0'],
+    [{ diesel_rate: '0.5' }, 'Diesel rate: rupees per litre between 1 and 1,000'],
+    [{ meter_jump_hours: '' }, 'Hour meter jump (hours): a number from 1 to 1000.'],
+    [{ rest_share_percent: '150' }, 'Rest share of a shift (%): a number from 1 to 100.'],
+  ])('refuses %j with its text', async (fields, text) => {
+    const res = await manager.post('/office/settings', { csrf: csrfM, ...base, ...fields });
+    expect(res.status).toBe(400);
+    expect(await res.text()).toContain(text);
+  });
+
+  it('keeps each JSON type in /bootstrap/, with the soft limits and their defaults', async () => {
+    expect((await bootstrap('supervisor')).settings.soft_limits).toEqual({
+      price_change_percent: 30,
+      meter_jump_hours: 24,
+      rest_share_percent: 50,
+    });
+    const res = await manager.post('/office/settings', {
+      csrf: csrfM,
+      ...base,
+      press_ratio: '3.5',
+      diesel_rate: '101',
+      meter_jump_hours: '12',
+      photo_start_meter: 'on',
+    });
+    expect(res.status).toBe(303);
+    const boot = await bootstrap('supervisor');
+    expect(boot.settings).toEqual({
+      photo_required: { start_meter: true, end_meter: false, diesel_meter: false, pump_slip: false },
+      press_ratio: 3.5,
+      soft_limits: { price_change_percent: 30, meter_jump_hours: 12, rest_share_percent: 50 },
+    });
+    expect(boot.diesel_rate).toBe('101.00');
+    expect((await lastChange()).summary).toContain('press ratio');
+    const refused = await supervisor.post('/office/settings', { csrf: csrfS, ...base });
+    expect(refused.status).toBe(403);
+  });
+});

@@ -37,6 +37,17 @@ import type { Shown } from './pages/admin_parts';
 import { ItemPage, ListPage } from './pages/admin_lists';
 import { AssignmentsPage } from './pages/admin_assignments';
 import { ChangesPage } from './pages/admin_changes';
+import { AccountsPage, RequestsPage } from './pages/admin_people';
+import { SettingsPage } from './pages/admin_settings';
+import { readSettings, readSettingsForm, saveSettings } from '../admin/settings';
+import {
+  decideRequest,
+  listAccounts,
+  setDisabled,
+  setPassword,
+  setRole,
+  waitingRequests,
+} from '../admin/people';
 
 export interface AdminDeps {
   k: Kdb;
@@ -279,6 +290,74 @@ export function adminRoutes(office: Hono<OfficeEnv>, deps: AdminDeps): void {
     );
     if (!outcome.ok) return refused(c, date, outcome.refusal);
     return c.redirect(`/office/assignments?date=${date}&done=saved`, 303);
+  });
+
+  // ---- Access requests
+  const requestsPage = async (c: C, shown: Shown, status = 200) =>
+    c.html(<RequestsPage ctx={ctxOf(c)} requests={await waitingRequests(k)} shown={shown} />, status as 200);
+  office.get('/office/requests', (c) => requestsPage(c, { done: c.req.query('done') ? 'Done.' : undefined }));
+  office.post('/office/requests/:id/:verdict{approve|reject}', async (c) => {
+    if (!manager(c)) return managersOnly(c, 'the access requests');
+    const verdict = c.req.param('verdict') as 'approve' | 'reject';
+    const outcome = await decideRequest(
+      k,
+      actor(c),
+      c.req.param('id'),
+      verdict,
+      field(await form(c), 'role'),
+      now(),
+    );
+    if (!outcome.ok) return requestsPage(c, { error: outcome.refusal.message }, outcome.refusal.status);
+    return requestsPage(c, { done: outcome.message });
+  });
+
+  // ---- Accounts: a manager's alone, to see as well as to change.
+  const accountsRefused = (c: C) =>
+    c.html(<MessagePage title="Not for this login" message="Only a manager can see accounts." />, 403);
+  const accountsPage = async (c: C, shown: Shown, status = 200) =>
+    c.html(<AccountsPage ctx={ctxOf(c)} accounts={await listAccounts(k)} shown={shown} />, status as 200);
+  office.get('/office/accounts', (c) => (manager(c) ? accountsPage(c, {}) : accountsRefused(c)));
+  office.post('/office/accounts/:id/:action{role|disable|enable|password}', async (c) => {
+    if (!manager(c)) return accountsRefused(c);
+    const f = await form(c);
+    const id = c.req.param('id');
+    const action = c.req.param('action');
+    const outcome =
+      action === 'role'
+        ? await setRole(k, actor(c), id, field(f, 'role'), now())
+        : action === 'password'
+          ? await setPassword(k, actor(c), id, field(f, 'password'), field(f, 'password2'), now())
+          : await setDisabled(k, actor(c), id, action === 'disable', now());
+    if (!outcome.ok) return accountsPage(c, { error: outcome.refusal.message }, outcome.refusal.status);
+    // A manager who set their own password has ended their own session too.
+    if (action === 'password' && Number(id) === c.get('session').user.id) return c.redirect('/office/', 303);
+    return accountsPage(c, { done: outcome.message });
+  });
+
+  // ---- Settings
+  office.get('/office/settings', async (c) =>
+    c.html(<SettingsPage ctx={ctxOf(c)} settings={await readSettings(k)} shown={{ done: doneText(c) }} />),
+  );
+  office.post('/office/settings', async (c) => {
+    if (!manager(c)) return managersOnly(c, 'the settings');
+    const f = await form(c);
+    const next = readSettingsForm(f);
+    if ('status' in next) {
+      const kept = Object.fromEntries(
+        Object.entries(f).filter((e): e is [string, string] => typeof e[1] === 'string'),
+      );
+      return c.html(
+        <SettingsPage
+          ctx={ctxOf(c)}
+          settings={await readSettings(k)}
+          kept={kept}
+          shown={{ error: next.message }}
+        />,
+        next.status as 400,
+      );
+    }
+    await saveSettings(k, actor(c), next, now());
+    return c.redirect('/office/settings?done=saved', 303);
   });
 
   // ---- Change log
