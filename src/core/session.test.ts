@@ -370,7 +370,7 @@ describe('the owner of the outbox', () => {
     await app.store.saveQueue(app.queue);
     await app.reloginKeepingQueue();
     serveLogin(answer('9', 'Suresh'));
-    const confirm = vi.fn(() => Promise.resolve(false));
+    const confirm = vi.fn((_question: string) => Promise.resolve(false));
     expect(await app.login(server.url, 'suresh', 'pw', confirm)).toEqual({ kind: 'cancelled' });
     expect(confirm.mock.calls[0]?.[0]).toBe(
       "2 sent shifts of ravi still wait for the office's verdict; logging in as suresh deletes them from this phone, and a shift sent back later cannot be corrected here.",
