@@ -328,4 +328,24 @@ export const en = {
   'role.supervisorText': 'I run the field team. I enter work for drivers and check their entries.',
   'role.manager': 'Manager',
   'role.managerText': 'I look after operations, approvals, stock and reports.',
+
+  // The supervisor's approvals
+  'approvals.needInternet': 'You need internet to approve. Try again when you are online.',
+  'approvals.noteNeeded': 'Write a note so the driver knows what to correct.',
+  'approvals.noteHint': 'What should be corrected?',
+  'approvals.heading': {
+    one: '{count} shift waiting for approval',
+    other: '{count} shifts waiting for approval',
+  },
+  'approvals.nothing': 'Nothing is waiting for you',
+  'approvals.driver': 'Driver: {name}',
+  'approvals.hint': 'Check the meters and the output, then approve or send it back with a note.',
+  'approvals.allDone': 'All caught up',
+  'approvals.allDoneHint': 'New shifts that drivers close will show up here.',
+  'approvals.approved': 'Approved.',
+  'approvals.sentBack': 'Sent back to the driver.',
+  'approvals.sending': 'Sending',
+  'approvals.sendBack': 'Send back',
+  'approvals.approve': 'Approve',
+  'approvals.noteTitle': 'Send back to the driver',
 } as const;

@@ -304,6 +304,22 @@ const hi = {
   'role.supervisorText': 'मैं फ़ील्ड टीम चलाता हूँ। ड्राइवरों का काम भरता हूँ और उनकी एंट्री देखता हूँ।',
   'role.manager': 'मैनेजर',
   'role.managerText': 'मैं काम-काज, मंज़ूरी, स्टॉक और रिपोर्ट देखता हूँ।',
+
+  'approvals.needInternet': 'मंज़ूरी के लिए इंटरनेट चाहिए। इंटरनेट मिलने पर फिर कोशिश करें।',
+  'approvals.noteNeeded': 'एक बात लिखें ताकि ड्राइवर को पता चले क्या सुधारना है।',
+  'approvals.noteHint': 'क्या सुधारना है?',
+  'approvals.heading': { one: '{count} शिफ्ट मंज़ूरी के लिए बाकी है', other: '{count} शिफ्टें मंज़ूरी के लिए बाकी हैं' },
+  'approvals.nothing': 'आपके लिए कुछ बाकी नहीं है',
+  'approvals.driver': 'ड्राइवर: {name}',
+  'approvals.hint': 'मीटर और काम देखें, फिर मंज़ूर करें या एक बात लिखकर वापस भेजें।',
+  'approvals.allDone': 'सब हो गया',
+  'approvals.allDoneHint': 'ड्राइवर जो शिफ्ट बंद करेंगे वे यहाँ दिखेंगी।',
+  'approvals.approved': 'मंज़ूर हो गई।',
+  'approvals.sentBack': 'ड्राइवर को वापस भेज दी।',
+  'approvals.sending': 'भेज रहे हैं',
+  'approvals.sendBack': 'वापस भेजें',
+  'approvals.approve': 'मंज़ूर करें',
+  'approvals.noteTitle': 'ड्राइवर को वापस भेजें',
 } satisfies Catalogue;
 
 export default hi;

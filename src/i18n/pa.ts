@@ -304,6 +304,22 @@ const pa = {
   'role.supervisorText': 'ਮੈਂ ਫ਼ੀਲਡ ਟੀਮ ਚਲਾਉਂਦਾ ਹਾਂ। ਡਰਾਈਵਰਾਂ ਦਾ ਕੰਮ ਭਰਦਾ ਹਾਂ ਅਤੇ ਉਨ੍ਹਾਂ ਦੀਆਂ ਐਂਟਰੀਆਂ ਵੇਖਦਾ ਹਾਂ।',
   'role.manager': 'ਮੈਨੇਜਰ',
   'role.managerText': 'ਮੈਂ ਕੰਮਕਾਜ, ਮਨਜ਼ੂਰੀਆਂ, ਸਟਾਕ ਅਤੇ ਰਿਪੋਰਟਾਂ ਵੇਖਦਾ ਹਾਂ।',
+
+  'approvals.needInternet': 'ਮਨਜ਼ੂਰੀ ਲਈ ਇੰਟਰਨੈੱਟ ਚਾਹੀਦਾ ਹੈ। ਇੰਟਰਨੈੱਟ ਮਿਲਣ ’ਤੇ ਫਿਰ ਕੋਸ਼ਿਸ਼ ਕਰੋ।',
+  'approvals.noteNeeded': 'ਇੱਕ ਗੱਲ ਲਿਖੋ ਤਾਂ ਜੋ ਡਰਾਈਵਰ ਨੂੰ ਪਤਾ ਲੱਗੇ ਕੀ ਠੀਕ ਕਰਨਾ ਹੈ।',
+  'approvals.noteHint': 'ਕੀ ਠੀਕ ਕਰਨਾ ਹੈ?',
+  'approvals.heading': { one: '{count} ਸ਼ਿਫ਼ਟ ਮਨਜ਼ੂਰੀ ਲਈ ਬਾਕੀ ਹੈ', other: '{count} ਸ਼ਿਫ਼ਟਾਂ ਮਨਜ਼ੂਰੀ ਲਈ ਬਾਕੀ ਹਨ' },
+  'approvals.nothing': 'ਤੁਹਾਡੇ ਲਈ ਕੁਝ ਬਾਕੀ ਨਹੀਂ',
+  'approvals.driver': 'ਡਰਾਈਵਰ: {name}',
+  'approvals.hint': 'ਮੀਟਰ ਅਤੇ ਕੰਮ ਵੇਖੋ, ਫਿਰ ਮਨਜ਼ੂਰ ਕਰੋ ਜਾਂ ਇੱਕ ਗੱਲ ਲਿਖ ਕੇ ਵਾਪਸ ਭੇਜੋ।',
+  'approvals.allDone': 'ਸਭ ਹੋ ਗਿਆ',
+  'approvals.allDoneHint': 'ਡਰਾਈਵਰ ਜੋ ਸ਼ਿਫ਼ਟਾਂ ਬੰਦ ਕਰਨਗੇ ਉਹ ਇੱਥੇ ਦਿਸਣਗੀਆਂ।',
+  'approvals.approved': 'ਮਨਜ਼ੂਰ ਹੋ ਗਈ।',
+  'approvals.sentBack': 'ਡਰਾਈਵਰ ਨੂੰ ਵਾਪਸ ਭੇਜ ਦਿੱਤੀ।',
+  'approvals.sending': 'ਭੇਜ ਰਹੇ ਹਾਂ',
+  'approvals.sendBack': 'ਵਾਪਸ ਭੇਜੋ',
+  'approvals.approve': 'ਮਨਜ਼ੂਰ ਕਰੋ',
+  'approvals.noteTitle': 'ਡਰਾਈਵਰ ਨੂੰ ਵਾਪਸ ਭੇਜੋ',
 } satisfies Catalogue;
 
 export default pa;

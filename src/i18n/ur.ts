@@ -306,6 +306,25 @@ const ur = {
   'role.supervisorText': 'میں فیلڈ ٹیم چلاتا ہوں۔ ڈرائیوروں کا کام بھرتا ہوں اور ان کی انٹریاں دیکھتا ہوں۔',
   'role.manager': 'مینیجر',
   'role.managerText': 'میں کام کاج، منظوری، اسٹاک اور رپورٹیں دیکھتا ہوں۔',
+
+  'approvals.needInternet': 'منظوری کے لیے انٹرنیٹ چاہیے۔ انٹرنیٹ ملنے پر دوبارہ کوشش کریں۔',
+  'approvals.noteNeeded': 'ایک بات لکھیں تاکہ ڈرائیور کو پتا چلے کیا درست کرنا ہے۔',
+  'approvals.noteHint': 'کیا درست کرنا ہے؟',
+  'approvals.heading': {
+    one: '{count} شفٹ منظوری کے لیے باقی ہے',
+    other: '{count} شفٹیں منظوری کے لیے باقی ہیں',
+  },
+  'approvals.nothing': 'آپ کے لیے کچھ باقی نہیں',
+  'approvals.driver': 'ڈرائیور: {name}',
+  'approvals.hint': 'میٹر اور کام دیکھیں، پھر منظور کریں یا ایک بات لکھ کر واپس بھیجیں۔',
+  'approvals.allDone': 'سب ہو گیا',
+  'approvals.allDoneHint': 'ڈرائیور جو شفٹیں بند کریں گے وہ یہاں نظر آئیں گی۔',
+  'approvals.approved': 'منظور ہو گئی۔',
+  'approvals.sentBack': 'ڈرائیور کو واپس بھیج دی۔',
+  'approvals.sending': 'بھیج رہے ہیں',
+  'approvals.sendBack': 'واپس بھیجیں',
+  'approvals.approve': 'منظور کریں',
+  'approvals.noteTitle': 'ڈرائیور کو واپس بھیجیں',
 } satisfies Catalogue;
 
 export default ur;

@@ -4,7 +4,8 @@ import { render } from 'vitest-browser-react';
 import { AppState } from '../../core/app_state';
 import { createBrowserPlatform, type BrowserPlatform } from '../../core/platform/browser';
 import { closeAllOverlays, expectToast, tick } from '../../test/fixtures/ui';
-import { ApprovalsScreen, NEED_INTERNET, NOTE_NEEDED, NOTE_HINT } from './approvals';
+import { ApprovalsScreen } from './approvals';
+import { en } from '../../i18n/en';
 
 const shift = (id: string, over: Record<string, unknown> = {}) => ({
   id,
@@ -73,7 +74,7 @@ async function sendBack(note: string) {
   await card().getByRole('button', { name: 'Send back' }).click();
   const dialog = page.getByRole('alertdialog');
   await expect.element(dialog.getByText('Send back to the driver')).toBeVisible();
-  const box = dialog.getByRole('textbox', { name: NOTE_HINT });
+  const box = dialog.getByRole('textbox', { name: en['approvals.noteHint'] });
   await expect.poll(() => document.activeElement?.tagName).toBe('TEXTAREA');
   if (note !== '') await userEvent.fill(box, note);
   await dialog.getByRole('button', { name: 'Send back' }).click();
@@ -164,7 +165,7 @@ describe('ApprovalsScreen', () => {
   ])('"Send back" with %s typed asks for a note and posts nothing', async (_n, note) => {
     const { posts } = await approvalsWith([shift('7')]);
     await sendBack(note);
-    await expectToast(NOTE_NEEDED);
+    await expectToast(en['approvals.noteNeeded']);
     expect(posts).toEqual([]);
     await expect.element(card()).toBeVisible();
   });
@@ -186,7 +187,7 @@ describe('ApprovalsScreen', () => {
     [
       'no answer shows the internet message',
       () => Promise.reject(new TypeError('Failed to fetch')),
-      NEED_INTERNET,
+      en['approvals.needInternet'],
     ],
   ])('%s; the card stays and can be tapped again', async (_n, answer, text) => {
     const { app } = await approvalsWith([shift('7')], answer);

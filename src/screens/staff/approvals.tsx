@@ -14,16 +14,14 @@ import { Empty } from '../../ui/controls/blocks';
 import { toast } from '../../ui/overlays/confirm_toast';
 import './approvals.css';
 import { useMounted } from '../../ui/use_mounted';
-
-export const NEED_INTERNET = 'You need internet to approve. Try again when you are online.';
-export const NOTE_NEEDED = 'Write a note so the driver knows what to correct.';
-export const NOTE_HINT = 'What should be corrected?';
+import { ltr, t, tn } from '../../i18n/catalogue';
+import { useText } from '../../ui/language';
 
 type Action = ReviewAction;
 
 /** The list's heading for n shifts. */
 export function approvalsHeading(n: number): string {
-  return n >= 1 ? `${n} shift${n === 1 ? '' : 's'} waiting for approval` : 'Nothing is waiting for you';
+  return n >= 1 ? tn('approvals.heading', n) : t('approvals.nothing');
 }
 
 /** The title and body lines of one card, in the plain text the server sends. */
@@ -32,8 +30,8 @@ export function approvalLines(shift: ShiftView): { title: string; lines: string[
   const lines = [
     // The separator stands even without a village, so every card's first line keeps one shape.
     `${niceDate(shift.date)} · ${shift.village}`,
-    `Driver: ${shift.driver}`,
-    `${shift.start_time}–${shift.stop_time || '…'} · meter ${shift.start_meter} → ${shift.end_meter} (${shift.hours} h)`,
+    t('approvals.driver', { name: shift.driver }),
+    `${ltr(`${shift.start_time}–${shift.stop_time || '…'}`)} · ${t('shiftTile.meter', { meter: `${shift.start_meter} → ${shift.end_meter}` })} (${t('shiftTile.hours', { hours: shift.hours })})`,
   ];
   if (shift.output !== '' && shift.output !== '—') lines.push(shift.output);
   return { title, lines };
@@ -41,6 +39,7 @@ export function approvalLines(shift: ShiftView): { title: string; lines: string[
 
 /** The "Approvals" tab of the staff shell. */
 export function ApprovalsScreen({ app }: { app: AppState }) {
+  useText();
   return (
     <RemoteList
       app={app}
@@ -52,11 +51,9 @@ export function ApprovalsScreen({ app }: { app: AppState }) {
         return (
           <>
             <h2 className="haldo-approvals-heading">{approvalsHeading(shifts.length)}</h2>
-            <p className="haldo-approvals-hint">
-              Check the meters and the output, then approve or send it back with a note.
-            </p>
+            <p className="haldo-approvals-hint">{t('approvals.hint')}</p>
             {shifts.length === 0 ? (
-              <Empty title="All caught up" subtitle="New shifts that drivers close will show up here." />
+              <Empty title={t('approvals.allDone')} subtitle={t('approvals.allDoneHint')} />
             ) : (
               shifts.map((shift, i) => <ApprovalCard key={shift.id || `#${i}`} app={app} shift={shift} />)
             )}
@@ -68,6 +65,7 @@ export function ApprovalsScreen({ app }: { app: AppState }) {
 }
 
 function ApprovalCard({ app, shift }: { app: AppState; shift: ShiftView }) {
+  useText();
   const live = useMounted();
   // The action under way, so a second tap cannot post again; "done" once the server took the review,
   // until the list's reload takes the card away.
@@ -86,8 +84,8 @@ function ApprovalCard({ app, shift }: { app: AppState; shift: ShiftView }) {
       if (!live.current) return;
       ok = outcome.kind === 'done';
       if (outcome.kind === 'done')
-        void toast(action === 'approve' ? 'Approved.' : 'Sent back to the driver.');
-      else void toast(outcome.kind === 'offline' ? NEED_INTERNET : outcome.message);
+        void toast(action === 'approve' ? t('approvals.approved') : t('approvals.sentBack'));
+      else void toast(outcome.kind === 'offline' ? t('approvals.needInternet') : outcome.message);
     } finally {
       running.current = ok;
       if (live.current) setBusy(ok ? 'done' : undefined);
@@ -99,13 +97,13 @@ function ApprovalCard({ app, shift }: { app: AppState; shift: ShiftView }) {
     const note = await askNote();
     if (note === undefined || !live.current) return;
     if (note === '') {
-      void toast(NOTE_NEEDED);
+      void toast(t('approvals.noteNeeded'));
       return;
     }
     await _review('send_back', note);
   };
 
-  const spinner = <IonSpinner name="crescent" aria-label="Sending" />;
+  const spinner = <IonSpinner name="crescent" aria-label={t('approvals.sending')} />;
   return (
     <article className="haldo-card haldo-approval" aria-label={title}>
       <h3 className="haldo-approval-title">{title}</h3>
@@ -124,14 +122,14 @@ function ApprovalCard({ app, shift }: { app: AppState; shift: ShiftView }) {
           aria-busy={busy === 'send_back'}
           onClick={() => void _sendBack()}
         >
-          {busy === 'send_back' ? spinner : 'Send back'}
+          {busy === 'send_back' ? spinner : t('approvals.sendBack')}
         </IonButton>
         <IonButton
           disabled={busy !== undefined}
           aria-busy={busy === 'approve'}
           onClick={() => void _review('approve')}
         >
-          {busy === 'approve' ? spinner : 'Approve'}
+          {busy === 'approve' ? spinner : t('approvals.approve')}
         </IonButton>
       </div>
     </article>
@@ -143,20 +141,20 @@ function askNote(): Promise<string | undefined> {
   return showOverlay<string>(({ isOpen, close, didDismiss }) => (
     <IonAlert
       isOpen={isOpen}
-      header="Send back to the driver"
+      header={t('approvals.noteTitle')}
       cssClass="haldo-note-dialog"
       inputs={[
         {
           name: 'note',
           type: 'textarea',
-          placeholder: NOTE_HINT,
-          attributes: { rows: 3, 'aria-label': NOTE_HINT },
+          placeholder: t('approvals.noteHint'),
+          attributes: { rows: 3, 'aria-label': t('approvals.noteHint') },
         },
       ]}
       buttons={[
-        { text: 'Cancel', role: 'cancel', handler: () => close(undefined) },
+        { text: t('common.cancel'), role: 'cancel', handler: () => close(undefined) },
         {
-          text: 'Send back',
+          text: t('approvals.sendBack'),
           cssClass: 'haldo-alert-yes',
           handler: (values: { note?: unknown }) => close(textOf(values.note).trim()),
         },
