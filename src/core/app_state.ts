@@ -166,6 +166,10 @@ export class AppState extends Observable {
   get me(): JsonMap {
     return this.reference.me;
   }
+  /** A login's first bootstrap and profile are still coming, with none kept from before. */
+  get referenceComing(): boolean {
+    return this.reference.coming;
+  }
 
   /**
    * Reads the phone's saved data, starts the timer and, with a login, the background refresh. While

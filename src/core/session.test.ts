@@ -182,8 +182,10 @@ describe('login', () => {
       'driver',
     ]);
     expect([app.api.base, app.api.token]).toEqual([server.url, 'tok-new']);
-    expect([app.boot, app.me]).toEqual([BOOT, ME]);
+    // The login does not wait for the reference data; the lists wait for it while none is kept.
+    expect([app.referenceComing, app.boot, app.me]).toEqual([true, {}, {}]);
     await h.settle();
+    expect([app.referenceComing, app.boot, app.me]).toEqual([false, BOOT, ME]);
     expect(await saved()).toMatchObject({
       token: 'tok-new',
       name: 'Ravi Kumar',
@@ -246,8 +248,9 @@ describe('login', () => {
     await app.reloginKeepingQueue();
     expect((await saved()).files).toEqual(['cache_approvals', 'me']);
     expect(await app.login(server.url, 'suresh', 'pw')).toEqual({ kind: 'ok' });
+    await h.settle();
     // The new profile could not be fetched; the last user's is not shown in its place.
-    expect([app.me, app.boot]).toEqual([{}, BOOT]);
+    expect([app.referenceComing, app.me, app.boot]).toEqual([false, {}, BOOT]);
     expect((await saved()).files).toEqual(['boot']);
     expect(await app.load('/approvals/', 'approvals')).toBeUndefined();
   });

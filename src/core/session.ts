@@ -208,8 +208,14 @@ export async function login(
   app.api.token = grant.token;
   app.session.signedIn(grant.name, grant.role);
 
-  await app.refreshAll();
-  app.inBackground('sync after login', app.sync());
+  // The shell shows now: the bootstrap and profile come beside its first list, not before it. The
+  // outbox is sent once they have come, as the login did when it waited for them.
+  const refreshed = app.reference.refreshAfterLogin();
+  app.inBackground('refresh after login', refreshed);
+  app.inBackground(
+    'sync after login',
+    refreshed.catch(() => false).then(() => app.sync()),
+  );
   return { kind: 'ok' };
 }
 
