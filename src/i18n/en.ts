@@ -54,6 +54,11 @@ export const en = {
     one: '{count} entry has not been sent yet. If you log out they are lost.',
     other: '{count} entries have not been sent yet. If you log out they are lost.',
   },
+  'shell.logout.awaiting': {
+    one: "{count} sent shift still waits for the office's verdict; a shift sent back later cannot be corrected on this phone.",
+    other:
+      "{count} sent shifts still wait for the office's verdict; a shift sent back later cannot be corrected on this phone.",
+  },
   'shell.refreshed.done': 'Lists updated.',
   'shell.refreshed.relogin': 'Your login has expired. Log in again from the menu.',
   'shell.refreshed.offline': 'No internet. The lists were not updated.',
@@ -288,6 +293,11 @@ export const en = {
   'signIn.drop.text': {
     one: '{count} entry of {owner} is not sent yet. Logging in as {user} deletes it from this phone.',
     other: '{count} entries of {owner} are not sent yet. Logging in as {user} deletes them from this phone.',
+  },
+  'signIn.drop.awaiting': {
+    one: "{count} sent shift of {owner} still waits for the office's verdict; logging in as {user} deletes it from this phone, and a shift sent back later cannot be corrected here.",
+    other:
+      "{count} sent shifts of {owner} still wait for the office's verdict; logging in as {user} deletes them from this phone, and a shift sent back later cannot be corrected here.",
   },
   'signIn.someoneElse': 'someone else',
   'signIn.cannotReach': 'Cannot reach the server at {address}.\nCheck the address and your internet.',
