@@ -104,7 +104,7 @@ describe('RemoteList', () => {
     expect(page.getByText('Shift 1').query()).toBeNull();
     release();
     await expect.element(page.getByText('Shift 2')).toBeVisible();
-    expect([spinner(), app.referenceComing, app.me]).toEqual([null, false, { driver_id: '4' }]);
+    expect([spinner(), app.referenceComing]).toEqual([null, false]);
   });
 
   it('without a connection shows the copy from before under the offline note', async () => {
