@@ -147,6 +147,16 @@ const ur = {
   'photo.gallery': 'گیلری',
   'photo.remove': 'فوٹو ہٹائیں',
   'photo.photo': 'فوٹو',
+  'approvals.corrected': 'Corrected', // needs translation
+  'approvals.hours': 'Rest {rest} h · breakdown {breakdown} h', // needs translation
+  'approvals.remarks': 'Remarks: {text}', // needs translation
+  'approvals.startPhoto': 'Start meter', // needs translation
+  'approvals.endPhoto': 'End meter', // needs translation
+  'approvals.noPhoto': '{label}: no photo', // needs translation
+  'approvals.openPhoto': 'Open the photo: {label}', // needs translation
+  'approvals.approved': 'Approved.', // needs translation
+  'approvals.undo': 'Undo', // needs translation
+  'approvals.noteNeeded': 'Write what should be corrected.', // needs translation
 } satisfies Catalogue;
 
 export default ur;
