@@ -3,8 +3,11 @@ import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppState } from '../../core/app_state';
 import { createBrowserPlatform, type BrowserPlatform } from '../../core/platform/browser';
-import { closeAllOverlays, expectToast, tick } from '../../test/fixtures/ui';
-import { ApprovalsScreen, NEED_INTERNET, NOTE_NEEDED, NOTE_HINT } from './approvals';
+import { closeAllOverlays, expectToast, tick, toastTexts } from '../../test/fixtures/ui';
+import { ApprovalsScreen, NEED_INTERNET, NOTE_HINT, UNDO_MS } from './approvals';
+import { t } from '../../i18n/catalogue';
+
+const NOTE_REQUIRED = t('approvals.noteNeeded');
 
 const shift = (id: string, over: Record<string, unknown> = {}) => ({
   id,
@@ -126,15 +129,17 @@ describe('ApprovalsScreen', () => {
     expect(cardButtons().map((b) => b.textContent)).toEqual(['Send back', 'Approve']);
   });
 
-  it('"Approve" posts at once; its buttons stay disabled while it runs, then the shift leaves the list', async () => {
+  it('"Approve" posts after its 5 seconds of "Undo"; its buttons stay disabled meanwhile, then the shift leaves the list', async () => {
     let answer!: () => void;
     const { posts } = await approvalsWith([shift('7'), shift('8', { tractor: 'HR-55' })], async () => {
       await new Promise<void>((r) => (answer = r));
       return Response.json({ status: 'approved' });
     });
     await card().getByRole('button', { name: 'Approve' }).click();
-    await expect.poll(() => posts.length).toBe(1);
+    await expectToast('Approved.');
     await expect.poll(() => cardButtons()[0]!.disabled && cardButtons()[1]!.disabled).toBe(true);
+    expect(posts).toEqual([]);
+    await expect.poll(() => posts.length, { timeout: UNDO_MS + 3_000 }).toBe(1);
     // The other card is not held up.
     expect(cardButtons()[3]!.disabled).toBe(false);
     cardButtons()[1]!.click();
@@ -144,7 +149,6 @@ describe('ApprovalsScreen', () => {
     ]);
 
     answer();
-    await expectToast('Approved.');
     await expect.element(heading()).toHaveTextContent('1 shift waiting for approval');
     await expect.element(card()).not.toBeInTheDocument();
     await expect.element(card('HR-55 · Baler B-2')).toBeVisible();
@@ -164,7 +168,24 @@ describe('ApprovalsScreen', () => {
   ])('"Send back" with %s typed asks for a note and posts nothing', async (_n, note) => {
     const { posts } = await approvalsWith([shift('7')]);
     await sendBack(note);
-    await expectToast(NOTE_NEEDED);
+    // The dialog stays open and says what it needs.
+    await expect.element(page.getByRole('alertdialog').getByText(NOTE_REQUIRED)).toBeVisible();
+    expect(posts).toEqual([]);
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
+    expect(posts).toEqual([]);
+    await expect.element(card()).toBeVisible();
+  });
+
+  it('"Undo" posts nothing and keeps the card', async () => {
+    const { posts } = await approvalsWith([shift('7')]);
+    await card().getByRole('button', { name: 'Approve' }).click();
+    await expectToast('Approved.');
+    const undo = document.querySelector('ion-toast')?.shadowRoot?.querySelector<HTMLButtonElement>('button');
+    expect(undo?.textContent).toMatch(/undo/i);
+    undo!.click();
+    await expect.element(card().getByRole('button', { name: 'Approve' })).toBeEnabled();
+    await tick(UNDO_MS + 500);
     expect(posts).toEqual([]);
     await expect.element(card()).toBeVisible();
   });
@@ -193,7 +214,7 @@ describe('ApprovalsScreen', () => {
     const raised = vi.fn();
     app.syncTick.subscribe(raised);
     await card().getByRole('button', { name: 'Approve' }).click();
-    await expectToast(text);
+    await expect.poll(toastTexts, { timeout: UNDO_MS + 3_000 }).toContain(text);
     await expect.element(card().getByRole('button', { name: 'Approve' })).toBeEnabled();
     expect(raised).not.toHaveBeenCalled();
   });

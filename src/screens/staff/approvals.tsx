@@ -18,7 +18,6 @@ import './approvals.css';
 import { useMounted } from '../../ui/use_mounted';
 
 export const NEED_INTERNET = 'You need internet to approve. Try again when you are online.';
-export const NOTE_NEEDED = 'Write a note so the driver knows what to correct.';
 export const NOTE_HINT = 'What should be corrected?';
 /** How long "Approved." offers "Undo" before the verdict is posted. */
 export const UNDO_MS = 5_000;
@@ -174,11 +173,8 @@ function ApprovalCard({ app, shift }: { app: AppState; shift: ApprovalView }) {
   const _sendBack = async () => {
     if (running.current) return;
     const note = await askNote();
-    if (note === undefined || !live.current) return;
-    if (note === '') {
-      void toast(NOTE_NEEDED);
-      return;
-    }
+    // The dialog closes only with a note.
+    if (note === undefined || note === '' || !live.current) return;
     await _review('send_back', note);
   };
 
