@@ -119,20 +119,7 @@ const noLiteralText = {
 };
 
 // Screens whose texts are not in the catalogue yet; each leaves this list once it is.
-const NOT_YET_IN_CATALOGUE = [
-  'src/screens/driver/driver_fuel.tsx',
-  'src/screens/driver/end_shift.tsx',
-  'src/screens/driver/launch.tsx',
-  'src/screens/driver/shift_forms.ts',
-  'src/screens/driver/start_shift.tsx',
-  'src/screens/shared/correction.tsx',
-  'src/screens/shared/entry.ts',
-  'src/screens/shared/fuel_form.ts',
-  'src/screens/shared/fuel_screen.tsx',
-  'src/screens/shared/my_month.tsx',
-  'src/screens/sign_in/**',
-  'src/screens/staff/**',
-];
+const NOT_YET_IN_CATALOGUE = ['src/screens/sign_in/**', 'src/screens/staff/**'];
 
 export default tseslint.config(
   {

@@ -60,7 +60,8 @@ export async function runLoad(options: LoadOptions = {}): Promise<LoadFigures> {
 
   const dataDir = await mkdtemp(join(tmpdir(), 'haldo-load-'));
   const password = `load-${randomBytes(6).toString('hex')}`;
-  const cluster = engine === 'postgresql' ? startPgCluster() : undefined;
+  // PostgreSQL with its flushes to the disk, as SQLite has them (WAL, synchronous=NORMAL), for fair figures.
+  const cluster = engine === 'postgresql' ? startPgCluster({ durable: true }) : undefined;
   const phoneDirs: string[] = [];
   const servers: ServerProcess[] = [];
   let office: OfficeDb | undefined;

@@ -2,7 +2,15 @@
 // and a logout; the first start in the phone's language; right to left in Urdu; no serious accessibility
 // fault in any language.
 import { expect, test, type Page } from '@playwright/test';
-import { chooseFromMenu, demoPassword, expectShell, seriousA11yFaults } from './helpers';
+import {
+  chooseFromMenu,
+  demoPassword,
+  expectShell,
+  goOffline,
+  officeApi,
+  seriousA11yFaults,
+  storedEntries,
+} from './helpers';
 
 const shots = (name: string) => `test-results/languages/${name}.png`;
 const html = (page: Page) => page.locator('html');
@@ -96,3 +104,109 @@ for (const [lang, name, label] of [
     expect(await seriousA11yFaults(page)).toEqual([]);
   });
 }
+
+test.describe('in Urdu', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('haldo:language', 'ur'));
+  });
+
+  test('the road of a shift: started, ended, sent, sent back, corrected, approved, right to left', async ({
+    page,
+    context,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    const box = (name: string) =>
+      page.getByRole('textbox', { name, exact: false }).and(page.locator(':not(.cloned-input)'));
+    const photo = async (caption: RegExp) => {
+      const field = page.getByRole('group', { name: caption });
+      const chooser = page.waitForEvent('filechooser');
+      await field.getByRole('button', { name: 'کیمرا' }).click();
+      await (await chooser).setFiles('src/test/fixtures/wide.jpg');
+      await expect(field.getByRole('button', { name: /^فوٹو دیکھیں/ })).toBeVisible();
+    };
+    const pull = () =>
+      page.evaluate(() => {
+        document
+          .querySelector('ion-refresher')
+          ?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
+      });
+
+    await page.goto('/');
+    await expect(html(page)).toHaveAttribute('dir', 'rtl');
+    await logIn(page, 'driver');
+    await expect(page.getByRole('heading', { name: /السلام علیکم/ })).toBeVisible();
+    await page.screenshot({ path: shots('ur-home') });
+    await goOffline(page, context);
+
+    await page.getByRole('button', { name: /شفٹ شروع کریں/ }).click();
+    await page.getByRole('button', { name: /^گاؤں یا کھیت/ }).click();
+    await page.getByRole('option', { name: 'Rampur, North', exact: true }).click();
+    const start = Number(await box('شروع کا گھنٹہ میٹر').inputValue());
+    expect(start).toBeGreaterThan(0);
+    await photo(/گھنٹہ میٹر کی فوٹو/);
+    await page.screenshot({ path: shots('ur-start-form') });
+    await page.getByRole('button', { name: 'شفٹ شروع کریں', exact: true }).click();
+    await expect(page.getByText('شفٹ شروع ہو گئی۔ آپ کے فون پر محفوظ ہے۔')).toBeVisible();
+
+    const card = page.getByRole('region', { name: 'شفٹ چل رہی ہے' });
+    await expect(card).toContainText(start.toFixed(1));
+    await page.screenshot({ path: shots('ur-home-running') });
+    await card.getByRole('button', { name: 'شفٹ ختم کریں' }).click();
+    // A meter typed with the Urdu keyboard's digits is saved as 0-9.
+    const end = String(start + 8);
+    const urdu = end.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+    await box('آخری گھنٹہ میٹر').fill(urdu);
+    await expect(box('آخری گھنٹہ میٹر')).toHaveValue(end);
+    await box('گٹھے').fill('٤١');
+    await photo(/گھنٹہ میٹر کی فوٹو/);
+    await page.screenshot({ path: shots('ur-end-form') });
+    await page.getByRole('button', { name: 'شفٹ بند کریں' }).click();
+    await expect(page.getByText('شفٹ بند ہو گئی۔ آپ کے فون پر محفوظ ہے۔')).toBeVisible();
+    const banner = page.getByRole('status').filter({ hasText: /باقی|توجہ/ });
+    await expect(banner).toContainText('انٹریاں بھیجنی باقی ہیں');
+
+    await page.screenshot({ path: shots('ur-home-waiting') });
+    await context.setOffline(false);
+    await banner.getByRole('button', { name: 'ابھی بھیجیں' }).click();
+    await expect(banner).toHaveCount(0);
+    const sent = await storedEntries(page);
+    expect(sent.map((e) => e.state)).toEqual(['sent', 'sent']);
+    const mine = { id: Number(sent[0]!.serverId) };
+    const office = await officeApi(request, 'supervisor');
+
+    expect(
+      (
+        await office.post(`/shifts/${mine.id}/review/`, { action: 'send_back', note: 'Meter photo unclear' })
+      ).ok(),
+    ).toBe(true);
+    await pull();
+    const sentBack = page.getByRole('button', { name: /واپس بھیجی: .?Meter photo unclear/ });
+    await expect(sentBack).toBeVisible();
+    await page.screenshot({ path: shots('ur-sent-back') });
+    await sentBack.click();
+    await page
+      .locator('ion-modal')
+      .getByRole('button', { name: /واپس بھیجی/ })
+      .click();
+    await page.screenshot({ path: shots('ur-entry-sheet') });
+    await page.getByRole('button', { name: 'درست کریں اور دوبارہ بھیجیں' }).click();
+    await expect(page.getByText('یہ شفٹ درست کریں')).toBeVisible();
+    await box('آخری گھنٹہ میٹر').fill(String(start + 7.5));
+    await photo(/گھنٹہ میٹر کی فوٹو/);
+    await page.screenshot({ path: shots('ur-correct-form') });
+    await page.getByRole('button', { name: 'درستی بھیجیں' }).click();
+    const entries = page.getByRole('list', { name: 'انٹریاں' });
+    await expect(entries.getByRole('button', { name: /TR-01.? بند.*دفتر بھیج دی/ })).toBeVisible();
+    await expect(page.getByText(/واپس بھیجی: /)).toHaveCount(0);
+    await page.screenshot({ path: shots('ur-outbox-corrected') });
+
+    expect((await office.post(`/shifts/${mine.id}/review/`, { action: 'approve' })).ok()).toBe(true);
+    await page.locator('ion-modal').getByRole('button', { name: 'واپس' }).click();
+    await pull();
+    await page.getByRole('button', { name: /^بھیجی اور باقی/ }).click();
+    await expect(entries.getByRole('img', { name: 'منظور' })).toHaveCount(2);
+    await expect(html(page)).toHaveAttribute('dir', 'rtl');
+    await page.screenshot({ path: shots('ur-outbox-approved') });
+  });
+});

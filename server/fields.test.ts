@@ -39,7 +39,8 @@ const NUMBER_TEXTS: { text: string; decimal: boolean; whole: boolean }[] = [
   { text: '.', decimal: false, whole: false },
   { text: '-', decimal: false, whole: false },
   { text: '12kg', decimal: false, whole: false },
-  { text: '١٢', decimal: false, whole: false },
+  { text: '١٢', decimal: true, whole: true },
+  { text: '١٢,٥', decimal: false, whole: false },
 ];
 
 describe.each([

@@ -175,11 +175,11 @@ describe('photos', () => {
       { bill_photo: JPEG },
     );
     expect(r.status).toBe(201);
-    const name = (
-      srv.db.prepare('SELECT bill_photo FROM expenses WHERE id = ?').get(Number(r.body.id)) as {
-        bill_photo: string;
-      }
-    ).bill_photo;
+    const [row] = await srv.query<{ bill_photo: string }>(
+      'SELECT bill_photo FROM expenses WHERE id = ?',
+      Number(r.body.id),
+    );
+    const name = row!.bill_photo;
     expect((await fetch(`${srv.url}/office/photos/${name}`)).status).toBe(401);
     const b = await manager();
     const res = await b.get(`/office/photos/${name}`);

@@ -38,7 +38,11 @@ function asOwner(cmd: string, args: string[]): string {
   return execFileSync(file, argv, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
-export function startPgCluster(): PgCluster {
+/**
+ * `durable` keeps PostgreSQL's flushes to the disk (for the bench's figures); tests go without them, as
+ * they throw the data away anyway.
+ */
+export function startPgCluster(opts: { durable?: boolean } = {}): PgCluster {
   const missing = pgMissing();
   if (missing) throw new Error(missing);
   const dir = mkdtempSync('/tmp/haldo-pg-');
@@ -60,7 +64,8 @@ export function startPgCluster(): PgCluster {
       '60',
       // Only a socket in the folder: nothing listens on the network.
       '-o',
-      `-c listen_addresses='' -c unix_socket_directories='${dir}' -c fsync=off -c max_connections=200`,
+      `-c listen_addresses='' -c unix_socket_directories='${dir}' -c max_connections=200` +
+        (opts.durable ? '' : ' -c fsync=off'),
       'start',
     ]);
   } catch (e) {

@@ -10,10 +10,12 @@ import { fuelPumpOutline } from '../shared/custom_icons';
 import { onPhone } from './driver_home';
 import { useDriverActions } from './launch';
 import './driver.css';
+import { useText } from '../../ui/language';
 
 /** The driver's fuel tab: add a fill, today's price, the fills still on the phone and today's from the office. */
 export function DriverFuel({ app }: { app: AppState }) {
   useApp(app);
+  const { t } = useText();
   const actions = useDriverActions(app);
 
   const rows = ({ fuel: fills }: TodayView) => {
@@ -22,38 +24,36 @@ export function DriverFuel({ app }: { app: AppState }) {
     return (
       <>
         <BigAction
-          title="Add fuel"
-          subtitle="Litres, price per litre and photos"
+          title={t('driverHome.addFuel')}
+          subtitle={t('driverHome.addFuelHint')}
           icon={fuelPumpOutline}
           color={palette.accent}
           onTap={actions.addFuel}
         />
         {rate !== undefined && (
-          <Note
-            text={`Saved diesel price today: Rs ${rate}. You can type the price on your slip instead.`}
-            icon={informationCircleOutline}
-            {...noteColours.info}
-          />
+          <Note text={t('fuel.rateToday', { rate })} icon={informationCircleOutline} {...noteColours.info} />
         )}
         {waiting.length > 0 && (
           <>
-            <Section title="Waiting on this phone" />
+            <Section title={t('driverHome.waiting')} />
             {waiting.map((q) => (
               <QueueTile key={q.id} item={q} onTap={actions.outbox} />
             ))}
           </>
         )}
-        <Section title="Fuel today" />
+        <Section title={t('fuel.today')} />
         {fills.length === 0 ? (
-          <Empty title="No fuel fill today" />
+          <Empty title={t('fuel.noneToday')} />
         ) : (
           fills.map((f, i) => {
             return (
               <div key={i} className="haldo-card haldo-row">
                 <span className="haldo-row-text">
-                  <span className="haldo-row-title">{`${f.litres} L · ${f.tractor}`}</span>
+                  <span className="haldo-row-title">
+                    {t('fuel.rowTitle', { litres: f.litres, tractor: f.tractor })}
+                  </span>
                   <span className="haldo-row-subtitle">
-                    {`${f.time} · Rs ${f.amount} · meter ${f.hour_meter}`}
+                    {t('fuel.rowLine', { time: f.time, amount: f.amount, meter: f.hour_meter })}
                   </span>
                 </span>
                 <Ticks state="sent" />

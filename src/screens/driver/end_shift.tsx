@@ -7,11 +7,13 @@ import { Note } from '../../ui/controls/blocks';
 import { tractorOutline } from '../shared/custom_icons';
 import { entryCheck, queueEntry } from '../shared/entry';
 import { endBasis, endEntry, endProblem, endSections, endValues, type EndInputs } from './shift_forms';
+import { useText } from '../../ui/language';
 
 export type DriverEndProps = EndInputs & { app: AppState };
 
 /** Closes a running shift; in correcting mode resends a shift the office sent back. */
 export function DriverEndScreen(props: DriverEndProps) {
+  const { t } = useText();
   const { app, correcting } = props;
   const [form] = useState(() => {
     const basis = endBasis(props);
@@ -30,7 +32,7 @@ export function DriverEndScreen(props: DriverEndProps) {
           {form.basis.startMeter !== '' && (
             <>
               <br />
-              {`Started at meter ${form.basis.startMeter}`}
+              {t('shift.startedAtMeter', { meter: form.basis.startMeter })}
             </>
           )}
         </>
@@ -42,10 +44,10 @@ export function DriverEndScreen(props: DriverEndProps) {
   return (
     <EntryForm
       app={app}
-      title={correcting ? 'Correct this shift' : 'End shift'}
+      title={correcting ? t('shift.correctTitle') : t('shift.endTitle')}
       sections={form.sections}
       ctl={form.ctl}
-      submitLabel={correcting ? 'Send correction' : 'Close shift'}
+      submitLabel={correcting ? t('shift.sendCorrection') : t('shift.close')}
       header={header}
       // Hours lost count only while the breakdown is ticked, as the entry sends them.
       check={(v) =>

@@ -7,20 +7,17 @@ import { openScreen } from '../../ui/overlays/open_screen';
 import { toast } from '../../ui/overlays/confirm_toast';
 import { notLoaded } from '../../ui/notices/load_failure';
 import { useMounted } from '../../ui/use_mounted';
-
-export const STARTED = 'Shift started. Saved on your phone.';
-export const FUEL_SAVED = 'Fuel fill saved.';
-export const CLOSED = 'Shift closed. Saved on your phone.';
+import { t, type TextKey } from '../../i18n/catalogue';
 
 /** The tab's openers; results that arrive after the tab has gone are dropped. */
 export function useDriverActions(app: AppState) {
   const shown = useMounted();
 
   const open = useCallback(
-    async (build: () => Promise<ReactNode>, saved: string) => {
+    async (build: () => Promise<ReactNode>, saved: TextKey) => {
       try {
         const result = await openScreen(await build());
-        if (result === true && shown.current) void toast(saved);
+        if (result === true && shown.current) void toast(t(saved));
       } catch (e) {
         notLoaded('the entry screen')(e);
       }
@@ -33,22 +30,22 @@ export function useDriverActions(app: AppState) {
       void open(async () => {
         const { DriverStartScreen } = await import('./start_shift');
         return <DriverStartScreen app={app} />;
-      }, STARTED),
+      }, 'shift.started'),
     addFuel: () =>
       void open(async () => {
         const { FuelScreen } = await import('../shared/fuel_screen');
         return <FuelScreen app={app} />;
-      }, FUEL_SAVED),
+      }, 'fuel.saved'),
     endShift: (shift: OpenShift) =>
       void open(async () => {
         const { DriverEndScreen } = await import('./end_shift');
         return <DriverEndScreen app={app} shiftRef={shift.ref} values={shift.values} correcting={false} />;
-      }, CLOSED),
+      }, 'shift.closed'),
     outbox: () => {
       void (async () => {
         try {
           const { OutboxScreen } = await import('../shared/outbox');
-          await openScreen(<OutboxScreen app={app} />, { label: 'Sent and waiting' });
+          await openScreen(<OutboxScreen app={app} />, { label: t('shell.outbox') });
         } catch (e) {
           notLoaded('the outbox')(e);
         }

@@ -4,9 +4,6 @@ import type { JsonMap, StrMap } from '../../core/models';
 import { entry, makeHarness, type Harness } from '../../test/app_harness';
 import { FormCtl, visibleFields } from '../../ui/form/form_model';
 import {
-  CHECK_START_METER,
-  NOT_A_DRIVER,
-  SHIFT_RUNNING,
   endBasis,
   endEntry,
   endProblem,
@@ -19,6 +16,7 @@ import {
   startValues,
   type EndInputs,
 } from './shift_forms';
+import { en } from '../../i18n/en';
 
 let h: Harness;
 let app: AppState;
@@ -120,7 +118,7 @@ describe('the start checks', () => {
       () => app.reference.restore({ me: { assignment: ASSIGNED } }),
       '510',
       undefined,
-      NOT_A_DRIVER,
+      en['shift.notADriver'],
       false,
     ],
     [
@@ -128,7 +126,7 @@ describe('the start checks', () => {
       () => app.outbox.restore([running()]),
       '510',
       undefined,
-      SHIFT_RUNNING,
+      en['shift.running'],
       false,
     ],
     [
@@ -143,7 +141,7 @@ describe('the start checks', () => {
     ['a reading equal to the last', () => undefined, '500', undefined, undefined, false],
     ['a reading 0.04 below the last', () => undefined, '499.96', undefined, undefined, false],
     ['a reading 0.05 below the last', () => undefined, '499.95', undefined, undefined, false],
-    ['a reading 0.1 below, declined', () => undefined, '499.9', undefined, CHECK_START_METER, true],
+    ['a reading 0.1 below, declined', () => undefined, '499.9', undefined, en['shift.checkStartMeter'], true],
     [
       'a tractor with no reading',
       () => app.reference.restore({ me: { driver_id: '7' } }),

@@ -6,15 +6,12 @@ import { textOf, type StrMap } from '../../core/models';
 import { FType, Fld, Sec, type FormCtl, type Values } from '../../ui/form/form_model';
 import { machineField, tractorField, villageField } from '../shared/choices';
 import { _meterProblem, nowTime, outputFields, todayIso, type EntryInit } from '../shared/entry';
-
-export const NOT_A_DRIVER = 'Your login is not linked to a driver. Ask the office.';
-export const SHIFT_RUNNING = 'You already have a shift running. Close it first.';
-export const CHECK_START_METER = 'Check the start hour meter.';
+import { msg, t } from '../../i18n/catalogue';
 
 /** A start this far below the last reading passes: meters are read to a tenth and rounded. */
 export const METER_TOLERANCE = 0.05;
 
-const METER_HINT = 'Exactly as the tractor shows it';
+const METER_HINT = msg('shift.meterHint');
 
 /** What the shift forms read from the app state. */
 export type ShiftApp = Pick<
@@ -57,22 +54,22 @@ export function startSections(app: ShiftApp): Sec[] {
   const assigned = hasAssignment(app);
   const where: Fld[] = [villageField(app, { required: true })];
   if (!assigned) where.push(tractorField(app, { required: true }), machineField(app, { required: true }));
-  where.push(new Fld({ key: 'start_time', label: 'Start time', type: FType.time, required: true }));
+  where.push(new Fld({ key: 'start_time', label: msg('shift.startTime'), type: FType.time, required: true }));
   return [
-    new Sec({ title: 'Where are you working?', fields: where }),
+    new Sec({ title: msg('shift.where'), fields: where }),
     new Sec({
-      title: 'Hour meter',
+      title: msg('shift.hourMeter'),
       fields: [
         new Fld({
           key: 'start_meter',
-          label: 'Start hour meter',
+          label: msg('shift.startMeter'),
           type: FType.number,
           required: true,
           hint: METER_HINT,
         }),
         new Fld({
           key: 'start_photo',
-          label: 'Photo of the hour meter',
+          label: msg('shift.meterPhoto'),
           type: FType.photo,
           required: app.photoRequired('start_meter'),
         }),
@@ -115,9 +112,9 @@ export function meterQuestion(app: ShiftApp, values: Values): Question | undefin
   const start = toNum(typed);
   if (last === undefined || start === undefined || !(start < last - METER_TOLERANCE)) return undefined;
   return {
-    title: 'Check the meter',
-    text: `The last reading for this tractor was ${fmtNum(last, 1)} and you typed ${typed}. Save it anyway?`,
-    yes: 'Save anyway',
+    title: t('shift.question.title'),
+    text: t('shift.question.text', { last: fmtNum(last, 1), typed }),
+    yes: t('shift.question.yes'),
   };
 }
 
@@ -128,10 +125,10 @@ export async function startProblem(
   replaceId: string | undefined,
   ask: Ask,
 ): Promise<string | undefined> {
-  if (!given(app.myDriverId)) return NOT_A_DRIVER;
-  if (app.openShift && replaceId === undefined) return SHIFT_RUNNING;
+  if (!given(app.myDriverId)) return t('shift.notADriver');
+  if (app.openShift && replaceId === undefined) return t('shift.running');
   const q = meterQuestion(app, values);
-  if (q && !(await ask(q))) return CHECK_START_METER;
+  if (q && !(await ask(q))) return t('shift.checkStartMeter');
   return undefined;
 }
 
@@ -148,7 +145,7 @@ export function startEntry(
     kind: 'shift',
     path: '/shifts/',
     title: `${app.tractorName(tractor)} · ${app.machineName(machine)}`,
-    subtitle: `Started ${v('start_time')} · meter ${v('start_meter')}`,
+    subtitle: t('shift.entry.startLine', { time: v('start_time'), meter: v('start_meter') }),
     fields: {
       date: given(values['date']) ? v('date') : todayIso(app),
       shift: 'day',
@@ -207,47 +204,52 @@ export function endSections(app: Pick<AppState, 'photoRequired'>, correcting: bo
   const meter: Fld[] = [];
   if (correcting) {
     meter.push(
-      new Fld({ key: 'start_meter', label: 'Start hour meter', type: FType.number, required: true }),
+      new Fld({ key: 'start_meter', label: msg('shift.startMeter'), type: FType.number, required: true }),
     );
   }
   const broke = (v: Values) => v['breakdown'] === 'true';
   meter.push(
     new Fld({
       key: 'end_meter',
-      label: 'End hour meter',
+      label: msg('shift.endMeter'),
       type: FType.number,
       required: true,
       hint: METER_HINT,
     }),
-    new Fld({ key: 'stop_time', label: 'Stop time', type: FType.time, required: true }),
+    new Fld({ key: 'stop_time', label: msg('shift.stopTime'), type: FType.time, required: true }),
     new Fld({
       key: 'end_photo',
-      label: 'Photo of the hour meter',
+      label: msg('shift.meterPhoto'),
       type: FType.photo,
       required: app.photoRequired('end_meter'),
     }),
   );
   return [
-    new Sec({ title: 'Hour meter', fields: meter }),
+    new Sec({ title: msg('shift.hourMeter'), fields: meter }),
     new Sec({
-      title: 'Work done',
+      title: msg('shift.workDone'),
       fields: [
         ...outputFields(() => machineType),
         new Fld({
           key: 'rest_hours',
-          label: 'Rest hours',
+          label: msg('shift.restHours'),
           type: FType.number,
-          hint: 'Lunch or other rest, in hours',
+          hint: msg('shift.restHint'),
         }),
       ],
     }),
     new Sec({
-      title: 'Problems',
+      title: msg('shift.problems'),
       fields: [
-        new Fld({ key: 'breakdown', label: 'There was a breakdown', type: FType.toggle }),
-        new Fld({ key: 'breakdown_hours', label: 'Hours lost', type: FType.number, showIf: broke }),
-        new Fld({ key: 'breakdown_reason', label: 'What happened', type: FType.text, showIf: broke }),
-        new Fld({ key: 'remarks', label: 'Notes for the office', type: FType.multiline }),
+        new Fld({ key: 'breakdown', label: msg('shift.breakdown'), type: FType.toggle }),
+        new Fld({ key: 'breakdown_hours', label: msg('shift.hoursLost'), type: FType.number, showIf: broke }),
+        new Fld({
+          key: 'breakdown_reason',
+          label: msg('shift.whatHappened'),
+          type: FType.text,
+          showIf: broke,
+        }),
+        new Fld({ key: 'remarks', label: msg('shift.notes'), type: FType.multiline }),
       ],
     }),
   ];
@@ -289,8 +291,10 @@ export function endEntry(input: EndInputs, basis: EndBasis, values: Values, phot
   return {
     kind: 'shift_finish',
     path: `/shifts/${input.shiftRef}/finish/`,
-    title: `${given(s['tractor']) ? s['tractor'] : 'Shift'} closed`,
-    subtitle: `End meter ${v('end_meter')} · stopped ${v('stop_time')}`,
+    title: given(s['tractor'])
+      ? t('shift.entry.closed', { tractor: s['tractor'] })
+      : t('shift.entry.shiftClosed'),
+    subtitle: t('shift.entry.endLine', { meter: v('end_meter'), time: v('stop_time') }),
     fields,
     photos: { ...photos },
     meta: {

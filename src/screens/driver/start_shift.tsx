@@ -15,9 +15,11 @@ import {
   startSections,
   startValues,
 } from './shift_forms';
+import { useText } from '../../ui/language';
 
 /** The form on which a driver opens a shift; a correction of a refused start when given a replace id. */
 export function DriverStartScreen({ app, initial, photos, replaceId }: EntryScreenProps) {
+  const { t } = useText();
   // Built once: the day and time are those of the moment the form opened.
   const [form] = useState(() => ({
     ctl: new FormCtl(startValues(app, initial), photos),
@@ -35,10 +37,10 @@ export function DriverStartScreen({ app, initial, photos, replaceId }: EntryScre
   return (
     <EntryForm
       app={app}
-      title="Start shift"
+      title={t('shift.startTitle')}
       sections={form.sections}
       ctl={form.ctl}
-      submitLabel="Start shift"
+      submitLabel={t('shift.startTitle')}
       header={header}
       onChanged={(ctl, key) => startChanged(app, ctl, key)}
       check={entryCheck(app, 'shift')}

@@ -6,6 +6,7 @@ import { hhmm, isoDate, toNum } from '../../core/format';
 import { checkEntry, type EntryCheckContext } from '../../core/rules';
 import type { Clock } from '../../core/platform/types';
 import { FType, Fld, type Values } from '../../ui/form/form_model';
+import { msg, t } from '../../i18n/catalogue';
 
 /** What every entry screen is given: nothing more than `app` for a new entry; an entry's own for a correction. */
 export interface EntryScreenProps {
@@ -116,14 +117,24 @@ export function outputFields(typeOf: (values: Values) => string): Fld[] {
   return [
     new Fld({
       key: 'bales',
-      label: 'Bales',
+      label: msg('shift.bales'),
       type: FType.integer,
-      hint: 'Made (baler) or carried (trolley)',
+      hint: msg('shift.balesHint'),
       showIf: when(_isBales),
     }),
-    new Fld({ key: 'acres', label: 'Acres', type: FType.number, showIf: when(_isAcres) }),
-    new Fld({ key: 'bales_loaded', label: 'Bales loaded', type: FType.integer, showIf: when(_isLifter) }),
-    new Fld({ key: 'bales_unloaded', label: 'Bales unloaded', type: FType.integer, showIf: when(_isLifter) }),
+    new Fld({ key: 'acres', label: msg('shift.acres'), type: FType.number, showIf: when(_isAcres) }),
+    new Fld({
+      key: 'bales_loaded',
+      label: msg('shift.balesLoaded'),
+      type: FType.integer,
+      showIf: when(_isLifter),
+    }),
+    new Fld({
+      key: 'bales_unloaded',
+      label: msg('shift.balesUnloaded'),
+      type: FType.integer,
+      showIf: when(_isLifter),
+    }),
   ];
 }
 
@@ -132,7 +143,7 @@ export function _meterProblem(start: string, end: string): string | undefined {
   const s = toNum(start);
   const e = toNum(end);
   if (s === undefined || e === undefined || !(s > e)) return undefined;
-  return `The end hour meter (${end}) is lower than the start (${start}). Please check.`;
+  return t('shift.endBelowStart', { end, start });
 }
 
 /** "95.50" → "95.5", "95.00" → "95", "100" stays "100". */

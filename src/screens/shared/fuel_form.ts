@@ -5,6 +5,7 @@ import { textOf, type StrMap } from '../../core/models';
 import { FType, Fld, Sec, type FormCtl, type Values } from '../../ui/form/form_model';
 import { driverField, pumpOpts, tractorField } from './choices';
 import { _trimZeros, type EntryInit } from './entry';
+import { msg, t } from '../../i18n/catalogue';
 
 export type FuelApp = Pick<
   AppState,
@@ -27,48 +28,45 @@ export function fuelSections(app: FuelApp): Sec[] {
   const fuel: Fld[] = [tractorField(app, { required: true })];
   if (!app.isDriver) fuel.push(driverField(app, { required: true }));
   fuel.push(
-    new Fld({ key: 'pump', label: 'Petrol pump', type: FType.select, options: pumpOpts(app) }),
-    new Fld({ key: 'filled_at', label: 'Date and time', type: FType.datetime, required: true }),
+    new Fld({ key: 'pump', label: msg('fuel.pump'), type: FType.select, options: pumpOpts(app) }),
+    new Fld({ key: 'filled_at', label: msg('fuel.dateTime'), type: FType.datetime, required: true }),
     new Fld({
       key: 'hour_meter',
-      label: 'Hour meter now',
+      label: msg('fuel.meterNow'),
       type: FType.number,
       required: true,
-      hint: 'Exactly as the tractor shows it',
+      hint: msg('shift.meterHint'),
     }),
-    new Fld({ key: 'litres', label: 'Litres filled', type: FType.number, required: true, unit: 'L' }),
+    new Fld({ key: 'litres', label: msg('fuel.litres'), type: FType.number, required: true, unit: 'L' }),
     new Fld({
       key: 'price_per_litre',
-      label: 'Price per litre',
+      label: msg('fuel.price'),
       type: FType.number,
       required: true,
       unit: 'Rs',
-      hint:
-        rate !== undefined
-          ? `Today's saved price is Rs ${rate}. Change it if the slip says different.`
-          : 'Type the price on the pump slip',
+      hint: () => (rate !== undefined ? t('fuel.priceSaved', { rate }) : t('fuel.priceType')),
     }),
     new Fld({
       key: 'full_tank',
-      label: 'Tank filled full',
+      label: msg('fuel.full'),
       type: FType.toggle,
-      hint: 'Fuel average is worked out from full tank to full tank',
+      hint: msg('fuel.fullHint'),
     }),
   );
   return [
-    new Sec({ title: 'Fuel', fields: fuel }),
+    new Sec({ title: msg('fuel.section'), fields: fuel }),
     new Sec({
-      title: 'Photos',
+      title: msg('fuel.photos'),
       fields: [
         new Fld({
           key: 'diesel_meter_photo',
-          label: 'Photo of the diesel meter',
+          label: msg('fuel.meterPhoto'),
           type: FType.photo,
           required: app.photoRequired('diesel_meter'),
         }),
         new Fld({
           key: 'pump_slip_photo',
-          label: 'Photo of the pump slip',
+          label: msg('fuel.slipPhoto'),
           type: FType.photo,
           required: app.photoRequired('pump_slip'),
         }),
@@ -114,7 +112,11 @@ export function fuelSummary(values: Values): string | undefined {
   const litres = toNum(values['litres']);
   const price = toNum(values['price_per_litre']);
   if (litres === undefined || price === undefined) return undefined;
-  return `Total: Rs ${halfUp(litres * price, 0)}  (${halfUp(litres, 1)} L × Rs ${halfUp(price, 2)})`;
+  return t('fuel.total', {
+    total: halfUp(litres * price, 0),
+    litres: halfUp(litres, 1),
+    price: halfUp(price, 2),
+  });
 }
 
 export function fuelEntry(
@@ -133,8 +135,12 @@ export function fuelEntry(
   return {
     kind: 'fuel',
     path: '/fuel/',
-    title: `Diesel · ${app.tractorName(tractor)}`,
-    subtitle: `${v('litres')} L at Rs ${v('price_per_litre')} · meter ${v('hour_meter')}`,
+    title: t('fuel.entry.title', { tractor: app.tractorName(tractor) }),
+    subtitle: t('fuel.entry.line', {
+      litres: v('litres'),
+      price: v('price_per_litre'),
+      meter: v('hour_meter'),
+    }),
     fields: {
       tractor,
       driver: app.isDriver ? (app.myDriverId ?? '') : v('driver'),

@@ -3,9 +3,11 @@ import { FormCtl } from '../../ui/form/form_model';
 import { EntryForm } from '../../ui/form/entry_form';
 import { entryCheck, queueEntry, type EntryScreenProps } from './entry';
 import { fillMeter, fuelChanged, fuelEntry, fuelSections, fuelSummary, fuelValues } from './fuel_form';
+import { useText } from '../../ui/language';
 
 /** One diesel fill of a tractor; drivers fill it for themselves, staff for any driver. */
 export function FuelScreen({ app, initial, photos, replaceId }: EntryScreenProps) {
+  const { t } = useText();
   const [form] = useState(() => {
     const ctl = new FormCtl(fuelValues(app, initial), photos);
     fillMeter(app, ctl);
@@ -14,10 +16,10 @@ export function FuelScreen({ app, initial, photos, replaceId }: EntryScreenProps
   return (
     <EntryForm
       app={app}
-      title="Fuel fill"
+      title={t('fuel.title')}
       sections={form.sections}
       ctl={form.ctl}
-      submitLabel="Save fuel fill"
+      submitLabel={t('fuel.save')}
       summary={(ctl) => fuelSummary(ctl.values)}
       onChanged={(ctl, key) => fuelChanged(app, ctl, key)}
       check={entryCheck(app, 'fuel')}

@@ -18,6 +18,8 @@ import { palette } from '../../ui/theme';
 import { Empty, Section, StatBox } from '../../ui/controls/blocks';
 import { fuelPumpOutline } from './custom_icons';
 import './my_month.css';
+import { currentLanguage, intlLocale } from '../../i18n/catalogue';
+import { useText } from '../../ui/language';
 
 const MONTHS = [
   'January',
@@ -41,8 +43,12 @@ export const stepMonth = (month: Date, step: number): Date =>
 /** "2025-03": the month as the server's query names it. */
 export const monthKey = (month: Date): string => `${month.getFullYear()}-${two(month.getMonth() + 1)}`;
 
-/** "March 2025". */
-export const monthTitle = (month: Date): string => `${MONTHS[month.getMonth()]} ${month.getFullYear()}`;
+/** "March 2025"; in another language its own month name, digits 0-9. */
+export function monthTitle(month: Date): string {
+  const lang = currentLanguage();
+  if (lang === 'en') return `${MONTHS[month.getMonth()]} ${month.getFullYear()}`;
+  return new Intl.DateTimeFormat(intlLocale(lang), { month: 'long', year: 'numeric' }).format(month);
+}
 
 type Figure = Exclude<keyof MyMonthView, 'shifts'>;
 const figure = (data: MyMonthView, key: Figure) => data[key];
@@ -51,19 +57,24 @@ const count = (data: MyMonthView, key: Figure) => toNum(data[key]) ?? 0;
 /** One calendar month of the user's own work, from the office; earlier months a tap back each. */
 export function MyMonth({ app }: { app: AppState }) {
   // Lives as long as the tab: coming back to it shows the current month again.
+  const { t } = useText();
   const [month, setMonth] = useState(() => stepMonth(app.platform.clock.now(), 0));
   const key = monthKey(month);
   const current = key === monthKey(app.platform.clock.now());
 
   const header = (
     <div className="haldo-month-head">
-      <IonButton fill="clear" aria-label="Previous month" onClick={() => setMonth((m) => stepMonth(m, -1))}>
+      <IonButton
+        fill="clear"
+        aria-label={t('month.previous')}
+        onClick={() => setMonth((m) => stepMonth(m, -1))}
+      >
         <IonIcon slot="icon-only" icon={chevronBack} flipRtl aria-hidden="true" />
       </IonButton>
       <h1 className="haldo-month-title">{monthTitle(month)}</h1>
       <IonButton
         fill="clear"
-        aria-label="Next month"
+        aria-label={t('month.next')}
         disabled={current}
         onClick={() => setMonth((m) => stepMonth(m, 1))}
       >
@@ -78,35 +89,45 @@ export function MyMonth({ app }: { app: AppState }) {
       <>
         <div className="haldo-month-figures">
           <StatBox
-            label="Days worked"
+            label={t('month.daysWorked')}
             value={figure(data, 'days_worked')}
             icon={calendarOutline}
             color={palette.brand}
           />
           <StatBox
-            label="Meter hours"
+            label={t('month.meterHours')}
             value={figure(data, 'hours')}
             icon={timerOutline}
             color={palette.accent}
           />
-          <StatBox label="Bales" value={figure(data, 'bales')} icon={cubeOutline} color={palette.brand} />
-          <StatBox label="Acres" value={figure(data, 'acres')} icon={leafOutline} color={palette.accent} />
           <StatBox
-            label="Diesel filled (L)"
+            label={t('month.bales')}
+            value={figure(data, 'bales')}
+            icon={cubeOutline}
+            color={palette.brand}
+          />
+          <StatBox
+            label={t('month.acres')}
+            value={figure(data, 'acres')}
+            icon={leafOutline}
+            color={palette.accent}
+          />
+          <StatBox
+            label={t('month.diesel')}
             value={figure(data, 'litres')}
             icon={fuelPumpOutline}
             color={palette.brand}
           />
           <StatBox
-            label="Off and leave days"
+            label={t('month.offDays')}
             value={String(count(data, 'off_days') + count(data, 'leave_days'))}
             icon={umbrellaOutline}
             color={palette.muted}
           />
         </div>
-        <Section title="Your shifts" />
+        <Section title={t('month.shifts')} />
         {shifts.length === 0 ? (
-          <Empty title="No shifts this month" />
+          <Empty title={t('month.noShifts')} />
         ) : (
           shifts.map((row, i) => <ServerShiftTile key={`${row.id}:${i}`} row={row} showDate />)
         )}

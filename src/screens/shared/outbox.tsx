@@ -18,6 +18,7 @@ import { canEdit, editScreen, fixSentBack } from './correction';
 import './outbox.css';
 import { useMounted } from '../../ui/use_mounted';
 import { inBackground } from '../../ui/background';
+import { shownError } from '../../ui/controls/stored_texts';
 
 export const LEGEND: readonly (readonly [ItemState, TextKey])[] = [
   [ItemState.waiting, 'outbox.legend.waiting'],
@@ -186,7 +187,7 @@ function EntrySheet({
       </div>
       {item.subtitle !== '' && <div className="haldo-entry-sheet-subtitle">{item.subtitle}</div>}
       <div className="haldo-entry-sheet-state">{stateLabel(state)}</div>
-      {item.error !== '' && <Note text={item.error} icon={alertCircle} {...noteColours.error} />}
+      {item.error !== '' && <Note text={shownError(item.error)} icon={alertCircle} {...noteColours.error} />}
       <div className="haldo-entry-sheet-buttons">
         {state === ItemState.waiting && (
           <IonButton expand="block" disabled={removing} onClick={sendNow}>

@@ -9,6 +9,7 @@ import { noteColours } from '../theme';
 import { Note, Ticks, stateLabel } from './blocks';
 import '../lists.css';
 import { inBackground } from '../background';
+import { shownError } from './stored_texts';
 
 export type BannerApp = Pick<
   AppState,
@@ -59,7 +60,7 @@ export function QueueTile({ item, onTap }: { item: QueueItem; onTap: () => void 
   useText();
   const second =
     item.state === 'problem' && item.error !== '' ? (
-      <span className="haldo-tile-error">{item.error}</span>
+      <span className="haldo-tile-error">{shownError(item.error)}</span>
     ) : (
       <>
         {item.subtitle}
