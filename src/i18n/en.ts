@@ -268,4 +268,7 @@ export const en = {
   'approvals.approved': 'Approved.',
   'approvals.undo': 'Undo',
   'approvals.noteNeeded': 'Write what should be corrected.',
+  'soft.title': 'Check this value',
+  'soft.saveAnyway': 'Save anyway',
+  'soft.change': 'Change',
 } as const;

@@ -245,6 +245,9 @@ const pa = {
   'approvals.approved': 'Approved.', // needs translation
   'approvals.undo': 'Undo', // needs translation
   'approvals.noteNeeded': 'Write what should be corrected.', // needs translation
+  'soft.title': 'Check this value', // needs translation
+  'soft.saveAnyway': 'Save anyway', // needs translation
+  'soft.change': 'Change', // needs translation
 } satisfies Catalogue;
 
 export default pa;
