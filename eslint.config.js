@@ -119,7 +119,7 @@ const noLiteralText = {
 };
 
 // Screens whose texts are not in the catalogue yet; each leaves this list once it is.
-const NOT_YET_IN_CATALOGUE = ['src/screens/sign_in/**', 'src/screens/staff/**'];
+const NOT_YET_IN_CATALOGUE = ['src/screens/staff/**'];
 
 export default tseslint.config(
   {

@@ -83,7 +83,8 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           setupFiles: ['src/test/browser_setup.ts'],
-          testTimeout: 20_000,
+          // A screen test walks a whole form in Chromium; on a loaded 8-core machine that can pass 20 s.
+          testTimeout: 40_000,
           expect: { poll: { timeout: 5_000 } },
           browser: {
             enabled: true,

@@ -6,10 +6,11 @@ import { burnPasswordCheck, hashPassword, issueToken, normalisePhone, verifyPass
 export const PENDING_DETAIL = 'Your request is still waiting for the office to approve it. Try again later.';
 export const REJECTED_DETAIL = 'Your request for an account was not approved. Ask the office.';
 export const WRONG_LOGIN = 'Wrong username or password.';
+export const DISABLED_DETAIL = 'This account is disabled. Ask the office.';
 
 export type LoginOutcome =
   | { ok: true; token: string; name: string; role: Role; userId: string }
-  | { ok: false; state?: 'pending' | 'rejected'; detail: string };
+  | { ok: false; state?: 'pending' | 'rejected' | 'disabled'; detail: string };
 
 interface RequestRow {
   id: number;
@@ -39,6 +40,8 @@ export async function login(db: Db, username: string, password: string): Promise
   const user = await userByLogin(db, username, phone);
   if (user) {
     if (await verifyPassword(password, user.password_hash)) {
+      // Told only to whoever knows the password, as a request's state is.
+      if (user.disabled) return { ok: false, state: 'disabled', detail: DISABLED_DETAIL };
       return {
         ok: true,
         token: await issueToken(db, user.id),
@@ -125,43 +128,46 @@ export async function pendingRequests(db: Db): Promise<RequestRow[]> {
  * driver also becomes a driver record, so shifts can be recorded under the login at once.
  */
 export async function approveRequest(db: Db, phoneText: string, role?: string): Promise<UserRow> {
+  return db.transaction().execute((trx) => approveInTransaction(trx, phoneText, role));
+}
+
+/** `approveRequest` inside a transaction the caller holds (the console logs the change in it). */
+export async function approveInTransaction(trx: Db, phoneText: string, role?: string): Promise<UserRow> {
   const phone = normalisePhone(phoneText);
-  return db.transaction().execute(async (trx) => {
-    const request = await openRequest(trx, phone);
-    if (!request || request.state !== 'pending') throw new Error(`No pending request for ${phone}.`);
-    const finalRole = (role ?? request.role) as Role;
-    if (!(ROLES as readonly string[]).includes(finalRole)) throw new Error(`Unknown role "${role}".`);
-    // Only one decision per request, even when two offices decide at once.
-    const decided = await trx
-      .updateTable('access_requests')
-      .set({ state: 'approved', decided_at: nowStamp() })
-      .where('id', '=', request.id)
-      .where('state', '=', 'pending')
-      .executeTakeFirst();
-    if (Number(decided.numUpdatedRows) === 0) throw new Error(`No pending request for ${phone}.`);
-    const driver =
-      finalRole === 'driver'
-        ? await trx
-            .insertInto('drivers')
-            .values({ name: request.name })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-        : undefined;
-    const { id } = await trx
-      .insertInto('users')
-      .values({
-        username: phone,
-        phone,
-        name: request.name,
-        role: finalRole,
-        password_hash: request.password_hash,
-        driver_id: driver?.id ?? null,
-        created_at: nowStamp(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return (await userById(trx, id))!;
-  });
+  const request = await openRequest(trx, phone);
+  if (!request || request.state !== 'pending') throw new Error(`No pending request for ${phone}.`);
+  const finalRole = (role ?? request.role) as Role;
+  if (!(ROLES as readonly string[]).includes(finalRole)) throw new Error(`Unknown role "${role}".`);
+  // Only one decision per request, even when two offices decide at once.
+  const decided = await trx
+    .updateTable('access_requests')
+    .set({ state: 'approved', decided_at: nowStamp() })
+    .where('id', '=', request.id)
+    .where('state', '=', 'pending')
+    .executeTakeFirst();
+  if (Number(decided.numUpdatedRows) === 0) throw new Error(`No pending request for ${phone}.`);
+  const driver =
+    finalRole === 'driver'
+      ? await trx
+          .insertInto('drivers')
+          .values({ name: request.name })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      : undefined;
+  const { id } = await trx
+    .insertInto('users')
+    .values({
+      username: phone,
+      phone,
+      name: request.name,
+      role: finalRole,
+      password_hash: request.password_hash,
+      driver_id: driver?.id ?? null,
+      created_at: nowStamp(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return (await userById(trx, id))!;
 }
 
 export async function rejectRequest(db: Db, phoneText: string): Promise<void> {

@@ -59,6 +59,15 @@ export async function userFromHeader(db: Db, header: string | undefined): Promis
   return userByTokenHash(db, hashToken(match[1]));
 }
 
+/**
+ * Ends every login of an account: its phones' tokens and its office console sessions. Called when the
+ * account is disabled (inside that change's transaction) and by `setAccountPassword`.
+ */
+export async function endAccountTokens(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('tokens').where('user_id', '=', userId).execute();
+  await db.deleteFrom('office_sessions').where('user_id', '=', userId).execute();
+}
+
 export function isStaff(user: UserRow): boolean {
   return user.role !== 'driver';
 }

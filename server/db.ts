@@ -20,9 +20,20 @@ export interface UserRow {
   role: Role;
   password_hash: string;
   driver_id: number | null;
+  /** 1 when the office has disabled the account. */
+  disabled: number;
 }
 
-const USER_COLUMNS = ['id', 'username', 'phone', 'name', 'role', 'password_hash', 'driver_id'] as const;
+const USER_COLUMNS = [
+  'id',
+  'username',
+  'phone',
+  'name',
+  'role',
+  'password_hash',
+  'driver_id',
+  'disabled',
+] as const;
 
 // Any fixed number: work that must run once however many processes start it takes this lock first.
 const ONCE_LOCK = 720_220_002;
@@ -97,12 +108,16 @@ export async function userById(db: Db, id: number): Promise<UserRow | undefined>
 }
 
 export async function userByTokenHash(db: Db, tokenHash: string): Promise<UserRow | undefined> {
-  return db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .select(USER_COLUMNS.map((c) => `users.${c}` as const))
-    .where('tokens.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  return (
+    db
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .select(USER_COLUMNS.map((c) => `users.${c}` as const))
+      .where('tokens.token_hash', '=', tokenHash)
+      // Disabling deletes the tokens too; this also covers a login that was answered while it happened.
+      .where('users.disabled', '=', 0)
+      .executeTakeFirst()
+  );
 }
 
 export function nowStamp(now: Date = new Date()): string {

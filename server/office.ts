@@ -2,6 +2,9 @@
 //   npm run office -- requests                 list the requests that wait
 //   npm run office -- approve <phone> [role]   make a login (user name = the phone number)
 //   npm run office -- reject <phone>           refuse a request
+//   npm run office -- disable <phone>          stop an account: its tokens and sessions end at once
+//   npm run office -- enable <phone>           let it log in again
+//   npm run office -- password <phone>         set a new password (asked twice, never shown)
 //   npm run office -- migrate                  bring the database's schema up to this version
 //   npm run office -- copy-to <DATABASE_URL>   copy the SQLite office into an empty PostgreSQL database
 import { resolve } from 'node:path';

@@ -2,6 +2,9 @@
 // directly.
 import { approveRequest, pendingRequests, rejectRequest } from './accounts';
 import { ROLES } from './db';
+import type { Actor } from './admin/change_log';
+import { accountIdByPhone, passwordRefusal, setDisabled, setPassword } from './admin/people';
+import { askSecret } from './secret_prompt';
 import { migrate, openOffice } from './sql';
 import { copyToCommand } from './sql/copy';
 
@@ -9,15 +12,26 @@ const USAGE = `Usage:
   npm run office -- requests
   npm run office -- approve <phone> [${ROLES.join('|')}]
   npm run office -- reject <phone>
+  npm run office -- disable <phone>          (its phones and console sessions stop at once)
+  npm run office -- enable <phone>
+  npm run office -- password <phone>         (asks twice, never shown; all its logins end)
   npm run office -- migrate
   npm run office -- copy-to <postgres://user:pass@host:port/db>
 The database is the one of DATABASE_URL, or else the SQLite file in DATA_DIR (default ./data).`;
+
+/** Who the change log names for a change made here. */
+const COMMAND_LINE: Actor = { id: null, name: 'the office command' };
 
 /**
  * Runs one command on the office database (PostgreSQL at `databaseUrl` when given, else the SQLite file
  * in `dataDir`); answers the exit code.
  */
-export async function officeCommand(args: string[], dataDir: string, databaseUrl?: string): Promise<number> {
+export async function officeCommand(
+  args: string[],
+  dataDir: string,
+  databaseUrl?: string,
+  ask: (prompt: string) => Promise<string> = askSecret,
+): Promise<number> {
   const [command, phone, role] = args;
   // The SQLite office of the data folder, whatever DATABASE_URL says: it is the source.
   if (command === 'copy-to') return copyToCommand(dataDir, args[1]);
@@ -55,6 +69,36 @@ export async function officeCommand(args: string[], dataDir: string, databaseUrl
         if (!phone) break;
         const user = await approveRequest(db, phone, role);
         console.log(`Approved: ${user.name} logs in as ${user.username} (${user.role}).`);
+        return 0;
+      }
+      case 'disable':
+      case 'enable':
+      case 'password': {
+        if (!phone) break;
+        const id = await accountIdByPhone(db, phone);
+        if (id === undefined) {
+          console.error(`No account has the phone number or login ${phone}.`);
+          return 1;
+        }
+        const now = new Date();
+        let outcome;
+        if (command === 'password') {
+          const password = await ask('New password: ');
+          const again = await ask('The same again: ');
+          const refusal = passwordRefusal(password, again);
+          if (refusal) {
+            console.error(refusal);
+            return 1;
+          }
+          outcome = await setPassword(db, COMMAND_LINE, String(id), password, again, now);
+        } else {
+          outcome = await setDisabled(db, COMMAND_LINE, String(id), command === 'disable', now);
+        }
+        if (!outcome.ok) {
+          console.error(outcome.refusal.message);
+          return 1;
+        }
+        console.log(outcome.message);
         return 0;
       }
       case 'reject': {

@@ -475,21 +475,47 @@ export async function bootstrapView(db: Db, user: UserRow, today: string): Promi
     lastMeters(db),
     db
       .selectFrom('tractors')
-      .select(['id', 'number', 'name', 'status'])
+      .select(['id', 'number', 'name', 'status', 'tank_litres'])
+      .where('retired', '=', 0)
       .orderBy('number')
       .orderBy('id')
       .execute(),
-    db.selectFrom('villages').select(['id', 'name', 'district']).orderBy('name').orderBy('id').execute(),
+    db
+      .selectFrom('villages')
+      .select(['id', 'name', 'district'])
+      .where('retired', '=', 0)
+      .orderBy('name')
+      .orderBy('id')
+      .execute(),
     db
       .selectFrom('machines')
       .select(['id', 'label', 'code', 'type', 'status'])
+      .where('retired', '=', 0)
       .orderBy('type')
       .orderBy('code')
       .orderBy('id')
       .execute(),
-    db.selectFrom('drivers').select(['id', 'name']).orderBy('name').orderBy('id').execute(),
-    db.selectFrom('pumps').select(['id', 'name']).orderBy('name').orderBy('id').execute(),
-    db.selectFrom('customers').select(['id', 'name', 'city']).orderBy('name').orderBy('id').execute(),
+    db
+      .selectFrom('drivers')
+      .select(['id', 'name'])
+      .where('retired', '=', 0)
+      .orderBy('name')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('pumps')
+      .select(['id', 'name'])
+      .where('retired', '=', 0)
+      .orderBy('name')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('customers')
+      .select(['id', 'name', 'city'])
+      .where('retired', '=', 0)
+      .orderBy('name')
+      .orderBy('id')
+      .execute(),
     db
       .selectFrom('assignments')
       .select(['tractor_id', 'machine_id', 'driver_id'])
@@ -503,6 +529,7 @@ export async function bootstrapView(db: Db, user: UserRow, today: string): Promi
     db
       .selectFrom('expense_categories')
       .select(['value', 'label'])
+      .where('retired', '=', 0)
       .orderBy('position')
       .orderBy('label')
       .orderBy('value')

@@ -15,6 +15,8 @@ import { RateLimiter } from '../auth';
 import { localIsoDate, localMonth } from '../dates';
 import { isIsoDate } from '../fields';
 import { reviewShift } from '../shifts';
+import { DISABLED_DETAIL } from '../accounts';
+import { adminRoutes } from './admin_routes';
 import type { Kdb } from '../sql';
 import type { OfficeUser, Session } from './sessions';
 import {
@@ -57,7 +59,7 @@ export interface OfficeOptions {
   trustProxy: number;
 }
 
-type OfficeEnv = { Variables: { session: Session } };
+export type OfficeEnv = { Variables: { session: Session } };
 
 const SHIFT_PAGE_LIMIT = 500;
 const REVIEW_PATH = /^\/office\/shifts\/(\d{1,15})\/review$/;
@@ -216,6 +218,9 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
       });
     }
     const user = login && field('password') ? await checkPassword(k, login, field('password')) : undefined;
+    if (user === 'disabled') {
+      return signInPage(c, 400, { error: DISABLED_DETAIL, login, next: field('next') });
+    }
     if (!user) {
       await signInLimiter.hit(client);
       return signInPage(c, 400, { error: 'Wrong username or password.', login, next: field('next') });
@@ -404,6 +409,8 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
       await ExpensesPage({ ctx: ctxOf(c), k, month, category: c.req.query('category') || undefined }),
     );
   });
+
+  adminRoutes(office, { k, now, ctxOf });
 
   office.all('/office/*', (c) =>
     c.html(<MessagePage title="Not found" message="The console has no page at this address." />, 404),

@@ -45,11 +45,11 @@ export async function checkPassword(
   k: Kdb,
   login: string,
   password: string,
-): Promise<OfficeUser | undefined> {
+): Promise<OfficeUser | 'disabled' | undefined> {
   const phone = normalisePhone(login);
   const user = await k
     .selectFrom('users')
-    .select(['id', 'name', 'role', 'username', 'password_hash'])
+    .select(['id', 'name', 'role', 'username', 'password_hash', 'disabled'])
     .where((eb) =>
       eb.or([
         eb(eb.fn('lower', ['username']), '=', login.toLowerCase()),
@@ -64,6 +64,7 @@ export async function checkPassword(
     return undefined;
   }
   if (!(await verifyPassword(password, user.password_hash))) return undefined;
+  if (user.disabled) return 'disabled';
   return { id: user.id, name: user.name, role: user.role, username: user.username };
 }
 
@@ -91,6 +92,7 @@ export async function findSession(k: Kdb, token: string, now: Date): Promise<Ses
     .innerJoin('users as u', 'u.id', 's.user_id')
     .select(['s.last_seen_at', 'u.id', 'u.name', 'u.role', 'u.username'])
     .where('s.token_hash', '=', tokenHash)
+    .where('u.disabled', '=', 0)
     .executeTakeFirst();
   if (!row) return undefined;
   const seen = Date.parse(row.last_seen_at);
@@ -125,6 +127,7 @@ export async function userFromToken(k: Kdb, header: string | undefined): Promise
     .innerJoin('users as u', 'u.id', 't.user_id')
     .select(['u.id', 'u.name', 'u.role', 'u.username'])
     .where('t.token_hash', '=', hashToken(match[1]))
+    .where('u.disabled', '=', 0)
     .executeTakeFirst();
 }
 

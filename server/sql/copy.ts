@@ -35,6 +35,7 @@ export const COPY_TABLES = [
   ['expenses', 'id'],
   ['attendance', 'id'],
   ['rate_limit_hits', 'id'],
+  ['change_log', 'id'],
 ] as const;
 
 // The copy sees tables by name; their types are the schema's, checked by the checksums after.

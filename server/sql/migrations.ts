@@ -329,4 +329,96 @@ const entryChecks: Migration = {
   },
 };
 
-export const MIGRATIONS: readonly Migration[] = [initial, officeConsole, rateLimits, entryChecks];
+/** Refuses to make a unique index over rows that already clash, naming them, instead of an engine error. */
+async function uniqueIndex(db: AnyDb, name: string, table: string, on: string, what: string) {
+  const clash = await sql<{
+    v: unknown;
+  }>`select ${sql.raw(on)} as v from ${sql.table(table)} group by ${sql.raw(on)} having count(*) > 1`.execute(
+    db,
+  );
+  if (clash.rows.length > 0) {
+    const values = clash.rows.map((r) => String(r.v)).join(', ');
+    throw new Error(`Two or more ${what} share ${values}; change one of them before this upgrade.`);
+  }
+  await sql`create unique index ${sql.id(name)} on ${sql.table(table)} (${sql.raw(on)})`.execute(db);
+}
+
+const administration: Migration = {
+  name: '0005_office_administration',
+  async up(db, engine) {
+    const t = types(engine);
+    // Nothing a record names is ever deleted: a retired item leaves the phones' lists and stays on records.
+    for (const table of [
+      'villages',
+      'tractors',
+      'machines',
+      'drivers',
+      'pumps',
+      'customers',
+      'expense_categories',
+    ]) {
+      await db.schema
+        .alterTable(table)
+        .addColumn('retired', t.int, (c) => c.notNull().defaultTo(0))
+        .execute();
+    }
+    await db.schema
+      .alterTable('tractors')
+      .addColumn('tank_litres', t.real, (c) => c.notNull().defaultTo(400))
+      .execute();
+    await db.schema.alterTable('drivers').addColumn('phone', t.text).execute();
+    await db.schema
+      .alterTable('customers')
+      .addColumn('billing_unit', t.text, (c) =>
+        c
+          .notNull()
+          .defaultTo('bale')
+          .check(sql`billing_unit in ('bale', 'kg', 'ton')`),
+      )
+      .execute();
+    await db.schema
+      .alterTable('users')
+      .addColumn('disabled', t.int, (c) => c.notNull().defaultTo(0))
+      .execute();
+    // Records name tractors and machines by number and code, so these stay unique, retired ones included.
+    await uniqueIndex(db, 'tractors_number_lower', 'tractors', 'lower(number)', 'tractors');
+    await uniqueIndex(db, 'machines_code_lower', 'machines', 'lower(code)', 'machines');
+    await uniqueIndex(
+      db,
+      'assignments_date_driver',
+      'assignments',
+      'date, driver_id',
+      'assignments of a day',
+    );
+    await uniqueIndex(
+      db,
+      'assignments_date_machine',
+      'assignments',
+      'date, machine_id',
+      'assignments of a day',
+    );
+    await db.schema
+      .createTable('change_log')
+      .addColumn('id', t.int, idColumn(engine))
+      .addColumn('at', t.text, (c) => c.notNull())
+      .addColumn('user_id', t.int, (c) => c.references('users.id'))
+      // The name as it was then: an account renamed later does not rewrite who did it.
+      .addColumn('user_name', t.text, (c) => c.notNull())
+      .addColumn('what', t.text, (c) => c.notNull())
+      .addColumn('item', t.text, (c) => c.notNull())
+      .addColumn('action', t.text, (c) => c.notNull())
+      .addColumn('summary', t.text, (c) => c.notNull())
+      .addColumn('before', t.text)
+      .addColumn('after', t.text)
+      .execute();
+    await db.schema.createIndex('change_log_at').on('change_log').columns(['at', 'id']).execute();
+  },
+};
+
+export const MIGRATIONS: readonly Migration[] = [
+  initial,
+  officeConsole,
+  rateLimits,
+  entryChecks,
+  administration,
+];

@@ -82,7 +82,7 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
-/** The address without its password, for messages and the health answer's logs. */
+/** The address without its password, for messages. */
 export function describeUrl(url: string): string {
   try {
     const u = new URL(url);

@@ -7,9 +7,14 @@ export type Engine = 'sqlite' | 'postgresql';
 /** An id the database makes: left out of inserts (copy-to gives it), never changed. */
 type Id = Generated<number>;
 
+/** 0 while in the lists; 1 once retired (kept: records name it). */
+type Retired = ColumnType<number, number | undefined, number>;
+
 export interface DriversTable {
   id: Id;
   name: string;
+  phone: ColumnType<string | null, string | null | undefined, string | null>;
+  retired: Retired;
 }
 
 export interface UsersTable {
@@ -22,6 +27,8 @@ export interface UsersTable {
   password_hash: string;
   driver_id: number | null;
   created_at: string;
+  /** 1 when the office has disabled the account: no login, no token, no session. */
+  disabled: ColumnType<number, number | undefined, number>;
 }
 
 export interface TokensTable {
@@ -45,6 +52,7 @@ export interface VillagesTable {
   id: Id;
   name: string;
   district: ColumnType<string, string | undefined, string>;
+  retired: Retired;
 }
 
 export interface TractorsTable {
@@ -53,6 +61,9 @@ export interface TractorsTable {
   name: ColumnType<string, string | undefined, string>;
   status: ColumnType<'active' | 'workshop', 'active' | 'workshop' | undefined, 'active' | 'workshop'>;
   base_meter: number | null;
+  /** Litres the tank holds: a fill above it is asked about on the phone. */
+  tank_litres: ColumnType<number, number | undefined, number>;
+  retired: Retired;
 }
 
 export interface MachinesTable {
@@ -61,20 +72,27 @@ export interface MachinesTable {
   code: string;
   type: string;
   status: ColumnType<'active' | 'workshop', 'active' | 'workshop' | undefined, 'active' | 'workshop'>;
+  retired: Retired;
 }
 
 export interface PumpsTable {
   id: Id;
   name: string;
+  retired: Retired;
 }
 
 export interface CustomersTable {
   id: Id;
   name: string;
   city: ColumnType<string, string | undefined, string>;
+  /** Rupees per billing unit (the column's name is older than the units). */
   rate_per_bale: ColumnType<number, number | undefined, number>;
   paid: ColumnType<number, number | undefined, number>;
+  billing_unit: ColumnType<BillingUnit, BillingUnit | undefined, BillingUnit>;
+  retired: Retired;
 }
+
+export type BillingUnit = 'bale' | 'kg' | 'ton';
 
 export interface AssignmentsTable {
   id: Id;
@@ -94,6 +112,25 @@ export interface ExpenseCategoriesTable {
   value: string;
   label: string;
   position: ColumnType<number, number | undefined, number>;
+  retired: Retired;
+}
+
+/** Every change made on the console's administration pages: who, when, what before and after. */
+export interface ChangeLogTable {
+  id: Id;
+  at: string;
+  user_id: number | null;
+  user_name: string;
+  /** The kind of thing changed: "village", "tractor", "assignment", "account", "setting"… */
+  what: string;
+  /** The thing's name as the office reads it ("TR-04", "Sunil Yadav"). */
+  item: string;
+  action: string;
+  /** One line a person reads: "Assigned Sunil Yadav to TR-04 with B-1 on 2026-12-20". */
+  summary: string;
+  /** JSON objects of the values before and after; null for none. */
+  before: string | null;
+  after: string | null;
 }
 
 /** Every entry taken from a phone, by the client id it was posted with: what makes a post count once. */
@@ -285,6 +322,7 @@ export interface Database {
   office_sessions: OfficeSessionsTable;
   rate_limit_hits: RateLimitHitsTable;
   schema_migrations: SchemaMigrationsTable;
+  change_log: ChangeLogTable;
 }
 
 /** The office database, on either engine. */

@@ -53,6 +53,8 @@ export interface TractorRow {
   status?: TractorStatus;
   /** The highest accepted hour-meter reading. */
   last_meter?: number;
+  /** Litres the tank holds (a fill above it is asked about). */
+  tank_litres?: number;
 }
 
 export type MachineType = 'baler' | 'trolley' | 'liner' | 'toka' | 'lifter';

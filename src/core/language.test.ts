@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { currentLanguage, setLanguage } from '../i18n/catalogue';
 import { LANGUAGE_PREF, chooseLanguage, loadLanguage, phoneLanguage, startLanguage } from './language';
+import { loginName } from './session';
 import type { Preferences } from './platform/types';
 
 function memoryPrefs(init: Record<string, string> = {}): Preferences & { data: Record<string, string> } {
@@ -52,5 +53,18 @@ describe('the language at start', () => {
   it('falls back to English when the preferences cannot be read', async () => {
     const prefs = { ...memoryPrefs(), get: () => Promise.reject(new Error('broken')) };
     expect(await loadLanguage({ prefs })).toBe('en');
+  });
+});
+
+describe('a login typed as a phone number', () => {
+  it.each([
+    ['۰۳۰۰۱۱۱۰۰۰۱', '03001110001'],
+    [' ०३००-१११ ', '0300-111'],
+    ['+٩٢ ٣٠٠', '+92 300'],
+    [' Ravi ', 'Ravi'],
+    // A name that merely holds a digit keeps it as typed.
+    ['ravi٢', 'ravi٢'],
+  ])('%j logs in as %j', (typed, name) => {
+    expect(loginName(typed)).toBe(name);
   });
 });

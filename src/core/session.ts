@@ -5,6 +5,8 @@ import type { LoginRefusalAnswer } from './contract';
 import { readLogin } from './decode';
 import { asMap, type QueueItem } from './models';
 import { Observable } from './observable';
+import { t, tn } from '../i18n/catalogue';
+import { latinDigits } from './format';
 
 /**
  * The login and the connection as the screens show them. Only its own methods change these fields, and
@@ -80,8 +82,16 @@ export class Session extends Observable {
   }
 }
 
-const cannotReach = (address: string) =>
-  `Cannot reach the server at ${address}.\nCheck the address and your internet.`;
+const cannotReach = (address: string) => t('signIn.cannotReach', { address });
+
+// A login typed as a phone number: digits (of any script the keyboard has), spaces and the signs of one.
+const PHONE_LIKE = /^[\s+()\-\d\u0660-\u0669\u06f0-\u06f9\u0966-\u096f\u0a66-\u0a6f]+$/;
+
+/** The login as typed, trimmed; a phone number typed with other digits is read with 0-9. */
+export function loginName(typed: string): string {
+  const name = typed.trim();
+  return PHONE_LIKE.test(name) ? latinDigits(name) : name;
+}
 
 /** The user name as the outbox owner is kept: trimmed and lower-cased. */
 export function ownerOf(userName: string): string {
@@ -95,10 +105,7 @@ export function unsentCount(queue: readonly QueueItem[]): number {
 
 /** The question asked before a login of someone else deletes the owner's unsent entries. */
 export function dropQuestion(count: number, owner: string, newUser: string): string {
-  const entries = count === 1 ? '1 entry' : `${count} entries`;
-  const verb = count === 1 ? 'is' : 'are';
-  const them = count === 1 ? 'it' : 'them';
-  return `${entries} of ${owner} ${verb} not sent yet. Logging in as ${newUser} deletes ${them} from this phone.`;
+  return tn('signIn.drop.text', count, { owner, user: newUser });
 }
 
 /**
@@ -115,6 +122,7 @@ export type ConfirmDrop = (question: string) => Promise<boolean>;
 
 /**
  * How a login ended. `pending` and `rejected`: the account request is not (or will not be) granted;
+ * `disabled`: the office has stopped the account;
  * `wrong`: the server refused the user name or password; `failed`: anything else (nothing typed, no
  * connection, too many tries); `cancelled`: the user kept another person's entries, so there is nothing
  * to show and no login is kept.
@@ -122,18 +130,19 @@ export type ConfirmDrop = (question: string) => Promise<boolean>;
 export type LoginOutcome =
   | { kind: 'ok' }
   | { kind: 'cancelled' }
-  | { kind: 'pending' | 'rejected' | 'wrong' | 'failed'; message: string };
+  | { kind: 'pending' | 'rejected' | 'disabled' | 'wrong' | 'failed'; message: string };
 
 const failed = (message: string): LoginOutcome => ({ kind: 'failed', message });
 
 /** The outcome of a refused login (any status but 2xx), from the answer's `state`, never its wording. */
 function refusal(r: ApiResult, address: string): LoginOutcome {
   if (r.status === 0) return failed(cannotReach(address));
-  if (r.status === 429) return failed('Too many tries. Wait one minute and try again.');
+  if (r.status === 429) return failed(t('signIn.tooManyTries'));
   if (r.status !== 400) return failed(r.errorText);
   const state: unknown = (asMap(r.body) as Partial<LoginRefusalAnswer>).state;
-  if (state === 'pending' || state === 'rejected') return { kind: state, message: r.errorText };
-  return { kind: 'wrong', message: 'Wrong username or password.' };
+  if (state === 'pending' || state === 'rejected' || state === 'disabled')
+    return { kind: state, message: r.errorText };
+  return { kind: 'wrong', message: t('signIn.wrong') };
 }
 
 export async function login(
@@ -144,9 +153,9 @@ export async function login(
   confirmDrop: ConfirmDrop = () => Promise.resolve(false),
 ): Promise<LoginOutcome> {
   const address = cleanAddress(server);
-  if (address === '') return failed('Type the server address.');
-  const name = userName.trim();
-  if (name === '' || password === '') return failed('Type your username (or phone number) and password.');
+  if (address === '') return failed(t('signIn.typeServer'));
+  const name = loginName(userName);
+  if (name === '' || password === '') return failed(t('signIn.typeLogin'));
 
   const r = await app.api
     .withAddress(address, undefined)
@@ -154,7 +163,7 @@ export async function login(
   if (!r.ok) return refusal(r, address);
 
   const grant = readLogin(r.body);
-  if (grant.token === '') return failed('The server did not give a login. Check the address.');
+  if (grant.token === '') return failed(t('signIn.noToken'));
 
   const owner = ownerOf(name);
   const store = app.store;
@@ -162,7 +171,10 @@ export async function login(
     // Nobody deletes another person's entries without being asked; "Cancel" keeps them and drops
     // this login (its token is never saved).
     const unsent = unsentCount(app.queue);
-    if (unsent > 0 && !(await confirmDrop(dropQuestion(unsent, store.owner || 'someone else', name)))) {
+    if (
+      unsent > 0 &&
+      !(await confirmDrop(dropQuestion(unsent, store.owner || t('signIn.someoneElse'), name)))
+    ) {
       return { kind: 'cancelled' };
     }
     // Entries made by one user are never sent under another user's login, and what the server
@@ -207,10 +219,10 @@ export async function requestAccess(
   phone: string,
 ): Promise<string | undefined> {
   const address = cleanAddress(server);
-  if (address === '') return 'Type the server address.';
+  if (address === '') return t('signIn.typeServer');
   const r = await app.api.withAddress(address, undefined).postJson('/request-access/', {
     name: name.trim(),
-    phone: phone.trim(),
+    phone: latinDigits(phone).trim(),
     role,
     password,
     password2,
@@ -220,6 +232,6 @@ export async function requestAccess(
     app.inBackground('saving the server address', app.store.setServerUrl(address));
     return undefined;
   }
-  if (r.status === 429) return 'Too many requests from this phone. Try again later.';
+  if (r.status === 429) return t('signIn.tooManyRequests');
   return r.errorText;
 }

@@ -18,15 +18,17 @@ const PAGES = [
   { href: '/office/warehouse', label: 'Warehouse', key: 'warehouse' },
   { href: '/office/expenses', label: 'Expenses', key: 'expenses' },
 ] as const;
-export type PageKey = (typeof PAGES)[number]['key'];
 
-// The office's administration pages come later; the menu already has their place.
+// The office's administration: lists, the day's assignments, settings, people and the change log.
 const ADMIN_PAGES = [
-  { label: 'Accounts', managerOnly: true },
-  { label: 'Access requests', managerOnly: false },
-  { label: 'Lists', managerOnly: false },
-  { label: 'Assignments', managerOnly: false },
-];
+  { href: '/office/lists', label: 'Lists', key: 'lists', managerOnly: false },
+  { href: '/office/assignments', label: 'Assignments', key: 'assignments', managerOnly: false },
+  { href: '/office/settings', label: 'Settings', key: 'settings', managerOnly: false },
+  { href: '/office/requests', label: 'Access requests', key: 'requests', managerOnly: false },
+  { href: '/office/accounts', label: 'Accounts', key: 'accounts', managerOnly: true },
+  { href: '/office/changes', label: 'Change log', key: 'changes', managerOnly: false },
+] as const;
+export type PageKey = (typeof PAGES)[number]['key'] | (typeof ADMIN_PAGES)[number]['key'];
 
 const asset = (name: string) => `/office/assets/${name}`;
 
@@ -86,12 +88,14 @@ export function Layout(props: {
           ))}
         </ul>
         <p class="menu-head" id="admin-head">
-          Administration (coming)
+          Administration
         </p>
-        <ul aria-labelledby="admin-head" class="later">
+        <ul aria-labelledby="admin-head">
           {ADMIN_PAGES.filter((p) => !p.managerOnly || user.role === 'manager').map((p) => (
             <li>
-              <span>{p.label}</span>
+              <a href={p.href} aria-current={props.active === p.key ? 'page' : undefined}>
+                {p.label}
+              </a>
             </li>
           ))}
         </ul>

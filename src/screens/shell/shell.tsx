@@ -93,6 +93,18 @@ const SYNC_ICONS: Record<SyncShow, { icon: string; words: TextKey }> = {
   done: { icon: cloudDoneOutline, words: 'shell.sync.done' },
 };
 
+const ROLE_NAMES: Readonly<Record<string, TextKey>> = {
+  driver: 'shell.role.driver',
+  supervisor: 'shell.role.supervisor',
+  manager: 'shell.role.manager',
+};
+
+/** The role as the office names it, in the language shown (a role the app does not know, as it came). */
+function roleName(role: string): string {
+  const key = ROLE_NAMES[role];
+  return key ? text(key) : role;
+}
+
 type MenuChoice = 'refresh' | 'relogin' | 'language' | 'logout';
 
 export function Shell({ app }: { app: AppState }) {
@@ -269,7 +281,7 @@ function showMenu(app: AppState, event: Event): Promise<MenuChoice | undefined> 
     >
       <div role="menu" aria-label={text('common.menu')} className="haldo-menu-list">
         <div role="menuitem" aria-disabled="true" className="haldo-menu-user">
-          {app.userName} · {app.role}
+          {app.userName} · {roleName(app.role)}
         </div>
         <MenuEntry label={text('shell.menu.refresh')} onTap={() => close('refresh')} />
         {app.needsRelogin && <MenuEntry label={text('shell.menu.relogin')} onTap={() => close('relogin')} />}

@@ -13,6 +13,8 @@ import { useApp } from '../../ui/use_app';
 import { useMounted } from '../../ui/use_mounted';
 import { EyeButton, PLAIN_TEXT, SignInField } from './sign_in_field';
 import './login.css';
+import { t, tn } from '../../i18n/catalogue';
+import { useText } from '../../ui/language';
 
 /** The example shown under the server address field. */
 const SERVER_EXAMPLE = 'https://office.example.com';
@@ -20,7 +22,7 @@ const SERVER_EXAMPLE = 'https://office.example.com';
 /** The notice of entries a previous login left on the phone; none when there are none. */
 export function leftEntriesNotice(count: number): string | undefined {
   if (count < 1) return undefined;
-  return `${count} entr${count === 1 ? 'y is' : 'ies are'} still waiting on this phone. Log in as the same person to send them.`;
+  return tn('signIn.leftEntries', count);
 }
 
 /** Closes the on-screen keyboard. */
@@ -49,7 +51,7 @@ export function AuthPage({
           </span>
           <span className="haldo-auth-brand">
             <span className="haldo-auth-company">Orvane</span>
-            <span className="haldo-auth-tagline">Field Operations</span>
+            <span className="haldo-auth-tagline">{t('signIn.tagline')}</span>
           </span>
         </header>
         <section className="haldo-auth-card">{children}</section>
@@ -88,9 +90,9 @@ export function AuthSwitch({
     );
   };
   return (
-    <div className="haldo-switch" role="tablist" aria-label="Log in or create an account">
-      {part('login', 'Log in', onLogin)}
-      {part('signup', 'Create account', onSignup)}
+    <div className="haldo-switch" role="tablist" aria-label={t('signIn.switch')}>
+      {part('login', t('signIn.login'), onLogin)}
+      {part('signup', t('signIn.createAccount'), onSignup)}
     </div>
   );
 }
@@ -164,6 +166,7 @@ export const LOGIN_FIELDS = {
  */
 export function LoginScreen({ app }: { app: AppState }) {
   useApp(app);
+  useText();
   const [server, setServer] = useState(() => app.serverUrl);
   // The owner of entries still on the phone only has to type the password.
   const [user, setUser] = useState(() => (app.loaded && app.queue.length > 0 ? app.owner : ''));
@@ -208,14 +211,14 @@ export function LoginScreen({ app }: { app: AppState }) {
       await whenLoaded(app);
       result = await app.login(server, user, password, async (question) => {
         const { confirmDialog } = await withIonic(() => import('../../ui/overlays/confirm_toast'));
-        return confirmDialog('Delete entries?', question, 'Log in and delete', {
-          noLabel: 'Cancel',
+        return confirmDialog(t('signIn.drop.title'), question, t('signIn.drop.yes'), {
+          noLabel: t('common.cancel'),
           danger: true,
         });
       });
     } catch (e) {
       console.error('login failed', e);
-      result = { kind: 'failed', message: 'This phone could not save the login. Try again.' };
+      result = { kind: 'failed', message: t('signIn.notSaved') };
     }
     if (!shown.current) return;
     setBusy(false);
@@ -231,7 +234,7 @@ export function LoginScreen({ app }: { app: AppState }) {
     const [{ SignupScreen }, { openScreen }] = await withIonic(() =>
       Promise.all([import('./signup'), import('../../ui/overlays/open_screen')]),
     );
-    await openScreen(<SignupScreen app={app} />, { label: 'Create account' });
+    await openScreen(<SignupScreen app={app} />, { label: t('signIn.createAccount') });
     if (!shown.current) return;
     setServer((s) => (s.trim() === '' ? app.serverUrl : s));
   };
@@ -241,20 +244,20 @@ export function LoginScreen({ app }: { app: AppState }) {
       top={<LanguageButton platform={app.platform} />}
       after={
         <button type="button" className="haldo-auth-new" disabled={busy} onClick={() => void openSignup()}>
-          New here? Create an account
+          {t('signIn.newHere')}
         </button>
       }
     >
       <AuthSwitch selected="login" onSignup={() => void openSignup()} disabled={busy} />
-      <h1 className="haldo-auth-title">Welcome back</h1>
-      <p className="haldo-auth-subtitle">Use your username or phone number and your password.</p>
+      <h1 className="haldo-auth-title">{t('signIn.welcome')}</h1>
+      <p className="haldo-auth-subtitle">{t('signIn.welcomeHint')}</p>
       {notice && <p className="haldo-auth-notice">{notice}</p>}
       {serverShown && (
         <SignInField
           id={LOGIN_FIELDS.server}
-          label="Server address"
+          label={t('signIn.server')}
           icon={serverOutline}
-          helper={`for example ${SERVER_EXAMPLE}`}
+          helper={t('signIn.serverExample', { address: SERVER_EXAMPLE })}
           type="url"
           inputMode="url"
           enterKeyHint="next"
@@ -269,7 +272,7 @@ export function LoginScreen({ app }: { app: AppState }) {
       )}
       <SignInField
         id={LOGIN_FIELDS.user}
-        label="Username or phone number"
+        label={t('signIn.user')}
         icon={personOutline}
         type="text"
         inputMode="email"
@@ -283,7 +286,7 @@ export function LoginScreen({ app }: { app: AppState }) {
       />
       <SignInField
         id={LOGIN_FIELDS.password}
-        label="Password"
+        label={t('signIn.password')}
         icon={lockClosedOutline}
         type={hidden ? 'password' : 'text'}
         autoComplete="current-password"
@@ -296,9 +299,9 @@ export function LoginScreen({ app }: { app: AppState }) {
         end={<EyeButton hidden={hidden} onToggle={() => setHidden((h) => !h)} />}
       />
       {message !== undefined && <MessageBox message={message.text} pending={message.pending} />}
-      <BusyButton label="Log in" busy={busy} onTap={() => void go()} />
+      <BusyButton label={t('signIn.login')} busy={busy} onTap={() => void go()} />
       <button type="button" className="haldo-auth-server" onClick={() => setServerShown((s) => !s)}>
-        {serverShown ? 'Hide server' : 'Change server'}
+        {serverShown ? t('signIn.hideServer') : t('signIn.changeServer')}
       </button>
     </AuthPage>
   );

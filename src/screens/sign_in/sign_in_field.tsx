@@ -4,6 +4,7 @@
 import type { InputHTMLAttributes, ReactNode, Ref } from 'react';
 import { eyeOffOutline, eyeOutline } from '../../ui/first_icons';
 import { Icon } from '../../ui/inline_icon';
+import { t } from '../../i18n/catalogue';
 
 export type SignInFieldProps = {
   id: string;
@@ -38,7 +39,7 @@ export function EyeButton({ hidden, onToggle }: { hidden: boolean; onToggle: () 
     <button
       type="button"
       className="haldo-eye"
-      aria-label={hidden ? 'Show password' : 'Hide password'}
+      aria-label={hidden ? t('signIn.showPassword') : t('signIn.hidePassword')}
       onClick={onToggle}
     >
       <Icon svg={hidden ? eyeOutline : eyeOffOutline} />

@@ -12,39 +12,43 @@ import { AuthPage, AuthSwitch, BusyButton, MessageBox, closeKeyboard, onDone } f
 import { useMounted } from '../../ui/use_mounted';
 import { EyeButton, PLAIN_TEXT, SignInField } from './sign_in_field';
 import './signup.css';
+import { t as text, type TextKey } from '../../i18n/catalogue';
+import { latinDigits } from '../../core/format';
+import { useText } from '../../ui/language';
 
 // Drawn inline like the login screen's field icons; this screen loads on demand, so the first one pays nothing.
 const callOutline = call.trim();
 
 export interface RoleChoice {
   key: string;
-  title: string;
-  text: string;
+  title: TextKey;
+  text: TextKey;
   icon: string;
 }
 
 export const ROLES: readonly RoleChoice[] = [
   {
     key: 'driver',
-    title: 'Driver',
-    text: 'I drive a tractor. I enter my shifts, meter photos and diesel.',
+    title: 'role.driver',
+    text: 'role.driverText',
     icon: tractorOutline,
   },
   {
     key: 'supervisor',
-    title: 'Supervisor',
-    text: 'I run the field team. I enter work for drivers and check their entries.',
+    title: 'role.supervisor',
+    text: 'role.supervisorText',
     icon: peopleOutline,
   },
   {
     key: 'manager',
-    title: 'Manager',
-    text: 'I look after operations, approvals, stock and reports.',
+    title: 'role.manager',
+    text: 'role.managerText',
     icon: idCardOutline,
   },
 ];
 
 export function SignupScreen({ app }: { app: AppState }) {
+  const { t } = useText();
   const close = useCloseScreen();
   // The request goes to the stored address, not to one typed on the login screen and not yet used.
   const [server] = useState(() => app.serverUrl);
@@ -66,7 +70,7 @@ export function SignupScreen({ app }: { app: AppState }) {
     if (busy) return;
     closeKeyboard();
     if (name.trim() === '') {
-      setMessage('Write your name.');
+      setMessage(t('signup.writeName'));
       return;
     }
     setBusy(true);
@@ -83,14 +87,11 @@ export function SignupScreen({ app }: { app: AppState }) {
       <AuthPage>
         <div className="haldo-signup-done">
           <IonIcon icon={checkmarkCircle} className="haldo-signup-check" aria-hidden="true" />
-          <h1 className="haldo-auth-title">Request sent</h1>
-          <p className="haldo-auth-subtitle">
-            Your admin will see it on their screen. After it is approved, log in with your phone number and
-            the password you just chose.
-          </p>
+          <h1 className="haldo-auth-title">{t('signup.sent')}</h1>
+          <p className="haldo-auth-subtitle">{t('signup.sentHint')}</p>
         </div>
         <IonButton expand="block" className="haldo-auth-go" onClick={() => close()}>
-          Back to log in
+          {t('signup.back')}
         </IonButton>
         <div className="haldo-signup-gap" />
       </AuthPage>
@@ -100,11 +101,11 @@ export function SignupScreen({ app }: { app: AppState }) {
   return (
     <AuthPage>
       <AuthSwitch selected="signup" onLogin={() => close()} />
-      <h1 className="haldo-auth-title">Create your account</h1>
-      <p className="haldo-auth-subtitle">Fill this in once. You can log in after an admin approves it.</p>
+      <h1 className="haldo-auth-title">{t('signup.title')}</h1>
+      <p className="haldo-auth-subtitle">{t('signup.hint')}</p>
       <SignInField
         id="haldo-signup-name"
-        label="Your name"
+        label={t('signup.name')}
         icon={personOutline}
         type="text"
         autoCapitalize="words"
@@ -116,7 +117,7 @@ export function SignupScreen({ app }: { app: AppState }) {
       />
       <SignInField
         id="haldo-signup-phone"
-        label="Phone number"
+        label={t('signup.phone')}
         icon={callOutline}
         type="tel"
         inputMode="tel"
@@ -125,29 +126,28 @@ export function SignupScreen({ app }: { app: AppState }) {
         placeholder="0300 1234567"
         inputRef={phoneRef}
         value={phone}
-        onChange={(e) => setPhone(e.target.value)}
+        // A number typed with the keyboard's own digits (٠-٩, ۰-۹, ०-९, ੦-੯) is kept as 0-9.
+        onChange={(e) => setPhone(latinDigits(e.target.value))}
         onKeyDown={onDone(() => passwordRef.current?.focus())}
       />
       <div className="haldo-roles" role="radiogroup" aria-labelledby="haldo-roles-title">
         <div id="haldo-roles-title" className="haldo-roles-title">
-          Who are you?
+          {t('signup.who')}
         </div>
         {ROLES.map((r) => (
           <RoleTile key={r.key} role={r} chosen={r.key === role} onTap={() => !busy && setRole(r.key)} />
         ))}
-        <p className="haldo-roles-note">
-          The admin makes the final decision and can change this when approving.
-        </p>
+        <p className="haldo-roles-note">{t('signup.whoNote')}</p>
       </div>
       <SignInField
         id="haldo-signup-password"
-        label="Choose a password"
+        label={t('signup.password')}
         icon={lockClosedOutline}
         type={hidden ? 'password' : 'text'}
         autoComplete="new-password"
         enterKeyHint="next"
         {...PLAIN_TEXT}
-        helper="At least 8 characters"
+        helper={t('signup.passwordHint')}
         inputRef={passwordRef}
         value={password}
         onChange={(e) => setPassword(e.target.value)}
@@ -156,7 +156,7 @@ export function SignupScreen({ app }: { app: AppState }) {
       />
       <SignInField
         id="haldo-signup-password2"
-        label="Password again"
+        label={t('signup.password2')}
         icon={lockClosedOutline}
         type={hidden ? 'password' : 'text'}
         autoComplete="new-password"
@@ -168,7 +168,7 @@ export function SignupScreen({ app }: { app: AppState }) {
         onKeyDown={onDone(() => void send())}
       />
       {message !== undefined && <MessageBox message={message} />}
-      <BusyButton label="Send request" busy={busy} onTap={() => void send()} />
+      <BusyButton label={t('signup.send')} busy={busy} onTap={() => void send()} />
       <div className="haldo-signup-gap" />
     </AuthPage>
   );
@@ -185,8 +185,8 @@ function RoleTile({ role, chosen, onTap }: { role: RoleChoice; chosen: boolean; 
     >
       <IonIcon icon={role.icon} className="haldo-role-icon" aria-hidden="true" />
       <span className="haldo-role-text">
-        <span className="haldo-role-title">{role.title}</span>
-        <span className="haldo-role-line">{role.text}</span>
+        <span className="haldo-role-title">{text(role.title)}</span>
+        <span className="haldo-role-line">{text(role.text)}</span>
       </span>
       <IonIcon
         icon={chosen ? radioButtonOn : radioButtonOff}
