@@ -53,7 +53,7 @@ describe.each(others)('the %s catalogue', (lang) => {
     // A text added in English ahead of its translation is marked so in the catalogue's file.
     const source = readFileSync(new URL(`./${lang}.ts`, import.meta.url), 'utf8');
     const pending = new Set(
-      [...source.matchAll(/^\s*'([\w.]+)':.*\/\/ needs translation$/gm)].map((m) => m[1]),
+      [...source.matchAll(/^\s*'([\w.]+)':(?:\n)?[^\n]*\/\/ needs translation$/gm)].map((m) => m[1]),
     );
     // Texts that are only placeholders, names or figures read the same in every language.
     const same = Object.keys(en).filter((key) => {

@@ -331,4 +331,6 @@ export const en = {
   'soft.title': 'Check this value',
   'soft.saveAnyway': 'Save anyway',
   'soft.change': 'Change',
+  'clock.wrong':
+    "This phone's clock is wrong: it shows {phone}, the office {office}. Set the right date and time in the phone's settings.",
 } as const;

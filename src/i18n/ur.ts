@@ -309,6 +309,8 @@ const ur = {
   'soft.title': 'Check this value', // needs translation
   'soft.saveAnyway': 'Save anyway', // needs translation
   'soft.change': 'Change', // needs translation
+  'clock.wrong':
+    "This phone's clock is wrong: it shows {phone}, the office {office}. Set the right date and time in the phone's settings.", // needs translation
 } satisfies Catalogue;
 
 export default ur;
