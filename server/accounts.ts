@@ -35,7 +35,12 @@ async function openRequest(db: Db, phone: string): Promise<RequestRow | undefine
   return row as RequestRow | undefined;
 }
 
-export async function login(db: Db, username: string, password: string): Promise<LoginOutcome> {
+export async function login(
+  db: Db,
+  username: string,
+  password: string,
+  now: Date = new Date(),
+): Promise<LoginOutcome> {
   const phone = normalisePhone(username);
   const user = await userByLogin(db, username, phone);
   if (user) {
@@ -44,7 +49,7 @@ export async function login(db: Db, username: string, password: string): Promise
       if (user.disabled) return { ok: false, state: 'disabled', detail: DISABLED_DETAIL };
       return {
         ok: true,
-        token: await issueToken(db, user.id),
+        token: await issueToken(db, user.id, now),
         name: user.name,
         role: user.role,
         userId: String(user.id),

@@ -12,8 +12,17 @@ import type { UserRow } from './db';
 import type { Limiter } from './auth';
 import type { Engine, Kdb } from './sql';
 import { login, requestAccess } from './accounts';
-import { DbRateLimiter, RateLimiter, clientAddress, isStaff, userFromHeader } from './auth';
+import {
+  DbRateLimiter,
+  RateLimiter,
+  clientAddress,
+  endTokenOfHeader,
+  isStaff,
+  normalisePhone,
+  userFromHeader,
+} from './auth';
 import { localIsoDate, localMonth } from './dates';
+import type { EntryDeps } from './entries';
 import { postEntry } from './entries';
 import { storedPhoto } from './photos';
 import { ENTRY_KINDS } from './entry_kinds';
@@ -31,11 +40,16 @@ export interface Limits {
   /** Access requests per client within the window before 429. */
   accessRequests: number;
   accessWindowMs: number;
+  /** Failed logins from one address, whatever the accounts, before it is refused for a while. */
+  addressLoginFailures: number;
+  addressLoginWindowMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
   loginFailures: 10,
   loginWindowMs: 60_000,
+  addressLoginFailures: 50,
+  addressLoginWindowMs: 10 * 60_000,
   accessRequests: 20,
   accessWindowMs: 10 * 60_000,
 };
@@ -52,6 +66,10 @@ export interface AppOptions {
   now?: () => Date;
   /** Reverse proxies in front of the server (TRUST_PROXY); 0 takes the client from the connection. */
   trustProxy?: number;
+  /** For tests: called at each step of saving an entry with photos (see `EntryDeps.step`). */
+  entryStep?: EntryDeps['step'];
+  /** A phone's token ends after this many days without use (TOKEN_IDLE_DAYS). */
+  tokenIdleDays?: number;
 }
 
 type Env = { Variables: { user: UserRow } };
@@ -119,11 +137,19 @@ export function createApp(opts: AppOptions): Hono<Env> {
   // Several processes share a PostgreSQL office, so there the limits live in the database.
   const limiter = (kind: string, limit: number, windowMs: number): Limiter =>
     engine === 'postgresql' ? new DbRateLimiter(db, kind, limit, windowMs) : new RateLimiter(limit, windowMs);
+  // Failures count per account and address, so one person's mistakes behind a shared address (a
+  // village's one Wi-Fi) lock out only that account there; a guesser trying many accounts from one
+  // address is stopped by the address's own limit.
   const loginLimiter = limiter('login', limits.loginFailures, limits.loginWindowMs);
+  const addressLoginLimiter = limiter(
+    'login-address',
+    limits.addressLoginFailures,
+    limits.addressLoginWindowMs,
+  );
   const accessLimiter = limiter('access', limits.accessRequests, limits.accessWindowMs);
   const clientKey = (c: Context) =>
     clientAddress(peerAddress(c), c.req.header('X-Forwarded-For'), opts.trustProxy ?? 0);
-  const deps = { db, photoDir: opts.photoDir, today };
+  const deps: EntryDeps = { db, photoDir: opts.photoDir, today, step: opts.entryStep };
 
   const app = new Hono<Env>();
   const api = new Hono<Env>();
@@ -161,14 +187,18 @@ export function createApp(opts: AppOptions): Hono<Env> {
 
   api.post('/auth/token/', jsonLimit, async (c) => {
     const client = clientKey(c);
-    if (await loginLimiter.blocked(client)) {
-      return c.json({ detail: 'Too many failed logins. Wait one minute and try again.' }, 429);
+    if (await addressLoginLimiter.blocked(client)) {
+      return c.json({ detail: 'Too many failed logins from this network. Try again in ten minutes.' }, 429);
     }
     const body = await readJsonObject(c);
     if (!body) return notJson(c);
     const username = typeof body.username === 'string' ? body.username.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
-    const outcome = username && password ? await login(db, username, password) : undefined;
+    const accountKey = `${client} ${normalisePhone(username).toLowerCase()}`;
+    if (await loginLimiter.blocked(accountKey)) {
+      return c.json({ detail: 'Too many failed logins. Wait one minute and try again.' }, 429);
+    }
+    const outcome = username && password ? await login(db, username, password, now()) : undefined;
     if (outcome?.ok) {
       const { token, name, role, userId } = outcome;
       return c.json({ token, name, role, user_id: userId } satisfies LoginAnswer);
@@ -176,8 +206,14 @@ export function createApp(opts: AppOptions): Hono<Env> {
     if (outcome?.state) {
       return c.json({ state: outcome.state, detail: outcome.detail } satisfies LoginRefusalAnswer, 400);
     }
-    await loginLimiter.hit(client);
+    await Promise.all([loginLimiter.hit(accountKey), addressLoginLimiter.hit(client)]);
     return c.json({ detail: 'Wrong username or password.' } satisfies LoginRefusalAnswer, 400);
+  });
+
+  // Ends the token it carries; an unknown or ended one is no error, the phone logs out either way.
+  api.post('/auth/logout/', async (c) => {
+    await endTokenOfHeader(db, c.req.header('Authorization'));
+    return c.json({ detail: 'Logged out.' });
   });
 
   api.post('/request-access/', jsonLimit, async (c) => {
@@ -194,7 +230,7 @@ export function createApp(opts: AppOptions): Hono<Env> {
   });
 
   const auth: MiddlewareHandler<Env> = async (c, next) => {
-    const user = await userFromHeader(db, c.req.header('Authorization'));
+    const user = await userFromHeader(db, c.req.header('Authorization'), now(), opts.tokenIdleDays);
     if (!user) return c.json({ detail: 'Your login is not valid any more. Log in again.' }, 401);
     c.set('user', user);
     await next();
@@ -204,7 +240,12 @@ export function createApp(opts: AppOptions): Hono<Env> {
     await next();
   };
   api.use('*', async (c, next) => {
-    const open = ['/api/v1/health/', '/api/v1/auth/token/', '/api/v1/request-access/'];
+    const open = [
+      '/api/v1/health/',
+      '/api/v1/auth/token/',
+      '/api/v1/auth/logout/',
+      '/api/v1/request-access/',
+    ];
     if (open.includes(c.req.path)) return next();
     return auth(c, next);
   });

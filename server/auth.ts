@@ -43,25 +43,78 @@ export function hashToken(token: string): string {
 }
 
 /** Makes a login token; only its hash is kept. */
-export async function issueToken(db: Db, userId: number): Promise<string> {
+export async function issueToken(db: Db, userId: number, now: Date = new Date()): Promise<string> {
   const token = randomBytes(32).toString('base64url');
+  const at = nowStamp(now);
   await db
     .insertInto('tokens')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: nowStamp() })
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: at, last_used_at: at })
     .execute();
   return token;
 }
 
-/** The user of an "Authorization: Token …" header, or undefined. */
-export async function userFromHeader(db: Db, header: string | undefined): Promise<UserRow | undefined> {
+/** A phone's login ends after this many days without a request (the TOKEN_IDLE_DAYS setting). */
+export const DEFAULT_TOKEN_IDLE_DAYS = 30;
+
+// A token's last use is written at most this often, so reads do not each become a write.
+const USE_RESOLUTION_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function tokenOfHeader(header: string | undefined): string | undefined {
   const match = /^Token\s+(\S+)\s*$/i.exec(header ?? '');
-  if (!match?.[1]) return undefined;
-  return userByTokenHash(db, hashToken(match[1]));
+  return match?.[1] || undefined;
+}
+
+/**
+ * The user of an "Authorization: Token …" header, or undefined: for no token, an unknown or ended one,
+ * and one unused for `idleDays` (it is deleted then). A use is recorded, so a phone in daily use stays
+ * logged in.
+ */
+export async function userFromHeader(
+  db: Db,
+  header: string | undefined,
+  now: Date = new Date(),
+  idleDays: number = DEFAULT_TOKEN_IDLE_DAYS,
+): Promise<UserRow | undefined> {
+  const token = tokenOfHeader(header);
+  if (!token) return undefined;
+  const tokenHash = hashToken(token);
+  const row = await db
+    .selectFrom('tokens')
+    .select(['created_at', 'last_used_at'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const lastUse = Date.parse(row.last_used_at ?? row.created_at);
+  const idleMs = now.getTime() - (Number.isNaN(lastUse) ? 0 : lastUse);
+  if (idleMs > idleDays * DAY_MS) {
+    await endToken(db, tokenHash);
+    return undefined;
+  }
+  if (idleMs > USE_RESOLUTION_MS) {
+    await db
+      .updateTable('tokens')
+      .set({ last_used_at: nowStamp(now) })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
+  return userByTokenHash(db, tokenHash);
+}
+
+/** Ends the token of an "Authorization: Token …" header (a logout); answers whether it was valid. */
+export async function endTokenOfHeader(db: Db, header: string | undefined): Promise<boolean> {
+  const token = tokenOfHeader(header);
+  return token !== undefined && (await endToken(db, hashToken(token)));
+}
+
+async function endToken(db: Db, tokenHash: string): Promise<boolean> {
+  const result = await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }
 
 /**
  * Ends every login of an account: its phones' tokens and its office console sessions. Called when the
- * account is disabled (inside that change's transaction) and by `setAccountPassword`.
+ * account is disabled and when its password is set (`setDisabled`, `setPassword` in admin/people.ts).
  */
 export async function endAccountTokens(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('tokens').where('user_id', '=', userId).execute();

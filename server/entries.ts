@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import type { Db, UserRow } from './db';
 import type { EntryKind, Refusal } from './entry_kinds';
-import type { PendingPhoto } from './photos';
+import type { PendingPhoto, PhotoStep } from './photos';
 import { isStaff } from './auth';
 import { nowStamp } from './db';
 import { FieldReader } from './fields';
@@ -15,6 +15,8 @@ export interface EntryDeps {
   db: Db;
   /** Where photos are kept (PHOTO_DIR). */
   photoDir: string;
+  /** Called after each step of storing an entry's photos and after its commit (tests stop there). */
+  step?: (at: PhotoStep | 'committed') => void;
   /** The office's own day, yyyy-mm-dd: entries dated after the day after it are refused. */
   today?: () => string;
 }
@@ -123,7 +125,7 @@ export async function postEntry(
   });
   if (Object.keys(errors).length > 0) return c.json({ errors }, 400);
 
-  const stored = await storePhotos(deps.photoDir, pending);
+  const stored = await storePhotos(deps.photoDir, pending, deps.step);
   let outcome: { id: number } | { duplicate: true } | { refuse: Refusal };
   try {
     outcome = await db.transaction().execute(async (trx) => {
@@ -153,6 +155,7 @@ export async function postEntry(
     if (err instanceof Refused) return c.json(err.refusal.body, err.refusal.status);
     throw err;
   }
+  deps.step?.('committed');
   if ('id' in outcome) return c.json({ id: String(outcome.id) }, 201);
   // Another copy of this entry was saved first: answer as for a repeat.
   await stored.undo();

@@ -1,6 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
-import { proxyHops } from './auth';
+import { DEFAULT_TOKEN_IDLE_DAYS, proxyHops } from './auth';
 import { testClock } from './dates';
 import { DEMO_ACCOUNTS } from './seed';
 import { startServer } from './start';
@@ -10,8 +10,13 @@ function settings(env: NodeJS.ProcessEnv) {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a whole number from 0 to 65535, not "${env.PORT}".`);
   }
+  const tokenIdleDays = Number(env.TOKEN_IDLE_DAYS || DEFAULT_TOKEN_IDLE_DAYS);
+  if (!(tokenIdleDays > 0)) {
+    throw new Error(`TOKEN_IDLE_DAYS must be a number of days above 0, not "${env.TOKEN_IDLE_DAYS}".`);
+  }
   return {
     port,
+    tokenIdleDays,
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || undefined,

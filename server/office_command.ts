@@ -1,6 +1,8 @@
 // The office's admin command, as a function: `office.ts` runs it from the command line, and tests call it
 // directly.
+import { join } from 'node:path';
 import { approveRequest, pendingRequests, rejectRequest } from './accounts';
+import { POSTGRES_BACKUP, backupOffice, restoreOffice } from './backup';
 import { ROLES } from './db';
 import type { Actor } from './admin/change_log';
 import { accountIdByPhone, passwordRefusal, setDisabled, setPassword } from './admin/people';
@@ -17,6 +19,8 @@ const USAGE = `Usage:
   npm run office -- password <phone>         (asks twice, never shown; all its logins end)
   npm run office -- migrate
   npm run office -- copy-to <postgres://user:pass@host:port/db>
+  npm run office -- backup <file>     (a copy of the running office and <file>.photos.txt)
+  npm run office -- restore <file>    (into an empty DATA_DIR; the photos copied back to the photos folder)
 The database is the one of DATABASE_URL, or else the SQLite file in DATA_DIR (default ./data).`;
 
 /** Who the change log names for a change made here. */
@@ -31,10 +35,46 @@ export async function officeCommand(
   dataDir: string,
   databaseUrl?: string,
   ask: (prompt: string) => Promise<string> = askSecret,
+  photoDir: string = join(dataDir, 'photos'),
 ): Promise<number> {
   const [command, phone, role] = args;
   // The SQLite office of the data folder, whatever DATABASE_URL says: it is the source.
   if (command === 'copy-to') return copyToCommand(dataDir, args[1]);
+  if (command === 'backup' || command === 'restore') {
+    const file = args[1];
+    if (!file) {
+      console.error(USAGE);
+      return 2;
+    }
+    if (databaseUrl) {
+      console.error(POSTGRES_BACKUP);
+      return 1;
+    }
+    try {
+      if (command === 'backup') {
+        const { photos } = await backupOffice(dataDir, file);
+        console.log(
+          `Backed up the office to ${file}; ${file}.photos.txt lists its ${photos} photos (copy them from ${photoDir}).`,
+        );
+        return 0;
+      }
+      const { missing, photos } = await restoreOffice(dataDir, photoDir, file);
+      if (missing.length === 0) {
+        console.log(
+          `Restored the office from ${file} into ${dataDir}; all ${photos} photos are in ${photoDir}.`,
+        );
+        return 0;
+      }
+      console.error(
+        `Restored the office from ${file} into ${dataDir}, but ${missing.length} of its ${photos} photos ` +
+          `are not in ${photoDir}. Copy them there:\n${missing.join('\n')}`,
+      );
+      return 1;
+    } catch (err) {
+      console.error(err instanceof Error ? err.message : err);
+      return 1;
+    }
+  }
   let office;
   try {
     office = await openOffice({ dataDir, databaseUrl });

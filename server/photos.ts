@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rm, stat } from 'node:fs/promises';
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
@@ -49,15 +49,21 @@ export interface PendingPhoto {
   bytes: Uint8Array;
 }
 
+/** The steps of storing photos, in order, for tests that stop the process at one of them. */
+export type PhotoStep = 'written' | 'flushed' | 'renamed' | 'folderFlushed';
+
 /**
  * Writes photos into the photo folder (PHOTO_DIR, by default DATA_DIR/photos; several server processes
- * may share it) under generated names, each flushed to the disk, and the folder too, before the record
- * that names them is committed. Answers the stored names by form key and a function that removes them
- * again (used when the record is not saved).
+ * may share it) under generated names, before the record that names them is committed. Each is written
+ * to a temporary name, flushed, renamed to its name, and then the folder is flushed: after a power cut a
+ * photo's name either is missing or holds every byte, so a committed record never names an empty or
+ * half-written file. Answers the stored names by form key and a function that removes them again (used
+ * when the record is not saved). `step` is called after each step (tests stop the process there).
  */
 export async function storePhotos(
   photoDir: string,
   photos: PendingPhoto[],
+  step: (at: PhotoStep) => void = () => undefined,
 ): Promise<{ names: Map<string, string>; undo(): Promise<void> }> {
   const names = new Map<string, string>();
   const written: string[] = [];
@@ -70,23 +76,33 @@ export async function storePhotos(
     for (const photo of photos) {
       const name = `${randomBytes(16).toString('hex')}.${photo.kind}`;
       const path = join(photoDir, name);
-      const file = await open(path, 'wx');
-      written.push(path);
+      const temporary = join(photoDir, `${TEMPORARY_PREFIX}${name}`);
+      const file = await open(temporary, 'wx');
+      written.push(temporary);
       try {
         await file.writeFile(photo.bytes);
+        step('written');
         await file.sync();
+        step('flushed');
       } finally {
         await file.close();
       }
+      await rename(temporary, path);
+      written.push(path);
+      step('renamed');
       names.set(photo.key, name);
     }
     await syncFolder(photoDir);
+    step('folderFlushed');
   } catch (err) {
     await undo();
     throw err;
   }
   return { names, undo };
 }
+
+/** Photos being written carry this prefix until they are whole; no record ever names one. */
+export const TEMPORARY_PREFIX = '.part-';
 
 /** Makes the new names in a folder durable (where the system allows a folder to be flushed). */
 async function syncFolder(dir: string): Promise<void> {

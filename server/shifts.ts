@@ -14,6 +14,7 @@ interface ShiftRecord {
   status: ShiftStatus;
   review_note: string | null;
   closing_client_id: string | null;
+  created_by: number;
 }
 
 const RECORD_COLUMNS = [
@@ -25,6 +26,7 @@ const RECORD_COLUMNS = [
   'status',
   'review_note',
   'closing_client_id',
+  'created_by',
 ] as const;
 
 function readOutputs(r: FieldReader) {
@@ -247,7 +249,7 @@ export async function verdicts(db: Db, user: UserRow, ids: string[]): Promise<Re
   return results;
 }
 
-export type ReviewOutcome = { status: 200 | 400 | 404 | 409; body: Record<string, unknown> };
+export type ReviewOutcome = { status: 200 | 400 | 403 | 404 | 409; body: Record<string, unknown> };
 
 /** Why a shift takes no verdict now, or undefined when it takes one. */
 function reviewConflict(shift: ShiftRecord): string | undefined {
@@ -260,6 +262,20 @@ function reviewConflict(shift: ShiftRecord): string | undefined {
         : shift.status === 'sent_back'
           ? 'This shift was already sent back; it waits for the driver to correct it.'
           : undefined;
+}
+
+export const OWN_SHIFT_DETAIL = 'Someone else must approve a shift you entered.';
+
+/** Whether this supervisor or manager is the office's only one (a small business approves its own). */
+async function onlyReviewer(db: Db, user: UserRow): Promise<boolean> {
+  const other = await db
+    .selectFrom('users')
+    .select('id')
+    .where('role', 'in', ['supervisor', 'manager'])
+    .where('id', '!=', user.id)
+    .limit(1)
+    .executeTakeFirst();
+  return other === undefined;
 }
 
 export async function reviewShift(
@@ -284,6 +300,9 @@ export async function reviewShift(
   // A verdict once given stands: the driver's phone may already have cleared the entry.
   const conflict = reviewConflict(shift);
   if (conflict !== undefined) return { status: 409, body: { detail: conflict } };
+  if (action === 'approve' && shift.created_by === user.id && !(await onlyReviewer(db, user))) {
+    return { status: 403, body: { detail: OWN_SHIFT_DETAIL } };
+  }
   const status: ShiftStatus = action === 'approve' ? 'approved' : 'sent_back';
   const at = nowStamp();
   // Given only while the shift still waits, in the same statement: of two verdicts at once, one lands,

@@ -31,6 +31,8 @@ export interface StartOptions {
   limits?: Partial<Limits>;
   /** Reverse proxies in front of the server, from TRUST_PROXY. */
   trustProxy?: number;
+  /** Days without use after which a phone's token ends, from TOKEN_IDLE_DAYS. */
+  tokenIdleDays?: number;
   /** The server's clock ("today" of the views, the demo data's dates); the real one when not given. */
   now?: () => Date;
 }
@@ -75,6 +77,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     distDir: opts.distDir ?? DEFAULT_DIST_DIR,
     limits: opts.limits,
     trustProxy: opts.trustProxy,
+    tokenIdleDays: opts.tokenIdleDays,
     now: opts.now,
   });
   let server: ReturnType<typeof serve>;

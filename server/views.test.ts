@@ -64,6 +64,7 @@ describe('reference documents', () => {
     expect(boot.settings).toEqual({
       photo_required: { start_meter: true, end_meter: true, diesel_meter: false, pump_slip: false },
       press_ratio: 4,
+      soft_limits: { price_change_percent: 30, meter_jump_hours: 24, rest_share_percent: 50 },
     });
     expect(boot.diesel_rate).toBe('95.50');
     expect(boot.expense_categories[0]).toEqual({ value: expect.any(String), label: expect.any(String) });

@@ -19,6 +19,7 @@ import { sql } from 'kysely';
 import type { Db, UserRow } from './db';
 import { getSetting } from './db';
 import { numText, round } from './dates';
+import { softLimits } from './admin/settings';
 
 /** The keys of a row with a value: each becomes optional, null and undefined are gone. */
 export type Present<T> = { [K in keyof T]?: Exclude<T[K], null | undefined> };
@@ -471,6 +472,7 @@ export async function bootstrapView(db: Db, user: UserRow, today: string): Promi
     dieselRate,
     open,
     categories,
+    limits,
   ] = await Promise.all([
     lastMeters(db),
     db
@@ -534,6 +536,7 @@ export async function bootstrapView(db: Db, user: UserRow, today: string): Promi
       .orderBy('label')
       .orderBy('value')
       .execute(),
+    softLimits(db),
   ]);
   return {
     villages: withId(villages),
@@ -549,7 +552,7 @@ export async function bootstrapView(db: Db, user: UserRow, today: string): Promi
       machine_id: String(a.machine_id),
       driver_id: String(a.driver_id),
     })),
-    settings: { photo_required: photos, press_ratio: pressRatio },
+    settings: { photo_required: photos, press_ratio: Number(pressRatio), soft_limits: limits },
     diesel_rate: dieselRate ?? undefined,
     open_shift: open,
     expense_categories: categories as ExpenseCategory[],

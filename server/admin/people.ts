@@ -104,7 +104,7 @@ export interface AccountRow {
   role: string;
   driver: string | null;
   disabled: boolean;
-  /** The newest of its last sign-in, last console use and last entry from a phone. */
+  /** The newest of its phones' last use, its last console use and its last entry from a phone. */
   last_activity: string | null;
 }
 
@@ -122,7 +122,7 @@ export async function listAccounts(db: Db): Promise<AccountRow[]> {
       'd.name as driver',
       eb
         .selectFrom('tokens as t')
-        .select((x) => x.fn.max('t.created_at').as('v'))
+        .select((x) => x.fn.max(x.fn.coalesce('t.last_used_at', 't.created_at')).as('v'))
         .whereRef('t.user_id', '=', 'u.id')
         .as('token_at'),
       eb

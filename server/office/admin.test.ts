@@ -447,3 +447,51 @@ describe('access requests and accounts', () => {
     expect(await officeCommand(['disable', '0300000000'], srv.dataDir, srv.databaseUrl)).toBe(1);
   });
 });
+
+describe('the settings', () => {
+  const base = {
+    press_ratio: '4',
+    diesel_rate: '95.5',
+    price_change_percent: '30',
+    meter_jump_hours: '24',
+    rest_share_percent: '50',
+  };
+  it.each([
+    [{ press_ratio: '0' }, 'Press ratio: a number above 0'],
+    [{ press_ratio: 'four' }, 'Press ratio: a number above 0'],
+    [{ diesel_rate: '0.5' }, 'Diesel rate: rupees per litre between 1 and 1,000'],
+    [{ meter_jump_hours: '' }, 'Hour meter jump (hours): a number from 1 to 1000.'],
+    [{ rest_share_percent: '150' }, 'Rest share of a shift (%): a number from 1 to 100.'],
+  ])('refuses %j with its text', async (fields, text) => {
+    const res = await manager.post('/office/settings', { csrf: csrfM, ...base, ...fields });
+    expect(res.status).toBe(400);
+    expect(await res.text()).toContain(text);
+  });
+
+  it('keeps each JSON type in /bootstrap/, with the soft limits and their defaults', async () => {
+    expect((await bootstrap('supervisor')).settings.soft_limits).toEqual({
+      price_change_percent: 30,
+      meter_jump_hours: 24,
+      rest_share_percent: 50,
+    });
+    const res = await manager.post('/office/settings', {
+      csrf: csrfM,
+      ...base,
+      press_ratio: '3.5',
+      diesel_rate: '101',
+      meter_jump_hours: '12',
+      photo_start_meter: 'on',
+    });
+    expect(res.status).toBe(303);
+    const boot = await bootstrap('supervisor');
+    expect(boot.settings).toEqual({
+      photo_required: { start_meter: true, end_meter: false, diesel_meter: false, pump_slip: false },
+      press_ratio: 3.5,
+      soft_limits: { price_change_percent: 30, meter_jump_hours: 12, rest_share_percent: 50 },
+    });
+    expect(boot.diesel_rate).toBe('101.00');
+    expect((await lastChange()).summary).toContain('press ratio');
+    const refused = await supervisor.post('/office/settings', { csrf: csrfS, ...base });
+    expect(refused.status).toBe(403);
+  });
+});

@@ -38,6 +38,8 @@ import { ItemPage, ListPage } from './pages/admin_lists';
 import { AssignmentsPage } from './pages/admin_assignments';
 import { ChangesPage } from './pages/admin_changes';
 import { AccountsPage, RequestsPage } from './pages/admin_people';
+import { SettingsPage } from './pages/admin_settings';
+import { readSettings, readSettingsForm, saveSettings } from '../admin/settings';
 import {
   decideRequest,
   listAccounts,
@@ -330,6 +332,32 @@ export function adminRoutes(office: Hono<OfficeEnv>, deps: AdminDeps): void {
     // A manager who set their own password has ended their own session too.
     if (action === 'password' && Number(id) === c.get('session').user.id) return c.redirect('/office/', 303);
     return accountsPage(c, { done: outcome.message });
+  });
+
+  // ---- Settings
+  office.get('/office/settings', async (c) =>
+    c.html(<SettingsPage ctx={ctxOf(c)} settings={await readSettings(k)} shown={{ done: doneText(c) }} />),
+  );
+  office.post('/office/settings', async (c) => {
+    if (!manager(c)) return managersOnly(c, 'the settings');
+    const f = await form(c);
+    const next = readSettingsForm(f);
+    if ('status' in next) {
+      const kept = Object.fromEntries(
+        Object.entries(f).filter((e): e is [string, string] => typeof e[1] === 'string'),
+      );
+      return c.html(
+        <SettingsPage
+          ctx={ctxOf(c)}
+          settings={await readSettings(k)}
+          kept={kept}
+          shown={{ error: next.message }}
+        />,
+        next.status as 400,
+      );
+    }
+    await saveSettings(k, actor(c), next, now());
+    return c.redirect('/office/settings?done=saved', 303);
   });
 
   // ---- Change log

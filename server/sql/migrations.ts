@@ -415,10 +415,20 @@ const administration: Migration = {
   },
 };
 
+const tokenUse: Migration = {
+  name: '0006_token_last_use',
+  async up(db, engine) {
+    // Tokens end after a time without use; one made before this counts from its creation.
+    await db.schema.alterTable('tokens').addColumn('last_used_at', types(engine).text).execute();
+    await db.schema.createIndex('tokens_user').ifNotExists().on('tokens').column('user_id').execute();
+  },
+};
+
 export const MIGRATIONS: readonly Migration[] = [
   initial,
   officeConsole,
   rateLimits,
   entryChecks,
   administration,
+  tokenUse,
 ];

@@ -66,7 +66,10 @@ class ImmediateSqliteDialect implements Dialect {
 export function openSqliteFile(dataDir: string): BetterSqlite.Database {
   mkdirSync(dataDir, { recursive: true });
   const db = new BetterSqlite(join(dataDir, SQLITE_FILE));
+  // WAL with synchronous FULL: every commit is on the disk before it is answered, so an entry the
+  // phone was told is saved survives a power cut (NORMAL could lose the last commits).
   db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;

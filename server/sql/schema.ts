@@ -35,6 +35,8 @@ export interface TokensTable {
   token_hash: string;
   user_id: number;
   created_at: string;
+  /** The last request made with it (to the hour); null for tokens made before this was kept. */
+  last_used_at: string | null;
 }
 
 export interface AccessRequestsTable {

@@ -34,7 +34,20 @@ export class ApiResult {
     readonly error = '',
     /** The request never left: a file of the form could not be read on this phone. */
     readonly localFailure = false,
+    /** The answer's Retry-After in seconds (a number of seconds or a date), when it had a usable one. */
+    readonly retryAfterS: number | undefined = undefined,
   ) {}
+
+  /**
+   * The office's own refusal: a 4xx whose body is JSON in the contract's shape (`errors` or `detail`).
+   * A 4xx page of something between the phone and the office (a captive portal, a filtering proxy, a
+   * size limit) is not one.
+   */
+  get isOfficeRefusal(): boolean {
+    if (this.status < 400 || this.status > 499 || !isJsonObject(this.body)) return false;
+    const detail = this.body['detail'];
+    return isJsonObject(this.body['errors']) || (detail !== undefined && detail !== null);
+  }
 
   get ok(): boolean {
     return this.status >= 200 && this.status <= 299;
@@ -250,7 +263,27 @@ async function resultOf(response: Response): Promise<ApiResult> {
   } catch {
     body = undefined;
   }
-  return new ApiResult(response.status, body, '');
+  return new ApiResult(
+    response.status,
+    body,
+    '',
+    false,
+    retryAfterOf(response.headers.get('Retry-After'), response.headers.get('Date')),
+  );
+}
+
+/**
+ * Retry-After in seconds: a whole number of seconds, or an HTTP date counted from the answer's own
+ * Date (the phone's clock may be wrong); else undefined.
+ */
+export function retryAfterOf(value: string | null, date: string | null): number | undefined {
+  const text = value?.trim() ?? '';
+  if (text === '') return undefined;
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  const now = Date.parse(date ?? '');
+  if (Number.isNaN(at) || Number.isNaN(now)) return undefined;
+  return Math.max(0, Math.ceil((at - now) / 1000));
 }
 
 /** What one request's result says about the connection and the login; a key left out stays as it was. */

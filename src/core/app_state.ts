@@ -411,6 +411,7 @@ export class AppState extends Observable {
   }
 
   dispose(): void {
+    this.outbox.cancelRetry();
     this._timer?.();
     this._timer = undefined;
     this._unlisten?.();

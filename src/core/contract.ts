@@ -95,6 +95,8 @@ export type PhotoKey = 'start_meter' | 'end_meter' | 'diesel_meter' | 'pump_slip
 export interface Settings {
   photo_required: Record<PhotoKey, boolean>;
   press_ratio: number;
+  /** The office's soft limits: values beyond them are asked about before saving. */
+  soft_limits?: { price_change_percent: number; meter_jump_hours: number; rest_share_percent: number };
 }
 
 /** The driver's shift that has no end at the office. */

@@ -124,3 +124,146 @@ it.each<[string, Fault, { offline: boolean; relogin: boolean }]>([
   expect(atServer(ids)).toEqual([1, 1, 1]);
   expect(app.queue.map((q) => q.serverId).every((id) => id !== '')).toBe(true);
 });
+
+const refusal = (status: number, body: unknown, headers: Record<string, string> = {}): Fault => ({
+  kind: 'answer',
+  status,
+  body: JSON.stringify(body),
+  headers: { 'Content-Type': 'application/json', ...headers },
+});
+
+// Something between the phone and the office (a captive portal, a filtering proxy, a reverse proxy's
+// size limit) answers a 4xx page of its own: the entry is not refused for good, it waits.
+it.each<[string, Fault, ItemState[]]>([
+  ['403 with HTML', page(403, 'Forbidden by the network'), ['sent', 'waiting', 'waiting']],
+  ['404 with HTML', page(404, 'Not Found'), ['sent', 'waiting', 'waiting']],
+  ['407 with HTML', page(407, 'Proxy Authentication Required'), ['sent', 'waiting', 'waiting']],
+  ['413 with HTML', page(413, 'Request Entity Too Large'), ['sent', 'waiting', 'waiting']],
+  ['429 with HTML', page(429, 'Too Many Requests'), ['sent', 'waiting', 'waiting']],
+  ['429 with JSON', refusal(429, { detail: 'Slow down.' }), ['sent', 'waiting', 'waiting']],
+  [
+    '403 with JSON that is not the contract’s',
+    refusal(403, { message: 'no' }),
+    ['sent', 'waiting', 'waiting'],
+  ],
+  ['403 with the office’s detail', refusal(403, { detail: 'Not yours.' }), ['sent', 'problem', 'sent']],
+  ['404 with the office’s detail', refusal(404, { detail: 'No such shift.' }), ['sent', 'problem', 'sent']],
+  ['413 with the office’s detail', refusal(413, { detail: 'Photo too large.' }), ['sent', 'problem', 'sent']],
+  [
+    '400 with the office’s errors',
+    refusal(400, { errors: { amount: ['Too big.'] } }),
+    ['sent', 'problem', 'sent'],
+  ],
+])(
+  '%s on the second post: waiting or refused as the office says, then 0 lost and 0 twice',
+  async (_name, fault, states) => {
+    const items = await expenses(3);
+    const ids = items.map((q) => q.id);
+    app.outbox.restore([...items]);
+    await app.store.saveQueue(app.queue);
+    proxy.fault('POST', '/expenses/', { kind: 'pass' }, fault);
+
+    await app.sync();
+    expect(app.queue.map((q) => q.state)).toEqual(states);
+    // (fetch itself reports a 407 as no answer; either way the entry waits.)
+    expect(app.needsRelogin).toBe(false);
+
+    proxy.clear();
+    await app.sync();
+    await h.settle();
+    const refused = states[1] === 'problem';
+    expect(app.queue.map((q) => q.state)).toEqual(['sent', refused ? 'problem' : 'sent', 'sent']);
+    expect(atServer(ids)).toEqual([1, refused ? 0 : 1, 1]);
+  },
+);
+
+it.each<[string, string | undefined, number | undefined]>([
+  ['2 seconds', '2', 2000],
+  ['0 seconds, held to 1 s', '0', 1000],
+  ['an hour, held to 5 minutes', '3600', 300_000],
+  ['nothing usable: the next pass', 'soon', undefined],
+  ['none: the next pass', undefined, undefined],
+])('a 429 with Retry-After of %s waits that long, then sends by itself', async (_name, header, waitMs) => {
+  const items = await expenses(2);
+  app.outbox.restore([...items]);
+  await app.store.saveQueue(app.queue);
+  const busy = page(429, 'Too Many Requests');
+  proxy.fault('POST', '/expenses/', {
+    ...busy,
+    headers: { 'Content-Type': 'text/html', ...(header === undefined ? {} : { 'Retry-After': header }) },
+  } as Fault);
+  await app.sync();
+  expect(app.queue.map((q) => q.state)).toEqual(['waiting', 'waiting']);
+  proxy.clear();
+  if (waitMs === undefined) {
+    // No pass of its own: the timer's next one (or the user's) sends them.
+    h.timers.advance(300_000);
+    await h.settle();
+    expect(app.queue.map((q) => q.state)).toEqual(['waiting', 'waiting']);
+    return;
+  }
+  h.timers.advance(waitMs - 1);
+  await h.settle();
+  expect(app.queue.map((q) => q.state)).toEqual(['waiting', 'waiting']);
+  h.timers.advance(1);
+  await expect.poll(() => app.queue.map((q) => q.state)).toEqual(['sent', 'sent']);
+});
+
+const okJson = (body: unknown): Fault => ({
+  kind: 'answer',
+  status: 200,
+  body: typeof body === 'string' ? body : JSON.stringify(body),
+  headers: { 'Content-Type': typeof body === 'string' ? 'text/html' : 'application/json' },
+});
+
+// A 200 that is not the document (a portal's page, a proxy's JSON, a cut or changed answer) keeps the
+// copies the phone holds, in memory and on disk, and the refresh says it failed.
+it.each<[string, '/bootstrap/' | '/me/', Fault]>([
+  ['an HTML page', '/bootstrap/', page(200, 'Welcome to the free Wi-Fi')],
+  ['an empty object', '/bootstrap/', okJson({})],
+  [
+    'lists that are not lists',
+    '/bootstrap/',
+    okJson({ villages: 'x', tractors: [], machines: [], drivers: [] }),
+  ],
+  ['a JSON array', '/bootstrap/', okJson([1, 2])],
+  ['an HTML page', '/me/', page(200, 'Login to the network')],
+  ['an object without an assignment', '/me/', okJson({ status: 'ok' })],
+  ['JSON null', '/me/', okJson(null)],
+])('a 200 with %s on %s keeps the cached documents', async (_name, path, fault) => {
+  expect(await app.refreshAll()).toBe(true);
+  const boot = app.boot;
+  const me = app.me;
+  expect(app.villages.length).toBeGreaterThan(0);
+
+  proxy.fault('GET', path, fault);
+  expect(await app.refreshAll()).toBe(false);
+  expect([app.boot, app.me]).toEqual([boot, me]);
+  expect(await app.store.readJson('boot')).toEqual(boot);
+  expect(await app.store.readJson('me')).toEqual(me);
+  expect(app.villages.length).toBeGreaterThan(0);
+});
+
+it.each<[string, Fault, ItemState]>([
+  ['an HTML page', page(200, 'Portal'), ItemState.sent],
+  ['results that are not an object', okJson({ results: ['cancelled'] }), ItemState.sent],
+  ['no results', okJson({ state: 'cancelled' }), ItemState.sent],
+  ['a well-formed verdict', okJson({ results: { 'shift-1': { state: 'approved' } } }), ItemState.approved],
+])('a /status/ answer with %s: a verdict only from a well-formed one', async (_name, fault, state) => {
+  const shift = new QueueItem({
+    id: 'shift-1',
+    kind: 'shift',
+    title: 'Shift',
+    subtitle: '',
+    path: '/shifts/',
+    fields: {},
+    photos: {},
+    meta: {},
+    state: ItemState.sent,
+  });
+  app.outbox.restore([shift]);
+  await app.store.saveQueue(app.queue);
+  proxy.fault('POST', '/status/', fault);
+  await app.outbox.refreshStatuses();
+  expect(app.queue[0]?.state).toBe(state);
+});

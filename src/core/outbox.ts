@@ -5,8 +5,12 @@
 //   offline     0 (no answer, a redirect, a stalled body) -> stop; this entry and the rest stay waiting
 //   serverDown  500 and more, or 2xx without an id -> stop quietly; the rest stay waiting
 //   relogin     401                                -> stop; nothing is sent until the next login
+//   throttled   429 (JSON or not)                  -> stop; again after its Retry-After (1 s to 5 min),
+//                                                     else at the next pass
+//   blocked     another 4xx that is not the office's JSON refusal (a captive portal's or a proxy's
+//               page: 403, 404, 407, 413...)       -> stop like no connection; the entry stays waiting
 //   unreadable  a photo unreadable here            -> problem (take it again), go on; nothing was sent
-//   refused     any other answer                   -> problem with the server's text, go on
+//   refused     the office's refusal: a 4xx with JSON errors or detail -> problem with its text, go on
 // (offline and needsRelogin come from the one rule every request follows, `connectionOf` in api.ts)
 //
 // The pass is a pipeline: while one entry travels, the next one's photos are read, and the entries
@@ -43,7 +47,12 @@ export class OpenElsewhereError extends Error {
   }
 }
 
-type Outcome = 'sent' | 'offline' | 'serverDown' | 'relogin' | 'unreadable' | 'refused';
+type Outcome =
+  'sent' | 'offline' | 'serverDown' | 'relogin' | 'throttled' | 'blocked' | 'unreadable' | 'refused';
+
+/** The bounds of a 429's Retry-After that the outbox waits for. */
+export const RETRY_AFTER_MIN_S = 1;
+export const RETRY_AFTER_MAX_S = 5 * 60;
 
 /** The server's id of a sent entry: an answer that is a JSON object with a non-empty "id". */
 function serverIdOf(r: ApiResult): string {
@@ -58,7 +67,8 @@ function outcomeOf(r: ApiResult): Outcome {
   if (r.status === 0) return 'offline';
   if (r.status >= 500) return 'serverDown';
   if (r.status === 401) return 'relogin';
-  return 'refused';
+  if (r.status === 429) return 'throttled';
+  return r.isOfficeRefusal ? 'refused' : 'blocked';
 }
 
 const SHIFT_KINDS = new Set(['shift', 'shift_finish']);
@@ -116,6 +126,8 @@ export class Outbox extends Observable {
   private _damage: QueueDamage | undefined = undefined;
   /** The end of the last change of the outbox; the next one waits for it. */
   private _chain: Promise<unknown> = Promise.resolve();
+  /** Cancels the pass asked for by a 429's Retry-After. */
+  private _retry: (() => void) | undefined = undefined;
 
   constructor(private readonly d: OutboxDeps) {
     super();
@@ -327,9 +339,13 @@ export class Outbox extends Observable {
           case 'sent':
             saves.record(item, serverIdOf(r));
             break;
+          case 'throttled':
+            this._retryAfter(r.retryAfterS);
+            break pass;
           case 'offline':
           case 'serverDown':
           case 'relogin':
+          case 'blocked':
             break pass;
           case 'unreadable':
             await this._markProblem(item, PHOTO_UNREADABLE);
@@ -353,6 +369,27 @@ export class Outbox extends Observable {
       this.d.inBackground('bootstrap refresh after sending', this.d.refreshBootstrap());
       this.d.changedAtOffice();
     }
+  }
+
+  /**
+   * After a 429: one pass again once its Retry-After has passed (held to 1 s .. 5 min); without one, the
+   * next pass of the timer or of the user.
+   */
+  private _retryAfter(seconds: number | undefined): void {
+    this._retry?.();
+    this._retry = undefined;
+    if (seconds === undefined) return;
+    const s = Math.min(RETRY_AFTER_MAX_S, Math.max(RETRY_AFTER_MIN_S, seconds));
+    this._retry = this.d.timers.after(s * 1000, () => {
+      this._retry = undefined;
+      this.d.inBackground('sync after Retry-After', this.sync());
+    });
+  }
+
+  /** Stops a pass asked for by a Retry-After (logout, the page closed). */
+  cancelRetry(): void {
+    this._retry?.();
+    this._retry = undefined;
   }
 
   /** Asks the server for the verdicts on the shifts already sent and records them. */

@@ -2,7 +2,16 @@
 // read-only lookups in them, two of which also read the outbox.
 // Ids are compared as stored, without conversion: the screens hold ids as texts, the server sends texts.
 import type { Api, ApiResult } from './api';
-import { asList, asMap, type JsonMap, ItemState, textOf, type QueueItem, type StrMap } from './models';
+import {
+  asList,
+  asMap,
+  isJsonObject,
+  type JsonMap,
+  ItemState,
+  textOf,
+  type QueueItem,
+  type StrMap,
+} from './models';
 import { toNum } from './format';
 import { Observable } from './observable';
 import { CACHE_PREFIX } from './remote';
@@ -21,6 +30,8 @@ export interface ReferenceDeps {
 /** A document's answer, saved on the phone, and how to take it into memory. */
 interface Fetched {
   result: ApiResult;
+  /** A well-formed document came (and replaces the copy kept). */
+  came: boolean;
   apply: () => void;
 }
 
@@ -55,29 +66,33 @@ export class ReferenceData extends Observable {
     const [boot, me] = await Promise.all([this._fetchBootstrap(), this._fetchMe()]);
     // Heard in a fixed order, the bootstrap last, so which answer came first never decides the flags.
     this._land([me, boot]);
-    return boot.result.ok && me.result.ok;
+    return boot.came && me.came;
   }
 
-  /** True when the answer came; never fails: a copy that cannot be saved is still used until the app closes. */
+  /**
+   * True when a well-formed answer came (else the copy kept stays); never fails: a copy that cannot be
+   * saved is still used until the app closes.
+   */
   async refreshBootstrap(): Promise<boolean> {
     const boot = await this._fetchBootstrap();
     this._land([boot]);
-    return boot.result.ok;
+    return boot.came;
   }
 
-  /** True when the answer came. */
+  /** True when a well-formed answer came (else the copy kept stays). */
   async refreshMe(): Promise<boolean> {
     const me = await this._fetchMe();
     this._land([me]);
-    return me.result.ok;
+    return me.came;
   }
 
   private async _fetchBootstrap(): Promise<Fetched> {
     const result = await this.deps.api.get('/bootstrap/');
-    const boot = result.ok ? asMap(result.body) : undefined;
+    const boot = result.ok && isBootstrap(result.body) ? result.body : undefined;
     if (boot) await this._saveQuietly('boot', boot);
     return {
       result,
+      came: boot !== undefined,
       apply: () => {
         if (boot) this._boot = boot;
         // Also without a change: whoever waits for a refresh redraws once it has ended.
@@ -88,10 +103,11 @@ export class ReferenceData extends Observable {
 
   private async _fetchMe(): Promise<Fetched> {
     const result = await this.deps.api.get('/me/');
-    const me = result.ok ? asMap(result.body) : undefined;
+    const me = result.ok && isMe(result.body) ? result.body : undefined;
     if (me) await this._saveQuietly('me', me);
     return {
       result,
+      came: me !== undefined,
       apply: () => {
         if (!me) return;
         this._me = me;
@@ -132,6 +148,25 @@ export class ReferenceData extends Observable {
       console.error(`could not save "${name}"`, e);
     }
   }
+}
+
+const BOOT_LISTS = ['villages', 'tractors', 'machines', 'drivers', 'pumps', 'customers', 'assignments'];
+
+/**
+ * Whether an answer is a bootstrap document: a JSON object with its lists (any that it has are arrays,
+ * and it has at least one; an older office may lack some) and settings, when there, an object. Anything else (a portal's page decoded as
+ * nothing, a JSON error, a truncated proxy answer) must not replace the copy the phone holds.
+ */
+export function isBootstrap(body: unknown): body is JsonMap {
+  if (!isJsonObject(body)) return false;
+  if (!BOOT_LISTS.some((k) => Array.isArray(body[k]))) return false;
+  if (!BOOT_LISTS.every((k) => body[k] === undefined || Array.isArray(body[k]))) return false;
+  return ['settings', 'open_shift'].every((k) => body[k] === undefined || isJsonObject(body[k]));
+}
+
+/** Whether an answer is a profile: a JSON object with an `assignment` object (`{}` when none). */
+export function isMe(body: unknown): body is JsonMap {
+  return isJsonObject(body) && isJsonObject(body['assignment']);
 }
 
 /** What the lookups read: the two documents and the outbox. */

@@ -506,7 +506,17 @@ describe('refreshing the reference data', () => {
 
   it.each<[string, Reply, { boot: object; offline: boolean; relogin: boolean; file: unknown }]>([
     ['an object', { status: 200, json: BOOT }, { boot: BOOT, offline: false, relogin: false, file: BOOT }],
-    ['an array', { status: 200, json: [1] }, { boot: {}, offline: false, relogin: false, file: {} }],
+    // Not the document: the copy kept stays.
+    [
+      'an array',
+      { status: 200, json: [1] },
+      { boot: { old: 1 }, offline: false, relogin: false, file: { old: 1 } },
+    ],
+    [
+      'an object without lists',
+      { status: 200, json: { detail: 'hi' } },
+      { boot: { old: 1 }, offline: false, relogin: false, file: { old: 1 } },
+    ],
     ['401', { status: 401 }, { boot: { old: 1 }, offline: false, relogin: true, file: { old: 1 } }],
     ['no answer', { drop: true }, { boot: { old: 1 }, offline: true, relogin: false, file: { old: 1 } }],
     ['404', { status: 404 }, { boot: { old: 1 }, offline: false, relogin: false, file: { old: 1 } }],
