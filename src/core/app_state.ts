@@ -47,6 +47,7 @@ export class AppState extends Observable {
   private _elsewhere = false;
   private _timer: (() => void) | undefined = undefined;
   private _unlisten: (() => void) | undefined = undefined;
+  private _unlistenOnline: (() => void) | undefined = undefined;
   private _held = 0;
   private _missed = false;
 
@@ -165,6 +166,10 @@ export class AppState extends Observable {
   get me(): JsonMap {
     return this.reference.me;
   }
+  /** A login's first bootstrap and profile are still coming, with none kept from before. */
+  get referenceComing(): boolean {
+    return this.reference.coming;
+  }
 
   /**
    * Reads the phone's saved data, starts the timer and, with a login, the background refresh. While
@@ -215,6 +220,9 @@ export class AppState extends Observable {
       this.notify();
     });
     this._timer ??= this.platform.timers.every(SYNC_PERIOD_MS, () => this._tick());
+    // The connection is back: send now, not at the timer's next pass (up to 30 s later). The banner's
+    // "No internet" then follows from that pass's own requests.
+    this._unlistenOnline ??= this.platform.lifecycle.onOnline?.(() => this._tick());
     if (this.loggedIn) {
       this.inBackground('refresh at start', this.refreshAll());
       this.inBackground('sync at start', this.sync());
@@ -412,6 +420,8 @@ export class AppState extends Observable {
 
   dispose(): void {
     this.outbox.cancelRetry();
+    this._unlistenOnline?.();
+    this._unlistenOnline = undefined;
     this._timer?.();
     this._timer = undefined;
     this._unlisten?.();

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { JPEG } from '../../server/test_client';
 import { makeHarness, signedIn, type Harness } from '../test/app_harness';
+import type { ManualLifecycle } from '../test/doubles';
 import { FaultProxy, type Fault } from '../test/fault_proxy';
 import { Api } from './api';
 import type { AppState } from './app_state';
@@ -266,4 +267,21 @@ it.each<[string, Fault, ItemState]>([
   proxy.fault('POST', '/status/', fault);
   await app.outbox.refreshStatuses();
   expect(app.queue[0]?.state).toBe(state);
+});
+
+it('the connection coming back starts a pass at once, and "No internet" clears with its answers', async () => {
+  const items = await expenses(2);
+  await app.store.saveQueue(items);
+  await h.platform.secure.set('token', token);
+  proxy.fault('POST', '/expenses/', { kind: 'noAnswer' });
+  await app.start();
+  await expect.poll(() => app.offline).toBe(true);
+  await expect.poll(() => app.syncing).toBe(false);
+  expect(app.queue.map((q) => q.state)).toEqual(['waiting', 'waiting']);
+
+  proxy.clear();
+  (h.platform.lifecycle as ManualLifecycle).online();
+  // No timer was moved on: the event itself started the pass.
+  await expect.poll(() => app.queue.map((q) => q.state), { timeout: 1000 }).toEqual(['sent', 'sent']);
+  expect(app.offline).toBe(false);
 });

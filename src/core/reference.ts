@@ -42,6 +42,7 @@ interface Fetched {
 export class ReferenceData extends Observable {
   private _boot: JsonMap = {};
   private _me: JsonMap = {};
+  private _coming: Promise<boolean> | undefined = undefined;
 
   constructor(private readonly deps: ReferenceDeps) {
     super();
@@ -52,6 +53,29 @@ export class ReferenceData extends Observable {
   }
   get me(): JsonMap {
     return this._me;
+  }
+
+  /**
+   * A login's first fetch of both documents is under way and the phone holds neither from before: what
+   * the screens would draw from them (no driver, no assignment) would be wrong, so they wait.
+   */
+  get coming(): boolean {
+    return this._coming !== undefined;
+  }
+
+  /**
+   * The refresh after a login, which nobody waits for: the shell shows at once, and the documents come
+   * beside the first tab's list. While the phone holds no documents, `coming` is true until it ends.
+   */
+  refreshAfterLogin(): Promise<boolean> {
+    const empty = Object.keys(this._boot).length === 0 || Object.keys(this._me).length === 0;
+    const run: Promise<boolean> = this.refreshAll().finally(() => {
+      if (this._coming !== run) return;
+      this._coming = undefined;
+      this.notify();
+    });
+    if (empty) this._coming = run;
+    return run;
   }
 
   /** Takes the documents as read from the phone (or as a test or the gallery sets them). */
@@ -138,6 +162,7 @@ export class ReferenceData extends Observable {
     await store.deleteJson('me');
     this._boot = {};
     this._me = {};
+    this._coming = undefined;
     this.notify();
   }
 

@@ -182,8 +182,10 @@ describe('login', () => {
       'driver',
     ]);
     expect([app.api.base, app.api.token]).toEqual([server.url, 'tok-new']);
-    expect([app.boot, app.me]).toEqual([BOOT, ME]);
+    // The login does not wait for the reference data; the lists wait for it while none is kept.
+    expect([app.referenceComing, app.boot, app.me]).toEqual([true, {}, {}]);
     await h.settle();
+    expect([app.referenceComing, app.boot, app.me]).toEqual([false, BOOT, ME]);
     expect(await saved()).toMatchObject({
       token: 'tok-new',
       name: 'Ravi Kumar',
@@ -246,8 +248,9 @@ describe('login', () => {
     await app.reloginKeepingQueue();
     expect((await saved()).files).toEqual(['cache_approvals', 'me']);
     expect(await app.login(server.url, 'suresh', 'pw')).toEqual({ kind: 'ok' });
+    await h.settle();
     // The new profile could not be fetched; the last user's is not shown in its place.
-    expect([app.me, app.boot]).toEqual([{}, BOOT]);
+    expect([app.referenceComing, app.me, app.boot]).toEqual([false, {}, BOOT]);
     expect((await saved()).files).toEqual(['boot']);
     expect(await app.load('/approvals/', 'approvals')).toBeUndefined();
   });
@@ -360,6 +363,24 @@ describe('the owner of the outbox', () => {
     expect([confirm.mock.calls.length, app.queue.length]).toEqual([0, 0]);
   });
 
+  it('asks before dropping sent shifts that still wait for their verdict, naming them', async () => {
+    const app = await signedIn(h, server.url, 'ravi');
+    app.outbox.restore([
+      entry('s1', { kind: 'shift', state: 'sent', serverId: '17' }),
+      entry('s2', { kind: 'shift_finish', state: 'sent', serverId: '17' }),
+      entry('fuel', { state: 'sent', serverId: '18' }),
+    ]);
+    await app.store.saveQueue(app.queue);
+    await app.reloginKeepingQueue();
+    serveLogin(answer('9', 'Suresh'));
+    const confirm = vi.fn((_question: string) => Promise.resolve(false));
+    expect(await app.login(server.url, 'suresh', 'pw', confirm)).toEqual({ kind: 'cancelled' });
+    expect(confirm.mock.calls[0]?.[0]).toBe(
+      "2 sent shifts of ravi still wait for the office's verdict; logging in as suresh deletes them from this phone, and a shift sent back later cannot be corrected here.",
+    );
+    expect(app.queue.length).toBe(3);
+  });
+
   it.each([
     [1, '1 entry of ravi is not sent yet. Logging in as suresh deletes it from this phone.'],
     [3, '3 entries of ravi are not sent yet. Logging in as suresh deletes them from this phone.'],
@@ -413,6 +434,18 @@ describe('logout and relogin', () => {
       queue: [],
       files: ['cache_today', 'queue'],
     });
+  });
+
+  it('logout ends the token at the office, and logs out anyway when the office cannot be reached', async () => {
+    server.on('POST', '/auth/logout/', { status: 200, json: {} });
+    const app = await signedIn(h, server.url, 'ravi');
+    await app.logout();
+    await vi.waitFor(() => expect(server.to('POST', '/auth/logout/')).toHaveLength(1));
+    expect(server.to('POST', '/auth/logout/')[0]?.headers['authorization']).toBe('Token tok-1');
+
+    const away = await signedIn(h, 'http://127.0.0.1:9', 'ravi');
+    await away.logout();
+    expect([away.loggedIn, away.api.token]).toEqual([false, undefined]);
   });
 
   it('logout fails with the error and keeps the entries when the outbox cannot be saved', async () => {

@@ -3,7 +3,7 @@ import { cleanAddress, connectionOf, type ApiResult } from './api';
 import type { AppState } from './app_state';
 import type { LoginRefusalAnswer } from './contract';
 import { readLogin } from './decode';
-import { asMap, type QueueItem } from './models';
+import { asMap, ItemState, type QueueItem } from './models';
 import { Observable } from './observable';
 import { t, tn } from '../i18n/catalogue';
 import { latinDigits } from './format';
@@ -103,9 +103,26 @@ export function unsentCount(queue: readonly QueueItem[]): number {
   return queue.filter((q) => q.serverId === '').length;
 }
 
-/** The question asked before a login of someone else deletes the owner's unsent entries. */
-export function dropQuestion(count: number, owner: string, newUser: string): string {
-  return tn('signIn.drop.text', count, { owner, user: newUser });
+/**
+ * Sent shifts whose verdict has not come: a shift sent back later reaches the phone only through its
+ * entry, so deleting them loses the way to correct it.
+ */
+export function awaitingVerdictCount(queue: readonly QueueItem[]): number {
+  return queue.filter(
+    (q) =>
+      q.state === ItemState.sent && q.serverId !== '' && (q.kind === 'shift' || q.kind === 'shift_finish'),
+  ).length;
+}
+
+/**
+ * The question asked before a login of someone else deletes the owner's unsent entries and the sent
+ * shifts that still wait for a verdict.
+ */
+export function dropQuestion(count: number, owner: string, newUser: string, awaiting = 0): string {
+  const parts: string[] = [];
+  if (count > 0) parts.push(tn('signIn.drop.text', count, { owner, user: newUser }));
+  if (awaiting > 0) parts.push(tn('signIn.drop.awaiting', awaiting, { owner, user: newUser }));
+  return parts.join('\n');
 }
 
 /**
@@ -171,9 +188,10 @@ export async function login(
     // Nobody deletes another person's entries without being asked; "Cancel" keeps them and drops
     // this login (its token is never saved).
     const unsent = unsentCount(app.queue);
+    const awaiting = awaitingVerdictCount(app.queue);
     if (
-      unsent > 0 &&
-      !(await confirmDrop(dropQuestion(unsent, store.owner || t('signIn.someoneElse'), name)))
+      unsent + awaiting > 0 &&
+      !(await confirmDrop(dropQuestion(unsent, store.owner || t('signIn.someoneElse'), name, awaiting)))
     ) {
       return { kind: 'cancelled' };
     }
@@ -190,12 +208,26 @@ export async function login(
   app.api.token = grant.token;
   app.session.signedIn(grant.name, grant.role);
 
-  await app.refreshAll();
-  app.inBackground('sync after login', app.sync());
+  // The shell shows now: the bootstrap and profile come beside its first list, not before it. The
+  // outbox is sent once they have come, as the login did when it waited for them.
+  const refreshed = app.reference.refreshAfterLogin();
+  app.inBackground('refresh after login', refreshed);
+  app.inBackground(
+    'sync after login',
+    refreshed.catch(() => false).then(() => app.sync()),
+  );
   return { kind: 'ok' };
 }
 
 export async function logout(app: AppState): Promise<void> {
+  // The office ends the token when it hears this; without a connection the phone logs out anyway, and
+  // the token ends after its days without use.
+  if (app.api.token !== undefined) {
+    app.inBackground(
+      'ending the token at the office',
+      app.api.withAddress(app.api.base, app.api.token).postJson('/auth/logout/', {}),
+    );
+  }
   await app.outbox.drop();
   await app.store.clearSession();
   await app.reference.forget();

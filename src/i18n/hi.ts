@@ -50,6 +50,11 @@ const hi = {
     one: '{count} एंट्री अभी भेजी नहीं गई है। लॉग आउट करने पर वह मिट जाएगी।',
     other: '{count} एंट्री अभी भेजी नहीं गई हैं। लॉग आउट करने पर वे मिट जाएँगी।',
   },
+  'shell.logout.awaiting': {
+    one: '{count} भेजी गई शिफ्ट अभी दफ़्तर के फ़ैसले का इंतज़ार कर रही है; बाद में लौटाई गई शिफ्ट इस फ़ोन पर ठीक नहीं की जा सकेगी।',
+    other:
+      '{count} भेजी गई शिफ्टें अभी दफ़्तर के फ़ैसले का इंतज़ार कर रही हैं; बाद में लौटाई गई शिफ्ट इस फ़ोन पर ठीक नहीं की जा सकेगी।',
+  },
   'shell.refreshed.done': 'लिस्ट ताज़ा हो गईं।',
   'shell.refreshed.relogin': 'आपका लॉगिन खत्म हो गया है। मेन्यू से फिर से लॉगिन करें।',
   'shell.refreshed.offline': 'इंटरनेट नहीं है। लिस्ट ताज़ा नहीं हुईं।',
@@ -265,6 +270,11 @@ const hi = {
     one: '{owner} की {count} एंट्री अभी भेजी नहीं गई है। {user} के नाम से लॉगिन करने पर वह इस फ़ोन से मिट जाएगी।',
     other: '{owner} की {count} एंट्री अभी भेजी नहीं गई हैं। {user} के नाम से लॉगिन करने पर वे इस फ़ोन से मिट जाएँगी।',
   },
+  'signIn.drop.awaiting': {
+    one: '{owner} की {count} भेजी गई शिफ्ट अभी दफ़्तर के फ़ैसले का इंतज़ार कर रही है; {user} के रूप में लॉग इन करने पर वह इस फ़ोन से मिट जाएगी, और बाद में लौटाई गई शिफ्ट यहाँ ठीक नहीं हो सकेगी।',
+    other:
+      '{owner} की {count} भेजी गई शिफ्टें अभी दफ़्तर के फ़ैसले का इंतज़ार कर रही हैं; {user} के रूप में लॉग इन करने पर वे इस फ़ोन से मिट जाएँगी, और बाद में लौटाई गई शिफ्ट यहाँ ठीक नहीं हो सकेगी।',
+  },
   'signIn.someoneElse': 'किसी और',
   'signIn.cannotReach': '{address} पर सर्वर तक नहीं पहुँच सके।\nपता और अपना इंटरनेट देखें।',
   'signIn.tooManyTries': 'बहुत बार कोशिश हुई। एक मिनट रुककर फिर कोशिश करें।',
@@ -294,6 +304,22 @@ const hi = {
   'role.supervisorText': 'मैं फ़ील्ड टीम चलाता हूँ। ड्राइवरों का काम भरता हूँ और उनकी एंट्री देखता हूँ।',
   'role.manager': 'मैनेजर',
   'role.managerText': 'मैं काम-काज, मंज़ूरी, स्टॉक और रिपोर्ट देखता हूँ।',
+
+  'approvals.needInternet': 'मंज़ूरी के लिए इंटरनेट चाहिए। इंटरनेट मिलने पर फिर कोशिश करें।',
+  'approvals.noteNeeded': 'एक बात लिखें ताकि ड्राइवर को पता चले क्या सुधारना है।',
+  'approvals.noteHint': 'क्या सुधारना है?',
+  'approvals.heading': { one: '{count} शिफ्ट मंज़ूरी के लिए बाकी है', other: '{count} शिफ्टें मंज़ूरी के लिए बाकी हैं' },
+  'approvals.nothing': 'आपके लिए कुछ बाकी नहीं है',
+  'approvals.driver': 'ड्राइवर: {name}',
+  'approvals.hint': 'मीटर और काम देखें, फिर मंज़ूर करें या एक बात लिखकर वापस भेजें।',
+  'approvals.allDone': 'सब हो गया',
+  'approvals.allDoneHint': 'ड्राइवर जो शिफ्ट बंद करेंगे वे यहाँ दिखेंगी।',
+  'approvals.approved': 'मंज़ूर हो गई।',
+  'approvals.sentBack': 'ड्राइवर को वापस भेज दी।',
+  'approvals.sending': 'भेज रहे हैं',
+  'approvals.sendBack': 'वापस भेजें',
+  'approvals.approve': 'मंज़ूर करें',
+  'approvals.noteTitle': 'ड्राइवर को वापस भेजें',
   'approvals.corrected': 'Corrected', // needs translation
   'approvals.hours': 'Rest {rest} h · breakdown {breakdown} h', // needs translation
   'approvals.remarks': 'Remarks: {text}', // needs translation
@@ -301,9 +327,8 @@ const hi = {
   'approvals.endPhoto': 'End meter', // needs translation
   'approvals.noPhoto': '{label}: no photo', // needs translation
   'approvals.openPhoto': 'Open the photo: {label}', // needs translation
-  'approvals.approved': 'Approved.', // needs translation
   'approvals.undo': 'Undo', // needs translation
-  'approvals.noteNeeded': 'Write what should be corrected.', // needs translation
+  'approvals.noteRequired': 'Write what should be corrected.', // needs translation
   'soft.title': 'Check this value', // needs translation
   'soft.saveAnyway': 'Save anyway', // needs translation
   'soft.change': 'Change', // needs translation

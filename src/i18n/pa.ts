@@ -50,6 +50,11 @@ const pa = {
     one: '{count} ਐਂਟਰੀ ਅਜੇ ਨਹੀਂ ਭੇਜੀ ਗਈ। ਲੌਗ ਆਊਟ ਕਰਨ ’ਤੇ ਉਹ ਮਿਟ ਜਾਵੇਗੀ।',
     other: '{count} ਐਂਟਰੀਆਂ ਅਜੇ ਨਹੀਂ ਭੇਜੀਆਂ ਗਈਆਂ। ਲੌਗ ਆਊਟ ਕਰਨ ’ਤੇ ਉਹ ਮਿਟ ਜਾਣਗੀਆਂ।',
   },
+  'shell.logout.awaiting': {
+    one: '{count} ਭੇਜੀ ਗਈ ਸ਼ਿਫਟ ਅਜੇ ਦਫ਼ਤਰ ਦੇ ਫ਼ੈਸਲੇ ਦੀ ਉਡੀਕ ਕਰ ਰਹੀ ਹੈ; ਬਾਅਦ ਵਿੱਚ ਵਾਪਸ ਕੀਤੀ ਸ਼ਿਫਟ ਇਸ ਫ਼ੋਨ ’ਤੇ ਠੀਕ ਨਹੀਂ ਕੀਤੀ ਜਾ ਸਕੇਗੀ।',
+    other:
+      '{count} ਭੇਜੀਆਂ ਗਈਆਂ ਸ਼ਿਫਟਾਂ ਅਜੇ ਦਫ਼ਤਰ ਦੇ ਫ਼ੈਸਲੇ ਦੀ ਉਡੀਕ ਕਰ ਰਹੀਆਂ ਹਨ; ਬਾਅਦ ਵਿੱਚ ਵਾਪਸ ਕੀਤੀ ਸ਼ਿਫਟ ਇਸ ਫ਼ੋਨ ’ਤੇ ਠੀਕ ਨਹੀਂ ਕੀਤੀ ਜਾ ਸਕੇਗੀ।',
+  },
   'shell.refreshed.done': 'ਲਿਸਟਾਂ ਤਾਜ਼ਾ ਹੋ ਗਈਆਂ।',
   'shell.refreshed.relogin': 'ਤੁਹਾਡਾ ਲੌਗਇਨ ਖ਼ਤਮ ਹੋ ਗਿਆ ਹੈ। ਮੀਨੂ ਤੋਂ ਦੁਬਾਰਾ ਲੌਗਇਨ ਕਰੋ।',
   'shell.refreshed.offline': 'ਇੰਟਰਨੈੱਟ ਨਹੀਂ ਹੈ। ਲਿਸਟਾਂ ਤਾਜ਼ਾ ਨਹੀਂ ਹੋਈਆਂ।',
@@ -265,6 +270,11 @@ const pa = {
     one: '{owner} ਦੀ {count} ਐਂਟਰੀ ਅਜੇ ਨਹੀਂ ਭੇਜੀ ਗਈ। {user} ਦੇ ਨਾਂ ’ਤੇ ਲੌਗਇਨ ਕਰਨ ਨਾਲ ਉਹ ਇਸ ਫ਼ੋਨ ਤੋਂ ਮਿਟ ਜਾਵੇਗੀ।',
     other: '{owner} ਦੀਆਂ {count} ਐਂਟਰੀਆਂ ਅਜੇ ਨਹੀਂ ਭੇਜੀਆਂ ਗਈਆਂ। {user} ਦੇ ਨਾਂ ’ਤੇ ਲੌਗਇਨ ਕਰਨ ਨਾਲ ਉਹ ਇਸ ਫ਼ੋਨ ਤੋਂ ਮਿਟ ਜਾਣਗੀਆਂ।',
   },
+  'signIn.drop.awaiting': {
+    one: '{owner} ਦੀ {count} ਭੇਜੀ ਗਈ ਸ਼ਿਫਟ ਅਜੇ ਦਫ਼ਤਰ ਦੇ ਫ਼ੈਸਲੇ ਦੀ ਉਡੀਕ ਕਰ ਰਹੀ ਹੈ; {user} ਵਜੋਂ ਲੌਗ ਇਨ ਕਰਨ ’ਤੇ ਉਹ ਇਸ ਫ਼ੋਨ ਤੋਂ ਮਿਟ ਜਾਵੇਗੀ, ਅਤੇ ਬਾਅਦ ਵਿੱਚ ਵਾਪਸ ਕੀਤੀ ਸ਼ਿਫਟ ਇੱਥੇ ਠੀਕ ਨਹੀਂ ਹੋ ਸਕੇਗੀ।',
+    other:
+      '{owner} ਦੀਆਂ {count} ਭੇਜੀਆਂ ਗਈਆਂ ਸ਼ਿਫਟਾਂ ਅਜੇ ਦਫ਼ਤਰ ਦੇ ਫ਼ੈਸਲੇ ਦੀ ਉਡੀਕ ਕਰ ਰਹੀਆਂ ਹਨ; {user} ਵਜੋਂ ਲੌਗ ਇਨ ਕਰਨ ’ਤੇ ਉਹ ਇਸ ਫ਼ੋਨ ਤੋਂ ਮਿਟ ਜਾਣਗੀਆਂ, ਅਤੇ ਬਾਅਦ ਵਿੱਚ ਵਾਪਸ ਕੀਤੀ ਸ਼ਿਫਟ ਇੱਥੇ ਠੀਕ ਨਹੀਂ ਹੋ ਸਕੇਗੀ।',
+  },
   'signIn.someoneElse': 'ਕਿਸੇ ਹੋਰ',
   'signIn.cannotReach': '{address} ’ਤੇ ਸਰਵਰ ਤੱਕ ਨਹੀਂ ਪਹੁੰਚ ਸਕੇ।\nਪਤਾ ਅਤੇ ਆਪਣਾ ਇੰਟਰਨੈੱਟ ਵੇਖੋ।',
   'signIn.tooManyTries': 'ਬਹੁਤ ਵਾਰ ਕੋਸ਼ਿਸ਼ ਹੋਈ। ਇੱਕ ਮਿੰਟ ਰੁਕ ਕੇ ਫਿਰ ਕੋਸ਼ਿਸ਼ ਕਰੋ।',
@@ -294,6 +304,22 @@ const pa = {
   'role.supervisorText': 'ਮੈਂ ਫ਼ੀਲਡ ਟੀਮ ਚਲਾਉਂਦਾ ਹਾਂ। ਡਰਾਈਵਰਾਂ ਦਾ ਕੰਮ ਭਰਦਾ ਹਾਂ ਅਤੇ ਉਨ੍ਹਾਂ ਦੀਆਂ ਐਂਟਰੀਆਂ ਵੇਖਦਾ ਹਾਂ।',
   'role.manager': 'ਮੈਨੇਜਰ',
   'role.managerText': 'ਮੈਂ ਕੰਮਕਾਜ, ਮਨਜ਼ੂਰੀਆਂ, ਸਟਾਕ ਅਤੇ ਰਿਪੋਰਟਾਂ ਵੇਖਦਾ ਹਾਂ।',
+
+  'approvals.needInternet': 'ਮਨਜ਼ੂਰੀ ਲਈ ਇੰਟਰਨੈੱਟ ਚਾਹੀਦਾ ਹੈ। ਇੰਟਰਨੈੱਟ ਮਿਲਣ ’ਤੇ ਫਿਰ ਕੋਸ਼ਿਸ਼ ਕਰੋ।',
+  'approvals.noteNeeded': 'ਇੱਕ ਗੱਲ ਲਿਖੋ ਤਾਂ ਜੋ ਡਰਾਈਵਰ ਨੂੰ ਪਤਾ ਲੱਗੇ ਕੀ ਠੀਕ ਕਰਨਾ ਹੈ।',
+  'approvals.noteHint': 'ਕੀ ਠੀਕ ਕਰਨਾ ਹੈ?',
+  'approvals.heading': { one: '{count} ਸ਼ਿਫ਼ਟ ਮਨਜ਼ੂਰੀ ਲਈ ਬਾਕੀ ਹੈ', other: '{count} ਸ਼ਿਫ਼ਟਾਂ ਮਨਜ਼ੂਰੀ ਲਈ ਬਾਕੀ ਹਨ' },
+  'approvals.nothing': 'ਤੁਹਾਡੇ ਲਈ ਕੁਝ ਬਾਕੀ ਨਹੀਂ',
+  'approvals.driver': 'ਡਰਾਈਵਰ: {name}',
+  'approvals.hint': 'ਮੀਟਰ ਅਤੇ ਕੰਮ ਵੇਖੋ, ਫਿਰ ਮਨਜ਼ੂਰ ਕਰੋ ਜਾਂ ਇੱਕ ਗੱਲ ਲਿਖ ਕੇ ਵਾਪਸ ਭੇਜੋ।',
+  'approvals.allDone': 'ਸਭ ਹੋ ਗਿਆ',
+  'approvals.allDoneHint': 'ਡਰਾਈਵਰ ਜੋ ਸ਼ਿਫ਼ਟਾਂ ਬੰਦ ਕਰਨਗੇ ਉਹ ਇੱਥੇ ਦਿਸਣਗੀਆਂ।',
+  'approvals.approved': 'ਮਨਜ਼ੂਰ ਹੋ ਗਈ।',
+  'approvals.sentBack': 'ਡਰਾਈਵਰ ਨੂੰ ਵਾਪਸ ਭੇਜ ਦਿੱਤੀ।',
+  'approvals.sending': 'ਭੇਜ ਰਹੇ ਹਾਂ',
+  'approvals.sendBack': 'ਵਾਪਸ ਭੇਜੋ',
+  'approvals.approve': 'ਮਨਜ਼ੂਰ ਕਰੋ',
+  'approvals.noteTitle': 'ਡਰਾਈਵਰ ਨੂੰ ਵਾਪਸ ਭੇਜੋ',
   'approvals.corrected': 'Corrected', // needs translation
   'approvals.hours': 'Rest {rest} h · breakdown {breakdown} h', // needs translation
   'approvals.remarks': 'Remarks: {text}', // needs translation
@@ -301,9 +327,8 @@ const pa = {
   'approvals.endPhoto': 'End meter', // needs translation
   'approvals.noPhoto': '{label}: no photo', // needs translation
   'approvals.openPhoto': 'Open the photo: {label}', // needs translation
-  'approvals.approved': 'Approved.', // needs translation
   'approvals.undo': 'Undo', // needs translation
-  'approvals.noteNeeded': 'Write what should be corrected.', // needs translation
+  'approvals.noteRequired': 'Write what should be corrected.', // needs translation
   'soft.title': 'Check this value', // needs translation
   'soft.saveAnyway': 'Save anyway', // needs translation
   'soft.change': 'Change', // needs translation

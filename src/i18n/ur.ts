@@ -50,6 +50,11 @@ const ur = {
     one: '{count} انٹری ابھی نہیں بھیجی گئی۔ لاگ آؤٹ کرنے پر وہ مٹ جائے گی۔',
     other: '{count} انٹریاں ابھی نہیں بھیجی گئیں۔ لاگ آؤٹ کرنے پر وہ مٹ جائیں گی۔',
   },
+  'shell.logout.awaiting': {
+    one: '{count} بھیجی گئی شفٹ ابھی دفتر کے فیصلے کا انتظار کر رہی ہے؛ بعد میں واپس کی گئی شفٹ اس فون پر درست نہیں کی جا سکے گی۔',
+    other:
+      '{count} بھیجی گئی شفٹیں ابھی دفتر کے فیصلے کا انتظار کر رہی ہیں؛ بعد میں واپس کی گئی شفٹ اس فون پر درست نہیں کی جا سکے گی۔',
+  },
   'shell.refreshed.done': 'فہرستیں تازہ ہو گئیں۔',
   'shell.refreshed.relogin': 'آپ کا لاگ اِن ختم ہو گیا ہے۔ مینو سے دوبارہ لاگ اِن کریں۔',
   'shell.refreshed.offline': 'انٹرنیٹ نہیں ہے۔ فہرستیں تازہ نہیں ہوئیں۔',
@@ -267,6 +272,11 @@ const ur = {
     other:
       '{owner} کی {count} انٹریاں ابھی نہیں بھیجی گئیں۔ {user} کے نام سے لاگ اِن کرنے پر وہ اس فون سے مٹ جائیں گی۔',
   },
+  'signIn.drop.awaiting': {
+    one: '{owner} کی {count} بھیجی گئی شفٹ ابھی دفتر کے فیصلے کا انتظار کر رہی ہے؛ {user} کے طور پر لاگ اِن کرنے سے وہ اس فون سے مٹ جائے گی، اور بعد میں واپس کی گئی شفٹ یہاں درست نہیں ہو سکے گی۔',
+    other:
+      '{owner} کی {count} بھیجی گئی شفٹیں ابھی دفتر کے فیصلے کا انتظار کر رہی ہیں؛ {user} کے طور پر لاگ اِن کرنے سے وہ اس فون سے مٹ جائیں گی، اور بعد میں واپس کی گئی شفٹ یہاں درست نہیں ہو سکے گی۔',
+  },
   'signIn.someoneElse': 'کسی اور',
   'signIn.cannotReach': '{address} پر سرور تک نہیں پہنچ سکے۔\nپتا اور اپنا انٹرنیٹ دیکھیں۔',
   'signIn.tooManyTries': 'بہت بار کوشش ہوئی۔ ایک منٹ رک کر دوبارہ کوشش کریں۔',
@@ -296,6 +306,25 @@ const ur = {
   'role.supervisorText': 'میں فیلڈ ٹیم چلاتا ہوں۔ ڈرائیوروں کا کام بھرتا ہوں اور ان کی انٹریاں دیکھتا ہوں۔',
   'role.manager': 'مینیجر',
   'role.managerText': 'میں کام کاج، منظوری، اسٹاک اور رپورٹیں دیکھتا ہوں۔',
+
+  'approvals.needInternet': 'منظوری کے لیے انٹرنیٹ چاہیے۔ انٹرنیٹ ملنے پر دوبارہ کوشش کریں۔',
+  'approvals.noteNeeded': 'ایک بات لکھیں تاکہ ڈرائیور کو پتا چلے کیا درست کرنا ہے۔',
+  'approvals.noteHint': 'کیا درست کرنا ہے؟',
+  'approvals.heading': {
+    one: '{count} شفٹ منظوری کے لیے باقی ہے',
+    other: '{count} شفٹیں منظوری کے لیے باقی ہیں',
+  },
+  'approvals.nothing': 'آپ کے لیے کچھ باقی نہیں',
+  'approvals.driver': 'ڈرائیور: {name}',
+  'approvals.hint': 'میٹر اور کام دیکھیں، پھر منظور کریں یا ایک بات لکھ کر واپس بھیجیں۔',
+  'approvals.allDone': 'سب ہو گیا',
+  'approvals.allDoneHint': 'ڈرائیور جو شفٹیں بند کریں گے وہ یہاں نظر آئیں گی۔',
+  'approvals.approved': 'منظور ہو گئی۔',
+  'approvals.sentBack': 'ڈرائیور کو واپس بھیج دی۔',
+  'approvals.sending': 'بھیج رہے ہیں',
+  'approvals.sendBack': 'واپس بھیجیں',
+  'approvals.approve': 'منظور کریں',
+  'approvals.noteTitle': 'ڈرائیور کو واپس بھیجیں',
   'approvals.corrected': 'Corrected', // needs translation
   'approvals.hours': 'Rest {rest} h · breakdown {breakdown} h', // needs translation
   'approvals.remarks': 'Remarks: {text}', // needs translation
@@ -303,9 +332,8 @@ const ur = {
   'approvals.endPhoto': 'End meter', // needs translation
   'approvals.noPhoto': '{label}: no photo', // needs translation
   'approvals.openPhoto': 'Open the photo: {label}', // needs translation
-  'approvals.approved': 'Approved.', // needs translation
   'approvals.undo': 'Undo', // needs translation
-  'approvals.noteNeeded': 'Write what should be corrected.', // needs translation
+  'approvals.noteRequired': 'Write what should be corrected.', // needs translation
   'soft.title': 'Check this value', // needs translation
   'soft.saveAnyway': 'Save anyway', // needs translation
   'soft.change': 'Change', // needs translation

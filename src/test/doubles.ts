@@ -116,6 +116,19 @@ export class ManualLifecycle implements Lifecycle {
   resume(): void {
     for (const fn of [...this._listeners]) fn();
   }
+
+  private readonly _online = new Set<() => void>();
+
+  onOnline(fn: () => void): () => void {
+    const listener = () => fn();
+    this._online.add(listener);
+    return () => void this._online.delete(listener);
+  }
+
+  /** The device's connection came back. */
+  online(): void {
+    for (const fn of [...this._online]) fn();
+  }
 }
 
 /** A picked image backed by a file on disk, as a camera or gallery would hand it over. */

@@ -293,6 +293,10 @@ export const browserLifecycle = {
     document.addEventListener('visibilitychange', listener);
     return () => document.removeEventListener('visibilitychange', listener);
   },
+  onOnline(fn) {
+    window.addEventListener('online', fn);
+    return () => window.removeEventListener('online', fn);
+  },
 } satisfies Lifecycle;
 
 /**

@@ -90,6 +90,8 @@ export interface Timers {
 export interface Lifecycle {
   /** Calls `fn` each time the app comes back to the foreground; returns the unsubscribe. */
   onResume(fn: () => void): () => void;
+  /** Calls `fn` each time the device says its connection is back; returns the unsubscribe. */
+  onOnline?(fn: () => void): () => void;
 }
 
 export interface SecureRandom {

@@ -36,7 +36,7 @@ import {
 } from 'ionicons/icons';
 import { Suspense, useEffect, useState, type MouseEvent } from 'react';
 import type { AppState } from '../../core/app_state';
-import { unsentCount } from '../../core/session';
+import { awaitingVerdictCount, unsentCount } from '../../core/session';
 import { pushBack } from '../../ui/overlays/back_stack';
 import { openScreen } from '../../ui/overlays/open_screen';
 import { showOverlay } from '../../ui/overlays/overlay_layer';
@@ -151,7 +151,7 @@ export function Shell({ app }: { app: AppState }) {
   const logout = async () => {
     const yes = await confirmDialog(
       text('shell.logout.title'),
-      logoutText(unsentCount(app.queue)),
+      logoutText(unsentCount(app.queue), awaitingVerdictCount(app.queue)),
       text('shell.logout.yes'),
     );
     if (yes) await app.logout();

@@ -22,6 +22,16 @@ describe('the logout question', () => {
   ])('for %i unsent entries', (n, text) => {
     expect(logoutText(n)).toBe(text);
   });
+
+  it('counts the sent shifts still waiting for a verdict', () => {
+    expect(logoutText(0, 2)).toBe(
+      "2 sent shifts still wait for the office's verdict; a shift sent back later cannot be corrected on this phone.",
+    );
+    expect(logoutText(1, 1)).toBe(
+      '1 entry has not been sent yet. If you log out they are lost.\n' +
+        "1 sent shift still waits for the office's verdict; a shift sent back later cannot be corrected on this phone.",
+    );
+  });
 });
 
 describe('the sync icon', () => {

@@ -8,9 +8,13 @@ export function badgeLabel(waiting: number, problems: number): string | undefine
 }
 
 /** The body of the "Log out?" question, given the entries the office does not have. */
-export function logoutText(unsent: number): string {
-  if (unsent < 1) return t('shell.logout.noUnsent');
-  return tn('shell.logout.unsent', unsent);
+/** The logout question: the entries not sent, and the sent shifts still waiting for a verdict. */
+export function logoutText(unsent: number, awaiting = 0): string {
+  if (unsent < 1 && awaiting < 1) return t('shell.logout.noUnsent');
+  const parts: string[] = [];
+  if (unsent > 0) parts.push(tn('shell.logout.unsent', unsent));
+  if (awaiting > 0) parts.push(tn('shell.logout.awaiting', awaiting));
+  return parts.join('\n');
 }
 
 export type SyncShow = 'syncing' | 'offline' | 'relogin' | 'waiting' | 'done';

@@ -7,7 +7,7 @@ import { closeAllOverlays, expectToast, tick, toastTexts } from '../../test/fixt
 import { ApprovalsScreen, NEED_INTERNET, NOTE_HINT, UNDO_MS } from './approvals';
 import { t } from '../../i18n/catalogue';
 
-const NOTE_REQUIRED = t('approvals.noteNeeded');
+const NOTE_REQUIRED = t('approvals.noteRequired');
 
 const shift = (id: string, over: Record<string, unknown> = {}) => ({
   id,

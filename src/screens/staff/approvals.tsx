@@ -17,6 +17,9 @@ import { t } from '../../i18n/catalogue';
 import './approvals.css';
 import { useMounted } from '../../ui/use_mounted';
 
+import { ltr, tn } from '../../i18n/catalogue';
+import { useText } from '../../ui/language';
+
 export const NEED_INTERNET = 'You need internet to approve. Try again when you are online.';
 export const NOTE_HINT = 'What should be corrected?';
 /** How long "Approved." offers "Undo" before the verdict is posted. */
@@ -26,7 +29,7 @@ type Action = ReviewAction;
 
 /** The list's heading for n shifts. */
 export function approvalsHeading(n: number): string {
-  return n >= 1 ? `${n} shift${n === 1 ? '' : 's'} waiting for approval` : 'Nothing is waiting for you';
+  return n >= 1 ? tn('approvals.heading', n) : t('approvals.nothing');
 }
 
 /** The title and body lines of one card, in the plain text the server sends. */
@@ -35,8 +38,8 @@ export function approvalLines(shift: ShiftView): { title: string; lines: string[
   const lines = [
     // The separator stands even without a village, so every card's first line keeps one shape.
     `${niceDate(shift.date)} · ${shift.village}`,
-    `Driver: ${shift.driver}`,
-    `${shift.start_time}–${shift.stop_time || '…'} · meter ${shift.start_meter} → ${shift.end_meter} (${shift.hours} h)`,
+    t('approvals.driver', { name: shift.driver }),
+    `${ltr(`${shift.start_time}–${shift.stop_time || '…'}`)} · ${t('shiftTile.meter', { meter: `${shift.start_meter} → ${shift.end_meter}` })} (${t('shiftTile.hours', { hours: shift.hours })})`,
   ];
   if (shift.output !== '' && shift.output !== '—') lines.push(shift.output);
   return { title, lines };
@@ -102,6 +105,7 @@ function MeterPhoto({ app, path, label }: { app: AppState; path: string; label: 
 
 /** The "Approvals" tab of the staff shell. */
 export function ApprovalsScreen({ app }: { app: AppState }) {
+  useText();
   return (
     <RemoteList
       app={app}
@@ -113,11 +117,9 @@ export function ApprovalsScreen({ app }: { app: AppState }) {
         return (
           <>
             <h2 className="haldo-approvals-heading">{approvalsHeading(shifts.length)}</h2>
-            <p className="haldo-approvals-hint">
-              Check the meters and the output, then approve or send it back with a note.
-            </p>
+            <p className="haldo-approvals-hint">{t('approvals.hint')}</p>
             {shifts.length === 0 ? (
-              <Empty title="All caught up" subtitle="New shifts that drivers close will show up here." />
+              <Empty title={t('approvals.allDone')} subtitle={t('approvals.allDoneHint')} />
             ) : (
               shifts.map((shift, i) => <ApprovalCard key={shift.id || `#${i}`} app={app} shift={shift} />)
             )}
@@ -129,6 +131,7 @@ export function ApprovalsScreen({ app }: { app: AppState }) {
 }
 
 function ApprovalCard({ app, shift }: { app: AppState; shift: ApprovalView }) {
+  useText();
   const live = useMounted();
   // The action under way, so a second tap cannot post again; "done" once the server took the review,
   // until the list's reload takes the card away.
@@ -178,7 +181,7 @@ function ApprovalCard({ app, shift }: { app: AppState; shift: ApprovalView }) {
     await _review('send_back', note);
   };
 
-  const spinner = <IonSpinner name="crescent" aria-label="Sending" />;
+  const spinner = <IonSpinner name="crescent" aria-label={t('approvals.sending')} />;
   return (
     <article className="haldo-card haldo-approval" aria-label={title}>
       <h3 className="haldo-approval-title">
@@ -204,14 +207,14 @@ function ApprovalCard({ app, shift }: { app: AppState; shift: ApprovalView }) {
           aria-busy={busy === 'send_back'}
           onClick={() => void _sendBack()}
         >
-          {busy === 'send_back' ? spinner : 'Send back'}
+          {busy === 'send_back' ? spinner : t('approvals.sendBack')}
         </IonButton>
         <IonButton
           disabled={busy !== undefined}
           aria-busy={busy === 'approve'}
           onClick={() => void _approve()}
         >
-          {busy === 'approve' ? spinner : 'Approve'}
+          {busy === 'approve' ? spinner : t('approvals.approve')}
         </IonButton>
       </div>
     </article>
@@ -223,27 +226,27 @@ function askNote(): Promise<string | undefined> {
   return showOverlay<string>(({ isOpen, close, didDismiss }) => (
     <IonAlert
       isOpen={isOpen}
-      header="Send back to the driver"
+      header={t('approvals.noteTitle')}
       cssClass="haldo-note-dialog"
       inputs={[
         {
           name: 'note',
           type: 'textarea',
-          placeholder: NOTE_HINT,
-          attributes: { rows: 3, 'aria-label': NOTE_HINT },
+          placeholder: t('approvals.noteHint'),
+          attributes: { rows: 3, 'aria-label': t('approvals.noteHint') },
         },
       ]}
       buttons={[
-        { text: 'Cancel', role: 'cancel', handler: () => close(undefined) },
+        { text: t('common.cancel'), role: 'cancel', handler: () => close(undefined) },
         {
-          text: 'Send back',
+          text: t('approvals.sendBack'),
           cssClass: 'haldo-alert-yes',
           handler: (values: { note?: unknown }) => {
             const note = textOf(values.note).trim();
             if (note === '') {
               // The dialog stays open and says what it needs.
               const alert = document.querySelector<HTMLIonAlertElement>('ion-alert.haldo-note-dialog');
-              if (alert) alert.message = t('approvals.noteNeeded');
+              if (alert) alert.message = t('approvals.noteRequired');
               return false;
             }
             close(note);

@@ -9,7 +9,7 @@ import { RemoteList } from './remote_list';
 import { SyncBanner } from './sync_banner';
 import { en } from '../../i18n/en';
 
-type Answer = () => Promise<Response>;
+type Answer = (url?: string) => Promise<Response>;
 const json =
   (status: number, body: unknown): Answer =>
   async () =>
@@ -26,7 +26,7 @@ async function appWith(first: Answer) {
     ...platform,
     fetch: (url) => {
       urls.push(url);
-      return answer();
+      return answer(url);
     },
   });
   await app.store.init();
@@ -84,6 +84,27 @@ describe('RemoteList', () => {
     expect(spinner()).toBeNull();
     expect(await app.store.readJson('cache_today')).toEqual(today);
     await expect.element(page.getByText(en['remoteList.offline'])).not.toBeInTheDocument();
+  });
+
+  it('after a first login keeps the spinner over loaded rows until the profile has come', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    // The login's refresh: its bootstrap and profile answers wait at the gate; today's list does not.
+    const { app } = await appWith(async (url = '') => {
+      if (url.includes('/today/')) return json(200, today)();
+      await gate;
+      return json(200, url.includes('/me/') ? { driver_id: '4' } : { villages: [] })();
+    });
+    void app.reference.refreshAfterLogin();
+    expect(app.referenceComing).toBe(true);
+    await render(<List app={app} />);
+    const spinner = () => document.querySelector('.haldo-list-spinner ion-spinner');
+    await expect.poll(spinner).not.toBeNull();
+    await tick(50);
+    expect(page.getByText('Shift 1').query()).toBeNull();
+    release();
+    await expect.element(page.getByText('Shift 2')).toBeVisible();
+    expect([spinner(), app.referenceComing, app.me]).toEqual([null, false, { driver_id: '4' }]);
   });
 
   it('without a connection shows the copy from before under the offline note', async () => {

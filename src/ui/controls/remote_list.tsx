@@ -17,7 +17,10 @@ import { useText } from '../language';
 import { useMounted } from '../use_mounted';
 
 /** What a server list needs from the app state. */
-export type RemoteListApp = Pick<AppState, 'load' | 'sync' | 'syncTick' | 'subscribe' | 'version'>;
+export type RemoteListApp = Pick<
+  AppState,
+  'load' | 'sync' | 'syncTick' | 'subscribe' | 'version' | 'referenceComing'
+>;
 
 export interface RemoteListProps<T> {
   app: RemoteListApp;
@@ -86,7 +89,9 @@ export function RemoteList<T>({ app, path, query, cacheKey, read, builder, heade
 
   const { data, loading } = state;
   let body: ReactNode;
-  if (loading && data === undefined) {
+  // Right after a first login the rows wait for the profile too: drawn without it, they would say
+  // the user has no assignment, or is not a driver.
+  if ((loading && data === undefined) || app.referenceComing) {
     body = (
       <div className="haldo-list-spinner">
         <IonSpinner name="crescent" aria-label={t('common.loading')} />

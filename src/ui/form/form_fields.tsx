@@ -1,5 +1,6 @@
 // The controls of the entry form, one per kind of field.
-import { IonIcon, IonInput, IonTextarea, IonToggle } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonInput, IonTextarea, IonToggle } from './ionic_fields';
 import { calendarOutline, caretDown, closeCircle, timeOutline, todayOutline } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { LocalDateTime, hhmm, isoDate, isoDateTime, niceDate, parseIso, two } from '../../core/format';
