@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { goOffline, loginAs, officeApi, seriousA11yFaults, isoDay } from './helpers';
+import { readFileSync } from 'node:fs';
+import { PHOTO, goOffline, loginAs, officeApi, seriousA11yFaults, isoDay } from './helpers';
 
 // Each test records its own closed shifts with meter readings no other test uses, so it finds its
 // cards whatever else waits for approval on the shared office server.
@@ -16,7 +17,7 @@ async function office(request: APIRequestContext): Promise<Office> {
 }
 
 /** Records a whole (closed) shift as the office would; yields its server id and its start meter. */
-async function closedShift(o: Office): Promise<{ id: string; meter: string }> {
+async function closedShift(o: Office, withPhotos = false): Promise<{ id: string; meter: string }> {
   const start = nextMeter;
   nextMeter += 10;
   const first = (key: string) => o.boot[key]![0]!.id;
@@ -35,6 +36,17 @@ async function closedShift(o: Office): Promise<{ id: string; meter: string }> {
     rest_hours: '1',
     breakdown_hours: '0',
     bales: '40',
+    remarks: 'Tyre was low',
+    ...(withPhotos
+      ? {
+          start_photo: {
+            name: 'start.jpg',
+            mimeType: 'application/octet-stream',
+            buffer: readFileSync(PHOTO),
+          },
+          end_photo: { name: 'end.jpg', mimeType: 'application/octet-stream', buffer: readFileSync(PHOTO) },
+        }
+      : {}),
   });
   expect(r.ok(), await r.text()).toBe(true);
   return { id: ((await r.json()) as { id: string }).id, meter: String(start) };
@@ -74,9 +86,10 @@ test('a supervisor approves one shift and sends another back with a note; both l
 
   await card(page, one.meter).getByRole('button', { name: 'Approve' }).click();
   await expect(toast(page)).toHaveAttribute('message', 'Approved.');
-  await expect(card(page, one.meter)).toHaveCount(0);
+  // Posted once the 5 seconds of "Undo" have passed.
+  await expect(card(page, one.meter)).toHaveCount(0, { timeout: 15_000 });
 
-  // An empty note is refused on the phone, and nothing is posted.
+  // An empty note keeps the dialog open and says what it needs; nothing is posted.
   const sendBack = card(page, two.meter).getByRole('button', { name: 'Send back' });
   await sendBack.click();
   const dialog = page.locator('ion-alert');
@@ -84,10 +97,10 @@ test('a supervisor approves one shift and sends another back with a note; both l
   await expect(dialog.getByRole('textbox', { name: 'What should be corrected?' })).toBeFocused();
   await page.screenshot({ path: 'test-results/approvals-send-back.png' });
   await dialog.getByRole('button', { name: 'Send back' }).click();
-  await expect(toast(page)).toHaveAttribute('message', 'Write a note so the driver knows what to correct.');
+  await expect(dialog.getByText('Write what should be corrected.')).toBeVisible();
+  await page.screenshot({ path: 'test-results/approvals-note-needed.png' });
   await expect(card(page, two.meter)).toBeVisible();
 
-  await sendBack.click();
   await dialog
     .getByRole('textbox', { name: 'What should be corrected?' })
     .fill('The end meter photo is blurred');
@@ -130,6 +143,7 @@ test('offline, a review says internet is needed and changes nothing', async ({ p
   await expect(toast(page)).toHaveAttribute(
     'message',
     'You need internet to approve. Try again when you are online.',
+    { timeout: 15_000 },
   );
   await expect(card(page, shift.meter).getByRole('button', { name: 'Approve' })).toBeEnabled();
   await context.setOffline(false);
@@ -155,4 +169,74 @@ test('the approvals tab has no serious accessibility fault, and its buttons are 
   await card(page, shift.meter).getByRole('button', { name: 'Send back' }).click();
   await expect(page.locator('ion-alert').getByText('Send back to the driver')).toBeVisible();
   expect(await seriousA11yFaults(page, 'ion-alert')).toEqual([]);
+});
+
+test('the card shows both meter photos full screen, the rest hours and remarks; "Undo" posts nothing', async ({
+  page,
+  request,
+}) => {
+  const o = await office(request);
+  const shift = await closedShift(o, true);
+  const reviews: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/review/')) reviews.push(r.url());
+  });
+  await openApprovals(page);
+  const c = card(page, shift.meter);
+  await expect(c).toContainText('Rest 1 h · breakdown 0 h');
+  await expect(c).toContainText('Remarks: Tyre was low');
+  for (const label of ['Start meter', 'End meter']) {
+    const thumb = c.getByRole('button', { name: `Open the photo: ${label}` });
+    await expect(thumb.locator('img')).toHaveJSProperty('complete', true);
+    await expect
+      .poll(() => thumb.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth))
+      .toBeGreaterThan(0);
+  }
+  await c.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/approvals-card.png' });
+  for (const label of ['Start meter', 'End meter']) {
+    await c.getByRole('button', { name: `Open the photo: ${label}` }).click();
+    const full = page.locator('ion-modal.haldo-photo-view img');
+    await expect(full).toHaveAttribute('alt', label);
+    await expect.poll(() => full.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+    await page.locator('ion-modal.haldo-photo-view').getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('ion-modal.haldo-photo-view')).toHaveCount(0);
+  }
+
+  await c.getByRole('button', { name: 'Approve' }).click();
+  await expect(toast(page)).toHaveAttribute('message', 'Approved.');
+  await page.screenshot({ path: 'test-results/approvals-undo.png' });
+  await toast(page).getByRole('button', { name: 'Undo' }).click();
+  await expect(c.getByRole('button', { name: 'Approve' })).toBeEnabled();
+  // Past the 5 seconds: still nothing posted, still waiting at the office.
+  await page.waitForTimeout(6_000);
+  expect(reviews).toEqual([]);
+  expect(await waiting(o)).toContain(shift.id);
+  await expect(c).toBeVisible();
+});
+
+test('the photos of the approvals list answer staff only, privately, and no other path', async ({
+  request,
+}) => {
+  const o = await office(request);
+  const shift = await closedShift(o, true);
+  const row = (
+    await o.api.get<{ shifts: { id: string; start_photo?: string }[] }>('/approvals/')
+  ).shifts.find((s) => s.id === shift.id);
+  const path = row?.start_photo ?? '';
+  expect(path).toMatch(/^\/api\/v1\/photos\/[0-9a-f]{32}\.jpg$/);
+  const staff = await request.get(path, { headers: { Authorization: `Token ${o.api.token}` } });
+  expect(staff.status()).toBe(200);
+  expect(staff.headers()['cache-control']).toMatch(/^private/);
+  expect(staff.headers()['content-type']).toBe('image/jpeg');
+  const driver = await officeApi(request, 'driver');
+  expect((await request.get(path, { headers: { Authorization: `Token ${driver.token}` } })).status()).toBe(
+    403,
+  );
+  expect((await request.get(path)).status()).toBe(401);
+  for (const other of ['/api/v1/photos/..%2Fhaldo.sqlite', '/api/v1/photos/abc.jpg']) {
+    expect((await request.get(other, { headers: { Authorization: `Token ${o.api.token}` } })).status()).toBe(
+      404,
+    );
+  }
 });

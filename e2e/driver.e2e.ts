@@ -234,6 +234,36 @@ test('a fill the office would refuse shows the field’s text on the phone and s
   await expect(banner(page)).toHaveCount(0);
 });
 
+test('a fill above the tank asks; "Save anyway" saves it and the office keeps what was confirmed', async ({
+  page,
+}) => {
+  await loginAs(page, 'driver');
+  await page.getByRole('tab', { name: 'Fuel' }).click();
+  await page.getByRole('button', { name: /Add fuel/ }).click();
+  await box(page, 'Litres filled').fill('600');
+  await page.getByRole('button', { name: 'Save fuel fill' }).click();
+  const question = page.getByRole('alertdialog');
+  await expect(question).toContainText("600 L is more than this tractor's tank holds (400 L).");
+  await page.screenshot({ path: shots('fuel-question') });
+  // "Change" goes back to the form with the question at the field, and saves nothing.
+  await question.getByRole('button', { name: 'Change' }).click();
+  await expect(
+    page.locator('ion-modal').getByText("600 L is more than this tractor's tank holds (400 L)."),
+  ).toBeVisible();
+  expect(await storedEntries(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Save fuel fill' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Save anyway' }).click();
+  await expect(page.getByText('Fuel fill saved.')).toBeVisible();
+  await expect.poll(async () => (await storedEntries(page))[0]?.serverId ?? '').not.toBe('');
+  const [sent] = await storedEntries(page);
+  expect(
+    await officeRows(
+      'SELECT a.confirmed, f.litres FROM accepted a JOIN fuel f ON f.id = a.record_id WHERE a.client_id = ?',
+      sent!.id,
+    ),
+  ).toEqual([{ confirmed: 'tank_litres', litres: 600 }]);
+});
+
 test('an entry the office refuses shows its text, is edited and sent again', async ({ page }) => {
   await loginAs(page, 'driver');
   // The office refuses the first post for a reason the phone cannot know (its lists were stale).

@@ -166,7 +166,7 @@ export async function officeApi(request: APIRequestContext, username: string) {
       return (await res.json()) as T;
     },
     post: (path: string, data: unknown) => request.post(`/api/v1${path}`, { headers, data }),
-    form: (path: string, form: Record<string, string>) =>
+    form: (path: string, form: Record<string, string | { name: string; mimeType: string; buffer: Buffer }>) =>
       request.post(`/api/v1${path}`, { headers, multipart: form }),
   };
 }

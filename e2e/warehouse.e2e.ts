@@ -136,7 +136,10 @@ test('receipt, press run and delivery saved offline are sent, and the warehouse 
   await shot(page, 'warehouse-tab-lists');
 });
 
-test('a delivery above the stock shows the warning and is saved all the same', async ({ page, request }) => {
+test('a delivery above the stock shows the warning, asks, and is saved with "Save anyway"', async ({
+  page,
+  request,
+}) => {
   const stock = num(await office(request), 'pressed_stock');
   await openWarehouse(page);
   await page.getByRole('button', { name: /^Deliver to a customer/ }).click();
@@ -152,6 +155,11 @@ test('a delivery above the stock shows the warning and is saved all the same', a
   // The form's own fields; the shared top bar is checked where it is built.
   expect(await axeFaults(page, 'ion-modal.haldo-screen ion-content')).toEqual([]);
   await page.getByRole('button', { name: 'Save', exact: true }).click();
+  const question = page.getByRole('alertdialog');
+  await expect(question).toContainText(
+    `${stock + 5} pressed bales on the truck, but only ${stock} are in stock.`,
+  );
+  await question.getByRole('button', { name: 'Save anyway' }).click();
   await expect(page.locator('ion-modal.haldo-screen')).toHaveCount(0);
   await expect(stat(page, 'Pressed bales in stock')).toHaveText(String(-5));
   expect(num(await office(request), 'pressed_stock')).toBe(-5);
@@ -185,6 +193,17 @@ test('an expense with a photo of the bill reaches the office with its photo', as
   await expect(entry).toContainText('Two rear tyres');
 });
 
+/** Saves the delivery form, answering "Save anyway" when the stock (which other tests move) is lower. */
+async function saveDelivery(page: Page) {
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  const question = page.getByRole('alertdialog');
+  const form = page.locator('.haldo-form-footer');
+  const outcome = async () =>
+    (await question.isVisible()) ? 'asked' : (await form.count()) === 0 ? 'saved' : 'waiting';
+  await expect.poll(outcome).not.toBe('waiting');
+  if ((await outcome()) === 'asked') await question.getByRole('button', { name: 'Save anyway' }).click();
+}
+
 test('a delivery the office refuses is corrected from the outbox and sent again', async ({
   page,
   request,
@@ -214,7 +233,7 @@ test('a delivery the office refuses is corrected from the outbox and sent again'
     page.getByText('Pressed bales on the truck: must be 0 or more.', { exact: true }),
   ).toBeVisible();
   await box(page, 'Pressed bales on the truck *').fill('6');
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await saveDelivery(page);
   await expect(banner(page)).toContainText('1 needs your attention.');
 
   await page.getByRole('button', { name: /^Sent and waiting/ }).click();
@@ -226,7 +245,7 @@ test('a delivery the office refuses is corrected from the outbox and sent again'
   await expect(box(page, 'Pressed bales on the truck *')).toHaveValue('6');
   await expect(box(page, 'Mill or destination')).toHaveValue('Karnal mill gate 2');
   await expect(page.getByRole('button', { name: /^Customer/ })).toContainText('Sunrise Paper Mill, Karnal');
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await saveDelivery(page);
 
   await expect(outbox.getByRole('button', { name: /Delivered 6 bales/ })).toHaveCount(1);
   await expect(outbox.getByText('Customer: unknown customer.')).toHaveCount(0);

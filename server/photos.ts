@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
@@ -17,6 +17,30 @@ export function imageKind(bytes: Uint8Array): 'jpg' | 'png' | 'webp' | 'heic' | 
   if (bytes.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'webp';
   if (bytes.length >= 12 && ascii(4, 8) === 'ftyp' && HEIF_BRANDS.has(ascii(8, 12))) return 'heic';
   return undefined;
+}
+
+/** The names the office gives stored photos; nothing else is ever read from the photo folder. */
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|heic)$/;
+const PHOTO_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  heic: 'image/heic',
+};
+
+/** A stored photo by its name: its path, type and size, or undefined for any other name or a missing file. */
+export async function storedPhoto(
+  photoDir: string,
+  name: string,
+): Promise<{ path: string; type: string; size: number } | undefined> {
+  const match = STORED_NAME.exec(name);
+  if (!match) return undefined;
+  const path = join(photoDir, name);
+  try {
+    return { path, type: PHOTO_TYPES[match[1]!]!, size: (await stat(path)).size };
+  } catch {
+    return undefined;
+  }
 }
 
 export interface PendingPhoto {

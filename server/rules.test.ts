@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OfficeClock } from '../src/core/office_clock';
 import { entryCheck } from '../src/screens/shared/entry';
+import { softChecks, type SoftContext } from '../src/core/rules';
 import type { TestServer } from './testing';
 import { startTestServer } from './testing';
 import { clientId, getJson, loginAs, postForm } from './test_client';
@@ -174,5 +175,57 @@ describe('one rule table on the phone and at the office', () => {
       litres: ['Litres filled: type a number.'],
       tractor: ['Tractor: unknown tractor. Refresh the lists and choose again.'],
     });
+  });
+});
+
+// [kind, field, value, what the phone knows, the question it asks, or undefined]
+const SOFT: [Kind, string, string, SoftContext, string | undefined][] = [
+  ['fuel', 'litres', '400', { tankLitres: 400 }, undefined],
+  ['fuel', 'litres', '600', {}, 'tank_litres'],
+  ['fuel', 'litres', '120', { tankLitres: 100 }, 'tank_litres'],
+  ['fuel', 'price_per_litre', '124', { lastPrice: 95.5 }, undefined],
+  ['fuel', 'price_per_litre', '125', { lastPrice: 95.5 }, 'price_change'],
+  ['fuel', 'price_per_litre', '66', { lastPrice: 95.5 }, 'price_change'],
+  ['fuel', 'hour_meter', '924', { lastMeter: 900 }, undefined],
+  ['fuel', 'hour_meter', '924.1', { lastMeter: 900 }, 'meter_jump'],
+  ['fuel', 'hour_meter', '899', { lastMeter: 900 }, 'meter_below_fill'],
+  ['shift', 'start_meter', '100', { lastMeter: 70 }, 'meter_jump'],
+  ['shift', 'rest_hours', '1.25', {}, undefined],
+  ['shift', 'rest_hours', '1.5', {}, 'rest_half'],
+  ['delivery', 'bales', '500', { pressedStock: 60 }, 'delivery_stock'],
+  ['delivery', 'bales', '60', { pressedStock: 60 }, undefined],
+];
+
+describe('values rarely right: the phone asks, the office takes them and keeps the answer', () => {
+  it.each(SOFT)('%s %s = %s with %j asks %s', async (kind, key, value, ctx, question) => {
+    const fields = { ...base(kind), [key]: value };
+    expect(softChecks(kind, fields, ctx).map((q) => q.name)).toEqual(question ? [question] : []);
+    expect(entryCheck(phone, kind)(fields)).toEqual({});
+    const id = clientId();
+    const confirmed = question ?? '';
+    const r = await postForm(
+      srv.url,
+      PATHS[kind],
+      { ...fields, confirmed, clock_offset_s: '-3', client_id: id },
+      staff,
+    );
+    expect(r.status, JSON.stringify(r.body)).toBe(201);
+    const row = await srv.kysely
+      .selectFrom('accepted')
+      .select(['confirmed', 'clock_offset_s'])
+      .where('client_id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ confirmed: question ?? null, clock_offset_s: -3 });
+  });
+
+  it('refuses a confirmed list or a clock offset that is not one', async () => {
+    const r = await postForm(
+      srv.url,
+      '/receipts/',
+      { ...base('receipt'), confirmed: 'tank litres!', clock_offset_s: '1.5', client_id: clientId() },
+      staff,
+    );
+    expect(r.status).toBe(400);
+    expect(Object.keys(r.body.errors).sort()).toEqual(['clock_offset_s', 'confirmed']);
   });
 });

@@ -194,7 +194,15 @@ describe('a shift from start to approval', () => {
       end_meter: String(startMeter + 6.5),
     });
     const waiting = (await approvals()).find((s) => s.id === shiftId);
-    expect(waiting).toEqual(row);
+    // The approvals row is the shift row with what the supervisor checks besides.
+    expect(waiting).toEqual({
+      ...row,
+      rest_hours: '1',
+      breakdown_hours: '0',
+      start_photo: expect.stringMatching(/^\/api\/v1\/photos\/[0-9a-f]{32}\.jpg$/),
+      end_photo: expect.stringMatching(/^\/api\/v1\/photos\/[0-9a-f]{32}\.jpg$/),
+      corrected: false,
+    });
     expect((await getJson(srv.url, '/bootstrap/', driver)).body.open_shift.id).not.toBe(shiftId);
   });
 

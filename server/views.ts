@@ -311,15 +311,47 @@ export async function myMonthView(db: Db, user: UserRow, month: string): Promise
   };
 }
 
+/** Where the phone asks for a stored photo (staff only). */
+export const PHOTO_PATH = '/api/v1/photos/';
+
 export async function approvalsView(db: Db): Promise<ApprovalsAnswer> {
   const shifts = await shiftQuery(db)
+    .select((eb) => [
+      's.start_photo',
+      's.end_photo',
+      's.rest_hours',
+      's.breakdown_hours',
+      's.remarks',
+      eb
+        .exists(
+          eb
+            .selectFrom('shift_events as e')
+            .select('e.id')
+            .whereRef('e.shift_id', '=', 's.id')
+            .where('e.action', '=', 'sent_back'),
+        )
+        .as('corrected'),
+    ])
     .where('s.end_meter', 'is not', null)
     .where('s.status', '=', 'received')
     .orderBy('s.date')
     .orderBy('s.start_time')
     .orderBy('s.id')
     .execute();
-  return { shifts: shifts.map(shiftRow) };
+  return {
+    shifts: shifts.map((s) => ({
+      ...shiftRow(s),
+      ...present({
+        start_photo: s.start_photo === null ? null : `${PHOTO_PATH}${s.start_photo}`,
+        end_photo: s.end_photo === null ? null : `${PHOTO_PATH}${s.end_photo}`,
+        rest_hours: numText(s.rest_hours),
+        breakdown_hours: numText(s.breakdown_hours),
+        remarks: s.remarks,
+      }),
+      // Sent back before: the supervisor sees a correction, not a first end.
+      corrected: Boolean(s.corrected),
+    })),
+  };
 }
 
 /** The highest accepted hour-meter reading per tractor: seeded reading, shift meters, fuel meters. */

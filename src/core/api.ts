@@ -127,6 +127,32 @@ export class Api {
     }));
   }
 
+  /**
+   * A file the office answers (a stored photo): its bytes on a 2xx answer, undefined otherwise. `path`
+   * may carry the API prefix, as the office's rows name their photos.
+   */
+  async getBlob(path: string): Promise<Blob | undefined> {
+    const controller = new AbortController();
+    const cancel = this._timers.after(this.limits.exchangeMs, () => controller.abort());
+    try {
+      const url = this._uri(path.startsWith('/api/v1/') ? path.slice('/api/v1'.length) : path);
+      const response = await this._send(url, {
+        method: 'GET',
+        headers: this._headers,
+        signal: controller.signal,
+      });
+      if (response.status < 200 || response.status > 299) {
+        void response.body?.cancel().catch(() => undefined);
+        return undefined;
+      }
+      return await response.blob();
+    } catch {
+      return undefined;
+    } finally {
+      cancel();
+    }
+  }
+
   postJson(path: string, map: Record<string, unknown>): Promise<ApiResult> {
     return this._exchange(() => ({
       url: this._uri(path),

@@ -280,8 +280,20 @@ export interface WarehouseAnswer {
 }
 
 /** GET /approvals/: closed shifts that wait for a verdict. */
+/** A shift waiting for review, with what the supervisor checks. */
+export interface ApprovalRow extends ShiftRow {
+  /** Paths under /api/v1/ that answer the meter photos to staff. */
+  start_photo?: string;
+  end_photo?: string;
+  rest_hours?: string;
+  breakdown_hours?: string;
+  remarks?: string;
+  /** The shift was sent back before: this is its correction. */
+  corrected: boolean;
+}
+
 export interface ApprovalsAnswer {
-  shifts: ShiftRow[];
+  shifts: ApprovalRow[];
 }
 
 // Verdicts and review

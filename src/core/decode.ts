@@ -182,8 +182,23 @@ export function readWarehouse(v: unknown): WarehouseView {
 }
 
 /** GET /approvals/ */
+export type ApprovalView = Read<C.ApprovalRow>;
+
+export function readApproval(v: unknown): ApprovalView {
+  const f = fieldsOf<C.ApprovalRow>(v);
+  return {
+    ...readShift(v),
+    start_photo: f.text('start_photo'),
+    end_photo: f.text('end_photo'),
+    rest_hours: f.text('rest_hours'),
+    breakdown_hours: f.text('breakdown_hours'),
+    remarks: f.text('remarks'),
+    corrected: f.flag('corrected'),
+  };
+}
+
 export function readApprovals(v: unknown): ApprovalsView {
-  return { shifts: fieldsOf<C.ApprovalsAnswer>(v).list('shifts', readShift) };
+  return { shifts: fieldsOf<C.ApprovalsAnswer>(v).list('shifts', readApproval) };
 }
 
 /** POST /status/: the verdicts by client id; an id whose verdict is not an object is left out. */

@@ -347,3 +347,105 @@ export function labelled(kind: string, key: string, message: string): string {
     return message;
   return `${rule.label}: ${message.charAt(0).toLowerCase()}${message.slice(1)}`;
 }
+
+// Soft limits: values that are possible but rarely right. The phone asks before saving ("Save anyway" or
+// "Change"); the office takes them, and the entry's `confirmed` names the questions the user answered.
+
+/** The litres a tractor's tank holds when the office names none. */
+export const DEFAULT_TANK_LITRES = 400;
+/** A price further than this from the last one is asked about. */
+export const PRICE_CHANGE = 0.3;
+/** More meter hours than this above the last reading are asked about. */
+export const METER_JUMP_HOURS = 24;
+
+export type SoftCheckName =
+  'tank_litres' | 'price_change' | 'meter_jump' | 'meter_below_fill' | 'rest_half' | 'delivery_stock';
+
+export interface SoftQuestion {
+  name: SoftCheckName;
+  /** The field the question is about, which "Change" takes the user back to. */
+  key: string;
+  text: string;
+}
+
+export interface SoftContext {
+  /** What the chosen tractor's tank holds. */
+  tankLitres?: number;
+  /** The price of the last fill on this phone, or the office's diesel rate. */
+  lastPrice?: number;
+  /** The chosen tractor's last known hour meter reading. */
+  lastMeter?: number;
+  /** The pressed bales in stock. */
+  pressedStock?: number;
+  /** A finish's shift start time. */
+  startTime?: string;
+}
+
+const f1 = (n: number) => groupedNumber(Math.round(n * 10) / 10);
+
+export const SOFT_TEXT = {
+  tank_litres: (litres: string, tank: number) =>
+    `${litres} L is more than this tractor's tank holds (${groupedNumber(tank)} L).`,
+  price_change: (price: string, last: number) =>
+    `Rs ${price} per litre is more than 30 % away from the last price, Rs ${groupedNumber(last)}.`,
+  meter_jump: (meter: string, last: number) =>
+    `The hour meter ${meter} is more than 24 hours above this tractor's last reading, ${f1(last)}.`,
+  meter_below_fill: (meter: string, last: number) =>
+    `The hour meter ${meter} is below this tractor's last reading, ${f1(last)}.`,
+  rest_half: (rest: string, clock: number) =>
+    `${rest} rest hours is more than half of the shift's ${groupedNumber(clock)} hours.`,
+  delivery_stock: (bales: string, stock: number) =>
+    `${bales} pressed bales on the truck, but only ${groupedNumber(stock)} are in stock.`,
+} as const;
+
+/** The questions one entry's values raise, in the order they are asked. */
+export function softChecks(
+  kind: string,
+  values: Readonly<Record<string, string | undefined>>,
+  ctx: SoftContext,
+): SoftQuestion[] {
+  const v = (key: string) => (values[key] ?? '').trim();
+  const n = (key: string) => (v(key) === '' ? undefined : entryNumber(v(key)));
+  const out: SoftQuestion[] = [];
+  const meterCheck = (key: string, below: boolean) => {
+    const meter = n(key);
+    if (meter === undefined || ctx.lastMeter === undefined) return;
+    if (meter > ctx.lastMeter + METER_JUMP_HOURS)
+      out.push({ name: 'meter_jump', key, text: SOFT_TEXT.meter_jump(v(key), ctx.lastMeter) });
+    else if (below && meter < ctx.lastMeter - 0.05)
+      out.push({ name: 'meter_below_fill', key, text: SOFT_TEXT.meter_below_fill(v(key), ctx.lastMeter) });
+  };
+  if (kind === 'fuel') {
+    const litres = n('litres');
+    const tank = ctx.tankLitres ?? DEFAULT_TANK_LITRES;
+    if (litres !== undefined && litres > tank)
+      out.push({ name: 'tank_litres', key: 'litres', text: SOFT_TEXT.tank_litres(v('litres'), tank) });
+    const price = n('price_per_litre');
+    const last = ctx.lastPrice;
+    if (price !== undefined && last !== undefined && last > 0 && Math.abs(price - last) > last * PRICE_CHANGE)
+      out.push({
+        name: 'price_change',
+        key: 'price_per_litre',
+        text: SOFT_TEXT.price_change(v('price_per_litre'), last),
+      });
+    meterCheck('hour_meter', true);
+  }
+  if (kind === 'shift' || kind === 'shift_finish') {
+    meterCheck(kind === 'shift' ? 'start_meter' : 'end_meter', false);
+    const start = kind === 'shift' ? v('start_time') : (ctx.startTime ?? '');
+    const clock = clockHours(start, v('stop_time'));
+    const rest = n('rest_hours');
+    if (clock !== undefined && clock > 0 && rest !== undefined && rest > clock / 2)
+      out.push({ name: 'rest_half', key: 'rest_hours', text: SOFT_TEXT.rest_half(v('rest_hours'), clock) });
+  }
+  if (kind === 'delivery') {
+    const bales = n('bales');
+    if (bales !== undefined && ctx.pressedStock !== undefined && bales > ctx.pressedStock)
+      out.push({
+        name: 'delivery_stock',
+        key: 'bales',
+        text: SOFT_TEXT.delivery_stock(v('bales'), ctx.pressedStock),
+      });
+  }
+  return out;
+}

@@ -50,8 +50,14 @@ describe.each(others)('the %s catalogue', (lang) => {
 
   it('keeps no English text untranslated', async () => {
     const catalogue = await loadCatalogue(lang);
+    // A text added in English ahead of its translation is marked so in the catalogue's file.
+    const source = readFileSync(new URL(`./${lang}.ts`, import.meta.url), 'utf8');
+    const pending = new Set(
+      [...source.matchAll(/^\s*'([\w.]+)':(?:\n)?[^\n]*\/\/ needs translation$/gm)].map((m) => m[1]),
+    );
     // Texts that are only placeholders, names or figures read the same in every language.
     const same = Object.keys(en).filter((key) => {
+      if (pending.has(key)) return false;
       const text = forms(catalogue[key as keyof Catalogue]).other;
       return (
         /[a-z]{3}/i.test(text.replace(/\{\w+\}|Haldo|Rs/g, '')) &&

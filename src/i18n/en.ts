@@ -348,4 +348,18 @@ export const en = {
   'approvals.sendBack': 'Send back',
   'approvals.approve': 'Approve',
   'approvals.noteTitle': 'Send back to the driver',
+  'approvals.corrected': 'Corrected',
+  'approvals.hours': 'Rest {rest} h · breakdown {breakdown} h',
+  'approvals.remarks': 'Remarks: {text}',
+  'approvals.startPhoto': 'Start meter',
+  'approvals.endPhoto': 'End meter',
+  'approvals.noPhoto': '{label}: no photo',
+  'approvals.openPhoto': 'Open the photo: {label}',
+  'approvals.undo': 'Undo',
+  'approvals.noteRequired': 'Write what should be corrected.',
+  'soft.title': 'Check this value',
+  'soft.saveAnyway': 'Save anyway',
+  'soft.change': 'Change',
+  'clock.wrong':
+    "This phone's clock is wrong: it shows {phone}, the office {office}. Set the right date and time in the phone's settings.",
 } as const;

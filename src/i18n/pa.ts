@@ -320,6 +320,20 @@ const pa = {
   'approvals.sendBack': 'ਵਾਪਸ ਭੇਜੋ',
   'approvals.approve': 'ਮਨਜ਼ੂਰ ਕਰੋ',
   'approvals.noteTitle': 'ਡਰਾਈਵਰ ਨੂੰ ਵਾਪਸ ਭੇਜੋ',
+  'approvals.corrected': 'Corrected', // needs translation
+  'approvals.hours': 'Rest {rest} h · breakdown {breakdown} h', // needs translation
+  'approvals.remarks': 'Remarks: {text}', // needs translation
+  'approvals.startPhoto': 'Start meter', // needs translation
+  'approvals.endPhoto': 'End meter', // needs translation
+  'approvals.noPhoto': '{label}: no photo', // needs translation
+  'approvals.openPhoto': 'Open the photo: {label}', // needs translation
+  'approvals.undo': 'Undo', // needs translation
+  'approvals.noteRequired': 'Write what should be corrected.', // needs translation
+  'soft.title': 'Check this value', // needs translation
+  'soft.saveAnyway': 'Save anyway', // needs translation
+  'soft.change': 'Change', // needs translation
+  'clock.wrong':
+    "This phone's clock is wrong: it shows {phone}, the office {office}. Set the right date and time in the phone's settings.", // needs translation
 } satisfies Catalogue;
 
 export default pa;

@@ -8,6 +8,7 @@ import type { OpenShift } from '../../core/reference';
 import { RemoteList } from '../../ui/controls/remote_list';
 import { ServerShiftTile } from '../../ui/controls/server_shift_tile';
 import { QueueTile, SyncBanner } from '../../ui/controls/sync_banner';
+import { ClockNotice } from '../../ui/notices/clock_notice';
 import { noteColours, palette } from '../../ui/theme';
 import { useApp } from '../../ui/use_app';
 import { useText } from '../../ui/language';
@@ -96,7 +97,12 @@ export function DriverHome({ app }: { app: AppState }) {
       app={app}
       path="/today/"
       cacheKey="today_driver"
-      header={<SyncBanner app={app} />}
+      header={
+        <>
+          <ClockNotice app={app} />
+          <SyncBanner app={app} />
+        </>
+      }
       read={readToday}
       builder={rows}
     />

@@ -5,6 +5,7 @@ import { EntryForm } from '../../ui/form/entry_form';
 import { noteColours } from '../../ui/theme';
 import { Note } from '../../ui/controls/blocks';
 import { tractorOutline } from '../shared/custom_icons';
+import { softChecks } from '../../core/rules';
 import { entryCheck, queueEntry } from '../shared/entry';
 import { endBasis, endEntry, endProblem, endSections, endValues, type EndInputs } from './shift_forms';
 import { useText } from '../../ui/language';
@@ -56,10 +57,19 @@ export function DriverEndScreen(props: DriverEndProps) {
           breakdown_hours: v['breakdown'] === 'true' ? (v['breakdown_hours'] ?? '') : '',
         })
       }
+      ask={(v) =>
+        softChecks('shift_finish', v, {
+          startTime: s['start_time'],
+          lastMeter: app.lastMeter(s['tractor_id']),
+        })
+      }
       onSubmit={async (ctl) => {
         const problem = endProblem(props, form.basis, ctl.values);
         if (problem !== undefined) return problem;
-        await queueEntry(app, endEntry(props, form.basis, ctl.values, ctl.photos));
+        await queueEntry(app, {
+          ...endEntry(props, form.basis, ctl.values, ctl.photos),
+          confirmed: ctl.confirmed,
+        });
         return undefined;
       }}
     />

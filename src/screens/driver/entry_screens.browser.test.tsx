@@ -117,7 +117,7 @@ describe('a save that cannot be written', () => {
         tractor: '13',
         filled_at: '2025-01-14T18:30',
         hour_meter: '77',
-        litres: '900',
+        litres: '90',
         price_per_litre: '95',
       },
       meta: { form: 'fuel', tractor_id: '13' },
@@ -133,7 +133,7 @@ describe('a save that cannot be written', () => {
     expect(errors.mock.calls).toEqual([
       ['the entry was not saved', expect.objectContaining({ name: 'QuotaExceededError' })],
     ]);
-    await expect.element(page.getByRole('textbox', { name: 'Litres filled' })).toHaveValue('900');
+    await expect.element(page.getByRole('textbox', { name: 'Litres filled' })).toHaveValue('90');
     expect(app.queue).toEqual([refused]);
   });
 });
@@ -152,7 +152,7 @@ describe('corrections', () => {
         tractor: '13',
         filled_at: '2025-01-14T18:30',
         hour_meter: '77',
-        litres: '900',
+        litres: '90',
         price_per_litre: '95',
       },
       photos: { pump_slip_photo: slip },
@@ -160,7 +160,7 @@ describe('corrections', () => {
     });
     app.outbox.restore([refused, entry('other')]);
     const result = openScreen(await editScreen(app, refused));
-    await expect.element(page.getByRole('textbox', { name: 'Litres filled' })).toHaveValue('900');
+    await expect.element(page.getByRole('textbox', { name: 'Litres filled' })).toHaveValue('90');
     await expect.element(page.getByText('Tue 14 Jan, 18:30')).toBeVisible();
     await expect
       .element(page.getByRole('button', { name: /Show the photo: Photo of the pump slip/ }))

@@ -6,6 +6,7 @@ import { noteColours } from '../../ui/theme';
 import { Note } from '../../ui/controls/blocks';
 import { confirmDialog } from '../../ui/overlays/confirm_toast';
 import { tractorOutline } from '../shared/custom_icons';
+import { softChecks } from '../../core/rules';
 import { entryCheck, queueEntry, type EntryScreenProps } from '../shared/entry';
 import {
   hasAssignment,
@@ -44,12 +45,16 @@ export function DriverStartScreen({ app, initial, photos, replaceId }: EntryScre
       header={header}
       onChanged={(ctl, key) => startChanged(app, ctl, key)}
       check={entryCheck(app, 'shift')}
+      ask={(v) => softChecks('shift', v, { lastMeter: app.lastMeter(v['tractor']) })}
       onSubmit={async (ctl) => {
         const problem = await startProblem(app, ctl.values, replaceId, (q) =>
           confirmDialog(q.title, q.text, q.yes),
         );
         if (problem !== undefined) return problem;
-        await queueEntry(app, startEntry(app, ctl.values, ctl.photos, replaceId));
+        await queueEntry(app, {
+          ...startEntry(app, ctl.values, ctl.photos, replaceId),
+          confirmed: ctl.confirmed,
+        });
         return undefined;
       }}
     />

@@ -77,7 +77,8 @@ export function _clean(fields: Values): StrMap {
 export async function queueEntry(app: EntryApp, e: EntryInit): Promise<void> {
   const fields = _clean(e.fields);
   // The forms check at each field; this catches what they could not see (a value of a hidden field).
-  const refused = checkEntry(e.kind, fields, { officeToday: officeToday(app), presentOnly: true });
+  // A date the form does not show (a start's "today") is the phone's own: the office judges it.
+  const refused = checkEntry(e.kind, fields, { presentOnly: true });
   if (Object.keys(refused).length > 0) throw new EntryRefused(refused);
   if (e.confirmed !== undefined && e.confirmed.length > 0) fields['confirmed'] = e.confirmed.join(',');
   const offset = app.officeClock?.offsetS;

@@ -2,6 +2,7 @@
 import type { AppState } from '../../core/app_state';
 import { fmtNum, isoDateTime, toNum } from '../../core/format';
 import { textOf, type StrMap } from '../../core/models';
+import { DEFAULT_TANK_LITRES, type SoftContext } from '../../core/rules';
 import { FType, Fld, Sec, type FormCtl, type Values } from '../../ui/form/form_model';
 import { driverField, pumpOpts, tractorField } from './choices';
 import { _trimZeros, type EntryInit } from './entry';
@@ -21,7 +22,8 @@ export type FuelApp = Pick<
   | 'tractors'
   | 'drivers'
   | 'pumps'
->;
+> &
+  Partial<Pick<AppState, 'queue'>>;
 
 export function fuelSections(app: FuelApp): Sec[] {
   const rate = app.dieselRate;
@@ -83,6 +85,23 @@ export function fuelValues(app: FuelApp, initial: Values = {}): StrMap {
   const rate = app.dieselRate;
   if (rate !== undefined) v['price_per_litre'] = _trimZeros(rate);
   return { ...v, ...initial };
+}
+
+/**
+ * What the fill's questions compare with: the chosen tractor's tank (the office's `tank_litres`, else the
+ * usual tank) and last reading, and the price of the last fill on this phone or the office's diesel rate.
+ */
+export function fuelSoftContext(app: FuelApp, values: Values, replaceId?: string): SoftContext {
+  const tractor = values['tractor'] ?? '';
+  const row = app.tractors.find((t) => textOf(t['id']) === tractor);
+  const tank = toNum(textOf(row?.['tank_litres']));
+  const fills = (app.queue ?? []).filter((q) => q.kind === 'fuel' && q.id !== replaceId);
+  const lastFill = toNum(fills[fills.length - 1]?.fields['price_per_litre']);
+  return {
+    tankLitres: tank !== undefined && tank > 0 ? tank : DEFAULT_TANK_LITRES,
+    lastPrice: lastFill ?? toNum(app.dieselRate),
+    lastMeter: app.lastMeter(tractor),
+  };
 }
 
 /** Fills an empty hour meter with the chosen tractor's last known reading. */

@@ -3,9 +3,11 @@ import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppState } from '../../core/app_state';
 import { createBrowserPlatform, type BrowserPlatform } from '../../core/platform/browser';
-import { closeAllOverlays, expectToast, tick } from '../../test/fixtures/ui';
-import { ApprovalsScreen } from './approvals';
-import { en } from '../../i18n/en';
+import { closeAllOverlays, expectToast, tick, toastTexts } from '../../test/fixtures/ui';
+import { ApprovalsScreen, NEED_INTERNET, NOTE_HINT, UNDO_MS } from './approvals';
+import { t } from '../../i18n/catalogue';
+
+const NOTE_REQUIRED = t('approvals.noteRequired');
 
 const shift = (id: string, over: Record<string, unknown> = {}) => ({
   id,
@@ -74,7 +76,7 @@ async function sendBack(note: string) {
   await card().getByRole('button', { name: 'Send back' }).click();
   const dialog = page.getByRole('alertdialog');
   await expect.element(dialog.getByText('Send back to the driver')).toBeVisible();
-  const box = dialog.getByRole('textbox', { name: en['approvals.noteHint'] });
+  const box = dialog.getByRole('textbox', { name: NOTE_HINT });
   await expect.poll(() => document.activeElement?.tagName).toBe('TEXTAREA');
   if (note !== '') await userEvent.fill(box, note);
   await dialog.getByRole('button', { name: 'Send back' }).click();
@@ -127,15 +129,17 @@ describe('ApprovalsScreen', () => {
     expect(cardButtons().map((b) => b.textContent)).toEqual(['Send back', 'Approve']);
   });
 
-  it('"Approve" posts at once; its buttons stay disabled while it runs, then the shift leaves the list', async () => {
+  it('"Approve" posts after its 5 seconds of "Undo"; its buttons stay disabled meanwhile, then the shift leaves the list', async () => {
     let answer!: () => void;
     const { posts } = await approvalsWith([shift('7'), shift('8', { tractor: 'HR-55' })], async () => {
       await new Promise<void>((r) => (answer = r));
       return Response.json({ status: 'approved' });
     });
     await card().getByRole('button', { name: 'Approve' }).click();
-    await expect.poll(() => posts.length).toBe(1);
+    await expectToast('Approved.');
     await expect.poll(() => cardButtons()[0]!.disabled && cardButtons()[1]!.disabled).toBe(true);
+    expect(posts).toEqual([]);
+    await expect.poll(() => posts.length, { timeout: UNDO_MS + 3_000 }).toBe(1);
     // The other card is not held up.
     expect(cardButtons()[3]!.disabled).toBe(false);
     cardButtons()[1]!.click();
@@ -145,7 +149,6 @@ describe('ApprovalsScreen', () => {
     ]);
 
     answer();
-    await expectToast('Approved.');
     await expect.element(heading()).toHaveTextContent('1 shift waiting for approval');
     await expect.element(card()).not.toBeInTheDocument();
     await expect.element(card('HR-55 · Baler B-2')).toBeVisible();
@@ -165,7 +168,24 @@ describe('ApprovalsScreen', () => {
   ])('"Send back" with %s typed asks for a note and posts nothing', async (_n, note) => {
     const { posts } = await approvalsWith([shift('7')]);
     await sendBack(note);
-    await expectToast(en['approvals.noteNeeded']);
+    // The dialog stays open and says what it needs.
+    await expect.element(page.getByRole('alertdialog').getByText(NOTE_REQUIRED)).toBeVisible();
+    expect(posts).toEqual([]);
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
+    expect(posts).toEqual([]);
+    await expect.element(card()).toBeVisible();
+  });
+
+  it('"Undo" posts nothing and keeps the card', async () => {
+    const { posts } = await approvalsWith([shift('7')]);
+    await card().getByRole('button', { name: 'Approve' }).click();
+    await expectToast('Approved.');
+    const undo = document.querySelector('ion-toast')?.shadowRoot?.querySelector<HTMLButtonElement>('button');
+    expect(undo?.textContent).toMatch(/undo/i);
+    undo!.click();
+    await expect.element(card().getByRole('button', { name: 'Approve' })).toBeEnabled();
+    await tick(UNDO_MS + 500);
     expect(posts).toEqual([]);
     await expect.element(card()).toBeVisible();
   });
@@ -187,14 +207,14 @@ describe('ApprovalsScreen', () => {
     [
       'no answer shows the internet message',
       () => Promise.reject(new TypeError('Failed to fetch')),
-      en['approvals.needInternet'],
+      NEED_INTERNET,
     ],
   ])('%s; the card stays and can be tapped again', async (_n, answer, text) => {
     const { app } = await approvalsWith([shift('7')], answer);
     const raised = vi.fn();
     app.syncTick.subscribe(raised);
     await card().getByRole('button', { name: 'Approve' }).click();
-    await expectToast(text);
+    await expect.poll(toastTexts, { timeout: UNDO_MS + 3_000 }).toContain(text);
     await expect.element(card().getByRole('button', { name: 'Approve' })).toBeEnabled();
     expect(raised).not.toHaveBeenCalled();
   });

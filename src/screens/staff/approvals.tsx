@@ -1,21 +1,29 @@
 // The shifts drivers closed that wait for a supervisor: approve one, or send it back with a note.
 // A review is one direct server call (`AppState.review`), never kept on the phone.
 import { IonAlert, IonButton, IonSpinner } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { AppState } from '../../core/app_state';
 import type { ReviewAction } from '../../core/contract';
 import { niceDate } from '../../core/format';
-import { readApprovals, type ShiftView } from '../../core/decode';
+import { readApprovals, type ApprovalView, type ShiftView } from '../../core/decode';
 import { textOf } from '../../core/models';
 import { showOverlay } from '../../ui/overlays/overlay_layer';
 import { RemoteList } from '../../ui/controls/remote_list';
 import { SyncBanner } from '../../ui/controls/sync_banner';
 import { Empty } from '../../ui/controls/blocks';
-import { toast } from '../../ui/overlays/confirm_toast';
+import { toast, undoToast } from '../../ui/overlays/confirm_toast';
+import { showPhotoUrl } from '../../ui/form/photo_view';
+import { t } from '../../i18n/catalogue';
 import './approvals.css';
 import { useMounted } from '../../ui/use_mounted';
-import { ltr, t, tn } from '../../i18n/catalogue';
+
+import { ltr, tn } from '../../i18n/catalogue';
 import { useText } from '../../ui/language';
+
+export const NEED_INTERNET = 'You need internet to approve. Try again when you are online.';
+export const NOTE_HINT = 'What should be corrected?';
+/** How long "Approved." offers "Undo" before the verdict is posted. */
+export const UNDO_MS = 5_000;
 
 type Action = ReviewAction;
 
@@ -35,6 +43,64 @@ export function approvalLines(shift: ShiftView): { title: string; lines: string[
   ];
   if (shift.output !== '' && shift.output !== '—') lines.push(shift.output);
   return { title, lines };
+}
+
+/** What the supervisor checks besides the meters: rest and breakdown hours, and the driver's remarks. */
+export function approvalExtras(shift: ApprovalView): string[] {
+  const lines: string[] = [];
+  if (shift.rest_hours !== '' || shift.breakdown_hours !== '') {
+    lines.push(
+      t('approvals.hours', { rest: shift.rest_hours || '0', breakdown: shift.breakdown_hours || '0' }),
+    );
+  }
+  if (shift.remarks !== '') lines.push(t('approvals.remarks', { text: shift.remarks }));
+  return lines;
+}
+
+/** A photo the office holds, in memory only while the card that shows it is on screen. */
+function useOfficePhoto(app: AppState, path: string): string | undefined {
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (path === '') return;
+    let live = true;
+    let made: string | undefined;
+    void app.api.getBlob(path).then((blob) => {
+      if (!live || blob === undefined) return;
+      made = URL.createObjectURL(blob);
+      setUrl(made);
+    });
+    return () => {
+      live = false;
+      if (made !== undefined) URL.revokeObjectURL(made);
+      setUrl(undefined);
+    };
+  }, [app, path]);
+  return url;
+}
+
+function MeterPhoto({ app, path, label }: { app: AppState; path: string; label: string }) {
+  const url = useOfficePhoto(app, path);
+  if (path === '') {
+    return (
+      <span className="haldo-approval-photo haldo-approval-photo-none">
+        {t('approvals.noPhoto', { label })}
+      </span>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="haldo-approval-photo"
+      aria-label={t('approvals.openPhoto', { label })}
+      disabled={url === undefined}
+      onClick={() => {
+        if (url !== undefined) void showPhotoUrl(url, label);
+      }}
+    >
+      {url !== undefined ? <img src={url} alt="" /> : <IonSpinner name="crescent" />}
+      <span>{label}</span>
+    </button>
+  );
 }
 
 /** The "Approvals" tab of the staff shell. */
@@ -64,7 +130,7 @@ export function ApprovalsScreen({ app }: { app: AppState }) {
   );
 }
 
-function ApprovalCard({ app, shift }: { app: AppState; shift: ShiftView }) {
+function ApprovalCard({ app, shift }: { app: AppState; shift: ApprovalView }) {
   useText();
   const live = useMounted();
   // The action under way, so a second tap cannot post again; "done" once the server took the review,
@@ -74,7 +140,7 @@ function ApprovalCard({ app, shift }: { app: AppState; shift: ShiftView }) {
   const running = useRef(false);
   const { title, lines } = approvalLines(shift);
 
-  const _review = async (action: Action, note = '') => {
+  const _review = async (action: Action, note = '', { quiet = false } = {}) => {
     if (running.current) return;
     running.current = true;
     setBusy(action);
@@ -83,36 +149,55 @@ function ApprovalCard({ app, shift }: { app: AppState; shift: ShiftView }) {
       const outcome = await app.review(shift.id, action, note);
       if (!live.current) return;
       ok = outcome.kind === 'done';
-      if (outcome.kind === 'done')
-        void toast(action === 'approve' ? t('approvals.approved') : t('approvals.sentBack'));
-      else void toast(outcome.kind === 'offline' ? t('approvals.needInternet') : outcome.message);
+      if (outcome.kind === 'done') {
+        if (!quiet) void toast(action === 'approve' ? 'Approved.' : 'Sent back to the driver.');
+      } else void toast(outcome.kind === 'offline' ? NEED_INTERNET : outcome.message);
     } finally {
       running.current = ok;
       if (live.current) setBusy(ok ? 'done' : undefined);
     }
   };
 
+  // "Approved." with "Undo" first; only when the time runs out is the verdict posted.
+  const _approve = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy('approve');
+    const undone = await undoToast(t('approvals.approved'), t('approvals.undo'), UNDO_MS);
+    if (undone) {
+      running.current = false;
+      if (live.current) setBusy(undefined);
+      return;
+    }
+    running.current = false;
+    await _review('approve', '', { quiet: true });
+  };
+
   const _sendBack = async () => {
     if (running.current) return;
     const note = await askNote();
-    if (note === undefined || !live.current) return;
-    if (note === '') {
-      void toast(t('approvals.noteNeeded'));
-      return;
-    }
+    // The dialog closes only with a note.
+    if (note === undefined || note === '' || !live.current) return;
     await _review('send_back', note);
   };
 
   const spinner = <IonSpinner name="crescent" aria-label={t('approvals.sending')} />;
   return (
     <article className="haldo-card haldo-approval" aria-label={title}>
-      <h3 className="haldo-approval-title">{title}</h3>
+      <h3 className="haldo-approval-title">
+        {title}
+        {shift.corrected && <span className="haldo-approval-corrected">{t('approvals.corrected')}</span>}
+      </h3>
       <div className="haldo-approval-lines">
-        {lines.map((l, i) => (
+        {[...lines, ...approvalExtras(shift)].map((l, i) => (
           <span key={i} className="haldo-row-line">
             {l}
           </span>
         ))}
+      </div>
+      <div className="haldo-approval-photos">
+        <MeterPhoto app={app} path={shift.start_photo} label={t('approvals.startPhoto')} />
+        <MeterPhoto app={app} path={shift.end_photo} label={t('approvals.endPhoto')} />
       </div>
       <div className="haldo-approval-buttons">
         <IonButton
@@ -127,7 +212,7 @@ function ApprovalCard({ app, shift }: { app: AppState; shift: ShiftView }) {
         <IonButton
           disabled={busy !== undefined}
           aria-busy={busy === 'approve'}
-          onClick={() => void _review('approve')}
+          onClick={() => void _approve()}
         >
           {busy === 'approve' ? spinner : t('approvals.approve')}
         </IonButton>
@@ -156,7 +241,17 @@ function askNote(): Promise<string | undefined> {
         {
           text: t('approvals.sendBack'),
           cssClass: 'haldo-alert-yes',
-          handler: (values: { note?: unknown }) => close(textOf(values.note).trim()),
+          handler: (values: { note?: unknown }) => {
+            const note = textOf(values.note).trim();
+            if (note === '') {
+              // The dialog stays open and says what it needs.
+              const alert = document.querySelector<HTMLIonAlertElement>('ion-alert.haldo-note-dialog');
+              if (alert) alert.message = t('approvals.noteRequired');
+              return false;
+            }
+            close(note);
+            return true;
+          },
         },
       ]}
       onDidPresent={(e) => {

@@ -4,6 +4,7 @@ import { textOf } from '../../core/models';
 import { EntryForm } from '../../ui/form/entry_form';
 import { FType, Fld, FormCtl, Sec, isVisible, type Values } from '../../ui/form/form_model';
 import { driverField, machineField, tractorField, villageField } from '../shared/choices';
+import { softChecks } from '../../core/rules';
 import {
   _meterProblem,
   entryCheck,
@@ -125,6 +126,7 @@ export async function saveShift(
     if (path !== undefined) photos[key] = path;
   }
   await queueEntry(app, {
+    confirmed: ctl.confirmed,
     kind: 'shift',
     path: '/shifts/',
     fields,
@@ -160,6 +162,7 @@ export function StaffShiftScreen({ app, initial = {}, photos = {}, replaceId }: 
         if (key === 'tractor') tractorChanged(app, c);
       }}
       check={entryCheck(app, 'shift')}
+      ask={(v) => softChecks('shift', v, { lastMeter: app.lastMeter(v['tractor']) })}
       onSubmit={(c) => saveShift(app, c, shiftSections(app, c.values), replaceId)}
     />
   );

@@ -8,6 +8,7 @@ import { openScreen } from '../../ui/overlays/open_screen';
 import { RemoteList } from '../../ui/controls/remote_list';
 import { ServerShiftTile } from '../../ui/controls/server_shift_tile';
 import { QueueTile, SyncBanner } from '../../ui/controls/sync_banner';
+import { ClockNotice } from '../../ui/notices/clock_notice';
 import { noteColours, palette } from '../../ui/theme';
 import { Empty, Note, Section, StatBox, Ticks } from '../../ui/controls/blocks';
 import { todayIso } from '../shared/entry';
@@ -55,6 +56,7 @@ export function StaffToday({ app }: { app: AppState }) {
 
   const header = (
     <>
+      <ClockNotice app={app} />
       <SyncBanner app={app} />
       <div className="haldo-day-bar">
         <IonButton

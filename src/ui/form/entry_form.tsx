@@ -37,7 +37,8 @@ import { PhotoLedger } from './photo_ledger';
 import type { Clock } from '../../core/platform/types';
 import { noteColours } from '../theme';
 import { Note } from '../controls/blocks';
-import { toast } from '../overlays/confirm_toast';
+import { confirmDialog, toast } from '../overlays/confirm_toast';
+import type { SoftQuestion } from '../../core/rules';
 import { t } from '../../i18n/catalogue';
 import { useText } from '../language';
 import './entry_form.css';
@@ -61,6 +62,8 @@ export interface EntryFormProps {
   onChanged?: (ctl: FormCtl, key: string) => void;
   /** The rules the office refuses by, checked at each field before saving. */
   check?: FormCheck;
+  /** Values that are possible but rarely right: each is asked about before saving. */
+  ask?: (values: FormCtl['values']) => SoftQuestion[];
 }
 
 /** The one screen on which every entry is filled in; it closes with true once `onSubmit` has saved. */
@@ -76,6 +79,7 @@ export function EntryForm(props: EntryFormProps) {
     onSubmit,
     onChanged,
     check: rules,
+    ask,
   } = props;
   useSyncExternalStore(ctl.subscribe, () => ctl.version);
   const { lang } = useText();
@@ -119,9 +123,10 @@ export function EntryForm(props: EntryFormProps) {
     [ctl],
   );
 
+  const asking = useRef(false);
   const _submit = async () => {
     // A quick double tap lands twice before the disabled button is drawn; it must not save twice.
-    if (pending.current) return;
+    if (pending.current || asking.current) return;
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     const check = validate(sections, ctl, rules);
     if (check.labels.length > 0) {
@@ -129,6 +134,25 @@ export function EntryForm(props: EntryFormProps) {
       void toast(pleaseCheck(check.labels));
       return;
     }
+    // Each question is answered "Save anyway" (kept on the entry as confirmed) or "Change" (back to the field).
+    const confirmed: string[] = [];
+    asking.current = true;
+    try {
+      for (const q of ask?.(ctl.values) ?? []) {
+        const yes = await confirmDialog(t('soft.title'), q.text, t('soft.saveAnyway'), {
+          noLabel: t('soft.change'),
+        });
+        if (!mounted.current) return;
+        if (!yes) {
+          setErrors({ [q.key]: q.text });
+          return;
+        }
+        confirmed.push(q.name);
+      }
+    } finally {
+      asking.current = false;
+    }
+    ctl.confirmed = confirmed;
     setBusy(true);
     // An onSubmit that throws before its first await becomes a failed save too, not a button busy for good.
     const run = (async () => onSubmit(ctl))();

@@ -98,6 +98,8 @@ export class Sec {
 export class FormCtl extends Observable {
   readonly values: Record<string, string>;
   readonly photos: Record<string, string>;
+  /** The questions about rarely-right values the user answered "Save anyway" to, at the last save. */
+  confirmed: readonly string[] = [];
 
   constructor(values: Values = {}, photos: Values = {}) {
     super();

@@ -14,9 +14,31 @@ const DOUBLE_TAP_ZOOM = 2.5;
 export function showPhotoView(store: Pick<Store, 'readPhoto'>, path: string): Promise<void> {
   return showOverlay<void>(({ isOpen, close, didDismiss }) => (
     <IonModal isOpen={isOpen} onDidDismiss={didDismiss} className="haldo-photo-view">
-      <PhotoView store={store} path={path} onClose={() => close()} />
+      <StoredPhotoView store={store} path={path} onClose={() => close()} />
     </IonModal>
   ));
+}
+
+/** The same view of a photo already in memory (an object URL), such as one the office sent. */
+export function showPhotoUrl(url: string, label: string): Promise<void> {
+  return showOverlay<void>(({ isOpen, close, didDismiss }) => (
+    <IonModal isOpen={isOpen} onDidDismiss={didDismiss} className="haldo-photo-view">
+      <PhotoView url={url} label={label} onClose={() => close()} />
+    </IonModal>
+  ));
+}
+
+function StoredPhotoView({
+  store,
+  path,
+  onClose,
+}: {
+  store: Pick<Store, 'readPhoto'>;
+  path: string;
+  onClose: () => void;
+}) {
+  const url = usePhotoUrl(store, path);
+  return <PhotoView url={url} label={t('photo.photo')} onClose={onClose} />;
 }
 
 interface View {
@@ -27,16 +49,7 @@ interface View {
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
-function PhotoView({
-  store,
-  path,
-  onClose,
-}: {
-  store: Pick<Store, 'readPhoto'>;
-  path: string;
-  onClose: () => void;
-}) {
-  const url = usePhotoUrl(store, path);
+function PhotoView({ url, label, onClose }: { url: string | undefined; label: string; onClose: () => void }) {
   const [view, setView] = useState<View>({ scale: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<{ dist: number; scale: number } | undefined>(undefined);
@@ -90,7 +103,7 @@ function PhotoView({
         {url && (
           <img
             src={url}
-            alt={t('photo.photo')}
+            alt={label}
             draggable={false}
             style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
           />

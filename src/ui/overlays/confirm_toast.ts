@@ -39,3 +39,19 @@ export async function toast(text: string): Promise<void> {
     console.error('a message could not be shown', text, e);
   }
 }
+
+/**
+ * A short message with an undo button, shown for `ms`: yields true when the user tapped the button,
+ * false when the time ran out or the message was replaced or dismissed.
+ */
+export async function undoToast(text: string, undoLabel: string, ms: number): Promise<boolean> {
+  const n = ++toastCount;
+  try {
+    const { showUndoToast } = await import('../overlays/dialogs');
+    if (n !== toastCount) return false;
+    return await showUndoToast(text, undoLabel, ms);
+  } catch (e) {
+    console.error('a message could not be shown', text, e);
+    return false;
+  }
+}

@@ -76,3 +76,33 @@ export function showToast(text: string): void {
     if (current?.id === id) current = undefined;
   });
 }
+
+/** A short message with one undo button; true when it was tapped before `ms` ran out. */
+export async function showUndoToast(text: string, undoLabel: string, ms: number): Promise<boolean> {
+  if (current !== undefined) {
+    const old = current.el;
+    dropOverlay(current.id);
+    if (old?.isConnected) void old.dismiss().finally(() => old.remove());
+  }
+  const { id, done } = openOverlay<boolean>(
+    ({ isOpen, close, didDismiss }) => (
+      <IonToast
+        ref={(el: HTMLIonToastElement | null) => {
+          if (el && current?.id === id) current.el = el;
+        }}
+        isOpen={isOpen}
+        message={text}
+        duration={ms}
+        position="bottom"
+        cssClass="haldo-undo-toast"
+        buttons={[{ text: undoLabel, role: 'cancel', handler: () => close(true) }]}
+        onDidDismiss={didDismiss}
+      />
+    ),
+    { back: false },
+  );
+  current = { id, el: null };
+  const undone = await done;
+  if (current?.id === id) current = undefined;
+  return undone === true;
+}

@@ -7,6 +7,7 @@ import { entryCheck, queueEntry, type EntryScreenProps } from '../../shared/entr
 import { deliveryEntry, deliverySections, deliveryValues } from './delivery_form';
 import { deliverySummary, stockOf, type Stock } from './warehouse_rules';
 import { inBackground } from '../../../ui/background';
+import { softChecks } from '../../../core/rules';
 
 /** Pressed bales leaving on a truck for a customer; a note follows the stock while the count is typed. */
 export function DeliveryScreen({ app, initial = {}, photos = {}, replaceId }: EntryScreenProps) {
@@ -39,8 +40,13 @@ export function DeliveryScreen({ app, initial = {}, photos = {}, replaceId }: En
       submitLabel="Save"
       summary={(c) => deliverySummary(stock, c.get('bales'), c.get('weight_kg'))}
       check={entryCheck(app, 'delivery')}
+      // The stock's warning stays in the note, and is asked once more before saving.
+      ask={(v) => softChecks('delivery', v, { pressedStock: stock?.bales })}
       onSubmit={async (c) => {
-        await queueEntry(app, deliveryEntry(app, c.values, c.photos, replaceId));
+        await queueEntry(app, {
+          ...deliveryEntry(app, c.values, c.photos, replaceId),
+          confirmed: c.confirmed,
+        });
         return undefined;
       }}
     />

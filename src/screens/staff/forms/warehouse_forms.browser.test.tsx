@@ -245,7 +245,7 @@ describe('DeliveryScreen stock', () => {
       throw new TypeError('Failed to fetch');
     };
 
-  it('loads the stock once, warns above it and saves all the same', async () => {
+  it('loads the stock once, warns above it, asks, and saves with "Save anyway"', async () => {
     const urls: string[] = [];
     const app = await appWith(BOOT, async (url) => {
       urls.push(url);
@@ -267,8 +267,14 @@ describe('DeliveryScreen stock', () => {
     await expect.element(note()).toHaveTextContent('Pressed bales in stock: 40 · about 250.0 kg per bale');
     await box('Pressed bales on the truck *').fill('45');
     await tapSave();
+    const question = page.getByRole('alertdialog');
+    await expect
+      .element(question)
+      .toHaveTextContent(/45 pressed bales on the truck, but only 40 are in stock\./);
+    await question.getByRole('button', { name: 'Save anyway' }).click();
     await expect(result).resolves.toBe(true);
     expect(app.queue[0]!.fields['bales']).toBe('45');
+    expect(app.queue[0]!.fields['confirmed']).toBe('delivery_stock');
     expect(urls.filter((u) => u.includes('/warehouse/'))).toHaveLength(1);
   });
 
