@@ -147,7 +147,7 @@ function ApprovalCard({ app, shift }: { app: AppState; shift: ApprovalView }) {
     let ok = false;
     try {
       const outcome = await app.review(shift.id, action, note);
-      if (!live.current) return;
+      // The message is the screen's, not the card's: the list's reload may already have taken the card.
       ok = outcome.kind === 'done';
       if (outcome.kind === 'done') {
         if (!quiet) void toast(action === 'approve' ? 'Approved.' : 'Sent back to the driver.');
