@@ -71,7 +71,8 @@ export async function makeHarness(): Promise<Harness> {
       for (const app of apps) app.dispose();
       platform.docs = realDocs;
       await Promise.all(background.splice(0));
-      await rm(dir, { recursive: true, force: true });
+      // A write the disposed app had already started may still land while the folder goes: retry.
+      await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
 }
