@@ -8,12 +8,15 @@ let nextMeter = 7000 + (Date.now() % 1000) * 10;
 
 interface Office {
   api: Awaited<ReturnType<typeof officeApi>>;
+  /** Records the shifts: a supervisor may not approve a shift they entered themselves. */
+  recorder: Awaited<ReturnType<typeof officeApi>>;
   boot: Record<string, { id: string }[]>;
 }
 
 async function office(request: APIRequestContext): Promise<Office> {
   const api = await officeApi(request, 'supervisor');
-  return { api, boot: await api.get<Office['boot']>('/bootstrap/') };
+  const recorder = await officeApi(request, 'manager');
+  return { api, recorder, boot: await api.get<Office['boot']>('/bootstrap/') };
 }
 
 /** Records a whole (closed) shift as the office would; yields its server id and its start meter. */
@@ -21,7 +24,7 @@ async function closedShift(o: Office, withPhotos = false): Promise<{ id: string;
   const start = nextMeter;
   nextMeter += 10;
   const first = (key: string) => o.boot[key]![0]!.id;
-  const r = await o.api.form('/shifts/', {
+  const r = await o.recorder.form('/shifts/', {
     client_id: `e2e-approvals-${start}-${Date.now()}`,
     date: isoDay(),
     shift: 'day',
