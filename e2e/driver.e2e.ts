@@ -76,9 +76,8 @@ test('the road of a shift: started and ended offline, sent, sent back, corrected
   await expect(banner(page)).toContainText('2 entries are waiting to be sent.');
   await expect(page.getByRole('button', { name: /Start shift/ })).toBeVisible();
 
-  // Back online, one tap sends the start and then its finish.
+  // Back online, the phone sends the start and then its finish by itself, without waiting for its timer.
   await context.setOffline(false);
-  await banner(page).getByRole('button', { name: 'Send now' }).click();
   await expect(banner(page)).toHaveCount(0);
   // The shift the office made of this phone's start, by the id it gave; its finish points at the same one.
   const sent = await storedEntries(page);
