@@ -167,8 +167,8 @@ test.describe('in Urdu', () => {
     await expect(banner).toContainText('انٹریاں بھیجنی باقی ہیں');
 
     await page.screenshot({ path: shots('ur-home-waiting') });
+    // Back online, the phone sends by itself.
     await context.setOffline(false);
-    await banner.getByRole('button', { name: 'ابھی بھیجیں' }).click();
     await expect(banner).toHaveCount(0);
     const sent = await storedEntries(page);
     expect(sent.map((e) => e.state)).toEqual(['sent', 'sent']);

@@ -35,10 +35,6 @@ const rows = (body: Record<string, unknown>, key: string) => body[key] as Record
 const tab = (page: Page, name: string) => page.getByRole('tab', { name }).click();
 const banner = (page: Page) => page.locator('.haldo-banner');
 
-async function sendNow(page: Page) {
-  await banner(page).getByRole('button', { name: 'Send now' }).click();
-}
-
 test.beforeEach(async ({ page }) => {
   await loginAs(page, 'supervisor');
 });
@@ -101,8 +97,8 @@ test('a field team of three machines saved offline is sent in order: three shift
   await expect(page.getByText('Field team saved on your phone.')).toBeVisible();
   await expect(banner(page)).toContainText('3 entries are waiting to be sent.');
 
+  // Back online, the phone sends by itself.
   await context.setOffline(false);
-  await sendNow(page);
   await expect(banner(page)).toHaveCount(0);
   // Other tests of this run add shifts today too: these three are the ones the office gave this phone's
   // entries, in the outbox's order.
@@ -152,8 +148,8 @@ test('attendance marked offline twice leaves one entry, sent later', async ({ pa
   await expect(banner(page)).toContainText('1 entry is waiting to be sent.');
   await shot(page, 'team-marked-offline');
 
+  // Back online, the phone sends by itself.
   await context.setOffline(false);
-  await sendNow(page);
   await expect(banner(page)).toHaveCount(0);
   const team = rows(await office(request, '/team/'), 'drivers');
   expect(team.find((d) => d['driver'] === 'Ravi Kumar')?.['status']).toBe('absent');

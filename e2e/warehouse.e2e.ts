@@ -111,8 +111,8 @@ test('receipt, press run and delivery saved offline are sent, and the warehouse 
   // Nothing reached the office yet: the figures stand.
   await expectFigures(page, before);
 
+  // Back online, the phone sends by itself.
   await context.setOffline(false);
-  await banner(page).getByRole('button', { name: 'Send now' }).click();
   await expect(banner(page)).toHaveCount(0);
   const after = await office(request);
   expect([num(after, 'loose_stock'), num(after, 'pressed_stock')]).toEqual([
