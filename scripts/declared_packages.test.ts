@@ -15,9 +15,12 @@ const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as {
 // The compiler's own reading of a file's imports, dynamic import() included.
 const specifiers = (file: string) =>
   ts.preProcessFile(readFileSync(file, 'utf8'), true, true).importedFiles.map((f) => f.fileName);
-const packageOf = (spec: string) => {
-  if (spec.startsWith('.') || spec.startsWith('node:') || spec.startsWith('virtual:')) return undefined;
-  const name = spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0]!;
+const packageOf = (specifier: string) => {
+  if (specifier.startsWith('.') || specifier.startsWith('node:') || specifier.startsWith('virtual:'))
+    return undefined;
+  const name = specifier.startsWith('@')
+    ? specifier.split('/').slice(0, 2).join('/')
+    : specifier.split('/')[0]!;
   return builtinModules.includes(name) ? undefined : name;
 };
 
@@ -35,9 +38,9 @@ function serverFiles(): string[] {
   const visit = (file: string) => {
     if (seen.has(file)) return;
     seen.add(file);
-    for (const spec of specifiers(file)) {
-      if (!spec.startsWith('.')) continue;
-      const base = resolve(dirname(file), spec);
+    for (const specifier of specifiers(file)) {
+      if (!specifier.startsWith('.')) continue;
+      const base = resolve(dirname(file), specifier);
       const found = [`${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), base].find(
         (p) => existsSync(p) && statSync(p).isFile(),
       );
