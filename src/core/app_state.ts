@@ -15,6 +15,12 @@ import { Store, type QueueDamage } from './store';
 /** How often a logged-in phone tries to send its outbox. */
 export const SYNC_PERIOD_MS = 30_000;
 
+/** How long a list loaded ahead (`loadAhead`) may stand in for the first load of it. */
+export const AHEAD_MS = 30_000;
+
+const aheadKey = (path: string, cacheKey: string, query?: Record<string, string>) =>
+  JSON.stringify([path, cacheKey, query === undefined ? null : Object.entries(query)]);
+
 export interface AppStateOptions {
   /** Time limits of server requests (tests make them short). */
   apiLimits?: Partial<ApiLimits>;
@@ -50,6 +56,8 @@ export class AppState extends Observable {
   private _unlistenOnline: (() => void) | undefined = undefined;
   private _held = 0;
   private _missed = false;
+  private _ahead:
+    { key: string; token: string | undefined; at: number; result: Promise<JsonMap | undefined> } | undefined;
 
   /** Construction touches neither files nor network. */
   constructor(
@@ -401,7 +409,32 @@ export class AppState extends Observable {
 
   /** The resource from the server (its copy saved), else the saved copy marked "_offline", else none. */
   load(path: string, cacheKey: string, query?: Record<string, string>): Promise<JsonMap | undefined> {
+    const ahead = this._ahead;
+    if (ahead && ahead.key === aheadKey(path, cacheKey, query)) {
+      // Taken once: a later load (a pull, a reload after sending) asks the server again.
+      this._ahead = undefined;
+      const age = this.platform.clock.now().getTime() - ahead.at;
+      if (ahead.token === this.api.token && age >= 0 && age <= AHEAD_MS) return ahead.result;
+    }
     return remote.load(this, path, cacheKey, query);
+  }
+
+  /**
+   * Starts the load of a list that a screen about to show will ask for (the first tab's, as soon as the
+   * login is known), so it travels while the screen's code loads. The screen's first `load` of the same
+   * list, under the same login and within `AHEAD_MS`, gets this one's answer, in flight or landed, rather
+   * than asking again.
+   */
+  loadAhead(path: string, cacheKey: string, query?: Record<string, string>): void {
+    const result = remote.load(this, path, cacheKey, query);
+    // Whoever takes it sees a failure; left untaken, it is only logged.
+    result.catch((e: unknown) => console.error(`loading ${path} ahead failed`, e));
+    this._ahead = {
+      key: aheadKey(path, cacheKey, query),
+      token: this.api.token,
+      at: this.platform.clock.now().getTime(),
+      result,
+    };
   }
 
   /**
