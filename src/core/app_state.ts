@@ -21,6 +21,16 @@ export const AHEAD_MS = 30_000;
 const aheadKey = (path: string, cacheKey: string, query?: Record<string, string>) =>
   JSON.stringify([path, cacheKey, query === undefined ? null : Object.entries(query)]);
 
+/** A list loaded ahead (`AppState.loadAhead`), until a load takes it. */
+interface Ahead {
+  key: string;
+  token: string | undefined;
+  at: number;
+  result: Promise<JsonMap | undefined>;
+  /** Its answer, once it has landed. */
+  landed?: { data: JsonMap | undefined };
+}
+
 export interface AppStateOptions {
   /** Time limits of server requests (tests make them short). */
   apiLimits?: Partial<ApiLimits>;
@@ -56,8 +66,7 @@ export class AppState extends Observable {
   private _unlistenOnline: (() => void) | undefined = undefined;
   private _held = 0;
   private _missed = false;
-  private _ahead:
-    { key: string; token: string | undefined; at: number; result: Promise<JsonMap | undefined> } | undefined;
+  private _ahead: Ahead | undefined;
 
   /** Construction touches neither files nor network. */
   constructor(
@@ -409,14 +418,7 @@ export class AppState extends Observable {
 
   /** The resource from the server (its copy saved), else the saved copy marked "_offline", else none. */
   load(path: string, cacheKey: string, query?: Record<string, string>): Promise<JsonMap | undefined> {
-    const ahead = this._ahead;
-    if (ahead && ahead.key === aheadKey(path, cacheKey, query)) {
-      // Taken once: a later load (a pull, a reload after sending) asks the server again.
-      this._ahead = undefined;
-      const age = this.platform.clock.now().getTime() - ahead.at;
-      if (ahead.token === this.api.token && age >= 0 && age <= AHEAD_MS) return ahead.result;
-    }
-    return remote.load(this, path, cacheKey, query);
+    return this._takeAhead(path, cacheKey, query)?.result ?? remote.load(this, path, cacheKey, query);
   }
 
   /**
@@ -427,14 +429,43 @@ export class AppState extends Observable {
    */
   loadAhead(path: string, cacheKey: string, query?: Record<string, string>): void {
     const result = remote.load(this, path, cacheKey, query);
-    // Whoever takes it sees a failure; left untaken, it is only logged.
-    result.catch((e: unknown) => console.error(`loading ${path} ahead failed`, e));
-    this._ahead = {
+    const ahead: Ahead = {
       key: aheadKey(path, cacheKey, query),
       token: this.api.token,
       at: this.platform.clock.now().getTime(),
       result,
     };
+    this._ahead = ahead;
+    // Whoever takes it sees a failure too; left untaken, it is only logged.
+    this.inBackground(
+      `loading ${path} ahead`,
+      result.then((data) => {
+        ahead.landed = { data };
+      }),
+    );
+  }
+
+  /**
+   * What `load` would give at once: the answer of a list loaded ahead that has already landed (taken,
+   * as `load` takes it), so a screen can draw it in its first frame; none while it travels.
+   */
+  takeLanded(
+    path: string,
+    cacheKey: string,
+    query?: Record<string, string>,
+  ): { data: JsonMap | undefined } | undefined {
+    const landed = this._ahead?.landed;
+    return landed && this._takeAhead(path, cacheKey, query) ? landed : undefined;
+  }
+
+  /** The list loaded ahead, if it is this one and may stand in for it; taken once either way. */
+  private _takeAhead(path: string, cacheKey: string, query?: Record<string, string>): Ahead | undefined {
+    const ahead = this._ahead;
+    if (!ahead || ahead.key !== aheadKey(path, cacheKey, query)) return undefined;
+    // Taken once: a later load (a pull, a reload after sending) asks the server again.
+    this._ahead = undefined;
+    const age = this.platform.clock.now().getTime() - ahead.at;
+    return ahead.token === this.api.token && age >= 0 && age <= AHEAD_MS ? ahead : undefined;
   }
 
   /**

@@ -11,6 +11,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '../../ui/ionic_parts';
+import { prefetchWhenIdle } from '../../ui/prefetch';
 import {
   addCircle,
   addCircleOutline,
@@ -101,6 +102,9 @@ export function Shell({ app }: { app: AppState }) {
   const index = tabIndex(selected, tabs.length);
   if (index !== selected) setSelected(index);
   const shown = useMounted();
+
+  // The other tabs are fetched once the shell is drawn and the link is idle, never before the first one.
+  useEffect(() => prefetchWhenIdle('tabs'), []);
 
   // Away from the first tab, the back gesture comes back to it.
   const onFirst = index === 0;
