@@ -5,9 +5,6 @@ import type { Context, MiddlewareHandler } from 'hono';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
-import { createReadStream, statSync } from 'node:fs';
-import { join } from 'node:path';
-import { Readable } from 'node:stream';
 import type { Db, UserRow } from '../db';
 import { parseId } from '../db';
 import type { Limiter } from '../auth';
@@ -16,6 +13,7 @@ import { localIsoDate, localMonth } from '../dates';
 import { isIsoDate } from '../fields';
 import { reviewShift } from '../shifts';
 import { DISABLED_DETAIL } from '../accounts';
+import { sendPhoto } from '../photos';
 import { adminRoutes } from './admin_routes';
 import type { Kdb } from '../sql';
 import type { OfficeUser, Session } from './sessions';
@@ -63,13 +61,6 @@ export type OfficeEnv = { Variables: { session: Session } };
 
 const SHIFT_PAGE_LIMIT = 500;
 const REVIEW_PATH = /^\/office\/shifts\/(\d{1,15})\/review$/;
-const PHOTO_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|heic)$/;
-const PHOTO_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  heic: 'image/heic',
-};
 
 export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
   const { k, now } = opts;
@@ -285,22 +276,7 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
   office.get('/office/photos/:name', async (c) => {
     const user = await reader(c);
     if (user instanceof Response) return user;
-    const name = c.req.param('name');
-    const match = PHOTO_NAME.exec(name);
-    if (!match) return c.text('Not found.', 404);
-    const file = join(opts.photoDir, name);
-    let size: number;
-    try {
-      size = statSync(file).size;
-    } catch {
-      return c.text('Not found.', 404);
-    }
-    const body = Readable.toWeb(createReadStream(file)) as ReadableStream<Uint8Array>;
-    return c.body(body, 200, {
-      'Content-Type': PHOTO_TYPES[match[1]!]!,
-      'Content-Length': String(size),
-      'Cache-Control': 'private, max-age=86400, immutable',
-    });
+    return (await sendPhoto(c, opts.photoDir, c.req.param('name'))) ?? c.text('Not found.', 404);
   });
 
   office.use('/office/*', pages);
