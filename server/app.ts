@@ -317,6 +317,7 @@ export function createApp(opts: AppOptions): Hono<Env> {
       loginWindowMs: limits.loginWindowMs,
       signInLimiter: limiter('office-sign-in', limits.loginFailures, limits.loginWindowMs),
       trustProxy: opts.trustProxy ?? 0,
+      tokenIdleDays: opts.tokenIdleDays,
     }),
   );
 

@@ -8,7 +8,7 @@ import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { Db, UserRow } from '../db';
 import { parseId } from '../db';
 import type { Limiter } from '../auth';
-import { RateLimiter } from '../auth';
+import { RateLimiter, userFromHeader } from '../auth';
 import { localIsoDate, localMonth } from '../dates';
 import { isIsoDate } from '../fields';
 import { reviewShift } from '../shifts';
@@ -28,7 +28,6 @@ import {
   isOfficeRole,
   newToken,
   sameToken,
-  userFromToken,
 } from './sessions';
 import { csvStream } from './csv';
 import { EXPORT_TABLES, shiftFilterOf } from './exports';
@@ -55,6 +54,8 @@ export interface OfficeOptions {
   /** The failed sign-in count; in memory for one process unless given (in the database on PostgreSQL). */
   signInLimiter?: Limiter;
   trustProxy: number;
+  /** A phone's token ends after this many days without use (TOKEN_IDLE_DAYS), here as on the API. */
+  tokenIdleDays?: number;
 }
 
 export type OfficeEnv = { Variables: { session: Session } };
@@ -241,7 +242,9 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
   /** Exports and photos also take a phone's token, for scripts and spreadsheets that pull them. */
   async function reader(c: Context): Promise<OfficeUser | Response> {
     const header = c.req.header('Authorization');
-    const user = header ? await userFromToken(k, header) : (await sessionOf(c))?.user;
+    const user = header
+      ? await userFromHeader(k, header, now(), opts.tokenIdleDays)
+      : (await sessionOf(c))?.user;
     if (!user) return c.text('Sign in first: send "Authorization: Token <token>" or an office session.', 401);
     if (!isOfficeRole(user.role)) return c.text(DRIVER_REFUSAL, 403);
     return user;

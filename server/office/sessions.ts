@@ -118,19 +118,6 @@ export async function endSession(k: Kdb, token: string): Promise<void> {
   await k.deleteFrom('office_sessions').where('token_hash', '=', hashToken(token)).execute();
 }
 
-/** The user of a phone's "Authorization: Token …" header, for scripts that pull the exports. */
-export async function userFromToken(k: Kdb, header: string | undefined): Promise<OfficeUser | undefined> {
-  const match = /^Token\s+(\S+)\s*$/i.exec(header ?? '');
-  if (!match?.[1]) return undefined;
-  return k
-    .selectFrom('tokens as t')
-    .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['u.id', 'u.name', 'u.role', 'u.username'])
-    .where('t.token_hash', '=', hashToken(match[1]))
-    .where('u.disabled', '=', 0)
-    .executeTakeFirst();
-}
-
 /** Managers and supervisors use the console; drivers and any role not known here do not. */
 export function isOfficeRole(role: string): boolean {
   return role === 'manager' || role === 'supervisor';
