@@ -308,8 +308,7 @@ export function createApp(opts: AppOptions): Hono<Env> {
   app.route(
     '/',
     createOfficeApp({
-      db,
-      k: opts.db,
+      k: db,
       photoDir: opts.photoDir,
       now,
       clientKey,

@@ -5,8 +5,7 @@ import type { Context, MiddlewareHandler } from 'hono';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
-import type { Db, UserRow } from '../db';
-import { parseId } from '../db';
+import { parseId, userById } from '../db';
 import type { Limiter } from '../auth';
 import { RateLimiter, userFromHeader } from '../auth';
 import { localIsoDate, localMonth } from '../dates';
@@ -42,7 +41,6 @@ import { DieselPage, HoursPage } from './pages/reports';
 import { ExpensesPage, WarehousePage } from './pages/warehouse';
 
 export interface OfficeOptions {
-  db: Db;
   k: Kdb;
   /** Where photos are kept (PHOTO_DIR). */
   photoDir: string;
@@ -340,15 +338,11 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
   office.post('/office/shifts/:id/review', async (c) => {
     const form = await c.req.parseBody();
     const id = c.req.param('id');
-    const reviewer = await k
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', c.get('session').user.id)
-      .executeTakeFirst();
+    const reviewer = await userById(k, c.get('session').user.id);
     if (!reviewer) return c.text('Your office session has ended. Sign in again.', 401);
     const note = typeof form.note === 'string' ? form.note : undefined;
     // The same rules as the phone's review: a note to send back, and a verdict once given stands.
-    const outcome = await reviewShift(opts.db, reviewer as UserRow, id, form.action, note);
+    const outcome = await reviewShift(k, reviewer, id, form.action, note);
     if (outcome.status === 200) {
       return c.redirect(`/office/shifts/${id}?done=${outcome.body.status as string}`, 303);
     }

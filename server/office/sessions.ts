@@ -3,6 +3,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { burnPasswordCheck, hashToken, normalisePhone, verifyPassword } from '../auth';
 import type { Kdb } from '../sql';
+import { userByLogin } from '../db';
 
 export const SESSION_COOKIE = 'haldo_office';
 /** The sign-in form's own token, before there is a session (keeps other sites from signing a user in). */
@@ -46,18 +47,8 @@ export async function checkPassword(
   login: string,
   password: string,
 ): Promise<OfficeUser | 'disabled' | undefined> {
-  const phone = normalisePhone(login);
-  const user = await k
-    .selectFrom('users')
-    .select(['id', 'name', 'role', 'username', 'password_hash', 'disabled'])
-    .where((eb) =>
-      eb.or([
-        eb(eb.fn('lower', ['username']), '=', login.toLowerCase()),
-        eb.and([eb('phone', 'is not', null), eb('phone', '=', phone)]),
-      ]),
-    )
-    .orderBy('id')
-    .executeTakeFirst();
+  // The account the phone's login would find, so both sign in the same person.
+  const user = await userByLogin(k, login, normalisePhone(login));
   if (!user) {
     // A wrong user name costs as long as a wrong password.
     await burnPasswordCheck(password);
