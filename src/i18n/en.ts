@@ -362,4 +362,5 @@ export const en = {
   'soft.change': 'Change',
   'clock.wrong':
     "This phone's clock is wrong: it shows {phone}, the office {office}. Set the right date and time in the phone's settings.",
+  'driverHome.endRefused': 'Its end needs your attention',
 } as const;

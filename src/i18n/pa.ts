@@ -334,6 +334,7 @@ const pa = {
   'soft.change': 'Change', // needs translation
   'clock.wrong':
     "This phone's clock is wrong: it shows {phone}, the office {office}. Set the right date and time in the phone's settings.", // needs translation
+  'driverHome.endRefused': 'Its end needs your attention', // needs translation
 } satisfies Catalogue;
 
 export default pa;
