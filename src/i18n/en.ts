@@ -363,4 +363,5 @@ export const en = {
   'clock.wrong':
     "This phone's clock is wrong: it shows {phone}, the office {office}. Set the right date and time in the phone's settings.",
   'driverHome.endRefused': 'Its end needs your attention',
+  'form.chooseAgain': 'No longer in the list. Choose again.',
 } as const;

@@ -340,6 +340,7 @@ const ur = {
   'clock.wrong':
     "This phone's clock is wrong: it shows {phone}, the office {office}. Set the right date and time in the phone's settings.", // needs translation
   'driverHome.endRefused': 'Its end needs your attention', // needs translation
+  'form.chooseAgain': 'No longer in the list. Choose again.', // needs translation
 } satisfies Catalogue;
 
 export default ur;
