@@ -364,4 +364,5 @@ export const en = {
     "This phone's clock is wrong: it shows {phone}, the office {office}. Set the right date and time in the phone's settings.",
   'driverHome.endRefused': 'Its end needs your attention',
   'form.chooseAgain': 'No longer in the list. Choose again.',
+  'banner.noInternet': 'No internet. The entries stay on this phone and go when it is back.',
 } as const;

@@ -341,6 +341,7 @@ const ur = {
     "This phone's clock is wrong: it shows {phone}, the office {office}. Set the right date and time in the phone's settings.", // needs translation
   'driverHome.endRefused': 'Its end needs your attention', // needs translation
   'form.chooseAgain': 'No longer in the list. Choose again.', // needs translation
+  'banner.noInternet': 'No internet. The entries stay on this phone and go when it is back.', // needs translation
 } satisfies Catalogue;
 
 export default ur;
