@@ -134,6 +134,15 @@ const hi = {
   'storage.keptAsIs':
     'फ़ाइल "{file}" जैसी थी वैसी रखी है, और जब तक वह पढ़ी न जाए नई एंट्री सेव नहीं हो सकतीं। ऐप का डेटा मिटाने से पहले ऑफ़िस से मदद लें।',
   'storage.keptAside': 'बाकी इस फ़ोन पर फ़ाइल "{file}" में रखा है। ऐप का डेटा मिटाने से पहले ऑफ़िस से मदद लें।',
+  'storage.titleNewer': 'Saved by a newer version of Haldo', // needs translation
+  'storage.newer':
+    'The entries on this phone were saved by a newer version of Haldo, which this version cannot read.', // needs translation
+  'storage.newerKept':
+    'They are kept as they were in the file "{file}". Update Haldo to send them, and ask the office for help before clearing the app\'s data.', // needs translation
+  'storage.newerOther':
+    'Data saved by a newer version of Haldo is kept as it was in {files}; this version starts without it.', // needs translation
+  'storage.newerSettingsHeld':
+    'The settings saved by a newer version of Haldo could not be kept aside, so they are left as they were and nothing can be saved over them. Update Haldo.', // needs translation
   'elsewhere.title': 'Haldo किसी दूसरे टैब या विंडो में खुला है',
   'elsewhere.text':
     'एक समय में उनमें से एक ही आपकी एंट्री पर काम कर सकता है, ताकि कुछ खोए नहीं या दो बार न जाए। दूसरा बंद करें, या Haldo यहीं चलाएँ।',
