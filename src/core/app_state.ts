@@ -327,7 +327,8 @@ export class AppState extends Observable {
     return this.outbox.discard(item);
   }
 
-  clearFinished(): Promise<void> {
+  /** Removes old finished entries; yields how many, and how many old sent shifts still wait for a verdict. */
+  clearFinished(): Promise<{ removed: number; awaiting: number }> {
     return this.outbox.clearFinished();
   }
 

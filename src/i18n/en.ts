@@ -94,7 +94,15 @@ export const en = {
   'outbox.empty': 'Nothing here yet',
   'outbox.emptyHint': 'Entries you make will show up here.',
   'outbox.entries': 'Entries',
-  'outbox.cleared': 'Entries older than 3 days that were sent are removed from this list.',
+  'outbox.clearedCount': {
+    one: '{count} entry sent more than 3 days ago was removed from this phone.',
+    other: '{count} entries sent more than 3 days ago were removed from this phone.',
+  }, // needs translation
+  'outbox.clearedNone': 'Nothing was removed: only entries sent more than 3 days ago are.', // needs translation
+  'outbox.clearedAwaiting': {
+    one: "{count} sent shift still waits for the office's verdict and stays.",
+    other: "{count} sent shifts still wait for the office's verdict and stay.",
+  }, // needs translation
   'outbox.clearFailed': 'Could not remove the old entries on this phone. Try again.',
   'outbox.removeFailed': 'Could not remove this entry from this phone. Try again.',
   'outbox.oldEntryKept':

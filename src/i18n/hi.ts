@@ -85,7 +85,15 @@ const hi = {
   'outbox.empty': 'अभी यहाँ कुछ नहीं है',
   'outbox.emptyHint': 'आप जो एंट्री करेंगे वे यहाँ दिखेंगी।',
   'outbox.entries': 'एंट्री',
-  'outbox.cleared': '3 दिन से पुरानी भेजी गई एंट्री इस लिस्ट से हटा दी गईं।',
+  'outbox.clearedCount': {
+    one: '{count} entry sent more than 3 days ago was removed from this phone.',
+    other: '{count} entries sent more than 3 days ago were removed from this phone.',
+  }, // needs translation
+  'outbox.clearedNone': 'Nothing was removed: only entries sent more than 3 days ago are.', // needs translation
+  'outbox.clearedAwaiting': {
+    one: "{count} sent shift still waits for the office's verdict and stays.",
+    other: "{count} sent shifts still wait for the office's verdict and stay.",
+  }, // needs translation
   'outbox.clearFailed': 'इस फ़ोन से पुरानी एंट्री नहीं हट सकीं। फिर से कोशिश करें।',
   'outbox.removeFailed': 'यह एंट्री इस फ़ोन से नहीं हट सकी। फिर से कोशिश करें।',
   'outbox.oldEntryKept': 'सुधार सेव हो गया, पर पुरानी एंट्री अभी इस फ़ोन पर है। उसे लिस्ट से हटा दें।',

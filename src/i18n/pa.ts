@@ -85,7 +85,15 @@ const pa = {
   'outbox.empty': 'ਅਜੇ ਇੱਥੇ ਕੁਝ ਨਹੀਂ',
   'outbox.emptyHint': 'ਤੁਸੀਂ ਜੋ ਐਂਟਰੀਆਂ ਕਰੋਗੇ ਉਹ ਇੱਥੇ ਦਿਸਣਗੀਆਂ।',
   'outbox.entries': 'ਐਂਟਰੀਆਂ',
-  'outbox.cleared': '3 ਦਿਨਾਂ ਤੋਂ ਪੁਰਾਣੀਆਂ ਭੇਜੀਆਂ ਐਂਟਰੀਆਂ ਇਸ ਲਿਸਟ ਵਿੱਚੋਂ ਹਟਾ ਦਿੱਤੀਆਂ।',
+  'outbox.clearedCount': {
+    one: '{count} entry sent more than 3 days ago was removed from this phone.',
+    other: '{count} entries sent more than 3 days ago were removed from this phone.',
+  }, // needs translation
+  'outbox.clearedNone': 'Nothing was removed: only entries sent more than 3 days ago are.', // needs translation
+  'outbox.clearedAwaiting': {
+    one: "{count} sent shift still waits for the office's verdict and stays.",
+    other: "{count} sent shifts still wait for the office's verdict and stay.",
+  }, // needs translation
   'outbox.clearFailed': 'ਇਸ ਫ਼ੋਨ ਤੋਂ ਪੁਰਾਣੀਆਂ ਐਂਟਰੀਆਂ ਨਹੀਂ ਹਟ ਸਕੀਆਂ। ਫਿਰ ਕੋਸ਼ਿਸ਼ ਕਰੋ।',
   'outbox.removeFailed': 'ਇਹ ਐਂਟਰੀ ਇਸ ਫ਼ੋਨ ਤੋਂ ਨਹੀਂ ਹਟ ਸਕੀ। ਫਿਰ ਕੋਸ਼ਿਸ਼ ਕਰੋ।',
   'outbox.oldEntryKept': 'ਸੁਧਾਰ ਸੇਵ ਹੋ ਗਿਆ, ਪਰ ਪੁਰਾਣੀ ਐਂਟਰੀ ਅਜੇ ਇਸ ਫ਼ੋਨ ’ਤੇ ਹੈ। ਉਸਨੂੰ ਲਿਸਟ ਵਿੱਚੋਂ ਹਟਾ ਦਿਓ।',

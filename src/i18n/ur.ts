@@ -85,7 +85,15 @@ const ur = {
   'outbox.empty': 'ابھی یہاں کچھ نہیں',
   'outbox.emptyHint': 'آپ جو انٹریاں کریں گے وہ یہاں نظر آئیں گی۔',
   'outbox.entries': 'انٹریاں',
-  'outbox.cleared': '3 دن سے پرانی بھیجی ہوئی انٹریاں اس فہرست سے ہٹا دی گئیں۔',
+  'outbox.clearedCount': {
+    one: '{count} entry sent more than 3 days ago was removed from this phone.',
+    other: '{count} entries sent more than 3 days ago were removed from this phone.',
+  }, // needs translation
+  'outbox.clearedNone': 'Nothing was removed: only entries sent more than 3 days ago are.', // needs translation
+  'outbox.clearedAwaiting': {
+    one: "{count} sent shift still waits for the office's verdict and stays.",
+    other: "{count} sent shifts still wait for the office's verdict and stay.",
+  }, // needs translation
   'outbox.clearFailed': 'اس فون سے پرانی انٹریاں نہیں ہٹ سکیں۔ دوبارہ کوشش کریں۔',
   'outbox.removeFailed': 'یہ انٹری اس فون سے نہیں ہٹ سکی۔ دوبارہ کوشش کریں۔',
   'outbox.oldEntryKept': 'درستی محفوظ ہو گئی، لیکن پرانی انٹری ابھی اس فون پر ہے۔ اسے فہرست سے ہٹا دیں۔',
