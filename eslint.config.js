@@ -118,12 +118,8 @@ const noLiteralText = {
   },
 };
 
-// Screens whose texts are not in the catalogue yet; each leaves this list once it is.
-const NOT_YET_IN_CATALOGUE = [
-  'src/screens/staff/field_team.tsx',
-  'src/screens/staff/field_team_rows.ts',
-  'src/screens/staff/staff_shift.tsx',
-];
+// Screens whose texts are not in the catalogue yet; each leaves this list once it is. Every screen is in.
+const NOT_YET_IN_CATALOGUE = [];
 
 export default tseslint.config(
   {
