@@ -97,12 +97,12 @@ export const en = {
   'outbox.clearedCount': {
     one: '{count} entry sent more than 3 days ago was removed from this phone.',
     other: '{count} entries sent more than 3 days ago were removed from this phone.',
-  }, // needs translation
-  'outbox.clearedNone': 'Nothing was removed: only entries sent more than 3 days ago are.', // needs translation
+  },
+  'outbox.clearedNone': 'Nothing was removed: only entries sent more than 3 days ago are.',
   'outbox.clearedAwaiting': {
     one: "{count} sent shift still waits for the office's verdict and stays.",
     other: "{count} sent shifts still wait for the office's verdict and stay.",
-  }, // needs translation
+  },
   'outbox.clearFailed': 'Could not remove the old entries on this phone. Try again.',
   'outbox.removeFailed': 'Could not remove this entry from this phone. Try again.',
   'outbox.oldEntryKept':

@@ -86,14 +86,14 @@ const hi = {
   'outbox.emptyHint': 'आप जो एंट्री करेंगे वे यहाँ दिखेंगी।',
   'outbox.entries': 'एंट्री',
   'outbox.clearedCount': {
-    one: '{count} entry sent more than 3 days ago was removed from this phone.',
-    other: '{count} entries sent more than 3 days ago were removed from this phone.',
-  }, // needs translation
-  'outbox.clearedNone': 'Nothing was removed: only entries sent more than 3 days ago are.', // needs translation
+    one: '3 दिन से पहले भेजी गई {count} एंट्री इस फ़ोन से हटा दी गई।',
+    other: '3 दिन से पहले भेजी गई {count} एंट्री इस फ़ोन से हटा दी गईं।',
+  },
+  'outbox.clearedNone': 'कुछ नहीं हटा: सिर्फ़ 3 दिन से पहले भेजी गई एंट्री हटती हैं।',
   'outbox.clearedAwaiting': {
-    one: "{count} sent shift still waits for the office's verdict and stays.",
-    other: "{count} sent shifts still wait for the office's verdict and stay.",
-  }, // needs translation
+    one: '{count} भेजी गई शिफ्ट अभी दफ़्तर के फ़ैसले का इंतज़ार कर रही है, इसलिए वह यहीं रहेगी।',
+    other: '{count} भेजी गई शिफ्ट अभी दफ़्तर के फ़ैसले का इंतज़ार कर रही हैं, इसलिए वे यहीं रहेंगी।',
+  },
   'outbox.clearFailed': 'इस फ़ोन से पुरानी एंट्री नहीं हट सकीं। फिर से कोशिश करें।',
   'outbox.removeFailed': 'यह एंट्री इस फ़ोन से नहीं हट सकी। फिर से कोशिश करें।',
   'outbox.oldEntryKept': 'सुधार सेव हो गया, पर पुरानी एंट्री अभी इस फ़ोन पर है। उसे लिस्ट से हटा दें।',

@@ -86,14 +86,14 @@ const pa = {
   'outbox.emptyHint': 'ਤੁਸੀਂ ਜੋ ਐਂਟਰੀਆਂ ਕਰੋਗੇ ਉਹ ਇੱਥੇ ਦਿਸਣਗੀਆਂ।',
   'outbox.entries': 'ਐਂਟਰੀਆਂ',
   'outbox.clearedCount': {
-    one: '{count} entry sent more than 3 days ago was removed from this phone.',
-    other: '{count} entries sent more than 3 days ago were removed from this phone.',
-  }, // needs translation
-  'outbox.clearedNone': 'Nothing was removed: only entries sent more than 3 days ago are.', // needs translation
+    one: '3 ਦਿਨਾਂ ਤੋਂ ਪਹਿਲਾਂ ਭੇਜੀ {count} ਐਂਟਰੀ ਇਸ ਫ਼ੋਨ ਤੋਂ ਹਟਾ ਦਿੱਤੀ ਗਈ।',
+    other: '3 ਦਿਨਾਂ ਤੋਂ ਪਹਿਲਾਂ ਭੇਜੀਆਂ {count} ਐਂਟਰੀਆਂ ਇਸ ਫ਼ੋਨ ਤੋਂ ਹਟਾ ਦਿੱਤੀਆਂ ਗਈਆਂ।',
+  },
+  'outbox.clearedNone': 'ਕੁਝ ਨਹੀਂ ਹਟਿਆ: ਸਿਰਫ਼ 3 ਦਿਨਾਂ ਤੋਂ ਪਹਿਲਾਂ ਭੇਜੀਆਂ ਐਂਟਰੀਆਂ ਹਟਦੀਆਂ ਹਨ।',
   'outbox.clearedAwaiting': {
-    one: "{count} sent shift still waits for the office's verdict and stays.",
-    other: "{count} sent shifts still wait for the office's verdict and stay.",
-  }, // needs translation
+    one: '{count} ਭੇਜੀ ਸ਼ਿਫ਼ਟ ਅਜੇ ਦਫ਼ਤਰ ਦੇ ਫ਼ੈਸਲੇ ਦੀ ਉਡੀਕ ਵਿੱਚ ਹੈ, ਇਸ ਲਈ ਉਹ ਇੱਥੇ ਹੀ ਰਹੇਗੀ।',
+    other: '{count} ਭੇਜੀਆਂ ਸ਼ਿਫ਼ਟਾਂ ਅਜੇ ਦਫ਼ਤਰ ਦੇ ਫ਼ੈਸਲੇ ਦੀ ਉਡੀਕ ਵਿੱਚ ਹਨ, ਇਸ ਲਈ ਉਹ ਇੱਥੇ ਹੀ ਰਹਿਣਗੀਆਂ।',
+  },
   'outbox.clearFailed': 'ਇਸ ਫ਼ੋਨ ਤੋਂ ਪੁਰਾਣੀਆਂ ਐਂਟਰੀਆਂ ਨਹੀਂ ਹਟ ਸਕੀਆਂ। ਫਿਰ ਕੋਸ਼ਿਸ਼ ਕਰੋ।',
   'outbox.removeFailed': 'ਇਹ ਐਂਟਰੀ ਇਸ ਫ਼ੋਨ ਤੋਂ ਨਹੀਂ ਹਟ ਸਕੀ। ਫਿਰ ਕੋਸ਼ਿਸ਼ ਕਰੋ।',
   'outbox.oldEntryKept': 'ਸੁਧਾਰ ਸੇਵ ਹੋ ਗਿਆ, ਪਰ ਪੁਰਾਣੀ ਐਂਟਰੀ ਅਜੇ ਇਸ ਫ਼ੋਨ ’ਤੇ ਹੈ। ਉਸਨੂੰ ਲਿਸਟ ਵਿੱਚੋਂ ਹਟਾ ਦਿਓ।',

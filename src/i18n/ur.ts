@@ -86,14 +86,14 @@ const ur = {
   'outbox.emptyHint': 'آپ جو انٹریاں کریں گے وہ یہاں نظر آئیں گی۔',
   'outbox.entries': 'انٹریاں',
   'outbox.clearedCount': {
-    one: '{count} entry sent more than 3 days ago was removed from this phone.',
-    other: '{count} entries sent more than 3 days ago were removed from this phone.',
-  }, // needs translation
-  'outbox.clearedNone': 'Nothing was removed: only entries sent more than 3 days ago are.', // needs translation
+    one: '3 دن سے پہلے بھیجی گئی {count} انٹری اس فون سے ہٹا دی گئی۔',
+    other: '3 دن سے پہلے بھیجی گئی {count} انٹریاں اس فون سے ہٹا دی گئیں۔',
+  },
+  'outbox.clearedNone': 'کچھ نہیں ہٹا: صرف 3 دن سے پہلے بھیجی گئی انٹریاں ہٹتی ہیں۔',
   'outbox.clearedAwaiting': {
-    one: "{count} sent shift still waits for the office's verdict and stays.",
-    other: "{count} sent shifts still wait for the office's verdict and stay.",
-  }, // needs translation
+    one: '{count} بھیجی گئی شفٹ ابھی دفتر کے فیصلے کا انتظار کر رہی ہے، اس لیے وہ یہیں رہے گی۔',
+    other: '{count} بھیجی گئی شفٹیں ابھی دفتر کے فیصلے کا انتظار کر رہی ہیں، اس لیے وہ یہیں رہیں گی۔',
+  },
   'outbox.clearFailed': 'اس فون سے پرانی انٹریاں نہیں ہٹ سکیں۔ دوبارہ کوشش کریں۔',
   'outbox.removeFailed': 'یہ انٹری اس فون سے نہیں ہٹ سکی۔ دوبارہ کوشش کریں۔',
   'outbox.oldEntryKept': 'درستی محفوظ ہو گئی، لیکن پرانی انٹری ابھی اس فون پر ہے۔ اسے فہرست سے ہٹا دیں۔',
