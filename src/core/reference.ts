@@ -166,7 +166,7 @@ export class ReferenceData extends Observable {
     this.notify();
   }
 
-  private async _saveQuietly(name: string, value: unknown): Promise<void> {
+  private async _saveQuietly(name: string, value: JsonMap): Promise<void> {
     try {
       await this.deps.store.writeJson(name, value);
     } catch (e) {
