@@ -118,29 +118,8 @@ const noLiteralText = {
   },
 };
 
-// Screens whose texts are not in the catalogue yet; each leaves this list once it is.
-const NOT_YET_IN_CATALOGUE = [
-  'src/screens/staff/add_menu.tsx',
-  'src/screens/staff/field_team.tsx',
-  'src/screens/staff/field_team_rows.ts',
-  'src/screens/staff/forms/delivery.tsx',
-  'src/screens/staff/forms/delivery_form.ts',
-  'src/screens/staff/forms/expense.tsx',
-  'src/screens/staff/forms/expense_form.ts',
-  'src/screens/staff/forms/press.tsx',
-  'src/screens/staff/forms/press_form.ts',
-  'src/screens/staff/forms/receipt.tsx',
-  'src/screens/staff/forms/receipt_form.ts',
-  'src/screens/staff/forms/warehouse_rules.ts',
-  'src/screens/staff/staff_fixtures.ts',
-  'src/screens/staff/staff_shift.tsx',
-  'src/screens/staff/staff_today.tsx',
-  'src/screens/staff/team.tsx',
-  'src/screens/staff/team_marks.ts',
-  'src/screens/staff/today_figures.ts',
-  'src/screens/staff/warehouse.tsx',
-  'src/screens/staff/warehouse_text.ts',
-];
+// Screens whose texts are not in the catalogue yet; each leaves this list once it is. Every screen is in.
+const NOT_YET_IN_CATALOGUE = [];
 
 export default tseslint.config(
   {
@@ -162,7 +141,8 @@ export default tseslint.config(
   },
   {
     files: ['src/screens/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}', ...NOT_YET_IN_CATALOGUE],
+    // Test fixtures hold the office's data (machine labels, names), not texts of the app.
+    ignores: ['**/*.test.{ts,tsx}', '**/*_fixtures.ts', ...NOT_YET_IN_CATALOGUE],
     plugins: { haldo: { rules: { 'no-literal-text': noLiteralText } } },
     rules: { 'haldo/no-literal-text': 'error' },
   },

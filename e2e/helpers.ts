@@ -128,7 +128,16 @@ export async function storedEntries(
   page: Page,
 ): Promise<Required<Pick<StoredEntry, 'id' | 'kind' | 'state' | 'serverId'>>[]> {
   const text = await readStoredFile(page, '/docs/queue.json');
-  return text ? (JSON.parse(text) as Required<StoredEntry>[]) : [];
+  return text ? outboxEntriesOf(text) : [];
+}
+
+/**
+ * The entries of an outbox file's text: the bare array the first builds wrote, or the object with its
+ * format (`{"haldo_format": 2, "entries": [...]}`) written since.
+ */
+export function outboxEntriesOf(text: string): Required<StoredEntry>[] {
+  const value = JSON.parse(text) as Required<StoredEntry>[] | { entries: Required<StoredEntry>[] };
+  return Array.isArray(value) ? value : value.entries;
 }
 
 /** The ids of the outbox entries kept on the phone. */

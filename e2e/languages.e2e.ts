@@ -11,6 +11,10 @@ import {
   seriousA11yFaults,
   storedEntries,
 } from './helpers';
+import { en } from '../src/i18n/en';
+import hi from '../src/i18n/hi';
+import pa from '../src/i18n/pa';
+import ur from '../src/i18n/ur';
 
 const shots = (name: string) => `test-results/languages/${name}.png`;
 const html = (page: Page) => page.locator('html');
@@ -210,3 +214,48 @@ test.describe('in Urdu', () => {
     await page.screenshot({ path: shots('ur-outbox-approved') });
   });
 });
+
+// The staff's tabs, in the shell's order, and a text of each that shows once its content is on screen.
+const STAFF_TABS = [
+  ['today', '.haldo-day-title'],
+  ['approvals', '.haldo-approvals-hint'],
+  ['add', '.haldo-big-action-subtitle'],
+  ['team', '.haldo-team-help'],
+  ['warehouse', '.haldo-warehouse-today-label'],
+] as const;
+
+const CATALOGUES = { en, hi, ur, pa } as const;
+
+for (const [lang, name] of [
+  ['en', 'English'],
+  ['hi', 'हिन्दी'],
+  ['ur', 'اردو'],
+  ['pa', 'ਪੰਜਾਬੀ'],
+] as const) {
+  test(`in ${name} every staff tab shows its texts and has no serious accessibility fault`, async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const texts = CATALOGUES[lang];
+    const shown: Record<(typeof STAFF_TABS)[number][0], string> = {
+      today: texts['staffToday.title'].replace('{date}', ''),
+      approvals: texts['approvals.hint'],
+      add: texts['add.fieldTeamHint'],
+      team: texts['team.help'],
+      warehouse: texts['warehouse.receivedToday'],
+    };
+    await page.addInitScript((l) => localStorage.setItem('haldo:language', l), lang);
+    await page.goto('/');
+    await logIn(page, 'supervisor');
+    await expect(html(page)).toHaveAttribute('dir', lang === 'ur' ? 'rtl' : 'ltr');
+    const tabs = page.getByRole('tab');
+    await expect(tabs).toHaveCount(STAFF_TABS.length);
+    for (const [i, [tab, selector]] of STAFF_TABS.entries()) {
+      await tabs.nth(i).click();
+      await expect(tabs.nth(i)).toHaveAttribute('aria-selected', 'true');
+      await expect(page.locator(`${selector}:visible`).first()).toContainText(shown[tab].trim());
+      expect(await seriousA11yFaults(page), `${tab} in ${name}`).toEqual([]);
+      await page.screenshot({ path: shots(`staff-${lang}-${tab}`) });
+    }
+  });
+}

@@ -328,6 +328,15 @@ for (const [width, height] of [
       expect(await page.evaluate(() => document.documentElement.scrollWidth), name).toBeLessThanOrEqual(
         width,
       );
+      if (name === 'shifts') {
+        // The shifts' table fits the window whole, its last columns too.
+        const box = page.getByRole('region', { name: 'The shifts' });
+        expect(await box.evaluate((e) => e.scrollWidth - e.clientWidth), name).toBe(0);
+        // The administration is one row of links, not a list falling out of the menu.
+        const admin = page.getByRole('list', { name: 'Administration' }).getByRole('link');
+        const tops = await admin.evaluateAll((links) => links.map((a) => a.getBoundingClientRect().top));
+        expect(new Set(tops).size, name).toBe(width === 820 ? 1 : tops.length);
+      }
       await page.emulateMedia({ media: 'print' });
       await expect(page.getByRole('navigation', { name: 'Pages' })).toBeHidden();
       if (name === 'day-before') {

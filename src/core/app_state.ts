@@ -102,6 +102,7 @@ export class AppState extends Observable {
       refreshBootstrap: () => this.refreshBootstrap(),
       inBackground: (what, work) => this.inBackground(what, work),
     });
+    this.store.onKeptNewer = () => this._changed();
     // The office clock tells its own listeners (the clock notice), not every screen.
     for (const owner of [this.session, this.outbox, this.reference]) owner.subscribe(() => this._changed());
   }
@@ -176,6 +177,13 @@ export class AppState extends Observable {
   /** The saved outbox could not be read whole; shown until the user has seen it (`dismissStorageProblem`). */
   get storageProblem(): QueueDamage | undefined {
     return this.outbox.damage;
+  }
+  /**
+   * Where documents or preferences of a newer format than this build reads were kept aside, in this run
+   * ("" for preferences that could not be); shown with the storage notice until the user has seen it.
+   */
+  get keptNewer(): readonly string[] {
+    return this.store.keptNewer;
   }
   get boot(): JsonMap {
     return this.reference.boot;
@@ -253,9 +261,13 @@ export class AppState extends Observable {
     this.notify();
   }
 
-  /** The user has read the notice about the damaged outbox file; the kept file stays. */
+  /** The user has read the notice about the damaged outbox file (or newer files); the kept files stay. */
   dismissStorageProblem(): Promise<void> {
-    return this.outbox.dismissDamage();
+    if (this.store.keptNewer.length > 0) {
+      this.store.forgetKeptNewer();
+      this.notify();
+    }
+    return this.outbox.damage ? this.outbox.dismissDamage() : Promise.resolve();
   }
 
   private _tick(): void {
@@ -332,7 +344,8 @@ export class AppState extends Observable {
     return this.outbox.discard(item);
   }
 
-  clearFinished(): Promise<void> {
+  /** Removes old finished entries; yields how many, and how many old sent shifts still wait for a verdict. */
+  clearFinished(): Promise<{ removed: number; awaiting: number }> {
     return this.outbox.clearFinished();
   }
 

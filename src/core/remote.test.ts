@@ -67,7 +67,8 @@ describe('load', () => {
     ['a copy that is not an object', [1, 2]],
   ])('gives none without an answer and with %s', async (_name, copy) => {
     server.on('GET', '/warehouse/', { drop: true });
-    if (copy !== undefined) await app.store.writeJson('cache_warehouse', copy);
+    if (copy !== undefined)
+      await app.platform.docs.writeText(app.store._file('cache_warehouse'), JSON.stringify(copy));
     expect(await app.load('/warehouse/', 'warehouse')).toBeUndefined();
   });
 

@@ -94,7 +94,15 @@ export const en = {
   'outbox.empty': 'Nothing here yet',
   'outbox.emptyHint': 'Entries you make will show up here.',
   'outbox.entries': 'Entries',
-  'outbox.cleared': 'Entries older than 3 days that were sent are removed from this list.',
+  'outbox.clearedCount': {
+    one: '{count} entry sent more than 3 days ago was removed from this phone.',
+    other: '{count} entries sent more than 3 days ago were removed from this phone.',
+  },
+  'outbox.clearedNone': 'Nothing was removed: only entries sent more than 3 days ago are.',
+  'outbox.clearedAwaiting': {
+    one: "{count} sent shift still waits for the office's verdict and stays.",
+    other: "{count} sent shifts still wait for the office's verdict and stay.",
+  },
   'outbox.clearFailed': 'Could not remove the old entries on this phone. Try again.',
   'outbox.removeFailed': 'Could not remove this entry from this phone. Try again.',
   'outbox.oldEntryKept':
@@ -151,6 +159,15 @@ export const en = {
     'The file "{file}" is left as it was, and new entries cannot be saved until it can be read. Ask the office for help before clearing the app\'s data.',
   'storage.keptAside':
     'The rest is kept on this phone in the file "{file}". Ask the office for help before clearing the app\'s data.',
+  'storage.titleNewer': 'Saved by a newer version of Haldo', // needs translation
+  'storage.newer':
+    'The entries on this phone were saved by a newer version of Haldo, which this version cannot read.', // needs translation
+  'storage.newerKept':
+    'They are kept as they were in the file "{file}". Update Haldo to send them, and ask the office for help before clearing the app\'s data.', // needs translation
+  'storage.newerOther':
+    'Data saved by a newer version of Haldo is kept as it was in {files}; this version starts without it.', // needs translation
+  'storage.newerSettingsHeld':
+    'The settings saved by a newer version of Haldo could not be kept aside, so they are left as they were and nothing can be saved over them. Update Haldo.', // needs translation
   'elsewhere.title': 'Haldo is open in another tab or window',
   'elsewhere.text':
     'Only one of them can work with your entries at a time, so that nothing is lost or sent twice. Close the other one, or use Haldo here instead.',
@@ -362,4 +379,167 @@ export const en = {
   'soft.change': 'Change',
   'clock.wrong':
     "This phone's clock is wrong: it shows {phone}, the office {office}. Set the right date and time in the phone's settings.",
+
+  // The staff's Today tab
+  'staffToday.previousDay': 'Previous day',
+  'staffToday.nextDay': 'Next day',
+  'staffToday.title': 'Today · {date}',
+  'staffToday.shifts': 'Shifts',
+  'staffToday.running': 'Running',
+  'staffToday.diesel': 'Diesel (L)',
+  'staffToday.missing': 'No entry yet: {list}',
+  'staffToday.waiting': 'Waiting on this phone',
+  'staffToday.seeAll': 'See all',
+  'staffToday.add': 'Add',
+  'staffToday.noShifts': 'No shift entries for this day',
+  'staffToday.fuel': 'Fuel',
+  'staffToday.noFuel': 'No fuel fills for this day',
+  'staffToday.fuelTitle': '{tractor} · {litres} L',
+  'staffToday.fuelLine': '{time} · {driver} · Rs {amount} · meter {meter}',
+
+  // The staff's Team tab (attendance)
+  'team.title': 'Team today · {date}',
+  'team.help': 'Tap a driver to mark Present, Off, Leave or Absent.',
+  'team.none': 'No drivers have a tractor today',
+  'team.noneHint': 'Give each tractor a machine and a driver in the web software.',
+  'team.hasShift': 'has a shift',
+  'team.markFailed': 'Could not save this mark on this phone. Try again.',
+  'team.present': 'Present',
+  'team.off': 'Off',
+  'team.leave': 'Leave',
+  'team.absent': 'Absent',
+  'team.notMarked': 'Not marked',
+  'team.entry.title': '{driver}: {status}',
+
+  // The staff's Add tab
+  'add.fieldTeam': 'Field team entry',
+  'add.fieldTeamHint': 'One field, all machines, saved together',
+  'add.fieldTeamSaved': 'Field team saved on your phone.',
+  'add.shift': 'Shift entry',
+  'add.shiftSaved': 'Shift saved.',
+  'add.fuel': 'Fuel fill',
+  'add.fuelSaved': 'Fuel fill saved.',
+  'add.expense': 'Expense',
+  'add.expenseSaved': 'Expense saved.',
+
+  // The warehouse tab
+  'warehouse.looseStock': 'Loose bales in stock',
+  'warehouse.pressedStock': 'Pressed bales in stock',
+  'warehouse.receivedToday': 'Received today',
+  'warehouse.pressedToday': 'Pressed today',
+  'warehouse.deliveredToday': 'Delivered today',
+  'warehouse.ratio': '{ratio} loose bales make 1 pressed bale.',
+  'warehouse.deliveredTotal': '{total} pressed bales have gone to customers so far.',
+  'warehouse.deliver': 'Deliver to a customer',
+  'warehouse.deliverHint': 'Pressed bales leaving on a truck',
+  'warehouse.press': 'Press run',
+  'warehouse.pressHint': 'Loose bales in, pressed bales out',
+  'warehouse.receive': 'Receive loose bales',
+  'warehouse.receiveHint': 'Bales that arrived at the warehouse',
+  'warehouse.customers': 'Customers',
+  'warehouse.customerMonth': '{bales} bales this month',
+  'warehouse.notBilled': '{bales} not billed yet',
+  'warehouse.deliveries': 'Recent deliveries',
+  'warehouse.noDeliveries': 'No deliveries yet',
+  'warehouse.deliveryTitle': '{bales} bales · {customer}',
+  'warehouse.receipts': 'Recent receipts',
+  'warehouse.noReceipts': 'No receipts yet',
+  'warehouse.receiptTitle': '{loose} loose bales',
+  'warehouse.presses': 'Recent press runs',
+  'warehouse.noPresses': 'No press runs yet',
+  'warehouse.pressTitle': '{loose} loose → {pressed} pressed',
+  'warehouse.weight': '{weight} kg',
+
+  // The staff's entry forms: what several share
+  'forms.date': 'Date',
+  'forms.note': 'Note',
+  'forms.save': 'Save',
+
+  // Receiving loose bales
+  'receipt.title': 'Receive bales',
+  'receipt.section': 'Loose bales received at the warehouse',
+  'receipt.looseBales': 'Loose bales received',
+  'receipt.village': 'From which village',
+  'receipt.tractor': 'Brought by tractor',
+  'receipt.entry.title': 'Received {count} bales',
+
+  // A press run
+  'press.title': 'Press run',
+  'press.section': 'Pressing',
+  'press.looseUsed': 'Loose bales pressed',
+  'press.pressed': 'Pressed bales made',
+  'press.weight': 'Total weight of pressed bales',
+  'press.weightHint': 'Weigh the pressed bales only',
+  'press.expected': 'Expected about {count} pressed bales ({ratio} loose make 1 pressed)',
+  'press.entry.title': 'Pressed {loose} → {pressed} bales',
+
+  // A delivery to a customer
+  'delivery.title': 'Deliver to a customer',
+  'delivery.section': 'Pressed bales leaving the warehouse',
+  'delivery.customer': 'Customer',
+  'delivery.noCustomer': 'No customer yet. Ask the office to add the customer on the web.',
+  'delivery.bales': 'Pressed bales on the truck',
+  'delivery.weight': 'Total weight on the weighbridge slip',
+  'delivery.weightHint': 'Needed if the customer is billed by kg or ton',
+  'delivery.vehicle': 'Vehicle number',
+  'delivery.vehicleDriver': 'Vehicle driver',
+  'delivery.destination': 'Mill or destination',
+  'delivery.slipPhoto': 'Photo of the weighbridge or gate slip',
+  'delivery.lowStock':
+    'Only {stock} pressed bales are in stock. Lower the count or record the pressing first.',
+  'delivery.lowStockSaved':
+    'Only {stock} pressed bales are in stock (saved earlier). Lower the count or record the pressing first.',
+  'delivery.stock': 'Pressed bales in stock: {stock}',
+  'delivery.stockSaved': 'Pressed bales in stock: {stock} (saved earlier)',
+  'delivery.perBale': 'about {kg} kg per bale',
+  'delivery.entry.title': 'Delivered {count} bales',
+
+  // An expense
+  'expense.title': 'Expense',
+  'expense.section': 'Repairs, parts, tyres, oil',
+  'expense.kind': 'Kind of expense',
+  'expense.amount': 'Amount',
+  'expense.what': 'What was it for',
+  'expense.billPhoto': 'Photo of the bill',
+  'expense.save': 'Save expense',
+  'expense.entry.title': 'Expense Rs {amount}',
+
+  // The staff's shift form
+  'staffShift.title': 'Shift entry',
+  'staffShift.save': 'Save shift',
+  'staffShift.who': 'Who and where',
+  'staffShift.tractorHint': 'Machine and driver fill in by themselves',
+  'staffShift.time': 'Time and hour meter',
+  'staffShift.stopHint': 'Leave empty if the shift is still running',
+  'staffShift.photos': 'Photos',
+  'staffShift.startPhoto': 'Start meter photo',
+  'staffShift.endPhoto': 'End meter photo',
+  'staffShift.notes': 'Notes',
+  'staffShift.remarks': 'Remarks',
+
+  // The field team form: one field, every machine assigned today
+  'fieldTeam.title': 'Field team entry',
+  'fieldTeam.save': 'Save all ticked machines',
+  'fieldTeam.noRows':
+    'No tractor has a machine and driver assigned today. Assign them in the web software first.',
+  'fieldTeam.field': 'The field',
+  'fieldTeam.fieldHint': 'These details are the same for all machines in this field.',
+  'fieldTeam.village': 'Field or village',
+  'fieldTeam.startHint': 'Same for every machine below',
+  'fieldTeam.stopHint': 'Leave empty if they are still working',
+  'fieldTeam.worked': 'Worked in this field',
+  'fieldTeam.driver': 'Driver: {name}',
+  'fieldTeam.endLater': 'Can be added later',
+  'fieldTeam.balesMade': 'Bales made',
+  'fieldTeam.balesCarried': 'Bales carried',
+  'fieldTeam.nothing': 'Nothing to save.',
+  'fieldTeam.tickOne': 'Tick at least one machine.',
+  'fieldTeam.endBelowStart': '{code}: The end hour meter ({end}) is lower than the start ({start}).',
+  'fieldTeam.startPhotoMissing': '{code}: the start meter photo is mandatory.',
+  'fieldTeam.endPhotoMissing': '{code}: the end meter photo is mandatory.',
+  'fieldTeam.partlySaved': 'Saved on this phone: {codes}. The other machines could not be saved; try again.',
+  'fieldTeam.entry.subtitle': 'Field team · {village} · {date}',
+  'driverHome.endRefused': 'Its end needs your attention',
+  'form.chooseAgain': 'No longer in the list. Choose again.',
+  'banner.noInternet': 'No internet. The entries stay on this phone and go when it is back.',
 } as const;

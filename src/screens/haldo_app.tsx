@@ -61,7 +61,7 @@ export function HaldoApp({ app, face }: { app: AppState; face?: StartFace }) {
     null,
     <Suspense fallback={app.loggedIn ? <ShellFace role={role} /> : <LoadingFace />}>{shown}</Suspense>,
     // The shell shows the notice of a damaged outbox in its own page; the login screen has it on top.
-    app.storageProblem && app.loaded && !app.elsewhere && !app.loggedIn && (
+    (app.storageProblem || app.keptNewer.length > 0) && app.loaded && !app.elsewhere && !app.loggedIn && (
       <div className="haldo-root-notice">
         <Suspense fallback={null}>
           <StorageNotice app={app} />

@@ -1,5 +1,11 @@
 import { IonButton, IonIcon } from '../../ui/ionic_parts';
-import { informationCircleOutline, playCircleOutline, stopCircleOutline, timerOutline } from 'ionicons/icons';
+import {
+  alertCircleOutline,
+  informationCircleOutline,
+  playCircleOutline,
+  stopCircleOutline,
+  timerOutline,
+} from 'ionicons/icons';
 import type { AppState } from '../../core/app_state';
 import { niceDate } from '../../core/format';
 import { readToday, type TodayView } from '../../core/decode';
@@ -133,6 +139,12 @@ function OpenShiftCard({ shift, onEnd }: { shift: OpenShift; onEnd: () => void }
           </>
         )}
       </div>
+      {shift.refusedEnd && (
+        <div className="haldo-open-shift-refused" role="status" style={{ color: palette.error }}>
+          <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+          {t('driverHome.endRefused')}
+        </div>
+      )}
       <IonButton expand="block" color="danger" onClick={onEnd}>
         <IonIcon slot="start" icon={stopCircleOutline} aria-hidden="true" />
         {t('driverHome.endShift')}

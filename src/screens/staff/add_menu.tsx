@@ -11,6 +11,8 @@ import { fuelPumpOutline } from '../shared/custom_icons';
 import './staff.css';
 import { notLoaded } from '../../ui/notices/load_failure';
 import { useMounted } from '../../ui/use_mounted';
+import { t, type TextKey } from '../../i18n/catalogue';
+import { useText } from '../../ui/language';
 
 // Each entry screen is its own chunk, loaded with its first tap.
 const screens = {
@@ -34,13 +36,14 @@ const screens = {
 
 /** The "Add" tab: the entries of staff that are not tied to the warehouse. */
 export function AddMenu({ app }: { app: AppState }) {
+  useText();
   const shown = useMounted();
 
   /** Opens the screen; once it saved, says so, but only while this tab is still on screen. */
-  const _go = (screen: keyof typeof screens, label: string, message: string) => {
+  const _go = (screen: keyof typeof screens, label: TextKey, message: TextKey) => {
     void (async () => {
-      const saved = await openScreen(await screens[screen](app), { label });
-      if (saved === true && shown.current) void toast(message);
+      const saved = await openScreen(await screens[screen](app), { label: t(label) });
+      if (saved === true && shown.current) void toast(t(message));
     })().catch(notLoaded('the entry screen'));
   };
 
@@ -49,27 +52,27 @@ export function AddMenu({ app }: { app: AppState }) {
       <div className="haldo-list">
         <SyncBanner app={app} />
         <BigAction
-          title="Field team entry"
-          subtitle="One field, all machines, saved together"
+          title={t('add.fieldTeam')}
+          subtitle={t('add.fieldTeamHint')}
           icon={peopleOutline}
           color={palette.brand}
-          onTap={() => _go('fieldTeam', 'Field team entry', 'Field team saved on your phone.')}
+          onTap={() => _go('fieldTeam', 'add.fieldTeam', 'add.fieldTeamSaved')}
         />
         <div className="haldo-add-tiles">
           <TileButton
-            label="Shift entry"
+            label={t('add.shift')}
             icon={clipboardOutline}
-            onTap={() => _go('shift', 'Shift entry', 'Shift saved.')}
+            onTap={() => _go('shift', 'add.shift', 'add.shiftSaved')}
           />
           <TileButton
-            label="Fuel fill"
+            label={t('add.fuel')}
             icon={fuelPumpOutline}
-            onTap={() => _go('fuel', 'Fuel fill', 'Fuel fill saved.')}
+            onTap={() => _go('fuel', 'add.fuel', 'add.fuelSaved')}
           />
           <TileButton
-            label="Expense"
+            label={t('add.expense')}
             icon={receiptOutline}
-            onTap={() => _go('expense', 'Expense', 'Expense saved.')}
+            onTap={() => _go('expense', 'add.expense', 'add.expenseSaved')}
           />
         </div>
       </div>

@@ -4,7 +4,8 @@ import { render } from 'vitest-browser-react';
 import { AppState } from '../../core/app_state';
 import { createBrowserPlatform, type BrowserPlatform } from '../../core/platform/browser';
 import { closeAllOverlays, expectToast, tick, toastTexts } from '../../test/fixtures/ui';
-import { ApprovalsScreen, NEED_INTERNET, NOTE_HINT, UNDO_MS } from './approvals';
+import { ApprovalsScreen, UNDO_MS } from './approvals';
+import { en } from '../../i18n/en';
 import { t } from '../../i18n/catalogue';
 
 const NOTE_REQUIRED = t('approvals.noteRequired');
@@ -76,7 +77,7 @@ async function sendBack(note: string) {
   await card().getByRole('button', { name: 'Send back' }).click();
   const dialog = page.getByRole('alertdialog');
   await expect.element(dialog.getByText('Send back to the driver')).toBeVisible();
-  const box = dialog.getByRole('textbox', { name: NOTE_HINT });
+  const box = dialog.getByRole('textbox', { name: en['approvals.noteHint'] });
   await expect.poll(() => document.activeElement?.tagName).toBe('TEXTAREA');
   if (note !== '') await userEvent.fill(box, note);
   await dialog.getByRole('button', { name: 'Send back' }).click();
@@ -207,7 +208,7 @@ describe('ApprovalsScreen', () => {
     [
       'no answer shows the internet message',
       () => Promise.reject(new TypeError('Failed to fetch')),
-      NEED_INTERNET,
+      en['approvals.needInternet'],
     ],
   ])('%s; the card stays and can be tapped again', async (_n, answer, text) => {
     const { app } = await approvalsWith([shift('7')], answer);

@@ -21,8 +21,6 @@ import { useMounted } from '../../ui/use_mounted';
 import { ltr, tn } from '../../i18n/catalogue';
 import { useText } from '../../ui/language';
 
-export const NEED_INTERNET = 'You need internet to approve. Try again when you are online.';
-export const NOTE_HINT = 'What should be corrected?';
 /** How long "Approved." offers "Undo" before the verdict is posted. */
 export const UNDO_MS = 5_000;
 
@@ -35,14 +33,15 @@ export function approvalsHeading(n: number): string {
 
 /** The title and body lines of one card, in the plain text the server sends. */
 export function approvalLines(shift: ShiftView): { title: string; lines: string[] } {
-  const title = `${shift.tractor} · ${shift.machine_label} ${shift.machine}`;
+  // The office's names and output keep their own direction in a right-to-left line.
+  const title = `${ltr(shift.tractor)} · ${ltr(`${shift.machine_label} ${shift.machine}`)}`;
   const lines = [
     // The separator stands even without a village, so every card's first line keeps one shape.
-    `${niceDate(shift.date)} · ${shift.village}`,
+    `${niceDate(shift.date)} · ${ltr(shift.village)}`,
     t('approvals.driver', { name: shift.driver }),
     `${ltr(`${shift.start_time}–${shift.stop_time || '…'}`)} · ${t('shiftTile.meter', { meter: `${shift.start_meter} → ${shift.end_meter}` })} (${t('shiftTile.hours', { hours: shift.hours })})`,
   ];
-  if (shift.output !== '' && shift.output !== '—') lines.push(shift.output);
+  if (shift.output !== '' && shift.output !== '—') lines.push(ltr(shift.output));
   return { title, lines };
 }
 
@@ -151,8 +150,8 @@ function ApprovalCard({ app, shift }: { app: AppState; shift: ApprovalView }) {
       // The message is the screen's, not the card's: the list's reload may already have taken the card.
       ok = outcome.kind === 'done';
       if (outcome.kind === 'done') {
-        if (!quiet) void toast(action === 'approve' ? 'Approved.' : 'Sent back to the driver.');
-      } else void toast(outcome.kind === 'offline' ? NEED_INTERNET : outcome.message);
+        if (!quiet) void toast(action === 'approve' ? t('approvals.approved') : t('approvals.sentBack'));
+      } else void toast(outcome.kind === 'offline' ? t('approvals.needInternet') : outcome.message);
     } finally {
       running.current = ok;
       if (live.current) setBusy(ok ? 'done' : undefined);

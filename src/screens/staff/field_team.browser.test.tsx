@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { openScreen } from '../../ui/overlays/open_screen';
 import { closeAllOverlays, expectToast } from '../../test/fixtures/ui';
 import { FieldTeamScreen } from './field_team';
-import { NO_ROWS } from './field_team_rows';
+import { en } from '../../i18n/en';
 import { queued, staffApp } from './staff_fixtures';
 
 let close: (() => Promise<void>) | undefined;
@@ -88,8 +88,8 @@ describe('FieldTeamScreen', () => {
 
   it('without assignments says so in red and has nothing to save', async () => {
     await openTeam([]);
-    await expect.element(page.getByText(NO_ROWS)).toBeVisible();
-    expect(getComputedStyle(page.getByText(NO_ROWS).element()).color).toBe('rgb(178, 58, 43)');
+    await expect.element(page.getByText(en['fieldTeam.noRows'])).toBeVisible();
+    expect(getComputedStyle(page.getByText(en['fieldTeam.noRows']).element()).color).toBe('rgb(178, 58, 43)');
     expect(sections()).toEqual(['The field']);
     await pickVillage();
     await save();

@@ -2,11 +2,13 @@ import { useMemo, useState } from 'react';
 import type { AppState } from '../../core/app_state';
 import { EntryForm } from '../../ui/form/entry_form';
 import { FormCtl } from '../../ui/form/form_model';
-import { NO_ROWS, saveTeam, startValues, teamCheck, teamRows, teamSections } from './field_team_rows';
+import { saveTeam, startValues, teamCheck, teamRows, teamSections } from './field_team_rows';
 import './field_team.css';
+import { useText } from '../../ui/language';
 
 /** A whole field team in one save: shared field and times, one ticked section per machine assigned today. */
 export function FieldTeamScreen({ app }: { app: AppState }) {
+  const { t } = useText();
   // Today's rows are fixed when the screen opens, so a row's keys never move under typed values.
   const [rows] = useState(() => teamRows(app));
   const [ctl] = useState(() => new FormCtl(startValues(app, rows)));
@@ -15,11 +17,11 @@ export function FieldTeamScreen({ app }: { app: AppState }) {
   return (
     <EntryForm
       app={app}
-      title="Field team entry"
+      title={t('fieldTeam.title')}
       sections={sections}
       ctl={ctl}
-      submitLabel="Save all ticked machines"
-      header={rows.length === 0 ? <p className="haldo-team-none">{NO_ROWS}</p> : undefined}
+      submitLabel={t('fieldTeam.save')}
+      header={rows.length === 0 ? <p className="haldo-team-none">{t('fieldTeam.noRows')}</p> : undefined}
       check={check}
       onSubmit={(c) => saveTeam(app, rows, c)}
     />

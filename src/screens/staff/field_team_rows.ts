@@ -7,6 +7,7 @@ import { checkEntry } from '../../core/rules';
 import { FType, Fld, type FormCheck, type FormCtl, Sec, type Values } from '../../ui/form/form_model';
 import { villageField } from '../shared/choices';
 import { _clean, officeToday, todayIso } from '../shared/entry';
+import { ltr, msg, t, type LiveText } from '../../i18n/catalogue';
 
 /** What the field team reads from the app state. */
 export type TeamApp = Pick<
@@ -32,9 +33,6 @@ export interface TeamRow {
   tractor: JsonMap;
 }
 
-export const NO_ROWS =
-  'No tractor has a machine and driver assigned today. Assign them in the web software first.';
-
 const text = (r: JsonMap, key: string) => textOf(r[key]);
 
 /** Plain character-code order, so "TR-10" sorts before "TR-9" as on the office's lists. */
@@ -58,8 +56,9 @@ export function teamRows(app: TeamApp): TeamRow[] {
 /** The form key of one row's field: "r", its position, the suffix. */
 export const rowKey = (i: number, suffix: string) => `r${i}${suffix}`;
 
+// The office's names keep their own direction in a right-to-left line.
 export const rowTitle = (row: TeamRow) =>
-  `${text(row.machine, 'label')} ${text(row.machine, 'code')} · ${text(row.tractor, 'number')}`;
+  `${ltr(`${text(row.machine, 'label')} ${text(row.machine, 'code')}`)} · ${ltr(text(row.tractor, 'number'))}`;
 
 const isWorkshop = (r: JsonMap) => text(r, 'status') === 'workshop';
 
@@ -74,19 +73,19 @@ export function startValues(app: TeamApp, rows: readonly TeamRow[]): Record<stri
 }
 
 /** The output fields of one machine type: suffix, label, kind. */
-function outputsOf(type: string): [string, string, FType][] {
+function outputsOf(type: string): [string, LiveText, FType][] {
   switch (type) {
     case 'baler':
-      return [['_bales', 'Bales made', FType.integer]];
+      return [['_bales', msg('fieldTeam.balesMade'), FType.integer]];
     case 'trolley':
-      return [['_bales', 'Bales carried', FType.integer]];
+      return [['_bales', msg('fieldTeam.balesCarried'), FType.integer]];
     case 'liner':
     case 'toka':
-      return [['_acres', 'Acres', FType.number]];
+      return [['_acres', msg('shift.acres'), FType.number]];
     case 'lifter':
       return [
-        ['_bales_loaded', 'Bales loaded', FType.integer],
-        ['_bales_unloaded', 'Bales unloaded', FType.integer],
+        ['_bales_loaded', msg('shift.balesLoaded'), FType.integer],
+        ['_bales_unloaded', msg('shift.balesUnloaded'), FType.integer],
       ];
     default:
       return [];
@@ -95,25 +94,25 @@ function outputsOf(type: string): [string, string, FType][] {
 
 export function teamSections(app: TeamApp, rows: readonly TeamRow[]): Sec[] {
   const shared = new Sec({
-    title: 'The field',
-    subtitle: 'These details are the same for all machines in this field.',
+    title: msg('fieldTeam.field'),
+    subtitle: msg('fieldTeam.fieldHint'),
     fields: [
-      new Fld({ key: 'date', label: 'Date', type: FType.date, required: true }),
-      villageField(app, { label: 'Field or village', required: true }),
+      new Fld({ key: 'date', label: msg('forms.date'), type: FType.date, required: true }),
+      villageField(app, { label: msg('fieldTeam.village'), required: true }),
       new Fld({
         key: 'start_time',
-        label: 'Start time',
+        label: msg('shift.startTime'),
         type: FType.time,
         required: true,
-        hint: 'Same for every machine below',
+        hint: msg('fieldTeam.startHint'),
       }),
       new Fld({
         key: 'stop_time',
-        label: 'Stop time',
+        label: msg('shift.stopTime'),
         type: FType.time,
-        hint: 'Leave empty if they are still working',
+        hint: msg('fieldTeam.stopHint'),
       }),
-      new Fld({ key: 'rest_hours', label: 'Rest hours', type: FType.number }),
+      new Fld({ key: 'rest_hours', label: msg('shift.restHours'), type: FType.number }),
     ],
   });
   const perRow = rows.map((row, i) => {
@@ -121,24 +120,24 @@ export function teamSections(app: TeamApp, rows: readonly TeamRow[]): Sec[] {
     const ticked = (v: Values) => v[k('_use')] === 'true';
     const f = (
       suffix: string,
-      label: string,
+      label: LiveText,
       type: FType,
-      extra: { required?: boolean; hint?: string } = {},
+      extra: { required?: boolean; hint?: LiveText } = {},
     ) => new Fld({ key: k(suffix), label, type, showIf: ticked, ...extra });
     return new Sec({
       title: rowTitle(row),
       fields: [
         new Fld({
           key: k('_use'),
-          label: 'Worked in this field',
+          label: msg('fieldTeam.worked'),
           type: FType.toggle,
-          hint: `Driver: ${app.driverName(text(row.assignment, 'driver_id'))}`,
+          hint: msg('fieldTeam.driver', { name: app.driverName(text(row.assignment, 'driver_id')) }),
         }),
-        f('_start_meter', 'Start hour meter', FType.number, { required: true }),
-        f('_end_meter', 'End hour meter', FType.number, { hint: 'Can be added later' }),
+        f('_start_meter', msg('shift.startMeter'), FType.number, { required: true }),
+        f('_end_meter', msg('shift.endMeter'), FType.number, { hint: msg('fieldTeam.endLater') }),
         ...outputsOf(text(row.machine, 'type')).map(([suffix, label, type]) => f(suffix, label, type)),
-        f('_start_photo', 'Start meter photo', FType.photo),
-        f('_end_photo', 'End meter photo', FType.photo),
+        f('_start_photo', msg('staffShift.startPhoto'), FType.photo),
+        f('_end_photo', msg('staffShift.endPhoto'), FType.photo),
       ],
     });
   });
@@ -154,9 +153,9 @@ export function tickedRows(rows: readonly TeamRow[], ctl: FormCtl): [number, Tea
 
 /** The first problem over all ticked rows, or none when every one of them may be saved. */
 export function checkRows(app: TeamApp, rows: readonly TeamRow[], ctl: FormCtl): string | undefined {
-  if (rows.length === 0) return 'Nothing to save.';
+  if (rows.length === 0) return t('fieldTeam.nothing');
   const ticked = tickedRows(rows, ctl);
-  if (ticked.length === 0) return 'Tick at least one machine.';
+  if (ticked.length === 0) return t('fieldTeam.tickOne');
   for (const [i, row] of ticked) {
     const code = text(row.machine, 'code');
     const start = ctl.get(rowKey(i, '_start_meter'));
@@ -164,17 +163,17 @@ export function checkRows(app: TeamApp, rows: readonly TeamRow[], ctl: FormCtl):
     const s = toNum(start);
     const e = toNum(end);
     if (s !== undefined && e !== undefined && s > e) {
-      return `${code}: The end hour meter (${end}) is lower than the start (${start}).`;
+      return t('fieldTeam.endBelowStart', { code, end, start });
     }
     if (app.photoRequired('start_meter') && ctl.photos[rowKey(i, '_start_photo')] === undefined) {
-      return `${code}: the start meter photo is mandatory.`;
+      return t('fieldTeam.startPhotoMissing', { code });
     }
     if (
       app.photoRequired('end_meter') &&
       end.trim() !== '' &&
       ctl.photos[rowKey(i, '_end_photo')] === undefined
     ) {
-      return `${code}: the end meter photo is mandatory.`;
+      return t('fieldTeam.endPhotoMissing', { code });
     }
   }
   return undefined;
@@ -242,7 +241,10 @@ export function rowEntry(app: TeamApp, row: TeamRow, i: number, ctl: FormCtl): Q
     kind: 'shift',
     path: '/shifts/',
     title: rowTitle(row),
-    subtitle: `Field team · ${app.villageName(ctl.get('village'))} · ${niceDate(date)}`,
+    subtitle: t('fieldTeam.entry.subtitle', {
+      village: app.villageName(ctl.get('village')),
+      date: niceDate(date),
+    }),
     fields: _clean(fields),
     photos,
     meta: {
@@ -274,7 +276,7 @@ export async function saveTeam(
       console.error('a field team row was not saved', e);
       for (const [j] of saved) ctl.set(rowKey(j, '_use'), 'false');
       const codes = saved.map(([, r]) => text(r.machine, 'code')).join(', ');
-      return `Saved on this phone: ${codes}. The other machines could not be saved; try again.`;
+      return t('fieldTeam.partlySaved', { codes });
     }
     saved.push([i, row]);
   }

@@ -13,6 +13,8 @@ import {
   todayIso,
   type EntryScreenProps,
 } from '../shared/entry';
+import { ltr, msg } from '../../i18n/catalogue';
+import { useText } from '../../ui/language';
 
 type ShiftApp = EntryScreenProps['app'];
 
@@ -40,51 +42,56 @@ export function shiftSections(app: ShiftApp, values: Values): Sec[] {
   const endPhotoRequired = app.photoRequired('end_meter') && (values['end_meter'] ?? '').trim() !== '';
   return [
     new Sec({
-      title: 'Who and where',
+      title: msg('staffShift.who'),
       fields: [
-        new Fld({ key: 'date', label: 'Date', type: FType.date, required: true }),
-        tractorField(app, { required: true, hint: 'Machine and driver fill in by themselves' }),
+        new Fld({ key: 'date', label: msg('forms.date'), type: FType.date, required: true }),
+        tractorField(app, { required: true, hint: msg('staffShift.tractorHint') }),
         machineField(app, { required: true }),
         driverField(app, { required: true }),
         villageField(app, { required: true }),
       ],
     }),
     new Sec({
-      title: 'Time and hour meter',
+      title: msg('staffShift.time'),
       fields: [
-        new Fld({ key: 'start_time', label: 'Start time', type: FType.time, required: true }),
+        new Fld({ key: 'start_time', label: msg('shift.startTime'), type: FType.time, required: true }),
         new Fld({
           key: 'stop_time',
-          label: 'Stop time',
+          label: msg('shift.stopTime'),
           type: FType.time,
-          hint: 'Leave empty if the shift is still running',
+          hint: msg('staffShift.stopHint'),
         }),
-        new Fld({ key: 'rest_hours', label: 'Rest hours', type: FType.number }),
-        new Fld({ key: 'start_meter', label: 'Start hour meter', type: FType.number, required: true }),
-        new Fld({ key: 'end_meter', label: 'End hour meter', type: FType.number }),
+        new Fld({ key: 'rest_hours', label: msg('shift.restHours'), type: FType.number }),
+        new Fld({
+          key: 'start_meter',
+          label: msg('shift.startMeter'),
+          type: FType.number,
+          required: true,
+        }),
+        new Fld({ key: 'end_meter', label: msg('shift.endMeter'), type: FType.number }),
       ],
     }),
-    new Sec({ title: 'Work done', fields: outputFields(typeOf) }),
+    new Sec({ title: msg('shift.workDone'), fields: outputFields(typeOf) }),
     new Sec({
-      title: 'Photos',
+      title: msg('staffShift.photos'),
       fields: [
         new Fld({
           key: 'start_photo',
-          label: 'Start meter photo',
+          label: msg('staffShift.startPhoto'),
           type: FType.photo,
           required: app.photoRequired('start_meter'),
         }),
         new Fld({
           key: 'end_photo',
-          label: 'End meter photo',
+          label: msg('staffShift.endPhoto'),
           type: FType.photo,
           required: endPhotoRequired,
         }),
       ],
     }),
     new Sec({
-      title: 'Notes',
-      fields: [new Fld({ key: 'remarks', label: 'Remarks', type: FType.multiline })],
+      title: msg('staffShift.notes'),
+      fields: [new Fld({ key: 'remarks', label: msg('staffShift.remarks'), type: FType.multiline })],
     }),
   ];
 }
@@ -131,8 +138,9 @@ export async function saveShift(
     path: '/shifts/',
     fields,
     photos,
-    title: `${app.tractorName(v('tractor'))} · ${app.machineName(v('machine'))}`,
-    subtitle: `${niceDate(v('date'))} · ${app.villageName(v('village'))} · ${app.driverName(v('driver'))}`,
+    // The office's names keep their own direction in a right-to-left line.
+    title: `${ltr(app.tractorName(v('tractor')))} · ${ltr(app.machineName(v('machine')))}`,
+    subtitle: `${niceDate(v('date'))} · ${ltr(app.villageName(v('village')))} · ${ltr(app.driverName(v('driver')))}`,
     meta: { form: 'staff_shift', tractor_id: v('tractor'), machine_type: app.machineType(v('machine')) },
     replaceId,
   });
@@ -141,6 +149,7 @@ export async function saveShift(
 
 /** A shift for any tractor and driver, recorded by staff; reopened with an entry's values to correct it. */
 export function StaffShiftScreen({ app, initial = {}, photos = {}, replaceId }: EntryScreenProps) {
+  const { t } = useText();
   const [ctl] = useState(
     () =>
       new FormCtl(
@@ -154,10 +163,10 @@ export function StaffShiftScreen({ app, initial = {}, photos = {}, replaceId }: 
   return (
     <EntryForm
       app={app}
-      title="Shift entry"
+      title={t('staffShift.title')}
       sections={sections}
       ctl={ctl}
-      submitLabel="Save shift"
+      submitLabel={t('staffShift.save')}
       onChanged={(c, key) => {
         if (key === 'tractor') tractorChanged(app, c);
       }}

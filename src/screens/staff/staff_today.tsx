@@ -17,30 +17,40 @@ import { fuelPump } from '../shared/custom_icons';
 import { dieselLitres, missingText, newestWaiting } from './today_figures';
 import './staff.css';
 import { notLoaded } from '../../ui/notices/load_failure';
+import { t } from '../../i18n/catalogue';
+import { useText } from '../../ui/language';
 
 const DAY_MS = 86_400_000;
 
 /** The outbox on top of the tab; its screen loads with the first tap. */
 export function openOutbox(app: AppState): void {
   void import('../shared/outbox')
-    .then(({ OutboxScreen }) => openScreen(<OutboxScreen app={app} />, { label: 'Sent and waiting' }))
+    .then(({ OutboxScreen }) => openScreen(<OutboxScreen app={app} />, { label: t('shell.outbox') }))
     .catch(notLoaded('the outbox'));
 }
 
 function openShiftForm(app: AppState): void {
   void import('./staff_shift')
-    .then(({ StaffShiftScreen }) => openScreen(<StaffShiftScreen app={app} />, { label: 'Shift entry' }))
+    .then(({ StaffShiftScreen }) => openScreen(<StaffShiftScreen app={app} />, { label: t('add.shift') }))
     .catch(notLoaded('the shift form'));
 }
 
 /** One fuel fill from the server: it has reached the office, so it carries the sent ticks. */
 function FuelCard({ row }: { row: FuelView }) {
+  useText();
   return (
     <div className="haldo-card haldo-row">
       <span className="haldo-row-text">
-        <span className="haldo-row-title">{`${row.tractor} · ${row.litres} L`}</span>
+        <span className="haldo-row-title">
+          {t('staffToday.fuelTitle', { tractor: row.tractor, litres: row.litres })}
+        </span>
         <span className="haldo-row-subtitle">
-          {`${row.time} · ${row.driver} · Rs ${row.amount} · meter ${row.hour_meter}`}
+          {t('staffToday.fuelLine', {
+            time: row.time,
+            driver: row.driver,
+            amount: row.amount,
+            meter: row.hour_meter,
+          })}
         </span>
       </span>
       <Ticks state="sent" />
@@ -50,6 +60,7 @@ function FuelCard({ row }: { row: FuelView }) {
 
 /** The first tab of staff: one day of field work as the server knows it, and what waits on this phone. */
 export function StaffToday({ app }: { app: AppState }) {
+  useText();
   // The selected moment; only its calendar date is shown and asked for.
   const [day, setDay] = useState(() => app.platform.clock.now());
   const iso = isoDate(day);
@@ -63,15 +74,17 @@ export function StaffToday({ app }: { app: AppState }) {
       <div className="haldo-day-bar">
         <IonButton
           fill="clear"
-          aria-label="Previous day"
+          aria-label={t('staffToday.previousDay')}
           onClick={() => setDay((d) => new Date(d.getTime() - DAY_MS))}
         >
           <IonIcon slot="icon-only" icon={chevronBack} flipRtl aria-hidden="true" />
         </IonButton>
-        <h1 className="haldo-day-title">{isToday ? `Today · ${niceDate(iso)}` : niceDate(iso)}</h1>
+        <h1 className="haldo-day-title">
+          {isToday ? t('staffToday.title', { date: niceDate(iso) }) : niceDate(iso)}
+        </h1>
         <IonButton
           fill="clear"
-          aria-label="Next day"
+          aria-label={t('staffToday.nextDay')}
           disabled={isToday}
           onClick={() => setDay((d) => new Date(d.getTime() + DAY_MS))}
         >
@@ -86,15 +99,20 @@ export function StaffToday({ app }: { app: AppState }) {
     return (
       <>
         <div className="haldo-stat-grid">
-          <StatBox label="Shifts" value={String(shifts.length)} icon={listCircle} color={palette.brand} />
           <StatBox
-            label="Running"
+            label={t('staffToday.shifts')}
+            value={String(shifts.length)}
+            icon={listCircle}
+            color={palette.brand}
+          />
+          <StatBox
+            label={t('staffToday.running')}
             value={String(shifts.filter((s) => s.open).length)}
             icon={timerOutline}
             color={palette.warning}
           />
           <StatBox
-            label="Diesel (L)"
+            label={t('staffToday.diesel')}
             value={String(dieselLitres(fuel))}
             icon={fuelPump}
             color={palette.accent}
@@ -103,7 +121,7 @@ export function StaffToday({ app }: { app: AppState }) {
         {missing.length > 0 && (
           <div className="haldo-gap-12">
             <Note
-              text={`No entry yet: ${missingText(missing)}`}
+              text={t('staffToday.missing', { list: missingText(missing) })}
               icon={warningOutline}
               {...noteColours.warning}
             />
@@ -112,10 +130,10 @@ export function StaffToday({ app }: { app: AppState }) {
         {waiting.length > 0 && (
           <>
             <Section
-              title="Waiting on this phone"
+              title={t('staffToday.waiting')}
               action={
                 <IonButton fill="clear" size="small" onClick={() => openOutbox(app)}>
-                  See all
+                  {t('staffToday.seeAll')}
                 </IonButton>
               }
             />
@@ -125,22 +143,22 @@ export function StaffToday({ app }: { app: AppState }) {
           </>
         )}
         <Section
-          title="Shifts"
+          title={t('staffToday.shifts')}
           action={
             <IonButton fill="clear" size="small" onClick={() => openShiftForm(app)}>
               <IonIcon slot="start" icon={add} aria-hidden="true" />
-              Add
+              {t('staffToday.add')}
             </IonButton>
           }
         />
         {shifts.length === 0 ? (
-          <Empty title="No shift entries for this day" />
+          <Empty title={t('staffToday.noShifts')} />
         ) : (
           shifts.map((s, i) => <ServerShiftTile key={`${s.id}:${i}`} row={s} showDate={false} />)
         )}
-        <Section title="Fuel" />
+        <Section title={t('staffToday.fuel')} />
         {fuel.length === 0 ? (
-          <Empty title="No fuel fills for this day" />
+          <Empty title={t('staffToday.noFuel')} />
         ) : (
           fuel.map((f, i) => <FuelCard key={i} row={f} />)
         )}

@@ -4,7 +4,8 @@ import { render } from 'vitest-browser-react';
 import { palette } from '../../ui/theme';
 import { closeAllOverlays, expectToast } from '../../test/fixtures/ui';
 import { noConnection, queued, respond, staffApp, type Answer } from './staff_fixtures';
-import { MARK_FAILED, TeamScreen } from './team';
+import { TeamScreen } from './team';
+import { en } from '../../i18n/en';
 import { catchErrors } from '../../test/console_errors';
 
 const team = (harpal: string) => ({
@@ -164,7 +165,7 @@ describe('TeamScreen', () => {
     const errors = catchErrors();
     app.store.saveQueue = () => Promise.reject(new Error('QuotaExceededError'));
     await mark('Ravi Kumar', 'Present');
-    await expectToast(MARK_FAILED);
+    await expectToast(en['team.markFailed']);
     expect(errors.mock.calls).toEqual([
       ['the mark was not saved', expect.objectContaining({ message: 'QuotaExceededError' })],
     ]);

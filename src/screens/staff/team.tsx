@@ -8,14 +8,14 @@ import { SyncBanner } from '../../ui/controls/sync_banner';
 import { Empty, Ticks } from '../../ui/controls/blocks';
 import { toast } from '../../ui/overlays/confirm_toast';
 import { queueEntry, todayIso } from '../shared/entry';
-import { ATTENDANCE, _statusLabel, markEntry, statusColour, teamStatus } from './team_marks';
+import { _statusLabel, attendanceOptions, markEntry, statusColour, teamStatus } from './team_marks';
+import { ltr, t } from '../../i18n/catalogue';
+import { useText } from '../../ui/language';
 import './staff.css';
-
-export const MARK_FAILED = 'Could not save this mark on this phone. Try again.';
 
 /** Marks one driver: the choice sheet, then an outbox entry that replaces a mark not yet sent. */
 async function _mark(app: AppState, row: TeamRowView): Promise<void> {
-  const status = await pickOption(row.driver, ATTENDANCE, row.status);
+  const status = await pickOption(row.driver, attendanceOptions(), row.status);
   if (status === undefined) return;
   // Read again after the sheet: the day may have turned while it was open.
   await queueEntry(app, markEntry(row, status, todayIso(app), app.queue));
@@ -26,7 +26,7 @@ function _teamTile(app: AppState, row: TeamRowView, day: string): ReactNode {
   const onTap = () => {
     _mark(app, row).catch((e: unknown) => {
       console.error('the mark was not saved', e);
-      void toast(MARK_FAILED);
+      void toast(t('team.markFailed'));
     });
   };
   return (
@@ -34,7 +34,8 @@ function _teamTile(app: AppState, row: TeamRowView, day: string): ReactNode {
       <span className="haldo-row-text">
         <span className="haldo-row-title">{row.driver}</span>
         <span className="haldo-row-subtitle">
-          {`${row.tractor} · ${row.machine_label} ${row.machine}${row.has_shift ? ' · has a shift' : ''}`}
+          {/* The office's names keep their own direction inside a right-to-left line. */}
+          {`${ltr(row.tractor)} · ${ltr(`${row.machine_label} ${row.machine}`)}${row.has_shift ? ` · ${t('team.hasShift')}` : ''}`}
         </span>
       </span>
       <span className="haldo-chip" style={{ background: statusColour(status) }}>
@@ -47,17 +48,15 @@ function _teamTile(app: AppState, row: TeamRowView, day: string): ReactNode {
 
 /** The "Team" tab: today's drivers with their attendance, marked offline through the outbox. */
 export function TeamScreen({ app }: { app: AppState }) {
+  useText();
   const day = todayIso(app);
   const rows = ({ drivers }: TeamView): ReactNode => {
     return (
       <>
-        <h1 className="haldo-team-title">{`Team today · ${niceDate(day)}`}</h1>
-        <p className="haldo-team-help">Tap a driver to mark Present, Off, Leave or Absent.</p>
+        <h1 className="haldo-team-title">{t('team.title', { date: niceDate(day) })}</h1>
+        <p className="haldo-team-help">{t('team.help')}</p>
         {drivers.length === 0 ? (
-          <Empty
-            title="No drivers have a tractor today"
-            subtitle="Give each tractor a machine and a driver in the web software."
-          />
+          <Empty title={t('team.none')} subtitle={t('team.noneHint')} />
         ) : (
           drivers.map((r) => _teamTile(app, r, day))
         )}

@@ -6,13 +6,19 @@ import { ItemState, type QueueItem } from '../../core/models';
 import { palette } from '../../ui/theme';
 import { Opt } from '../../ui/form/form_model';
 import type { EntryInit } from '../shared/entry';
+import { t, type TextKey } from '../../i18n/catalogue';
 
-export const ATTENDANCE: readonly Opt[] = [
-  new Opt('present', 'Present'),
-  new Opt('off', 'Off'),
-  new Opt('leave', 'Leave'),
-  new Opt('absent', 'Absent'),
+const MARKS: readonly (readonly [string, TextKey])[] = [
+  ['present', 'team.present'],
+  ['off', 'team.off'],
+  ['leave', 'team.leave'],
+  ['absent', 'team.absent'],
 ];
+
+/** The four choices, in the current language. */
+export function attendanceOptions(): Opt[] {
+  return MARKS.map(([id, key]) => new Opt(id, t(key)));
+}
 
 const COLOURS: Record<string, string> = {
   present: palette.brand,
@@ -22,7 +28,8 @@ const COLOURS: Record<string, string> = {
 };
 
 export function _statusLabel(status: string): string {
-  return ATTENDANCE.find((o) => o.id === status)?.label ?? 'Not marked';
+  const key = MARKS.find(([id]) => id === status)?.[1];
+  return t(key ?? 'team.notMarked');
 }
 
 export function statusColour(status: string): string {
@@ -72,7 +79,7 @@ export function markEntry(
     path: '/attendance/',
     fields: { driver: driverId, date: day, status },
     meta: { key, driver_id: driverId, status },
-    title: `${row.driver}: ${_statusLabel(status)}`,
+    title: t('team.entry.title', { driver: row.driver, status: _statusLabel(status) }),
     subtitle: niceDate(day),
     replaceId: markToReplace(queue, key)?.id,
   };

@@ -22,6 +22,8 @@ import {
 } from './warehouse_text';
 import './warehouse.css';
 import { notLoaded } from '../../ui/notices/load_failure';
+import { t } from '../../i18n/catalogue';
+import { useText } from '../../ui/language';
 
 function Row({ title, subtitle, trailing }: { title: string; subtitle: string; trailing?: string }) {
   return (
@@ -30,7 +32,8 @@ function Row({ title, subtitle, trailing }: { title: string; subtitle: string; t
         <span className="haldo-row-title">{title}</span>
         <span className="haldo-row-subtitle">{subtitle}</span>
       </span>
-      {trailing !== undefined && <span className="haldo-warehouse-owes">{trailing}</span>}
+      {/* A sum such as "-Rs 250" keeps its sign in front in a right-to-left row. */}
+      {trailing !== undefined && <bdi className="haldo-warehouse-owes">{trailing}</bdi>}
     </div>
   );
 }
@@ -46,6 +49,7 @@ function Recent({ title, empty, rows }: { title: string; empty: string; rows: Re
 }
 
 function Today({ data }: { data: WarehouseView }) {
+  useText();
   const col = (label: string, key: 'received' | 'pressed' | 'delivered') => (
     <div className="haldo-warehouse-today-col">
       <div className="haldo-warehouse-today-value">{todayFigure(data, key)}</div>
@@ -54,9 +58,9 @@ function Today({ data }: { data: WarehouseView }) {
   );
   return (
     <div className="haldo-card haldo-warehouse-today">
-      {col('Received today', 'received')}
-      {col('Pressed today', 'pressed')}
-      {col('Delivered today', 'delivered')}
+      {col(t('warehouse.receivedToday'), 'received')}
+      {col(t('warehouse.pressedToday'), 'pressed')}
+      {col(t('warehouse.deliveredToday'), 'delivered')}
     </div>
   );
 }
@@ -64,15 +68,15 @@ function Today({ data }: { data: WarehouseView }) {
 // The entry screens load with their first use; saving there needs no word here, the form closing is it.
 const openDelivery = async (app: AppState) => {
   const { DeliveryScreen } = await import('./forms/delivery');
-  await openScreen(<DeliveryScreen app={app} initial={{}} photos={{}} />, { label: 'Deliver to a customer' });
+  await openScreen(<DeliveryScreen app={app} initial={{}} photos={{}} />, { label: t('delivery.title') });
 };
 const openPress = async (app: AppState) => {
   const { PressScreen } = await import('./forms/press');
-  await openScreen(<PressScreen app={app} initial={{}} />, { label: 'Press run' });
+  await openScreen(<PressScreen app={app} initial={{}} />, { label: t('press.title') });
 };
 const openReceipt = async (app: AppState) => {
   const { ReceiptScreen } = await import('./forms/receipt');
-  await openScreen(<ReceiptScreen app={app} initial={{}} />, { label: 'Receive bales' });
+  await openScreen(<ReceiptScreen app={app} initial={{}} />, { label: t('receipt.title') });
 };
 
 function rows(app: AppState, data: WarehouseView): ReactNode {
@@ -84,13 +88,13 @@ function rows(app: AppState, data: WarehouseView): ReactNode {
     <>
       <div className="haldo-warehouse-stock">
         <StatBox
-          label="Loose bales in stock"
+          label={t('warehouse.looseStock')}
           value={stockText(data, 'loose_stock')}
           icon={layers}
           color={palette.accent}
         />
         <StatBox
-          label="Pressed bales in stock"
+          label={t('warehouse.pressedStock')}
           value={stockText(data, 'pressed_stock')}
           icon={cube}
           color={palette.brand}
@@ -99,16 +103,16 @@ function rows(app: AppState, data: WarehouseView): ReactNode {
       <Today data={data} />
       <Note text={ratioNote(data)} icon={informationCircle} {...noteColours.info} />
       <BigAction
-        title="Deliver to a customer"
-        subtitle="Pressed bales leaving on a truck"
+        title={t('warehouse.deliver')}
+        subtitle={t('warehouse.deliverHint')}
         icon={bus}
         color={palette.brand}
         onTap={launch(openDelivery)}
       />
       <div className="haldo-warehouse-amber">
         <BigAction
-          title="Press run"
-          subtitle="Loose bales in, pressed bales out"
+          title={t('warehouse.press')}
+          subtitle={t('warehouse.pressHint')}
           icon={contract}
           // The darker amber, with a plain white subtitle: on the light one the text is too faint to read.
           color={palette.warning}
@@ -116,37 +120,37 @@ function rows(app: AppState, data: WarehouseView): ReactNode {
         />
       </div>
       <BigAction
-        title="Receive loose bales"
-        subtitle="Bales that arrived at the warehouse"
+        title={t('warehouse.receive')}
+        subtitle={t('warehouse.receiveHint')}
         icon={fileTrayFull}
         color={palette.brand}
         onTap={launch(openReceipt)}
       />
       {companies.length > 0 && (
         <>
-          <Section title="Customers" />
+          <Section title={t('warehouse.customers')} />
           {companies.map((c, i) => (
             <Row key={i} title={c.name} subtitle={customerLine(c)} trailing={_rs(c.owes)} />
           ))}
         </>
       )}
       <Recent
-        title="Recent deliveries"
-        empty="No deliveries yet"
+        title={t('warehouse.deliveries')}
+        empty={t('warehouse.noDeliveries')}
         rows={data.deliveries.map((d, i) => (
           <Row key={i} title={deliveryTitle(d)} subtitle={deliveryLine(d)} />
         ))}
       />
       <Recent
-        title="Recent receipts"
-        empty="No receipts yet"
+        title={t('warehouse.receipts')}
+        empty={t('warehouse.noReceipts')}
         rows={data.receipts.map((r, i) => (
           <Row key={i} title={receiptTitle(r)} subtitle={receiptLine(r)} />
         ))}
       />
       <Recent
-        title="Recent press runs"
-        empty="No press runs yet"
+        title={t('warehouse.presses')}
+        empty={t('warehouse.noPresses')}
         rows={data.presses.map((p, i) => (
           <Row key={i} title={pressTitle(p)} subtitle={pressLine(p)} />
         ))}
@@ -157,6 +161,7 @@ function rows(app: AppState, data: WarehouseView): ReactNode {
 
 /** The warehouse tab: the stock as the office reports it, and the three warehouse entries. */
 export function WarehouseScreen({ app }: { app: AppState }) {
+  useText();
   return (
     <RemoteList
       app={app}

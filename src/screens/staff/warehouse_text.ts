@@ -3,8 +3,11 @@
 import { niceDate, toNum } from '../../core/format';
 import type { CompanyView, DeliveryView, PressView, ReceiptView, WarehouseView } from '../../core/decode';
 import { textOf } from '../../core/models';
+import { ltr, t } from '../../i18n/catalogue';
 
-const withPart = (head: string, part: string) => (part !== '' ? `${head} · ${part}` : head);
+// Each part is the office's (a slip, a village, a vehicle number): it keeps its own direction in a
+// right-to-left line.
+const withPart = (head: string, part: string) => (part !== '' ? `${head} · ${ltr(part)}` : head);
 
 /** Shown for a figure the answer does not carry: "0" would claim an empty warehouse. */
 export const UNKNOWN = '—';
@@ -38,28 +41,30 @@ export function todayFigure(data: WarehouseView, key: 'received' | 'pressed' | '
 /** The ratio note; without a ratio only the sentence about deliveries stays. */
 export function ratioNote(data: WarehouseView): string {
   const total = data.delivered_total;
-  const delivered = `${total === '' ? '0' : total} pressed bales have gone to customers so far.`;
-  return data.ratio === '' ? delivered : `${data.ratio} loose bales make 1 pressed bale. ${delivered}`;
+  const delivered = t('warehouse.deliveredTotal', { total: total === '' ? '0' : total });
+  return data.ratio === '' ? delivered : `${t('warehouse.ratio', { ratio: data.ratio })} ${delivered}`;
 }
 
 export function customerLine(c: CompanyView): string {
-  const line = `${c.bales_month} bales this month`;
+  const line = t('warehouse.customerMonth', { bales: c.bales_month });
   if (c.not_billed === '' || toNum(c.not_billed) === 0) return line;
-  return `${line} · ${c.not_billed} not billed yet`;
+  return `${line} · ${t('warehouse.notBilled', { bales: c.not_billed })}`;
 }
 
-export const deliveryTitle = (d: DeliveryView): string => `${d.bales} bales · ${d.company}`;
+export const deliveryTitle = (d: DeliveryView): string =>
+  t('warehouse.deliveryTitle', { bales: d.bales, customer: d.company });
 
 export const deliveryLine = (d: DeliveryView): string =>
-  withPart(`${d.slip} · ${niceDate(d.date)}`, d.vehicle);
+  withPart(`${ltr(d.slip)} · ${niceDate(d.date)}`, d.vehicle);
 
-export const receiptTitle = (r: ReceiptView): string => `${r.loose} loose bales`;
+export const receiptTitle = (r: ReceiptView): string => t('warehouse.receiptTitle', { loose: r.loose });
 
 export const receiptLine = (r: ReceiptView): string =>
   withPart(withPart(niceDate(r.date), r.village), r.tractor);
 
-export const pressTitle = (p: PressView): string => `${p.loose_used} loose → ${p.pressed} pressed`;
+export const pressTitle = (p: PressView): string =>
+  t('warehouse.pressTitle', { loose: p.loose_used, pressed: p.pressed });
 
 export function pressLine(p: PressView): string {
-  return withPart(niceDate(p.date), p.weight === '' ? '' : `${p.weight} kg`);
+  return withPart(niceDate(p.date), p.weight === '' ? '' : t('warehouse.weight', { weight: p.weight }));
 }

@@ -10,20 +10,21 @@ import '../lists.css';
 
 /** The title and subtitle lines of a shift as the server describes it. */
 export function shiftTileLines(row: ShiftView, showDate: boolean): { title: string; lines: string[] } {
-  // Missing, null and empty all read as "": not given.
-  const title = `${row.tractor} · ${row.machine_label} ${row.machine}`;
+  // Missing, null and empty all read as "": not given. What the office wrote (names, its output such
+  // as "42 bales", a note) keeps its own direction in a right-to-left line.
+  const title = `${ltr(row.tractor)} · ${ltr(`${row.machine_label} ${row.machine}`)}`;
   const lines: string[] = [];
-  const first = [showDate ? niceDate(row.date) : '', row.village].filter((s) => s !== '').join(' · ');
+  const first = [showDate ? niceDate(row.date) : '', ltr(row.village)].filter((s) => s !== '').join(' · ');
   if (first !== '') lines.push(first);
   const meter = row.end_meter !== '' ? `${row.start_meter} → ${row.end_meter}` : row.start_meter;
   const range = ltr(`${row.start_time}–${row.stop_time !== '' ? row.stop_time : '…'}`);
   let times = `${range} · ${text('shiftTile.meter', { meter })}`;
   if (row.hours !== '') times += ` (${text('shiftTile.hours', { hours: row.hours })})`;
   lines.push(times);
-  if (row.output !== '' && row.output !== '—') lines.push(row.output);
+  if (row.output !== '' && row.output !== '—') lines.push(ltr(row.output));
   if (row.status === 'sent_back' && row.review_note !== '')
     lines.push(text('shiftTile.sentBack', { note: row.review_note }));
-  lines.push(row.driver);
+  lines.push(ltr(row.driver));
   return { title, lines };
 }
 

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { readWarehouse } from '../../../core/decode';
 import { OFFLINE_KEY } from '../../../core/remote';
 import { EntryForm } from '../../../ui/form/entry_form';
+import { useText } from '../../../ui/language';
 import { FormCtl } from '../../../ui/form/form_model';
 import { entryCheck, queueEntry, type EntryScreenProps } from '../../shared/entry';
 import { deliveryEntry, deliverySections, deliveryValues } from './delivery_form';
@@ -11,6 +12,7 @@ import { softChecks } from '../../../core/rules';
 
 /** Pressed bales leaving on a truck for a customer; a note follows the stock while the count is typed. */
 export function DeliveryScreen({ app, initial = {}, photos = {}, replaceId }: EntryScreenProps) {
+  const { t } = useText();
   const [form] = useState(() => ({
     ctl: new FormCtl(deliveryValues(app, initial), photos),
     sections: deliverySections(app),
@@ -34,10 +36,10 @@ export function DeliveryScreen({ app, initial = {}, photos = {}, replaceId }: En
   return (
     <EntryForm
       app={app}
-      title="Deliver to a customer"
+      title={t('delivery.title')}
       sections={form.sections}
       ctl={form.ctl}
-      submitLabel="Save"
+      submitLabel={t('forms.save')}
       summary={(c) => deliverySummary(stock, c.get('bales'), c.get('weight_kg'))}
       check={entryCheck(app, 'delivery')}
       // The stock's warning stays in the note, and is asked once more before saving.

@@ -6,10 +6,9 @@ import type { StrMap } from '../../../core/models';
 import { FType, Fld, Sec, type Values } from '../../../ui/form/form_model';
 import { customerOpts } from '../../shared/choices';
 import { todayIso, type EntryInit } from '../../shared/entry';
+import { ltr, msg, t } from '../../../i18n/catalogue';
 
 export type DeliveryApp = Pick<AppState, 'platform' | 'customers' | 'customerName'>;
-
-export const NO_CUSTOMER = 'No customer yet. Ask the office to add the customer on the web.';
 
 const FIELDS = [
   'date',
@@ -25,30 +24,30 @@ const FIELDS = [
 export function deliverySections(app: DeliveryApp): Sec[] {
   return [
     new Sec({
-      title: 'Pressed bales leaving the warehouse',
+      title: msg('delivery.section'),
       fields: [
-        new Fld({ key: 'date', label: 'Date', type: FType.date, required: true }),
+        new Fld({ key: 'date', label: msg('forms.date'), type: FType.date, required: true }),
         new Fld({
           key: 'customer',
-          label: 'Customer',
+          label: msg('delivery.customer'),
           type: FType.select,
           required: true,
           options: customerOpts(app),
-          hint: app.customers.length === 0 ? NO_CUSTOMER : undefined,
+          hint: app.customers.length === 0 ? msg('delivery.noCustomer') : undefined,
         }),
-        new Fld({ key: 'bales', label: 'Pressed bales on the truck', type: FType.integer, required: true }),
+        new Fld({ key: 'bales', label: msg('delivery.bales'), type: FType.integer, required: true }),
         new Fld({
           key: 'weight_kg',
-          label: 'Total weight on the weighbridge slip',
+          label: msg('delivery.weight'),
           type: FType.number,
-          hint: 'Needed if the customer is billed by kg or ton',
+          hint: msg('delivery.weightHint'),
           unit: 'kg',
         }),
-        new Fld({ key: 'vehicle_no', label: 'Vehicle number', type: FType.text }),
-        new Fld({ key: 'driver_name', label: 'Vehicle driver', type: FType.text }),
-        new Fld({ key: 'destination', label: 'Mill or destination', type: FType.text }),
-        new Fld({ key: 'slip_photo', label: 'Photo of the weighbridge or gate slip', type: FType.photo }),
-        new Fld({ key: 'note', label: 'Note', type: FType.text }),
+        new Fld({ key: 'vehicle_no', label: msg('delivery.vehicle'), type: FType.text }),
+        new Fld({ key: 'driver_name', label: msg('delivery.vehicleDriver'), type: FType.text }),
+        new Fld({ key: 'destination', label: msg('delivery.destination'), type: FType.text }),
+        new Fld({ key: 'slip_photo', label: msg('delivery.slipPhoto'), type: FType.photo }),
+        new Fld({ key: 'note', label: msg('forms.note'), type: FType.text }),
       ],
     }),
   ];
@@ -69,8 +68,8 @@ export function deliveryEntry(
   return {
     kind: 'delivery',
     path: '/deliveries/',
-    title: `Delivered ${v('bales')} bales`,
-    subtitle: `${app.customerName(v('customer'))} · ${niceDate(v('date'))}`,
+    title: t('delivery.entry.title', { count: v('bales') }),
+    subtitle: `${ltr(app.customerName(v('customer')))} · ${niceDate(v('date'))}`,
     fields: Object.fromEntries(FIELDS.map((k) => [k, values[k] ?? ''])),
     photos: { ...photos },
     meta: { form: 'delivery' },

@@ -5,6 +5,7 @@ import { asList, textOf, type StrMap } from '../../../core/models';
 import { FType, Fld, Opt, Sec, type Values } from '../../../ui/form/form_model';
 import { machineField, tractorField } from '../../shared/choices';
 import { todayIso, type EntryInit } from '../../shared/entry';
+import { ltr, msg, t } from '../../../i18n/catalogue';
 
 export type ExpenseApp = Pick<AppState, 'platform' | 'boot' | 'tractors' | 'machines'>;
 
@@ -17,21 +18,27 @@ export function expenseSections(app: ExpenseApp): Sec[] {
   );
   return [
     new Sec({
-      title: 'Repairs, parts, tyres, oil',
+      title: msg('expense.section'),
       fields: [
-        new Fld({ key: 'date', label: 'Date', type: FType.date, required: true }),
+        new Fld({ key: 'date', label: msg('forms.date'), type: FType.date, required: true }),
         new Fld({
           key: 'category',
-          label: 'Kind of expense',
+          label: msg('expense.kind'),
           type: FType.select,
           required: true,
           options: kinds,
         }),
         tractorField(app),
         machineField(app),
-        new Fld({ key: 'amount', label: 'Amount', type: FType.number, required: true, unit: 'Rs' }),
-        new Fld({ key: 'description', label: 'What was it for', type: FType.text }),
-        new Fld({ key: 'bill_photo', label: 'Photo of the bill', type: FType.photo }),
+        new Fld({
+          key: 'amount',
+          label: msg('expense.amount'),
+          type: FType.number,
+          required: true,
+          unit: 'Rs',
+        }),
+        new Fld({ key: 'description', label: msg('expense.what'), type: FType.text }),
+        new Fld({ key: 'bill_photo', label: msg('expense.billPhoto'), type: FType.photo }),
       ],
     }),
   ];
@@ -47,8 +54,8 @@ export function expenseEntry(values: Values, photos: Values, replaceId: string |
   return {
     kind: 'expense',
     path: '/expenses/',
-    title: `Expense Rs ${v('amount')}`,
-    subtitle: `${niceDate(v('date'))} · ${v('description')}`,
+    title: t('expense.entry.title', { amount: v('amount') }),
+    subtitle: `${niceDate(v('date'))} · ${ltr(v('description'))}`,
     fields: Object.fromEntries(FIELDS.map((k) => [k, values[k] ?? ''])),
     photos: { ...photos },
     meta: { form: 'expense' },

@@ -3,10 +3,11 @@ import type { AppState } from '../../../core/app_state';
 import { makeHarness, type Harness } from '../../../test/app_harness';
 import { FType, visibleFields, type Sec } from '../../../ui/form/form_model';
 import { queueEntry } from '../../shared/entry';
-import { NO_CUSTOMER, deliveryEntry, deliverySections, deliveryValues } from './delivery_form';
+import { deliveryEntry, deliverySections, deliveryValues } from './delivery_form';
 import { expenseEntry, expenseSections, expenseValues } from './expense_form';
 import { pressEntry, pressSections, pressValues } from './press_form';
 import { receiptEntry, receiptSections, receiptValues } from './receipt_form';
+import { en } from '../../../i18n/en';
 
 let h: Harness;
 let app: AppState;
@@ -76,7 +77,7 @@ describe('the office forms', () => {
     ]);
     expect(visibleFields(deliverySections(app), {})[1]!.hint).toBeUndefined();
     app.reference.restore({ boot: { ...app.boot, customers: [] } });
-    expect(visibleFields(deliverySections(app), {})[1]!.hint).toBe(NO_CUSTOMER);
+    expect(visibleFields(deliverySections(app), {})[1]!.hint).toBe(en['delivery.noCustomer']);
   });
 
   it("an expense: the office's kinds in its order, the tractor and the machine optional", () => {

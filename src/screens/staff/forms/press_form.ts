@@ -5,6 +5,7 @@ import { niceDate } from '../../../core/format';
 import type { StrMap } from '../../../core/models';
 import { FType, Fld, Sec, type Values } from '../../../ui/form/form_model';
 import { todayIso, type EntryInit } from '../../shared/entry';
+import { msg, t } from '../../../i18n/catalogue';
 
 export type PressApp = Pick<AppState, 'platform'>;
 
@@ -13,19 +14,19 @@ const FIELDS = ['date', 'loose_used', 'pressed_bales', 'total_weight_kg', 'note'
 // The same for every run: no choice of reference data.
 const SECTIONS: readonly Sec[] = [
   new Sec({
-    title: 'Pressing',
+    title: msg('press.section'),
     fields: [
-      new Fld({ key: 'date', label: 'Date', type: FType.date, required: true }),
-      new Fld({ key: 'loose_used', label: 'Loose bales pressed', type: FType.integer, required: true }),
-      new Fld({ key: 'pressed_bales', label: 'Pressed bales made', type: FType.integer, required: true }),
+      new Fld({ key: 'date', label: msg('forms.date'), type: FType.date, required: true }),
+      new Fld({ key: 'loose_used', label: msg('press.looseUsed'), type: FType.integer, required: true }),
+      new Fld({ key: 'pressed_bales', label: msg('press.pressed'), type: FType.integer, required: true }),
       new Fld({
         key: 'total_weight_kg',
-        label: 'Total weight of pressed bales',
+        label: msg('press.weight'),
         type: FType.number,
-        hint: 'Weigh the pressed bales only',
+        hint: msg('press.weightHint'),
         unit: 'kg',
       }),
-      new Fld({ key: 'note', label: 'Note', type: FType.text }),
+      new Fld({ key: 'note', label: msg('forms.note'), type: FType.text }),
     ],
   }),
 ];
@@ -44,7 +45,7 @@ export function pressEntry(values: Values, replaceId: string | undefined): Entry
   return {
     kind: 'press',
     path: '/press/',
-    title: `Pressed ${v('loose_used')} → ${v('pressed_bales')} bales`,
+    title: t('press.entry.title', { loose: v('loose_used'), pressed: v('pressed_bales') }),
     subtitle: niceDate(v('date')),
     fields: Object.fromEntries(FIELDS.map((k) => [k, values[k] ?? ''])),
     meta: { form: 'press' },

@@ -5,6 +5,7 @@ import type { StrMap } from '../../../core/models';
 import { FType, Fld, Sec, type Values } from '../../../ui/form/form_model';
 import { tractorField, villageField } from '../../shared/choices';
 import { todayIso, type EntryInit } from '../../shared/entry';
+import { ltr, msg, t } from '../../../i18n/catalogue';
 
 export type ReceiptApp = Pick<AppState, 'platform' | 'villages' | 'tractors' | 'villageName'>;
 
@@ -13,13 +14,18 @@ const FIELDS = ['date', 'loose_bales', 'village', 'tractor', 'note'] as const;
 export function receiptSections(app: ReceiptApp): Sec[] {
   return [
     new Sec({
-      title: 'Loose bales received at the warehouse',
+      title: msg('receipt.section'),
       fields: [
-        new Fld({ key: 'date', label: 'Date', type: FType.date, required: true }),
-        new Fld({ key: 'loose_bales', label: 'Loose bales received', type: FType.integer, required: true }),
-        villageField(app, { label: 'From which village' }),
-        tractorField(app, { label: 'Brought by tractor' }),
-        new Fld({ key: 'note', label: 'Note', type: FType.text }),
+        new Fld({ key: 'date', label: msg('forms.date'), type: FType.date, required: true }),
+        new Fld({
+          key: 'loose_bales',
+          label: msg('receipt.looseBales'),
+          type: FType.integer,
+          required: true,
+        }),
+        villageField(app, { label: msg('receipt.village') }),
+        tractorField(app, { label: msg('receipt.tractor') }),
+        new Fld({ key: 'note', label: msg('forms.note'), type: FType.text }),
       ],
     }),
   ];
@@ -36,8 +42,9 @@ export function receiptEntry(app: ReceiptApp, values: Values, replaceId: string 
   return {
     kind: 'receipt',
     path: '/receipts/',
-    title: `Received ${v('loose_bales')} bales`,
-    subtitle: village !== '' ? `${niceDate(v('date'))} · ${app.villageName(village)}` : niceDate(v('date')),
+    title: t('receipt.entry.title', { count: v('loose_bales') }),
+    subtitle:
+      village !== '' ? `${niceDate(v('date'))} · ${ltr(app.villageName(village))}` : niceDate(v('date')),
     fields: Object.fromEntries(FIELDS.map((k) => [k, values[k] ?? ''])),
     meta: { form: 'receipt' },
     replaceId,

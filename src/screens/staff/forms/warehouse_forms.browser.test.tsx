@@ -9,7 +9,6 @@ import { closeAllOverlays, expectToast, fixtureFile, settled } from '../../../te
 import { openScreen } from '../../../ui/overlays/open_screen';
 import { editScreen } from '../../shared/correction';
 import { DeliveryScreen } from './delivery';
-import { NO_CUSTOMER } from './delivery_form';
 import { ExpenseScreen } from './expense';
 import { PressScreen } from './press';
 import { ReceiptScreen } from './receipt';
@@ -316,7 +315,7 @@ describe('DeliveryScreen stock', () => {
   it('without customers the field says why and the form cannot be saved', async () => {
     const app = await appWith({ ...BOOT, customers: [] });
     await show(<DeliveryScreen app={app} initial={{ bales: '5' }} />, 'Deliver to a customer');
-    await expect.element(page.getByText(NO_CUSTOMER)).toBeVisible();
+    await expect.element(page.getByText(en['delivery.noCustomer'])).toBeVisible();
     await page.getByRole('button', { name: /^Customer/ }).click();
     await expect.element(page.getByText('Nothing found')).toBeVisible();
     await userEvent.keyboard('{Escape}');

@@ -3,6 +3,7 @@
 import { fmtNum, toNum } from '../../../core/format';
 import type { WarehouseView } from '../../../core/decode';
 import { textOf, type JsonMap } from '../../../core/models';
+import { t } from '../../../i18n/catalogue';
 
 const WHOLE_RE = /^[+-]?\d+$/;
 
@@ -33,7 +34,7 @@ export function pressSummary(looseUsed: string, ratio: number): string | undefin
   const loose = wholeOf(looseUsed);
   // A ratio below 1 cannot be a press's (0 is how the office turns the note off).
   if (loose === undefined || ratio < 1) return undefined;
-  return `Expected about ${roundHalfAway(loose / ratio)} pressed bales (${ratio} loose make 1 pressed)`;
+  return t('press.expected', { count: roundHalfAway(loose / ratio), ratio });
 }
 
 /** The pressed-bale stock the delivery form shows, and whether it is the phone's saved copy. */
@@ -49,9 +50,6 @@ export function stockOf(data: Pick<WarehouseView, 'pressed_stock'>, saved: boole
   return bales === undefined ? undefined : { bales, saved };
 }
 
-/** Marks a figure read from the phone's copy, which may be behind the office. */
-export const SAVED_MARK = ' (saved earlier)';
-
 /** The delivery form's note: the stock, the warning above it, or the weight per bale. */
 export function deliverySummary(
   stock: Stock | undefined,
@@ -59,15 +57,15 @@ export function deliverySummary(
   weightKg: string,
 ): string | undefined {
   if (stock === undefined) return undefined;
-  const mark = stock.saved ? SAVED_MARK : '';
+  // A figure read from the phone's copy, which may be behind the office, says so.
   const count = wholeOf(bales);
   if (count !== undefined && stock.bales < count) {
-    return `Only ${stock.bales} pressed bales are in stock${mark}. Lower the count or record the pressing first.`;
+    return t(stock.saved ? 'delivery.lowStockSaved' : 'delivery.lowStock', { stock: stock.bales });
   }
-  const figure = `${stock.bales}${mark}`;
+  const line = t(stock.saved ? 'delivery.stockSaved' : 'delivery.stock', { stock: stock.bales });
   const weight = toNum(weightKg);
   if (count !== undefined && count > 0 && weight !== undefined && Number.isFinite(weight) && weight > 0) {
-    return `Pressed bales in stock: ${figure} · about ${fmtNum(weight / count, 1)} kg per bale`;
+    return `${line} · ${t('delivery.perBale', { kg: fmtNum(weight / count, 1) })}`;
   }
-  return `Pressed bales in stock: ${figure}`;
+  return line;
 }
