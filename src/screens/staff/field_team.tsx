@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppState } from '../../core/app_state';
-import { readToday } from '../../core/decode';
+import { readToday, type TodayView } from '../../core/decode';
 import { EntryForm } from '../../ui/form/entry_form';
 import { FormCtl } from '../../ui/form/form_model';
 import {
@@ -22,42 +22,42 @@ export function FieldTeamScreen({ app }: { app: AppState }) {
   const { t } = useText();
   // Today's rows are fixed when the screen opens, so a row's keys never move under typed values.
   const [rows] = useState(() => teamRows(app));
-  const [form] = useState(() => {
+  const [ctl] = useState(() => {
     const busy = tractorsWithShift(app, startValues(app, rows)['date'] ?? '');
-    return { ctl: new FormCtl(startValues(app, rows, busy)), busy };
+    return new FormCtl(startValues(app, rows, busy));
   });
-  const { ctl } = form;
-  const [busy, setBusy] = useState<ReadonlySet<string>>(form.busy);
+  // The office's list of the day, once it came; the outbox's shifts count from the first draw.
+  const [office, setOffice] = useState<{ date: string; shifts: TodayView['shifts'] }>();
   // The ticks the user set stay as they are when the office's list of the day arrives later.
   const touched = useRef(new Set<string>());
   const mounted = useMounted();
   useSyncExternalStore(ctl.subscribe, () => ctl.version);
   const date = ctl.get('date');
+  const busy = tractorsWithShift(app, date, office?.date === date ? office : undefined);
+  const busyKey = [...busy].sort().join(',');
+
+  useEffect(() => {
+    const ids = new Set(busyKey === '' ? [] : busyKey.split(','));
+    rows.forEach((row, i) => {
+      const key = rowKey(i, '_use');
+      if (!touched.current.has(key)) ctl.set(key, startsTicked(row, ids) ? 'true' : 'false');
+    });
+  }, [rows, ctl, busyKey]);
 
   useEffect(() => {
     let current = true;
-    const untick = (ids: ReadonlySet<string>) => {
-      rows.forEach((row, i) => {
-        const key = rowKey(i, '_use');
-        if (!touched.current.has(key)) ctl.set(key, startsTicked(row, ids) ? 'true' : 'false');
-      });
-    };
-    const mine = tractorsWithShift(app, date);
-    setBusy(mine);
-    untick(mine);
     void app
       .load('/today/', `today_staff_${date}`, { date })
       .then((answer) => {
-        if (!current || !mounted.current || answer === undefined) return;
-        const ids = tractorsWithShift(app, date, readToday(answer));
-        setBusy(ids);
-        untick(ids);
+        if (current && mounted.current && answer !== undefined) {
+          setOffice({ date, shifts: readToday(answer).shifts });
+        }
       })
       .catch((e: unknown) => console.error('the shifts of the day could not be read', e));
     return () => {
       current = false;
     };
-  }, [app, rows, ctl, date, mounted]);
+  }, [app, date, mounted]);
 
   const sections = teamSections(app, rows, ctl.values, busy);
   const check = useMemo(() => teamCheck(app, rows), [app, rows]);
