@@ -117,7 +117,7 @@ describe('FieldTeamScreen', () => {
       boot: { ...app.boot, settings: { photo_required: { start_meter: true, end_meter: false } } },
     });
     await closeAllOverlays();
-    openScreen(<FieldTeamScreen app={app} />);
+    void openScreen(<FieldTeamScreen app={app} />);
     await pickVillage();
     await expect.element(page.getByText('Start meter photo *').first()).toBeVisible();
     await save();
