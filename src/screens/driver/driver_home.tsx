@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../../ui/ionic_parts';
 import {
   alertCircleOutline,
   informationCircleOutline,
@@ -22,6 +22,7 @@ import { BigAction, Empty, Note, Section } from '../../ui/controls/blocks';
 import { fuelPumpOutline, tractorOutline } from '../shared/custom_icons';
 import { todayIso } from '../shared/entry';
 import { useDriverActions } from './launch';
+import { driverToday } from '../shell/first_list';
 import './driver.css';
 
 /** Entries still on the phone: waiting to be sent or needing the user. */
@@ -101,8 +102,8 @@ export function DriverHome({ app }: { app: AppState }) {
   return (
     <RemoteList
       app={app}
-      path="/today/"
-      cacheKey="today_driver"
+      path={driverToday.path}
+      cacheKey={driverToday.cacheKey}
       header={
         <>
           <ClockNotice app={app} />

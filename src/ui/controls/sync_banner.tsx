@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../ionic_parts';
 import { alertCircle, cloudUploadOutline, lockClosed } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import type { AppState } from '../../core/app_state';

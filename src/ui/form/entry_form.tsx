@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonSpinner } from '../ionic_parts';
 import { alertCircleOutline, calculatorOutline } from 'ionicons/icons';
 import {
   useCallback,

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { IonContent, IonIcon } from '../ionic_parts';
 import { IonSearchbar } from './ionic_fields';
 import { checkmarkCircle } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
