@@ -34,7 +34,7 @@ import {
   today,
   todayOutline,
 } from 'ionicons/icons';
-import { Suspense, useEffect, useState, type MouseEvent } from 'react';
+import { Suspense, useEffect, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import type { AppState } from '../../core/app_state';
 import { awaitingVerdictCount, unsentCount } from '../../core/session';
 import { pushBack } from '../../ui/overlays/back_stack';
@@ -63,6 +63,7 @@ import '../../ui/ionic_setup';
 import './shell.css';
 import { useMounted } from '../../ui/use_mounted';
 import { inBackground } from '../../ui/background';
+import { appUpdate } from '../../ui/app_update';
 
 export interface TabDescriptor {
   /** The catalogue key of its name. */
@@ -105,10 +106,25 @@ function roleName(role: string): string {
   return key ? text(key) : role;
 }
 
-type MenuChoice = 'refresh' | 'relogin' | 'language' | 'logout';
+type MenuChoice = 'refresh' | 'relogin' | 'language' | 'logout' | 'update';
+
+/**
+ * Takes the new version. With an entry screen open or a save running it asks first, and then waits until
+ * the entry is saved or closed, so nothing typed is lost.
+ */
+export async function updateNow(): Promise<void> {
+  if (appUpdate.busy) {
+    const yes = await confirmDialog(text('update.askTitle'), text('update.askText'), text('update.askYes'), {
+      noLabel: text('update.notNow'),
+    });
+    if (!yes) return;
+  }
+  await appUpdate.apply();
+}
 
 export function Shell({ app }: { app: AppState }) {
   useApp(app);
+  useSyncExternalStore(appUpdate.subscribe, () => appUpdate.version);
   const { t, tn } = useText();
   const [selected, setSelected] = useState(0);
   const [choosingLanguage, setChoosingLanguage] = useState(false);
@@ -163,6 +179,7 @@ export function Shell({ app }: { app: AppState }) {
     else if (choice === 'relogin') inBackground('relogin', app.reloginKeepingQueue());
     else if (choice === 'language') setChoosingLanguage(true);
     else if (choice === 'logout') inBackground('logout', logout());
+    else if (choice === 'update') inBackground('update', updateNow());
   };
 
   const openOutbox = async () => {
@@ -283,6 +300,14 @@ function showMenu(app: AppState, event: Event): Promise<MenuChoice | undefined> 
         <div role="menuitem" aria-disabled="true" className="haldo-menu-user">
           {app.userName} · {roleName(app.role)}
         </div>
+        {appUpdate.ready && (
+          <>
+            <div role="menuitem" aria-disabled="true" className="haldo-menu-note">
+              {text('update.ready')}
+            </div>
+            <MenuEntry label={text('update.now')} onTap={() => close('update')} />
+          </>
+        )}
         <MenuEntry label={text('shell.menu.refresh')} onTap={() => close('refresh')} />
         {app.needsRelogin && <MenuEntry label={text('shell.menu.relogin')} onTap={() => close('relogin')} />}
         <MenuEntry label={text('language.label')} onTap={() => close('language')} />
