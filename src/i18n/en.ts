@@ -546,4 +546,7 @@ export const en = {
   'fieldTeam.endPhotoMissing': '{code}: the end meter photo is mandatory.',
   'fieldTeam.partlySaved': 'Saved on this phone: {codes}. The other machines could not be saved; try again.',
   'fieldTeam.entry.subtitle': 'Field team · {village} · {date}',
+  'driverHome.endRefused': 'Its end needs your attention',
+  'form.chooseAgain': 'No longer in the list. Choose again.',
+  'banner.noInternet': 'No internet. The entries stay on this phone and go when it is back.',
 } as const;

@@ -495,6 +495,9 @@ const hi = {
   'fieldTeam.endPhotoMissing': '{code}: आखिरी मीटर की फ़ोटो ज़रूरी है।',
   'fieldTeam.partlySaved': 'इस फ़ोन पर सेव हुईं: {codes}। बाकी मशीनें सेव नहीं हो सकीं; फिर से कोशिश करें।',
   'fieldTeam.entry.subtitle': 'फ़ील्ड टीम · {village} · {date}',
+  'driverHome.endRefused': 'Its end needs your attention', // needs translation
+  'form.chooseAgain': 'No longer in the list. Choose again.', // needs translation
+  'banner.noInternet': 'No internet. The entries stay on this phone and go when it is back.', // needs translation
 } satisfies Catalogue;
 
 export default hi;

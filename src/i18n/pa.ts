@@ -496,6 +496,9 @@ const pa = {
   'fieldTeam.endPhotoMissing': '{code}: ਆਖ਼ਰੀ ਮੀਟਰ ਦੀ ਫ਼ੋਟੋ ਲਾਜ਼ਮੀ ਹੈ।',
   'fieldTeam.partlySaved': 'ਇਸ ਫ਼ੋਨ ’ਤੇ ਸੇਵ ਹੋਈਆਂ: {codes}। ਬਾਕੀ ਮਸ਼ੀਨਾਂ ਸੇਵ ਨਹੀਂ ਹੋ ਸਕੀਆਂ; ਦੁਬਾਰਾ ਕੋਸ਼ਿਸ਼ ਕਰੋ।',
   'fieldTeam.entry.subtitle': 'ਫ਼ੀਲਡ ਟੀਮ · {village} · {date}',
+  'driverHome.endRefused': 'Its end needs your attention', // needs translation
+  'form.chooseAgain': 'No longer in the list. Choose again.', // needs translation
+  'banner.noInternet': 'No internet. The entries stay on this phone and go when it is back.', // needs translation
 } satisfies Catalogue;
 
 export default pa;

@@ -502,6 +502,9 @@ const ur = {
   'fieldTeam.partlySaved':
     'اس فون پر محفوظ ہو گئیں: {codes}۔ باقی مشینیں محفوظ نہیں ہو سکیں؛ دوبارہ کوشش کریں۔',
   'fieldTeam.entry.subtitle': 'فیلڈ ٹیم · {village} · {date}',
+  'driverHome.endRefused': 'Its end needs your attention', // needs translation
+  'form.chooseAgain': 'No longer in the list. Choose again.', // needs translation
+  'banner.noInternet': 'No internet. The entries stay on this phone and go when it is back.', // needs translation
 } satisfies Catalogue;
 
 export default ur;

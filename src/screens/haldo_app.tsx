@@ -9,6 +9,7 @@ import { withIonic } from '../ui/ionic_loader';
 import { LoginScreen } from './sign_in/login';
 import { ShellFace } from './shell/shell_face';
 import { loadShell } from './shell/load_shell';
+import { loadFirstListAhead } from './shell/first_list';
 import { inBackground } from '../ui/background';
 
 // The shell and everything under it load on demand with Ionic, so the login screen's first JavaScript
@@ -38,7 +39,10 @@ export function HaldoApp({ app, face }: { app: AppState; face?: StartFace }) {
   }, []);
   useEffect(() => {
     installBackStack();
+    // Before the start, so a stored login's first list leaves as soon as it has been read.
+    const release = loadFirstListAhead(app);
     inBackground('start', app.start());
+    return release;
   }, [app]);
   const loggedIn = app.loaded && app.loggedIn;
   const role = app.isDriver ? 'driver' : 'staff';

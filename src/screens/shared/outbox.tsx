@@ -1,5 +1,6 @@
 // Every entry on the phone with its state; one entry's sheet sends it, corrects it or removes it.
-import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '../../ui/ionic_parts';
 import { alertCircle, sparklesOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import type { AppState } from '../../core/app_state';

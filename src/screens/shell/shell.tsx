@@ -7,11 +7,11 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonPopover,
   IonSpinner,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '../../ui/ionic_parts';
+import { prefetchWhenIdle } from '../../ui/prefetch';
 import {
   addCircle,
   addCircleOutline,
@@ -34,12 +34,11 @@ import {
   today,
   todayOutline,
 } from 'ionicons/icons';
-import { Suspense, useEffect, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import { Suspense, useEffect, useState, type MouseEvent } from 'react';
 import type { AppState } from '../../core/app_state';
 import { awaitingVerdictCount, unsentCount } from '../../core/session';
 import { pushBack } from '../../ui/overlays/back_stack';
 import { openScreen } from '../../ui/overlays/open_screen';
-import { showOverlay } from '../../ui/overlays/overlay_layer';
 import { useApp } from '../../ui/use_app';
 import { LanguageDialog } from '../../ui/language_choice';
 import { useText } from '../../ui/language';
@@ -94,20 +93,6 @@ const SYNC_ICONS: Record<SyncShow, { icon: string; words: TextKey }> = {
   done: { icon: cloudDoneOutline, words: 'shell.sync.done' },
 };
 
-const ROLE_NAMES: Readonly<Record<string, TextKey>> = {
-  driver: 'shell.role.driver',
-  supervisor: 'shell.role.supervisor',
-  manager: 'shell.role.manager',
-};
-
-/** The role as the office names it, in the language shown (a role the app does not know, as it came). */
-function roleName(role: string): string {
-  const key = ROLE_NAMES[role];
-  return key ? text(key) : role;
-}
-
-type MenuChoice = 'refresh' | 'relogin' | 'language' | 'logout' | 'update';
-
 /**
  * Takes the new version. With an entry screen open or a save running it asks first, and then waits until
  * the entry is saved or closed, so nothing typed is lost.
@@ -124,7 +109,6 @@ export async function updateNow(): Promise<void> {
 
 export function Shell({ app }: { app: AppState }) {
   useApp(app);
-  useSyncExternalStore(appUpdate.subscribe, () => appUpdate.version);
   const { t, tn } = useText();
   const [selected, setSelected] = useState(0);
   const [choosingLanguage, setChoosingLanguage] = useState(false);
@@ -133,6 +117,9 @@ export function Shell({ app }: { app: AppState }) {
   const index = tabIndex(selected, tabs.length);
   if (index !== selected) setSelected(index);
   const shown = useMounted();
+
+  // The other tabs are fetched once the shell is drawn and the link is idle, never before the first one.
+  useEffect(() => prefetchWhenIdle('tabs'), []);
 
   // Away from the first tab, the back gesture comes back to it.
   const onFirst = index === 0;
@@ -174,7 +161,10 @@ export function Shell({ app }: { app: AppState }) {
   };
 
   const openMenu = async (event: MouseEvent) => {
-    const choice = await showMenu(app, event.nativeEvent);
+    // The menu's popover loads on first use: Home's chunk carries no overlay.
+    const at = event.nativeEvent;
+    const { showMenu } = await import('./shell_menu');
+    const choice = await showMenu(app, at);
     if (choice === 'refresh') inBackground('refresh', refresh());
     else if (choice === 'relogin') inBackground('relogin', app.reloginKeepingQueue());
     else if (choice === 'language') setChoosingLanguage(true);
@@ -280,47 +270,5 @@ function PageLoading() {
         <IonSpinner name="crescent" color="primary" />
       </div>
     </IonContent>
-  );
-}
-
-/** The menu under its button; yields the chosen entry, or none when it was closed without a choice. */
-function showMenu(app: AppState, event: Event): Promise<MenuChoice | undefined> {
-  return showOverlay<MenuChoice>(({ isOpen, close, didDismiss }) => (
-    <IonPopover
-      isOpen={isOpen}
-      event={event}
-      side="bottom"
-      alignment="end"
-      className="haldo-menu"
-      // Ionic marks the popover modal; as a named dialog that is allowed.
-      htmlAttributes={{ role: 'dialog', 'aria-label': text('common.menu') }}
-      onDidDismiss={didDismiss}
-    >
-      <div role="menu" aria-label={text('common.menu')} className="haldo-menu-list">
-        <div role="menuitem" aria-disabled="true" className="haldo-menu-user">
-          {app.userName} · {roleName(app.role)}
-        </div>
-        {appUpdate.ready && (
-          <>
-            <div role="menuitem" aria-disabled="true" className="haldo-menu-note">
-              {text('update.ready')}
-            </div>
-            <MenuEntry label={text('update.now')} onTap={() => close('update')} />
-          </>
-        )}
-        <MenuEntry label={text('shell.menu.refresh')} onTap={() => close('refresh')} />
-        {app.needsRelogin && <MenuEntry label={text('shell.menu.relogin')} onTap={() => close('relogin')} />}
-        <MenuEntry label={text('language.label')} onTap={() => close('language')} />
-        <MenuEntry label={text('shell.menu.logout')} onTap={() => close('logout')} />
-      </div>
-    </IonPopover>
-  ));
-}
-
-function MenuEntry({ label, onTap }: { label: string; onTap: () => void }) {
-  return (
-    <button type="button" role="menuitem" className="haldo-menu-entry" onClick={onTap}>
-      {label}
-    </button>
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../ionic_parts';
 import { warning } from 'ionicons/icons';
 import { useState, useSyncExternalStore } from 'react';
 import type { AppState } from '../../core/app_state';
