@@ -544,6 +544,7 @@ export const en = {
   'fieldTeam.endBelowStart': '{code}: The end hour meter ({end}) is lower than the start ({start}).',
   'fieldTeam.startPhotoMissing': '{code}: the start meter photo is mandatory.',
   'fieldTeam.endPhotoMissing': '{code}: the end meter photo is mandatory.',
+  'fieldTeam.hasShift': 'Already has a shift today',
   'fieldTeam.partlySaved': 'Saved on this phone: {codes}. The other machines could not be saved; try again.',
   'fieldTeam.entry.subtitle': 'Field team · {village} · {date}',
   'driverHome.endRefused': 'Its end needs your attention',

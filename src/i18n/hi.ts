@@ -493,6 +493,7 @@ const hi = {
   'fieldTeam.endBelowStart': '{code}: आखिरी घंटा मीटर ({end}) शुरू वाले ({start}) से कम है।',
   'fieldTeam.startPhotoMissing': '{code}: शुरू के मीटर की फ़ोटो ज़रूरी है।',
   'fieldTeam.endPhotoMissing': '{code}: आखिरी मीटर की फ़ोटो ज़रूरी है।',
+  'fieldTeam.hasShift': 'आज इसकी शिफ्ट पहले से है',
   'fieldTeam.partlySaved': 'इस फ़ोन पर सेव हुईं: {codes}। बाकी मशीनें सेव नहीं हो सकीं; फिर से कोशिश करें।',
   'fieldTeam.entry.subtitle': 'फ़ील्ड टीम · {village} · {date}',
   'driverHome.endRefused': 'Its end needs your attention', // needs translation

@@ -494,6 +494,7 @@ const pa = {
   'fieldTeam.endBelowStart': '{code}: ਆਖ਼ਰੀ ਘੰਟਾ ਮੀਟਰ ({end}) ਸ਼ੁਰੂ ਵਾਲੇ ({start}) ਤੋਂ ਘੱਟ ਹੈ।',
   'fieldTeam.startPhotoMissing': '{code}: ਸ਼ੁਰੂ ਦੇ ਮੀਟਰ ਦੀ ਫ਼ੋਟੋ ਲਾਜ਼ਮੀ ਹੈ।',
   'fieldTeam.endPhotoMissing': '{code}: ਆਖ਼ਰੀ ਮੀਟਰ ਦੀ ਫ਼ੋਟੋ ਲਾਜ਼ਮੀ ਹੈ।',
+  'fieldTeam.hasShift': 'ਅੱਜ ਇਸ ਦੀ ਸ਼ਿਫ਼ਟ ਪਹਿਲਾਂ ਤੋਂ ਹੈ',
   'fieldTeam.partlySaved': 'ਇਸ ਫ਼ੋਨ ’ਤੇ ਸੇਵ ਹੋਈਆਂ: {codes}। ਬਾਕੀ ਮਸ਼ੀਨਾਂ ਸੇਵ ਨਹੀਂ ਹੋ ਸਕੀਆਂ; ਦੁਬਾਰਾ ਕੋਸ਼ਿਸ਼ ਕਰੋ।',
   'fieldTeam.entry.subtitle': 'ਫ਼ੀਲਡ ਟੀਮ · {village} · {date}',
   'driverHome.endRefused': 'Its end needs your attention', // needs translation

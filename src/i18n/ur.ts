@@ -499,6 +499,7 @@ const ur = {
   'fieldTeam.endBelowStart': '{code}: آخری گھنٹہ میٹر ({end}) شروع والے ({start}) سے کم ہے۔',
   'fieldTeam.startPhotoMissing': '{code}: شروع کے میٹر کی فوٹو ضروری ہے۔',
   'fieldTeam.endPhotoMissing': '{code}: آخری میٹر کی فوٹو ضروری ہے۔',
+  'fieldTeam.hasShift': 'آج اس کی شفٹ پہلے سے ہے',
   'fieldTeam.partlySaved':
     'اس فون پر محفوظ ہو گئیں: {codes}۔ باقی مشینیں محفوظ نہیں ہو سکیں؛ دوبارہ کوشش کریں۔',
   'fieldTeam.entry.subtitle': 'فیلڈ ٹیم · {village} · {date}',
