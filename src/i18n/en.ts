@@ -44,6 +44,13 @@ export const en = {
   'shell.menu.refresh': 'Refresh lists',
   'shell.menu.relogin': 'Log in again',
   'shell.menu.logout': 'Log out',
+  'update.ready': 'A new version is ready',
+  'update.now': 'Update now',
+  'update.askTitle': 'Update Haldo?',
+  'update.askText':
+    'An entry is open or being saved. Haldo updates as soon as it is saved or closed, so nothing you typed is lost.',
+  'update.askYes': 'Update after that',
+  'update.notNow': 'Not now',
   'shell.role.driver': 'driver',
   'shell.role.supervisor': 'supervisor',
   'shell.role.manager': 'manager',

@@ -40,6 +40,13 @@ const hi = {
   'shell.menu.refresh': 'लिस्ट ताज़ा करें',
   'shell.menu.relogin': 'फिर से लॉगिन करें',
   'shell.menu.logout': 'लॉग आउट',
+  'update.ready': 'नया वर्ज़न तैयार है',
+  'update.now': 'अभी अपडेट करें',
+  'update.askTitle': 'Haldo अपडेट करें?',
+  'update.askText':
+    'एक एंट्री खुली है या सेव हो रही है। उसके सेव या बंद होते ही Haldo अपडेट होगा, इसलिए आपका लिखा कुछ नहीं मिटेगा।',
+  'update.askYes': 'उसके बाद अपडेट करें',
+  'update.notNow': 'अभी नहीं',
   'shell.role.driver': 'ड्राइवर',
   'shell.role.supervisor': 'सुपरवाइज़र',
   'shell.role.manager': 'मैनेजर',

@@ -40,6 +40,13 @@ const pa = {
   'shell.menu.refresh': 'ਲਿਸਟਾਂ ਤਾਜ਼ਾ ਕਰੋ',
   'shell.menu.relogin': 'ਦੁਬਾਰਾ ਲੌਗਇਨ ਕਰੋ',
   'shell.menu.logout': 'ਲੌਗ ਆਊਟ',
+  'update.ready': 'ਨਵਾਂ ਵਰਜ਼ਨ ਤਿਆਰ ਹੈ',
+  'update.now': 'ਹੁਣੇ ਅੱਪਡੇਟ ਕਰੋ',
+  'update.askTitle': 'Haldo ਅੱਪਡੇਟ ਕਰੀਏ?',
+  'update.askText':
+    'ਇੱਕ ਐਂਟਰੀ ਖੁੱਲ੍ਹੀ ਹੈ ਜਾਂ ਸੇਵ ਹੋ ਰਹੀ ਹੈ। ਉਸਦੇ ਸੇਵ ਜਾਂ ਬੰਦ ਹੁੰਦੇ ਹੀ Haldo ਅੱਪਡੇਟ ਹੋਵੇਗਾ, ਇਸ ਲਈ ਤੁਹਾਡਾ ਲਿਖਿਆ ਕੁਝ ਨਹੀਂ ਮਿਟੇਗਾ।',
+  'update.askYes': 'ਉਸ ਤੋਂ ਬਾਅਦ ਅੱਪਡੇਟ ਕਰੋ',
+  'update.notNow': 'ਹੁਣ ਨਹੀਂ',
   'shell.role.driver': 'ਡਰਾਈਵਰ',
   'shell.role.supervisor': 'ਸੁਪਰਵਾਈਜ਼ਰ',
   'shell.role.manager': 'ਮੈਨੇਜਰ',
