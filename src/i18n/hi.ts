@@ -40,6 +40,13 @@ const hi = {
   'shell.menu.refresh': 'लिस्ट ताज़ा करें',
   'shell.menu.relogin': 'फिर से लॉगिन करें',
   'shell.menu.logout': 'लॉग आउट',
+  'update.ready': 'नया वर्ज़न तैयार है',
+  'update.now': 'अभी अपडेट करें',
+  'update.askTitle': 'Haldo अपडेट करें?',
+  'update.askText':
+    'एक एंट्री खुली है या सेव हो रही है। उसके सेव या बंद होते ही Haldo अपडेट होगा, इसलिए आपका लिखा कुछ नहीं मिटेगा।',
+  'update.askYes': 'उसके बाद अपडेट करें',
+  'update.notNow': 'अभी नहीं',
   'shell.role.driver': 'ड्राइवर',
   'shell.role.supervisor': 'सुपरवाइज़र',
   'shell.role.manager': 'मैनेजर',
@@ -486,6 +493,7 @@ const hi = {
   'fieldTeam.endBelowStart': '{code}: आखिरी घंटा मीटर ({end}) शुरू वाले ({start}) से कम है।',
   'fieldTeam.startPhotoMissing': '{code}: शुरू के मीटर की फ़ोटो ज़रूरी है।',
   'fieldTeam.endPhotoMissing': '{code}: आखिरी मीटर की फ़ोटो ज़रूरी है।',
+  'fieldTeam.hasShift': 'आज इसकी शिफ्ट पहले से है',
   'fieldTeam.partlySaved': 'इस फ़ोन पर सेव हुईं: {codes}। बाकी मशीनें सेव नहीं हो सकीं; फिर से कोशिश करें।',
   'fieldTeam.entry.subtitle': 'फ़ील्ड टीम · {village} · {date}',
   'driverHome.endRefused': 'Its end needs your attention', // needs translation

@@ -40,6 +40,13 @@ const pa = {
   'shell.menu.refresh': 'ਲਿਸਟਾਂ ਤਾਜ਼ਾ ਕਰੋ',
   'shell.menu.relogin': 'ਦੁਬਾਰਾ ਲੌਗਇਨ ਕਰੋ',
   'shell.menu.logout': 'ਲੌਗ ਆਊਟ',
+  'update.ready': 'ਨਵਾਂ ਵਰਜ਼ਨ ਤਿਆਰ ਹੈ',
+  'update.now': 'ਹੁਣੇ ਅੱਪਡੇਟ ਕਰੋ',
+  'update.askTitle': 'Haldo ਅੱਪਡੇਟ ਕਰੀਏ?',
+  'update.askText':
+    'ਇੱਕ ਐਂਟਰੀ ਖੁੱਲ੍ਹੀ ਹੈ ਜਾਂ ਸੇਵ ਹੋ ਰਹੀ ਹੈ। ਉਸਦੇ ਸੇਵ ਜਾਂ ਬੰਦ ਹੁੰਦੇ ਹੀ Haldo ਅੱਪਡੇਟ ਹੋਵੇਗਾ, ਇਸ ਲਈ ਤੁਹਾਡਾ ਲਿਖਿਆ ਕੁਝ ਨਹੀਂ ਮਿਟੇਗਾ।',
+  'update.askYes': 'ਉਸ ਤੋਂ ਬਾਅਦ ਅੱਪਡੇਟ ਕਰੋ',
+  'update.notNow': 'ਹੁਣ ਨਹੀਂ',
   'shell.role.driver': 'ਡਰਾਈਵਰ',
   'shell.role.supervisor': 'ਸੁਪਰਵਾਈਜ਼ਰ',
   'shell.role.manager': 'ਮੈਨੇਜਰ',
@@ -487,6 +494,7 @@ const pa = {
   'fieldTeam.endBelowStart': '{code}: ਆਖ਼ਰੀ ਘੰਟਾ ਮੀਟਰ ({end}) ਸ਼ੁਰੂ ਵਾਲੇ ({start}) ਤੋਂ ਘੱਟ ਹੈ।',
   'fieldTeam.startPhotoMissing': '{code}: ਸ਼ੁਰੂ ਦੇ ਮੀਟਰ ਦੀ ਫ਼ੋਟੋ ਲਾਜ਼ਮੀ ਹੈ।',
   'fieldTeam.endPhotoMissing': '{code}: ਆਖ਼ਰੀ ਮੀਟਰ ਦੀ ਫ਼ੋਟੋ ਲਾਜ਼ਮੀ ਹੈ।',
+  'fieldTeam.hasShift': 'ਅੱਜ ਇਸ ਦੀ ਸ਼ਿਫ਼ਟ ਪਹਿਲਾਂ ਤੋਂ ਹੈ',
   'fieldTeam.partlySaved': 'ਇਸ ਫ਼ੋਨ ’ਤੇ ਸੇਵ ਹੋਈਆਂ: {codes}। ਬਾਕੀ ਮਸ਼ੀਨਾਂ ਸੇਵ ਨਹੀਂ ਹੋ ਸਕੀਆਂ; ਦੁਬਾਰਾ ਕੋਸ਼ਿਸ਼ ਕਰੋ।',
   'fieldTeam.entry.subtitle': 'ਫ਼ੀਲਡ ਟੀਮ · {village} · {date}',
   'driverHome.endRefused': 'Its end needs your attention', // needs translation

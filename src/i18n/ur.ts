@@ -40,6 +40,13 @@ const ur = {
   'shell.menu.refresh': 'فہرستیں تازہ کریں',
   'shell.menu.relogin': 'دوبارہ لاگ اِن کریں',
   'shell.menu.logout': 'لاگ آؤٹ',
+  'update.ready': 'نیا ورژن تیار ہے',
+  'update.now': 'ابھی اپ ڈیٹ کریں',
+  'update.askTitle': 'Haldo اپ ڈیٹ کریں؟',
+  'update.askText':
+    'ایک انٹری کھلی ہے یا محفوظ ہو رہی ہے۔ اس کے محفوظ یا بند ہوتے ہی Haldo اپ ڈیٹ ہو گا، اس لیے آپ کا لکھا کچھ نہیں مٹے گا۔',
+  'update.askYes': 'اس کے بعد اپ ڈیٹ کریں',
+  'update.notNow': 'ابھی نہیں',
   'shell.role.driver': 'ڈرائیور',
   'shell.role.supervisor': 'سپروائزر',
   'shell.role.manager': 'مینیجر',
@@ -492,6 +499,7 @@ const ur = {
   'fieldTeam.endBelowStart': '{code}: آخری گھنٹہ میٹر ({end}) شروع والے ({start}) سے کم ہے۔',
   'fieldTeam.startPhotoMissing': '{code}: شروع کے میٹر کی فوٹو ضروری ہے۔',
   'fieldTeam.endPhotoMissing': '{code}: آخری میٹر کی فوٹو ضروری ہے۔',
+  'fieldTeam.hasShift': 'آج اس کی شفٹ پہلے سے ہے',
   'fieldTeam.partlySaved':
     'اس فون پر محفوظ ہو گئیں: {codes}۔ باقی مشینیں محفوظ نہیں ہو سکیں؛ دوبارہ کوشش کریں۔',
   'fieldTeam.entry.subtitle': 'فیلڈ ٹیم · {village} · {date}',

@@ -62,6 +62,7 @@ import '../../ui/ionic_setup';
 import './shell.css';
 import { useMounted } from '../../ui/use_mounted';
 import { inBackground } from '../../ui/background';
+import { appUpdate } from '../../ui/app_update';
 
 export interface TabDescriptor {
   /** The catalogue key of its name. */
@@ -91,6 +92,20 @@ const SYNC_ICONS: Record<SyncShow, { icon: string; words: TextKey }> = {
   waiting: { icon: cloudUploadOutline, words: 'shell.sync.waiting' },
   done: { icon: cloudDoneOutline, words: 'shell.sync.done' },
 };
+
+/**
+ * Takes the new version. With an entry screen open or a save running it asks first, and then waits until
+ * the entry is saved or closed, so nothing typed is lost.
+ */
+export async function updateNow(): Promise<void> {
+  if (appUpdate.busy) {
+    const yes = await confirmDialog(text('update.askTitle'), text('update.askText'), text('update.askYes'), {
+      noLabel: text('update.notNow'),
+    });
+    if (!yes) return;
+  }
+  await appUpdate.apply();
+}
 
 export function Shell({ app }: { app: AppState }) {
   useApp(app);
@@ -154,6 +169,7 @@ export function Shell({ app }: { app: AppState }) {
     else if (choice === 'relogin') inBackground('relogin', app.reloginKeepingQueue());
     else if (choice === 'language') setChoosingLanguage(true);
     else if (choice === 'logout') inBackground('logout', logout());
+    else if (choice === 'update') inBackground('update', updateNow());
   };
 
   const openOutbox = async () => {
