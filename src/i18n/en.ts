@@ -360,6 +360,31 @@ export const en = {
   'soft.title': 'Check this value',
   'soft.saveAnyway': 'Save anyway',
   'soft.change': 'Change',
+  'soft.tankLitres': "{litres} L is more than this tractor's tank holds ({tank} L).",
+  'soft.priceChange': 'Rs {price} per litre is more than 30 % away from the last price, Rs {last}.',
+  'soft.meterJump': "The hour meter {meter} is more than 24 hours above this tractor's last reading, {last}.",
+  'soft.meterBelowFill': "The hour meter {meter} is below this tractor's last reading, {last}.",
+  'soft.restHalf': "{rest} rest hours is more than half of the shift's {clock} hours.",
+  'soft.deliveryStock': '{bales} pressed bales on the truck, but only {stock} are in stock.',
+
+  // A value refused by its field's rule (src/core/rules.ts), named by the field's label. The office
+  // refuses with the same English texts.
+  'rule.required': '{label}: required.',
+  'rule.number': '{label}: type a number.',
+  'rule.whole': '{label}: type a whole number.',
+  'rule.atLeastZero': '{label}: must be 0 or more.',
+  'rule.moreThan': '{label}: must be more than {min}.',
+  'rule.atLeast': '{label}: at least {min}.',
+  'rule.between': '{label}: must be between {min} and {max}.',
+  'rule.atMost': '{label}: at most {max}.',
+  'rule.decimals': { one: '{label}: at most {count} decimal.', other: '{label}: at most {count} decimals.' },
+  'rule.length': '{label}: at most {max} characters.',
+  'rule.date': '{label}: enter a date as yyyy-mm-dd.',
+  'rule.time': '{label}: enter a time as HH:MM.',
+  'rule.dateTime': '{label}: enter a date and time as yyyy-mm-ddTHH:MM.',
+  'rule.future': "This date is in the future. Check the phone's date.",
+  'rule.restOverShift':
+    "Rest hours: rest and hours lost together are more than the shift's {clock} hours from start to stop.",
   'clock.wrong':
     "This phone's clock is wrong: it shows {phone}, the office {office}. Set the right date and time in the phone's settings.",
 

@@ -24,7 +24,7 @@ export function pickOption(
   selected: string,
 ): Promise<string | undefined> {
   return showOverlay<string>(({ isOpen, close, didDismiss }) => (
-    <SheetModal isOpen={isOpen} didDismiss={didDismiss}>
+    <SheetModal isOpen={isOpen} didDismiss={didDismiss} label={title}>
       <OptionSheet title={title} options={options} selected={selected} onPick={close} />
     </SheetModal>
   ));
@@ -33,10 +33,13 @@ export function pickOption(
 function SheetModal({
   isOpen,
   didDismiss,
+  label,
   children,
 }: {
   isOpen: boolean;
   didDismiss: () => void;
+  /** The dialog's name for screen readers: the sheet's title. */
+  label: string;
   children: ReactNode;
 }) {
   // Lifted by the keyboard, so the search box and the list stay in view while typing.
@@ -51,6 +54,7 @@ function SheetModal({
       initialBreakpoint={SHEET_HEIGHT}
       expandToScroll={false}
       handle={false}
+      htmlAttributes={{ 'aria-label': label }}
     >
       {children}
     </IonModal>
@@ -108,9 +112,12 @@ export function OptionSheet({ title, options, selected, onPick }: OptionSheetPro
             {shown.map((o) => {
               const isSelected = o.id === selected;
               return (
-                <li key={o.id} role="option" aria-selected={isSelected}>
+                // The button is the option itself: an option may not hold another control.
+                <li key={o.id} role="none">
                   <button
                     type="button"
+                    role="option"
+                    aria-selected={isSelected}
                     className={isSelected ? 'haldo-option haldo-option-selected' : 'haldo-option'}
                     onClick={() => onPick(o.id)}
                   >
