@@ -328,8 +328,11 @@ for (const lang of ['ur', 'hi'] as const) {
       await expect(page.getByRole('menuitem').first()).toBeVisible();
       await look(page, 'driver-menu');
       await page.getByRole('menuitem', { name: T['language.label'] }).click();
+      const languages = page.getByRole('dialog', { name: T['language.label'] });
+      await expect(languages.getByRole('button', { name: 'English', exact: true })).toBeVisible();
       await look(page, 'driver-language');
       await page.keyboard.press('Escape');
+      await expect(languages).toHaveCount(0);
       await menu(page, T['shell.menu.logout']);
       await expect(page.locator('ion-alert')).toBeVisible();
       await look(page, 'driver-logout');

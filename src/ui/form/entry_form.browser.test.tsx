@@ -378,7 +378,7 @@ describe('EntryForm pickers and choices', () => {
     await page.getByRole('button', { name: /Kheri/ }).click();
     let notified = 0;
     ctl.subscribe(() => notified++);
-    await page.getByRole('option', { name: 'Kheri' }).getByRole('button').click();
+    await page.getByRole('option', { name: 'Kheri' }).click();
     await expect.poll(() => changed.mock.calls.length).toBe(1);
     expect(notified).toBe(0);
     ctl.set('village', 'gone');

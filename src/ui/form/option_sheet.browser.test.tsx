@@ -54,11 +54,13 @@ describe('pickOption', () => {
     const picked = pickOption('Village', villages(3), '2');
     const selected = page.getByRole('option', { selected: true });
     await expect.element(selected).toHaveTextContent('Kheri');
-    const button = selected.getByRole('button').element();
+    // The option is the button itself, so no control sits inside another.
+    const button = selected.element();
+    expect(button.tagName).toBe('BUTTON');
     expect(getComputedStyle(button).fontWeight).toBe('700');
     expect(button.querySelector('ion-icon')).not.toBeNull();
     expect(page.getByRole('option', { selected: false }).elements()).toHaveLength(2);
-    await selected.getByRole('button').click();
+    await selected.click();
     await expect(picked).resolves.toBe('2');
   });
 
