@@ -8,6 +8,7 @@ import {
   goOffline,
   loginAs,
   officeApi as office,
+  refuseFirstPost,
   seriousA11yFaults,
   storedEntries,
   takePhoto as photo,
@@ -266,17 +267,8 @@ test('a fill above the tank asks; "Save anyway" saves it and the office keeps wh
 test('an entry the office refuses shows its text, is edited and sent again', async ({ page }) => {
   await loginAs(page, 'driver');
   // The office refuses the first post for a reason the phone cannot know (its lists were stale).
-  let refusedOnce = false;
-  await page.route('**/api/v1/fuel/', async (route) => {
-    if (refusedOnce || route.request().method() !== 'POST') return route.fallback();
-    refusedOnce = true;
-    await route.fulfill({
-      status: 400,
-      contentType: 'application/json',
-      body: JSON.stringify({
-        errors: { tractor: ['Tractor: unknown tractor. Refresh the lists and choose again.'] },
-      }),
-    });
+  await refuseFirstPost(page, '/fuel/', {
+    tractor: ['Tractor: unknown tractor. Refresh the lists and choose again.'],
   });
   await page.getByRole('tab', { name: 'Fuel' }).click();
   await page.getByRole('button', { name: /Add fuel/ }).click();

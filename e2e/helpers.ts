@@ -1,5 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import {
+  devices,
+  expect,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
 import { demoPassword } from '../playwright.config';
 
 export { demoPassword };
@@ -128,7 +135,16 @@ export async function storedEntries(
   page: Page,
 ): Promise<Required<Pick<StoredEntry, 'id' | 'kind' | 'state' | 'serverId'>>[]> {
   const text = await readStoredFile(page, '/docs/queue.json');
-  return text ? (JSON.parse(text) as Required<StoredEntry>[]) : [];
+  return text ? outboxEntriesOf(text) : [];
+}
+
+/**
+ * The entries of an outbox file's text: the bare array the first builds wrote, or the object with its
+ * format (`{"haldo_format": 2, "entries": [...]}`) written since.
+ */
+export function outboxEntriesOf(text: string): Required<StoredEntry>[] {
+  const value = JSON.parse(text) as Required<StoredEntry>[] | { entries: Required<StoredEntry>[] };
+  return Array.isArray(value) ? value : value.entries;
 }
 
 /** The ids of the outbox entries kept on the phone. */
@@ -149,6 +165,36 @@ export async function goOffline(page: Page, context: BrowserContext): Promise<vo
     )
     .toBe(true);
   await context.setOffline(true);
+}
+
+/** Opens the office console's sign-in page and signs in, without waiting for the outcome. */
+export async function signInOffice(page: Page, login: string, password = demoPassword): Promise<void> {
+  await page.goto('/office/');
+  await expect(page.getByRole('heading', { name: 'Haldo office' })).toBeVisible();
+  await page.getByLabel('Username or phone number').fill(login);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/** A phone of its own (a new context at 390×844) beside a desktop test's page. */
+export async function phoneBeside(browser: Browser, baseURL: string) {
+  const { defaultBrowserType: _, ...pixel } = devices['Pixel 7'];
+  const context = await browser.newContext({ ...pixel, baseURL, viewport: { width: 390, height: 844 } });
+  return { context, page: await context.newPage() };
+}
+
+/** Makes the office refuse the first POST to an API path with a 400 and these field errors. */
+export async function refuseFirstPost(
+  page: Page,
+  path: string,
+  errors: Record<string, string[]>,
+): Promise<void> {
+  let refused = false;
+  await page.route(`**/api/v1${path}`, async (route) => {
+    if (refused || route.request().method() !== 'POST') return route.fallback();
+    refused = true;
+    await route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ errors }) });
+  });
 }
 
 /** The office's API for one demo account (or any user name), logged in with the demo password. */

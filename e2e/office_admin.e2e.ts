@@ -3,27 +3,26 @@
 // with another role logs in, a disabled account stops, a supervisor is kept out of Accounts, and the
 // change log shows each change. Screenshots of every page at 1280×800.
 import { officeRows } from './office_db';
-import { devices, expect, test, type Browser, type Page } from '@playwright/test';
-import { chooseFromMenu, demoPassword, loginAs, officeApi, seriousA11yFaults, submitLogin } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  chooseFromMenu,
+  isoDay,
+  loginAs,
+  officeApi,
+  phoneBeside,
+  seriousA11yFaults,
+  signInOffice,
+  submitLogin,
+} from './helpers';
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 test.use({ actionTimeout: 10_000 });
 
 const shots = (name: string) => `test-results/office-admin/${name}.png`;
-const today = () => new Date().toLocaleDateString('sv');
 
-async function signIn(page: Page, login: string, password = demoPassword) {
-  await page.goto('/office/');
-  await page.getByLabel('Username or phone number').fill(login);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+async function signIn(page: Page, login: string) {
+  await signInOffice(page, login);
   await expect(page.getByRole('button', { name: 'Log out' })).toBeVisible();
-}
-
-async function phoneOf(browser: Browser, baseURL: string) {
-  const { defaultBrowserType: _, ...pixel } = devices['Pixel 7'];
-  const context = await browser.newContext({ ...pixel, baseURL, viewport: { width: 390, height: 844 } });
-  return { context, page: await context.newPage() };
 }
 
 const form = (page: Page, name: string) => page.getByRole('form', { name });
@@ -32,7 +31,7 @@ test.afterAll(async () => {
   // The demo's driver2 has no tractor today for the other tests.
   await officeRows(
     "DELETE FROM assignments WHERE driver_id = (SELECT id FROM drivers WHERE name = 'Sunil Yadav') AND date = ?",
-    today(),
+    isoDay(),
   );
   await officeRows("UPDATE users SET disabled = 0 WHERE username = 'driver'");
 });
@@ -83,7 +82,7 @@ test('lists and assignments reach driver2’s phone; a retired village leaves it
   }
 
   await page.getByRole('link', { name: 'Assignments' }).click();
-  await expect(page.getByRole('heading', { name: new RegExp(`Today, ${today()}`) })).toBeVisible();
+  await expect(page.getByRole('heading', { name: new RegExp(`Today, ${isoDay()}`) })).toBeVisible();
   const row = form(page, 'Add a row');
   await row.getByLabel('Driver').selectOption({ label: 'Sunil Yadav' });
   await row.getByLabel('Tractor').selectOption({ label: 'TR-21 · Orange 50' });
@@ -110,7 +109,7 @@ test('lists and assignments reach driver2’s phone; a retired village leaves it
   await page.screenshot({ path: shots('assignments'), fullPage: true });
 
   // driver2's phone: the assignment on Home, the new village offered.
-  const phone = await phoneOf(browser, baseURL!);
+  const phone = await phoneBeside(browser, baseURL!);
   await loginAs(phone.page, 'driver2');
   await expect(phone.page.getByText('TR-21 · Baler B-9')).toBeVisible();
   await phone.page.getByRole('button', { name: /Start shift/ }).click();
@@ -136,7 +135,7 @@ test('lists and assignments reach driver2’s phone; a retired village leaves it
   const staff = await officeApi(request, 'supervisor');
   const posted = await staff.form('/receipts/', {
     client_id: `e2e-retired-${Date.now()}`,
-    date: today(),
+    date: isoDay(),
     loose_bales: '12',
     village: String(village!.id),
   });
@@ -148,7 +147,7 @@ test('lists and assignments reach driver2’s phone; a retired village leaves it
     'Added village Hirapur',
     'Added tractor TR-21',
     'Added machine B-9',
-    `Assigned Sunil Yadav to TR-21 with B-9 on ${today()}`,
+    `Assigned Sunil Yadav to TR-21 with B-9 on ${isoDay()}`,
     'Retired village Hirapur',
   ]) {
     await expect(page.getByRole('cell', { name: text })).toBeVisible();
@@ -191,7 +190,7 @@ test('a request approved with another role logs in; a disabled account stops; a 
     `Approved: Kamal Das logs in as ${phoneNo} (supervisor).`,
   );
 
-  const phone = await phoneOf(browser, baseURL!);
+  const phone = await phoneBeside(browser, baseURL!);
   await loginAs(phone.page, phoneNo, 'kamal-pass-1');
   await expect(phone.page.getByRole('tab', { name: /Approvals/ })).toBeVisible();
   await phone.context.close();
@@ -208,7 +207,7 @@ test('a request approved with another role logs in; a disabled account stops; a 
   );
   const me = await request.get('/api/v1/me/', { headers: { Authorization: `Token ${driver.token}` } });
   expect(me.status()).toBe(401);
-  const refusedPhone = await phoneOf(browser, baseURL!);
+  const refusedPhone = await phoneBeside(browser, baseURL!);
   await refusedPhone.page.goto('/');
   await submitLogin(refusedPhone.page, 'driver');
   const text = refusedPhone.page.getByText('This account is disabled. Ask the office.');

@@ -2,13 +2,15 @@
 // a shift the phone posted, reviewed in the console and corrected on the phone; the diesel flags; the
 // exports against the database; and the refusals (drivers, requests without the CSRF check).
 import { officeRows } from './office_db';
-import { devices, expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import {
   DEMO_PHONES,
-  demoPassword,
+  isoDay,
   loginAs,
   officeApi,
+  phoneBeside,
   seriousA11yFaults,
+  signInOffice,
   storedEntries,
   takePhoto,
 } from './helpers';
@@ -17,27 +19,12 @@ test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: fa
 test.use({ actionTimeout: 10_000 });
 
 const shots = (name: string) => `test-results/office/${name}.png`;
-const today = () => new Date().toLocaleDateString('sv');
-
-async function signIn(page: Page, login: string, password = demoPassword) {
-  await page.goto('/office/');
-  await expect(page.getByRole('heading', { name: 'Haldo office' })).toBeVisible();
-  await page.getByLabel('Username or phone number').fill(login);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-}
 
 /** A phone running the app, logged in as the driver with a tractor today. */
 async function phone(browser: Browser, baseURL: string) {
-  const { defaultBrowserType: _, ...pixel } = devices['Pixel 7'];
-  const context = await browser.newContext({
-    ...pixel,
-    baseURL,
-    viewport: { width: 390, height: 844 },
-  });
-  const page = await context.newPage();
-  await loginAs(page, 'driver');
-  return { context, page };
+  const p = await phoneBeside(browser, baseURL);
+  await loginAs(p.page, 'driver');
+  return p;
 }
 
 // While a box has the focus Ionic shows a disabled copy of it as well.
@@ -89,7 +76,7 @@ test('a manager sends back a shift a phone posted; the phone shows the note, the
   const shiftId = (await storedEntries(driver))[0]!.serverId;
 
   // The manager finds it in the console among the shifts waiting for review.
-  await signIn(page, 'manager');
+  await signInOffice(page, 'manager');
   await expect(page.getByRole('heading', { name: /^Day: / })).toBeVisible();
   await page.getByRole('navigation', { name: 'Pages' }).getByRole('link', { name: 'Shifts' }).click();
   await page.getByLabel('State').selectOption('waiting');
@@ -192,7 +179,7 @@ test('diesel flags a fill with a low hour meter', async ({ page, request }) => {
   const r = await supervisor.form('/fuel/', {
     client_id: `e2e-office-fuel-${Date.now()}`,
     tractor: tr03.id,
-    filled_at: `${today()}T23:58`,
+    filled_at: `${isoDay()}T23:58`,
     hour_meter: '12.5',
     litres: '40',
     price_per_litre: '95.5',
@@ -200,10 +187,10 @@ test('diesel flags a fill with a low hour meter', async ({ page, request }) => {
   });
   expect(r.ok(), await r.text()).toBe(true);
 
-  await signIn(page, 'supervisor');
+  await signInOffice(page, 'supervisor');
   await page.getByRole('link', { name: 'Diesel' }).click();
   const fills = page.getByRole('region', { name: 'Fills of TR-03', exact: true });
-  const flagged = fills.getByRole('row').filter({ hasText: `${today()} 23:58` });
+  const flagged = fills.getByRole('row').filter({ hasText: `${isoDay()} 23:58` });
   await expect(flagged).toHaveClass(/flagged/);
   await expect(flagged).toContainText("Hour meter 12.5 is lower than the tractor's previous fill or reading");
   await expect(page.getByRole('row', { name: /TR-03/ }).first()).toHaveClass(/flagged/);
@@ -211,10 +198,10 @@ test('diesel flags a fill with a low hour meter', async ({ page, request }) => {
 });
 
 test('an export’s rows match the database', async ({ page }) => {
-  await signIn(page, 'manager');
+  await signInOffice(page, 'manager');
   await expect(page.getByRole('heading', { name: /^Day: / })).toBeVisible();
-  const from = new Date(Date.now() - 40 * 86_400_000).toLocaleDateString('sv');
-  const to = today();
+  const from = isoDay(-40);
+  const to = isoDay();
 
   // "Download CSV" on the shifts page downloads the file named by table and range.
   await page.goto(`/office/shifts?from=${from}&to=${to}`);
@@ -241,13 +228,13 @@ test('an export’s rows match the database', async ({ page }) => {
 });
 
 test('a driver is refused, in the console and at the export address', async ({ page, request }) => {
-  await signIn(page, 'driver');
+  await signInOffice(page, 'driver');
   await expect(page.getByRole('alert')).toHaveText('This page is for the office. Drivers use the phone app.');
   await expect(page.getByRole('navigation')).toHaveCount(0);
-  await signIn(page, DEMO_PHONES.driver2);
+  await signInOffice(page, DEMO_PHONES.driver2);
   await expect(page.getByRole('alert')).toHaveText('This page is for the office. Drivers use the phone app.');
   const driver = await officeApi(request, 'driver');
-  const res = await request.get(`/office/export/shifts.csv?from=${today()}&to=${today()}`, {
+  const res = await request.get(`/office/export/shifts.csv?from=${isoDay()}&to=${isoDay()}`, {
     headers: { Authorization: `Token ${driver.token}` },
   });
   expect(res.status()).toBe(403);
@@ -259,7 +246,7 @@ test('a request without the CSRF check is refused', async ({ page, request }) =>
   const meter = 60_000 + (Date.now() % 1000) * 10;
   const made = await supervisor.form('/shifts/', {
     client_id: `e2e-office-csrf-${Date.now()}`,
-    date: today(),
+    date: isoDay(),
     shift: 'day',
     tractor: boot.tractors![4]!.id,
     machine: boot.machines![0]!.id,
@@ -272,7 +259,7 @@ test('a request without the CSRF check is refused', async ({ page, request }) =>
   });
   const id = ((await made.json()) as { id: string }).id;
 
-  await signIn(page, 'manager');
+  await signInOffice(page, 'manager');
   await page.goto(`/office/shifts/${id}`);
   await expect(page.getByRole('button', { name: 'Approve' })).toBeVisible();
   // The session's cookie goes along, but neither the form's token nor the header.
@@ -295,7 +282,7 @@ test('a request without the CSRF check is refused', async ({ page, request }) =>
 const PAGES = [
   ['sign-in', ''],
   ['day', '/office/'],
-  ['day-before', `/office/?date=${new Date(Date.now() - 86_400_000).toLocaleDateString('sv')}`],
+  ['day-before', `/office/?date=${isoDay(-1)}`],
   ['shifts', '/office/shifts'],
   ['shift', '/office/shifts/1'],
   ['diesel', '/office/diesel'],
@@ -317,7 +304,7 @@ for (const [width, height] of [
     await page.goto('/office/');
     await page.screenshot({ path: shots(`sign-in-${width}`) });
     expect(await seriousA11yFaults(page)).toEqual([]);
-    await signIn(page, 'manager');
+    await signInOffice(page, 'manager');
     await expect(page.getByRole('heading', { name: /^Day: / })).toBeVisible();
     for (const [name, path] of PAGES.slice(1)) {
       await page.goto(path);

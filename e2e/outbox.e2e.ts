@@ -155,7 +155,7 @@ test('"Remove old entries" keeps the sent shift start, which still waits for its
   await page.getByRole('button', { name: 'Remove old entries' }).click();
   await expect(page.locator('ion-toast')).toHaveAttribute(
     'message',
-    'Entries older than 3 days that were sent are removed from this list.',
+    "1 entry sent more than 3 days ago was removed from this phone. 1 sent shift still waits for the office's verdict and stays.",
   );
   await expect(rows(page)).toHaveText([
     'Fuel · TR-02',

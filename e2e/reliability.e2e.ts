@@ -7,6 +7,7 @@ import {
   readStoredFile as readFile,
   storedFileKeys as fileKeys,
   isoDay,
+  outboxEntriesOf,
 } from './helpers';
 
 // Fetches come from the page itself, so the routes below see every post.
@@ -82,13 +83,7 @@ test('a page closed while its post is in flight sends the entry exactly once whe
   await expect.poll(atServer).toBe(1);
   // The phone knows it is sent, under the id the server gave the first time.
   await expect
-    .poll(
-      async () =>
-        JSON.parse(String(await readFile(again, '/docs/queue.json'))) as {
-          state: string;
-          serverId: string;
-        }[],
-    )
+    .poll(async () => outboxEntriesOf(String(await readFile(again, '/docs/queue.json'))))
     .toEqual([expect.objectContaining({ state: 'sent', serverId: expect.stringMatching(/^\d+$/) })]);
 });
 

@@ -33,6 +33,16 @@ async function office(request: APIRequestContext, path: string): Promise<Record<
 const rows = (body: Record<string, unknown>, key: string) => body[key] as Record<string, unknown>[];
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name }).click();
+
+/**
+ * Sets a field team row's tick. Rows whose tractor already has a shift today start unticked, and other
+ * tests of this run record shifts today, so a row's first state is not fixed.
+ */
+async function tick(page: Page, row: string, on: boolean) {
+  const toggle = page.getByRole('region', { name: row }).getByRole('switch');
+  if ((await toggle.isChecked()) !== on) await toggle.click();
+  await expect(toggle).toBeChecked({ checked: on });
+}
 const banner = (page: Page) => page.locator('.haldo-banner');
 
 test.beforeEach(async ({ page }) => {
@@ -85,9 +95,10 @@ test('a field team of three machines saved offline is sent in order: three shift
     'Trolley T-1 · TR-02',
   ]);
   await pick(page, /^Field or village/, 'Sonpura, East');
-  for (const name of ['Toka K-1 · TR-04', 'Trolley T-1 · TR-02']) {
-    await page.getByRole('region', { name }).getByRole('switch').click();
+  for (const name of ['Baler B-1 · TR-01', 'Lifter F-1 · TR-05', 'Liner L-1 · TR-03']) {
+    await tick(page, name, true);
   }
+  for (const name of ['Toka K-1 · TR-04', 'Trolley T-1 · TR-02']) await tick(page, name, false);
   await page
     .getByRole('region', { name: 'Baler B-1 · TR-01' })
     .getByRole('textbox', { name: 'Bales made' })
@@ -120,14 +131,67 @@ test('a field team with one reversed meter saves nothing', async ({ page }) => {
   await tab(page, 'Add');
   await page.getByRole('button', { name: /Field team entry/ }).click();
   await pick(page, /^Field or village/, 'Rampur, North');
-  // The first ticked row: the checks stop at the first row that fails.
+  // The baler alone, ticked, with its photos: the reversed meter is all that is wrong.
+  await tick(page, 'Baler B-1 · TR-01', true);
+  for (const row of ['Lifter F-1 · TR-05', 'Liner L-1 · TR-03', 'Toka K-1 · TR-04', 'Trolley T-1 · TR-02']) {
+    await tick(page, row, false);
+  }
   const baler = page.getByRole('region', { name: 'Baler B-1 · TR-01' });
   const start = await baler.getByRole('textbox', { name: 'Start hour meter *' }).inputValue();
   await baler.getByRole('textbox', { name: 'End hour meter' }).fill('1');
+  await takePhoto(page, /^Start meter photo/);
+  await takePhoto(page, /^End meter photo/);
   await page.getByRole('button', { name: 'Save all ticked machines' }).click();
-  await expect(
-    page.getByText(`B-1: The end hour meter (1) is lower than the start (${start}).`),
-  ).toBeVisible();
+  const reason = `B-1: The end hour meter (1) is lower than the start (${start}).`;
+  await expect(page.locator('ion-toast')).toHaveAttribute('message', reason);
+  // The reason shows at the row too.
+  await expect(baler.getByRole('textbox', { name: 'End hour meter' })).toHaveAccessibleDescription(reason);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(banner(page)).toHaveCount(0);
+});
+
+test('a field team row whose tractor already has a shift today starts unticked and says so', async ({
+  page,
+  request,
+}) => {
+  // A whole shift of the toka today, recorded at the office, its meter left where it was.
+  const api = await officeApi(request, 'supervisor');
+  const boot = await api.get<{
+    tractors: { id: string; number: string; last_meter?: string }[];
+    villages: { id: string }[];
+    assignments: { tractor_id: string; machine_id: string; driver_id: string }[];
+  }>('/bootstrap/');
+  const tractor = boot.tractors.find((t) => t.number === 'TR-04')!;
+  const crew = boot.assignments.find((a) => a.tractor_id === tractor.id)!;
+  const meter = tractor.last_meter ?? '0';
+  const r = await api.form('/shifts/', {
+    client_id: `e2e-staff-busy-${Date.now()}`,
+    date: isoDay(),
+    shift: 'day',
+    tractor: tractor.id,
+    machine: crew.machine_id,
+    driver: crew.driver_id,
+    village: boot.villages[0]!.id,
+    start_time: '05:00',
+    stop_time: '05:30',
+    start_meter: meter,
+    end_meter: meter,
+    rest_hours: '0',
+    breakdown_hours: '0',
+  });
+  expect(r.ok(), await r.text()).toBe(true);
+
+  await tab(page, 'Add');
+  await page.getByRole('button', { name: /Field team entry/ }).click();
+  const toka = page.getByRole('region', { name: 'Toka K-1 · TR-04' });
+  await expect(toka.getByText('Already has a shift today')).toBeVisible();
+  await expect(toka.getByRole('switch')).not.toBeChecked();
+  await expect(toka.getByRole('textbox', { name: 'Start hour meter *' })).toHaveCount(0);
+  await toka.scrollIntoViewIfNeeded();
+  await shot(page, 'field-team-has-shift');
+  // A ticked row's required photo carries the star like every required field.
+  await tick(page, 'Toka K-1 · TR-04', true);
+  await expect(toka.getByRole('group', { name: 'Start meter photo *' })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(banner(page)).toHaveCount(0);
 });

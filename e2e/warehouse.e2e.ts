@@ -7,6 +7,7 @@ import {
   officeApi,
   overlaysSettled,
   pickOption as pick,
+  refuseFirstPost,
   seriousA11yFaults as axeFaults,
   takePhoto as photo,
 } from './helpers';
@@ -210,17 +211,8 @@ test('a delivery the office refuses is corrected from the outbox and sent again'
 }) => {
   const before = await office(request);
   // The office refuses the first post for a reason the phone cannot know (its customer list was stale).
-  let refusedOnce = false;
-  await page.route('**/api/v1/deliveries/', async (route) => {
-    if (refusedOnce || route.request().method() !== 'POST') return route.fallback();
-    refusedOnce = true;
-    await route.fulfill({
-      status: 400,
-      contentType: 'application/json',
-      body: JSON.stringify({
-        errors: { customer: ['Customer: unknown customer. Refresh the lists and choose again.'] },
-      }),
-    });
+  await refuseFirstPost(page, '/deliveries/', {
+    customer: ['Customer: unknown customer. Refresh the lists and choose again.'],
   });
   await openWarehouse(page);
   await page.getByRole('button', { name: /^Deliver to a customer/ }).click();

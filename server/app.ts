@@ -4,9 +4,7 @@ import { Hono } from 'hono';
 import type { Context, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
-import { createReadStream } from 'node:fs';
 import { resolve } from 'node:path';
-import { Readable } from 'node:stream';
 import { sql } from 'kysely';
 import type { UserRow } from './db';
 import type { Limiter } from './auth';
@@ -24,7 +22,7 @@ import {
 import { localIsoDate, localMonth } from './dates';
 import type { EntryDeps } from './entries';
 import { postEntry } from './entries';
-import { storedPhoto } from './photos';
+import { sendPhoto } from './photos';
 import { ENTRY_KINDS } from './entry_kinds';
 import { isIsoDate } from './fields';
 import { reviewShift, verdicts } from './shifts';
@@ -272,14 +270,8 @@ export function createApp(opts: AppOptions): Hono<Env> {
   api.get('/approvals/', staffOnly, async (c) => c.json(await approvalsView(db)));
   // The meter photos of the approvals list, to staff only; a name the office did not give answers 404.
   api.get('/photos/:name', staffOnly, async (c) => {
-    const photo = await storedPhoto(opts.photoDir, c.req.param('name'));
-    if (!photo) return c.json({ detail: 'Not found.' }, 404);
-    const body = Readable.toWeb(createReadStream(photo.path)) as ReadableStream<Uint8Array>;
-    return c.body(body, 200, {
-      'Content-Type': photo.type,
-      'Content-Length': String(photo.size),
-      'Cache-Control': 'private, max-age=86400, immutable',
-    });
+    const sent = await sendPhoto(c, opts.photoDir, c.req.param('name'));
+    return sent ?? c.json({ detail: 'Not found.' }, 404);
   });
 
   api.post('/status/', jsonLimit, async (c) => {
@@ -316,8 +308,7 @@ export function createApp(opts: AppOptions): Hono<Env> {
   app.route(
     '/',
     createOfficeApp({
-      db,
-      k: opts.db,
+      k: db,
       photoDir: opts.photoDir,
       now,
       clientKey,
@@ -325,6 +316,7 @@ export function createApp(opts: AppOptions): Hono<Env> {
       loginWindowMs: limits.loginWindowMs,
       signInLimiter: limiter('office-sign-in', limits.loginFailures, limits.loginWindowMs),
       trustProxy: opts.trustProxy ?? 0,
+      tokenIdleDays: opts.tokenIdleDays,
     }),
   );
 

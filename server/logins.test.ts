@@ -39,6 +39,22 @@ describe('tokens', () => {
     expect(await me(idle)).toBe(401);
   });
 
+  it("ends for the console's exports and photos as for the API", async () => {
+    offsetMs = 0;
+    const token = await loginAs(srv.url, 'supervisor', 'pw-tokens');
+    const pull = async () =>
+      (
+        await fetch(`${srv.url}/office/export/shifts.csv?from=2026-01-01&to=2026-01-31`, {
+          headers: { Authorization: `Token ${token}` },
+        })
+      ).status;
+    expect(await pull()).toBe(200);
+    offsetMs = 31 * DAY_MS;
+    expect(await pull()).toBe(401);
+    offsetMs = 0;
+    expect(await me(token)).toBe(401);
+  });
+
   it('ends at logout; another phone of the same account stays logged in', async () => {
     offsetMs = 0;
     const phone1 = await loginAs(srv.url, 'driver2', 'pw-tokens');

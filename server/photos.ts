@@ -1,6 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import type { Context } from 'hono';
+import { flushFolder } from './flush';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 
@@ -41,6 +45,21 @@ export async function storedPhoto(
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The answer of a photo route (the phones' and the console's): the stored photo of that name, streamed and
+ * kept a day by the browser alone, or undefined when the office gave no photo that name.
+ */
+export async function sendPhoto(c: Context, photoDir: string, name: string): Promise<Response | undefined> {
+  const photo = await storedPhoto(photoDir, name);
+  if (!photo) return undefined;
+  const body = Readable.toWeb(createReadStream(photo.path)) as ReadableStream<Uint8Array>;
+  return c.body(body, 200, {
+    'Content-Type': photo.type,
+    'Content-Length': String(photo.size),
+    'Cache-Control': 'private, max-age=86400, immutable',
+  });
 }
 
 export interface PendingPhoto {
@@ -92,7 +111,7 @@ export async function storePhotos(
       step('renamed');
       names.set(photo.key, name);
     }
-    await syncFolder(photoDir);
+    await flushFolder(photoDir);
     step('folderFlushed');
   } catch (err) {
     await undo();
@@ -103,16 +122,3 @@ export async function storePhotos(
 
 /** Photos being written carry this prefix until they are whole; no record ever names one. */
 export const TEMPORARY_PREFIX = '.part-';
-
-/** Makes the new names in a folder durable (where the system allows a folder to be flushed). */
-async function syncFolder(dir: string): Promise<void> {
-  let handle;
-  try {
-    handle = await open(dir, 'r');
-    await handle.sync();
-  } catch {
-    // Some systems and network folders refuse to flush a folder; the files themselves are flushed.
-  } finally {
-    await handle?.close();
-  }
-}

@@ -43,8 +43,9 @@ async function main(): Promise<void> {
     root.replaceChildren();
     createRoot(root).render(<HaldoApp app={app} face={face} />);
   }
-  // The shell comes next (or, logged in, the other tabs): fetched once the link has nothing else to do.
-  prefetchWhenIdle(face === 'login' ? 'shell' : 'tabs');
+  // The shell comes next: fetched once the link has nothing else to do. (Logged in, the shell fetches
+  // the other tabs once it is drawn.)
+  if (face === 'login') prefetchWhenIdle('shell');
 }
 
 main().catch((e: unknown) => {

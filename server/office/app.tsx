@@ -5,17 +5,14 @@ import type { Context, MiddlewareHandler } from 'hono';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
-import { createReadStream, statSync } from 'node:fs';
-import { join } from 'node:path';
-import { Readable } from 'node:stream';
-import type { Db, UserRow } from '../db';
-import { parseId } from '../db';
+import { parseId, userById } from '../db';
 import type { Limiter } from '../auth';
-import { RateLimiter } from '../auth';
+import { RateLimiter, userFromHeader } from '../auth';
 import { localIsoDate, localMonth } from '../dates';
 import { isIsoDate } from '../fields';
 import { reviewShift } from '../shifts';
 import { DISABLED_DETAIL } from '../accounts';
+import { sendPhoto } from '../photos';
 import { adminRoutes } from './admin_routes';
 import type { Kdb } from '../sql';
 import type { OfficeUser, Session } from './sessions';
@@ -30,7 +27,6 @@ import {
   isOfficeRole,
   newToken,
   sameToken,
-  userFromToken,
 } from './sessions';
 import { csvStream } from './csv';
 import { EXPORT_TABLES, shiftFilterOf } from './exports';
@@ -45,7 +41,6 @@ import { DieselPage, HoursPage } from './pages/reports';
 import { ExpensesPage, WarehousePage } from './pages/warehouse';
 
 export interface OfficeOptions {
-  db: Db;
   k: Kdb;
   /** Where photos are kept (PHOTO_DIR). */
   photoDir: string;
@@ -57,19 +52,18 @@ export interface OfficeOptions {
   /** The failed sign-in count; in memory for one process unless given (in the database on PostgreSQL). */
   signInLimiter?: Limiter;
   trustProxy: number;
+  /** A phone's token ends after this many days without use (TOKEN_IDLE_DAYS), here as on the API. */
+  tokenIdleDays?: number;
 }
 
 export type OfficeEnv = { Variables: { session: Session } };
 
 const SHIFT_PAGE_LIMIT = 500;
 const REVIEW_PATH = /^\/office\/shifts\/(\d{1,15})\/review$/;
-const PHOTO_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|heic)$/;
-const PHOTO_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  heic: 'image/heic',
-};
+
+/** The CSRF token a request sent: in its header (the pages' scripts) or its form. */
+const sentCsrf = (c: Context, form: Record<string, unknown>) =>
+  c.req.header('csrf') ?? (typeof form.csrf === 'string' ? form.csrf : '');
 
 export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
   const { k, now } = opts;
@@ -163,7 +157,7 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
     if (posting) {
       if (!sameOrigin(c)) return forbidden(c);
       const form = await c.req.parseBody();
-      const sent = c.req.header('csrf') ?? (typeof form.csrf === 'string' ? form.csrf : '');
+      const sent = sentCsrf(c, form);
       if (!sameToken(sent, session.csrf)) {
         if (!review || !sent) return forbidden(c);
         // The console's own page from an earlier session (signed in again since): refused, the note kept.
@@ -181,6 +175,15 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
     });
     c.header('Cache-Control', 'no-store');
     await next();
+  };
+
+  /** The date a query asked for, or `fallback` when it asked for none or for no date. */
+  const dateOr = (asked: string | undefined, fallback: string) =>
+    asked && isIsoDate(asked) ? asked : fallback;
+  /** The month (yyyy-mm) a query asked for, or this month. */
+  const monthAsked = (c: Context) => {
+    const asked = c.req.query('month');
+    return asked && isMonth(asked) ? asked : localMonth(now());
   };
 
   const ctxOf = (c: Context<OfficeEnv>): PageContext => {
@@ -239,7 +242,7 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
     const session = token ? await findSession(k, token, now()) : undefined;
     if (session) {
       const form = await c.req.parseBody();
-      const sent = c.req.header('csrf') ?? (typeof form.csrf === 'string' ? form.csrf : '');
+      const sent = sentCsrf(c, form);
       if (!sameToken(sent, session.csrf)) return forbidden(c);
       await endSession(k, token!);
     }
@@ -250,7 +253,9 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
   /** Exports and photos also take a phone's token, for scripts and spreadsheets that pull them. */
   async function reader(c: Context): Promise<OfficeUser | Response> {
     const header = c.req.header('Authorization');
-    const user = header ? await userFromToken(k, header) : (await sessionOf(c))?.user;
+    const user = header
+      ? await userFromHeader(k, header, now(), opts.tokenIdleDays)
+      : (await sessionOf(c))?.user;
     if (!user) return c.text('Sign in first: send "Authorization: Token <token>" or an office session.', 401);
     if (!isOfficeRole(user.role)) return c.text(DRIVER_REFUSAL, 403);
     return user;
@@ -285,36 +290,20 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
   office.get('/office/photos/:name', async (c) => {
     const user = await reader(c);
     if (user instanceof Response) return user;
-    const name = c.req.param('name');
-    const match = PHOTO_NAME.exec(name);
-    if (!match) return c.text('Not found.', 404);
-    const file = join(opts.photoDir, name);
-    let size: number;
-    try {
-      size = statSync(file).size;
-    } catch {
-      return c.text('Not found.', 404);
-    }
-    const body = Readable.toWeb(createReadStream(file)) as ReadableStream<Uint8Array>;
-    return c.body(body, 200, {
-      'Content-Type': PHOTO_TYPES[match[1]!]!,
-      'Content-Length': String(size),
-      'Cache-Control': 'private, max-age=86400, immutable',
-    });
+    return (await sendPhoto(c, opts.photoDir, c.req.param('name'))) ?? c.text('Not found.', 404);
   });
 
   office.use('/office/*', pages);
 
   office.get('/office/', async (c) => {
-    const asked = c.req.query('date');
-    const date = asked && isIsoDate(asked) ? asked : today();
+    const date = dateOr(c.req.query('date'), today());
     return c.html(<DayPage ctx={ctxOf(c)} date={date} today={today()} data={await dayData(k, date)} />);
   });
 
   office.get('/office/shifts', async (c) => {
     const q = c.req.query();
-    let from = q.from && isIsoDate(q.from) ? q.from : shiftDate(today(), -6);
-    let to = q.to && isIsoDate(q.to) ? q.to : today();
+    let from = dateOr(q.from, shiftDate(today(), -6));
+    let to = dateOr(q.to, today());
     let error: string | undefined;
     if (to < from) {
       error = 'The end of the range was before its start; the two dates were swapped.';
@@ -361,15 +350,11 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
   office.post('/office/shifts/:id/review', async (c) => {
     const form = await c.req.parseBody();
     const id = c.req.param('id');
-    const reviewer = await k
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', c.get('session').user.id)
-      .executeTakeFirst();
+    const reviewer = await userById(k, c.get('session').user.id);
     if (!reviewer) return c.text('Your office session has ended. Sign in again.', 401);
     const note = typeof form.note === 'string' ? form.note : undefined;
     // The same rules as the phone's review: a note to send back, and a verdict once given stands.
-    const outcome = await reviewShift(opts.db, reviewer as UserRow, id, form.action, note);
+    const outcome = await reviewShift(k, reviewer, id, form.action, note);
     if (outcome.status === 200) {
       return c.redirect(`/office/shifts/${id}?done=${outcome.body.status as string}`, 303);
     }
@@ -383,28 +368,25 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
   });
 
   office.get('/office/diesel', async (c) => {
-    const asked = c.req.query('month');
-    const month = asked && isMonth(asked) ? asked : localMonth(now());
+    const month = monthAsked(c);
     return c.html(await DieselPage({ ctx: ctxOf(c), k, month }));
   });
 
   office.get('/office/hours', async (c) => {
-    const asked = c.req.query('month');
-    const month = asked && isMonth(asked) ? asked : localMonth(now());
+    const month = monthAsked(c);
     return c.html(await HoursPage({ ctx: ctxOf(c), k, month }));
   });
 
   office.get('/office/warehouse', async (c) => {
     const q = c.req.query();
-    let from = q.from && isIsoDate(q.from) ? q.from : `${today().slice(0, 7)}-01`;
-    let to = q.to && isIsoDate(q.to) ? q.to : today();
+    let from = dateOr(q.from, `${today().slice(0, 7)}-01`);
+    let to = dateOr(q.to, today());
     if (to < from) [from, to] = [to, from];
     return c.html(await WarehousePage({ ctx: ctxOf(c), k, from, to }));
   });
 
   office.get('/office/expenses', async (c) => {
-    const asked = c.req.query('month');
-    const month = asked && isMonth(asked) ? asked : localMonth(now());
+    const month = monthAsked(c);
     return c.html(
       await ExpensesPage({ ctx: ctxOf(c), k, month, category: c.req.query('category') || undefined }),
     );

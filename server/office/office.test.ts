@@ -120,6 +120,21 @@ describe('signing in to the office console', () => {
     expect(b.cookies.has(SESSION_COOKIE)).toBe(false);
   });
 
+  it("signs in the account whose user name was typed, as the phone does, before another's phone number", async () => {
+    await srv.query("UPDATE users SET username = '03001110003' WHERE username = 'manager'");
+    try {
+      const b = new Browser(srv.url);
+      expect((await b.signIn('03001110003', srv.demoPassword)).status).toBe(303);
+      const [row] = await srv.query<{ username: string }>(
+        'SELECT u.username FROM office_sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
+        hashToken(b.cookies.get(SESSION_COOKIE)!),
+      );
+      expect(row!.username).toBe('03001110003');
+    } finally {
+      await srv.query("UPDATE users SET username = 'manager' WHERE username = '03001110003'");
+    }
+  });
+
   it('reads no more than a small form', async () => {
     const res = await new Browser(srv.url).post('/office/sign-in', { login: 'x'.repeat(100_000) });
     expect(res.status).toBe(413);

@@ -3,6 +3,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { burnPasswordCheck, hashToken, normalisePhone, verifyPassword } from '../auth';
 import type { Kdb } from '../sql';
+import { userByLogin } from '../db';
 
 export const SESSION_COOKIE = 'haldo_office';
 /** The sign-in form's own token, before there is a session (keeps other sites from signing a user in). */
@@ -46,18 +47,8 @@ export async function checkPassword(
   login: string,
   password: string,
 ): Promise<OfficeUser | 'disabled' | undefined> {
-  const phone = normalisePhone(login);
-  const user = await k
-    .selectFrom('users')
-    .select(['id', 'name', 'role', 'username', 'password_hash', 'disabled'])
-    .where((eb) =>
-      eb.or([
-        eb(eb.fn('lower', ['username']), '=', login.toLowerCase()),
-        eb.and([eb('phone', 'is not', null), eb('phone', '=', phone)]),
-      ]),
-    )
-    .orderBy('id')
-    .executeTakeFirst();
+  // The account the phone's login would find, so both sign in the same person.
+  const user = await userByLogin(k, login, normalisePhone(login));
   if (!user) {
     // A wrong user name costs as long as a wrong password.
     await burnPasswordCheck(password);
@@ -116,19 +107,6 @@ export async function findSession(k: Kdb, token: string, now: Date): Promise<Ses
 
 export async function endSession(k: Kdb, token: string): Promise<void> {
   await k.deleteFrom('office_sessions').where('token_hash', '=', hashToken(token)).execute();
-}
-
-/** The user of a phone's "Authorization: Token …" header, for scripts that pull the exports. */
-export async function userFromToken(k: Kdb, header: string | undefined): Promise<OfficeUser | undefined> {
-  const match = /^Token\s+(\S+)\s*$/i.exec(header ?? '');
-  if (!match?.[1]) return undefined;
-  return k
-    .selectFrom('tokens as t')
-    .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['u.id', 'u.name', 'u.role', 'u.username'])
-    .where('t.token_hash', '=', hashToken(match[1]))
-    .where('u.disabled', '=', 0)
-    .executeTakeFirst();
 }
 
 /** Managers and supervisors use the console; drivers and any role not known here do not. */

@@ -336,7 +336,7 @@ export function cleanAddress(text: string): string {
   return t;
 }
 
-const LABELS: Record<string, string> = {
+export const FIELD_LABELS: Readonly<Record<string, string>> = {
   start_meter: 'Start hour meter',
   end_meter: 'End hour meter',
   start_time: 'Start time',
@@ -378,5 +378,5 @@ const LABELS: Record<string, string> = {
 
 /** The label of a server field name; unknown names are shown with spaces for "_". */
 export function fieldLabel(name: string): string {
-  return Object.hasOwn(LABELS, name) ? (LABELS[name] as string) : name.replaceAll('_', ' ');
+  return Object.hasOwn(FIELD_LABELS, name) ? (FIELD_LABELS[name] as string) : name.replaceAll('_', ' ');
 }

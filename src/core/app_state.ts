@@ -15,6 +15,22 @@ import { Store, type QueueDamage } from './store';
 /** How often a logged-in phone tries to send its outbox. */
 export const SYNC_PERIOD_MS = 30_000;
 
+/** How long a list loaded ahead (`loadAhead`) may stand in for the first load of it. */
+export const AHEAD_MS = 30_000;
+
+const aheadKey = (path: string, cacheKey: string, query?: Record<string, string>) =>
+  JSON.stringify([path, cacheKey, query === undefined ? null : Object.entries(query)]);
+
+/** A list loaded ahead (`AppState.loadAhead`), until a load takes it. */
+interface Ahead {
+  key: string;
+  token: string | undefined;
+  at: number;
+  result: Promise<JsonMap | undefined>;
+  /** Its answer, once it has landed. */
+  landed?: { data: JsonMap | undefined };
+}
+
 export interface AppStateOptions {
   /** Time limits of server requests (tests make them short). */
   apiLimits?: Partial<ApiLimits>;
@@ -50,6 +66,7 @@ export class AppState extends Observable {
   private _unlistenOnline: (() => void) | undefined = undefined;
   private _held = 0;
   private _missed = false;
+  private _ahead: Ahead | undefined;
 
   /** Construction touches neither files nor network. */
   constructor(
@@ -85,6 +102,7 @@ export class AppState extends Observable {
       refreshBootstrap: () => this.refreshBootstrap(),
       inBackground: (what, work) => this.inBackground(what, work),
     });
+    this.store.onKeptNewer = () => this._changed();
     // The office clock tells its own listeners (the clock notice), not every screen.
     for (const owner of [this.session, this.outbox, this.reference]) owner.subscribe(() => this._changed());
   }
@@ -159,6 +177,13 @@ export class AppState extends Observable {
   /** The saved outbox could not be read whole; shown until the user has seen it (`dismissStorageProblem`). */
   get storageProblem(): QueueDamage | undefined {
     return this.outbox.damage;
+  }
+  /**
+   * Where documents or preferences of a newer format than this build reads were kept aside, in this run
+   * ("" for preferences that could not be); shown with the storage notice until the user has seen it.
+   */
+  get keptNewer(): readonly string[] {
+    return this.store.keptNewer;
   }
   get boot(): JsonMap {
     return this.reference.boot;
@@ -236,9 +261,13 @@ export class AppState extends Observable {
     this.notify();
   }
 
-  /** The user has read the notice about the damaged outbox file; the kept file stays. */
+  /** The user has read the notice about the damaged outbox file (or newer files); the kept files stay. */
   dismissStorageProblem(): Promise<void> {
-    return this.outbox.dismissDamage();
+    if (this.store.keptNewer.length > 0) {
+      this.store.forgetKeptNewer();
+      this.notify();
+    }
+    return this.outbox.damage ? this.outbox.dismissDamage() : Promise.resolve();
   }
 
   private _tick(): void {
@@ -315,7 +344,8 @@ export class AppState extends Observable {
     return this.outbox.discard(item);
   }
 
-  clearFinished(): Promise<void> {
+  /** Removes old finished entries; yields how many, and how many old sent shifts still wait for a verdict. */
+  clearFinished(): Promise<{ removed: number; awaiting: number }> {
     return this.outbox.clearFinished();
   }
 
@@ -401,7 +431,54 @@ export class AppState extends Observable {
 
   /** The resource from the server (its copy saved), else the saved copy marked "_offline", else none. */
   load(path: string, cacheKey: string, query?: Record<string, string>): Promise<JsonMap | undefined> {
-    return remote.load(this, path, cacheKey, query);
+    return this._takeAhead(path, cacheKey, query)?.result ?? remote.load(this, path, cacheKey, query);
+  }
+
+  /**
+   * Starts the load of a list that a screen about to show will ask for (the first tab's, as soon as the
+   * login is known), so it travels while the screen's code loads. The screen's first `load` of the same
+   * list, under the same login and within `AHEAD_MS`, gets this one's answer, in flight or landed, rather
+   * than asking again.
+   */
+  loadAhead(path: string, cacheKey: string, query?: Record<string, string>): void {
+    const result = remote.load(this, path, cacheKey, query);
+    const ahead: Ahead = {
+      key: aheadKey(path, cacheKey, query),
+      token: this.api.token,
+      at: this.platform.clock.now().getTime(),
+      result,
+    };
+    this._ahead = ahead;
+    // Whoever takes it sees a failure too; left untaken, it is only logged.
+    this.inBackground(
+      `loading ${path} ahead`,
+      result.then((data) => {
+        ahead.landed = { data };
+      }),
+    );
+  }
+
+  /**
+   * What `load` would give at once: the answer of a list loaded ahead that has already landed (taken,
+   * as `load` takes it), so a screen can draw it in its first frame; none while it travels.
+   */
+  takeLanded(
+    path: string,
+    cacheKey: string,
+    query?: Record<string, string>,
+  ): { data: JsonMap | undefined } | undefined {
+    const landed = this._ahead?.landed;
+    return landed && this._takeAhead(path, cacheKey, query) ? landed : undefined;
+  }
+
+  /** The list loaded ahead, if it is this one and may stand in for it; taken once either way. */
+  private _takeAhead(path: string, cacheKey: string, query?: Record<string, string>): Ahead | undefined {
+    const ahead = this._ahead;
+    if (!ahead || ahead.key !== aheadKey(path, cacheKey, query)) return undefined;
+    // Taken once: a later load (a pull, a reload after sending) asks the server again.
+    this._ahead = undefined;
+    const age = this.platform.clock.now().getTime() - ahead.at;
+    return ahead.token === this.api.token && age >= 0 && age <= AHEAD_MS ? ahead : undefined;
   }
 
   /**

@@ -39,6 +39,9 @@ function fieldsOf<T>(value: unknown) {
   type Key = keyof T & string;
   return {
     text: (key: Key): string => textOf(m[key]),
+    /** Several keys read as texts at once. */
+    texts: <K extends Key>(...keys: K[]): Record<K, string> =>
+      Object.fromEntries(keys.map((key) => [key, textOf(m[key])])) as Record<K, string>,
     flag: (key: Key): boolean => m[key] === true,
     list: <R>(key: Key, row: (v: unknown) => R): R[] => asList(m[key]).map(row),
     map: (key: Key): Record<string, unknown> => asMap(m[key]),
@@ -48,40 +51,35 @@ function fieldsOf<T>(value: unknown) {
 export function readShift(v: unknown): ShiftView {
   const f = fieldsOf<C.ShiftRow>(v);
   return {
-    id: f.text('id'),
     open: f.flag('open'),
-    status: f.text('status'),
-    tractor: f.text('tractor'),
-    machine_label: f.text('machine_label'),
-    machine: f.text('machine'),
-    date: f.text('date'),
-    village: f.text('village'),
-    driver: f.text('driver'),
-    start_time: f.text('start_time'),
-    stop_time: f.text('stop_time'),
-    start_meter: f.text('start_meter'),
-    end_meter: f.text('end_meter'),
-    hours: f.text('hours'),
-    output: f.text('output'),
-    review_note: f.text('review_note'),
+    ...f.texts(
+      'id',
+      'status',
+      'tractor',
+      'machine_label',
+      'machine',
+      'date',
+      'village',
+      'driver',
+      'start_time',
+      'stop_time',
+      'start_meter',
+      'end_meter',
+      'hours',
+      'output',
+      'review_note',
+    ),
   };
 }
 
 export function readFuel(v: unknown): FuelView {
   const f = fieldsOf<C.FuelRow>(v);
-  return {
-    litres: f.text('litres'),
-    tractor: f.text('tractor'),
-    driver: f.text('driver'),
-    time: f.text('time'),
-    amount: f.text('amount'),
-    hour_meter: f.text('hour_meter'),
-  };
+  return f.texts('litres', 'tractor', 'driver', 'time', 'amount', 'hour_meter');
 }
 
 export function readMissing(v: unknown): MissingView {
   const f = fieldsOf<C.MissingRow>(v);
-  return { tractor: f.text('tractor'), driver: f.text('driver') };
+  return f.texts('tractor', 'driver');
 }
 
 /** GET /today/ */
@@ -97,12 +95,7 @@ export function readToday(v: unknown): TodayView {
 export function readTeamRow(v: unknown): TeamRowView {
   const f = fieldsOf<C.TeamRow>(v);
   return {
-    driver: f.text('driver'),
-    driver_id: f.text('driver_id'),
-    status: f.text('status'),
-    tractor: f.text('tractor'),
-    machine_label: f.text('machine_label'),
-    machine: f.text('machine'),
+    ...f.texts('driver', 'driver_id', 'status', 'tractor', 'machine_label', 'machine'),
     has_shift: f.flag('has_shift'),
   };
 }
@@ -116,13 +109,7 @@ export function readTeam(v: unknown): TeamView {
 export function readMyMonth(v: unknown): MyMonthView {
   const f = fieldsOf<C.MyMonthAnswer>(v);
   return {
-    days_worked: f.text('days_worked'),
-    hours: f.text('hours'),
-    bales: f.text('bales'),
-    acres: f.text('acres'),
-    litres: f.text('litres'),
-    off_days: f.text('off_days'),
-    leave_days: f.text('leave_days'),
+    ...f.texts('days_worked', 'hours', 'bales', 'acres', 'litres', 'off_days', 'leave_days'),
     shifts: f.list('shifts', readShift),
   };
 }
@@ -134,50 +121,21 @@ export function readWarehouse(v: unknown): WarehouseView {
   return {
     loose_stock: f.text('loose_stock'),
     pressed_stock: f.text('pressed_stock'),
-    today: {
-      received: today.text('received'),
-      pressed: today.text('pressed'),
-      delivered: today.text('delivered'),
-    },
+    today: today.texts('received', 'pressed', 'delivered'),
     ratio: f.text('ratio'),
     delivered_total: f.text('delivered_total'),
-    companies: f.list('companies', (c) => {
-      const r = fieldsOf<C.CompanyRow>(c);
-      return {
-        name: r.text('name'),
-        bales_month: r.text('bales_month'),
-        not_billed: r.text('not_billed'),
-        owes: r.text('owes'),
-      };
-    }),
-    deliveries: f.list('deliveries', (d) => {
-      const r = fieldsOf<C.DeliveryRow>(d);
-      return {
-        bales: r.text('bales'),
-        company: r.text('company'),
-        slip: r.text('slip'),
-        date: r.text('date'),
-        vehicle: r.text('vehicle'),
-      };
-    }),
-    receipts: f.list('receipts', (x) => {
-      const r = fieldsOf<C.ReceiptRow>(x);
-      return {
-        loose: r.text('loose'),
-        date: r.text('date'),
-        village: r.text('village'),
-        tractor: r.text('tractor'),
-      };
-    }),
-    presses: f.list('presses', (x) => {
-      const r = fieldsOf<C.PressRow>(x);
-      return {
-        loose_used: r.text('loose_used'),
-        pressed: r.text('pressed'),
-        date: r.text('date'),
-        weight: r.text('weight'),
-      };
-    }),
+    companies: f.list('companies', (c) =>
+      fieldsOf<C.CompanyRow>(c).texts('name', 'bales_month', 'not_billed', 'owes'),
+    ),
+    deliveries: f.list('deliveries', (d) =>
+      fieldsOf<C.DeliveryRow>(d).texts('bales', 'company', 'slip', 'date', 'vehicle'),
+    ),
+    receipts: f.list('receipts', (x) =>
+      fieldsOf<C.ReceiptRow>(x).texts('loose', 'date', 'village', 'tractor'),
+    ),
+    presses: f.list('presses', (x) =>
+      fieldsOf<C.PressRow>(x).texts('loose_used', 'pressed', 'date', 'weight'),
+    ),
   };
 }
 
@@ -188,11 +146,7 @@ export function readApproval(v: unknown): ApprovalView {
   const f = fieldsOf<C.ApprovalRow>(v);
   return {
     ...readShift(v),
-    start_photo: f.text('start_photo'),
-    end_photo: f.text('end_photo'),
-    rest_hours: f.text('rest_hours'),
-    breakdown_hours: f.text('breakdown_hours'),
-    remarks: f.text('remarks'),
+    ...f.texts('start_photo', 'end_photo', 'rest_hours', 'breakdown_hours', 'remarks'),
     corrected: f.flag('corrected'),
   };
 }
@@ -216,5 +170,5 @@ export function readStatus(v: unknown): StatusView {
 /** POST /auth/token/, 2xx. */
 export function readLogin(v: unknown): LoginView {
   const f = fieldsOf<C.LoginAnswer>(v);
-  return { token: f.text('token'), name: f.text('name'), role: f.text('role'), user_id: f.text('user_id') };
+  return f.texts('token', 'name', 'role', 'user_id');
 }

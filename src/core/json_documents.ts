@@ -1,5 +1,9 @@
 // The app's JSON documents in the documents folder ("<root>/<name>.json"): the cached server data and
-// the outbox file, each written in one step, the writes of one file one after the other.
+// the outbox file, each written in one step, the writes of one file one after the other. The cached
+// documents carry their format (formats.ts); one of a newer format is moved aside, never read or
+// written over.
+import { DOCUMENT_FORMAT, documentText, documentValue, formatOf } from './formats';
+import { isJsonObject, newId, type JsonMap } from './models';
 import type { Documents, Platform } from './platform/types';
 
 export class JsonDocuments {
@@ -7,6 +11,10 @@ export class JsonDocuments {
   private _writes = new Map<string, Promise<unknown>>();
   // Texts read together at start (`readTogether`), each handed out once unless written meanwhile.
   private _early = new Map<string, Promise<string | 'missing' | undefined>>();
+  // Documents of a newer format that could not be moved aside: nothing is written over them.
+  private _held = new Set<string>();
+  /** Told the path where a document of a newer format was moved (or the document's own, when it stays). */
+  onKeptNewer: ((keptAt: string) => void) | undefined = undefined;
 
   constructor(private readonly _platform: Platform) {}
 
@@ -51,16 +59,40 @@ export class JsonDocuments {
     return this._docs.readText(path);
   }
 
-  /** The decoded document, or undefined when it is missing, empty, damaged or JSON null. */
+  /**
+   * The decoded document in the current format (an older one brought up to it), or undefined when it is
+   * missing, empty, damaged, JSON null or of a newer format (then moved aside, see `onKeptNewer`).
+   */
   async readJson(name: string): Promise<unknown> {
+    let value: unknown;
     try {
       const text = await this.readText(name);
       if (text === 'missing') return undefined;
-      const value: unknown = JSON.parse(text);
-      return value === null ? undefined : value;
+      value = JSON.parse(text);
     } catch {
       return undefined;
     }
+    if (value === null) return undefined;
+    const format = formatOf(value);
+    if (format === undefined) return undefined;
+    if (format > DOCUMENT_FORMAT) {
+      await this._keepNewerAside(name);
+      return undefined;
+    }
+    return documentValue(value, format);
+  }
+
+  private async _keepNewerAside(name: string): Promise<void> {
+    const stamp = this._platform.clock.now().toISOString().replace(/[:.]/g, '-');
+    let keptAt = `${this.dir}/${name}-newer-${stamp}-${newId(this._platform.random).slice(0, 8)}.txt`;
+    try {
+      await this.moveAside(name, keptAt);
+    } catch (e) {
+      console.error(`could not move "${name}" of a newer format aside`, e);
+      this._held.add(name);
+      keptAt = this.file(name);
+    }
+    this.onKeptNewer?.(keptAt);
   }
 
   /**
@@ -69,6 +101,9 @@ export class JsonDocuments {
    * run one after the other; the last one started ends up in the file.
    */
   writeText(name: string, text: string, removed: readonly string[] = []): Promise<void> {
+    if (this._held.has(name)) {
+      return Promise.reject(new Error(`"${name}" is of a newer format and could not be kept aside.`));
+    }
     this._early.delete(name);
     const prev = this._writes.get(name) ?? Promise.resolve();
     const path = this.file(name);
@@ -88,8 +123,10 @@ export class JsonDocuments {
     return next;
   }
 
-  writeJson(name: string, value: unknown): Promise<void> {
-    return this.writeText(name, JSON.stringify(value));
+  /** Writes a document (a JSON object) in the current format. */
+  writeJson(name: string, value: JsonMap): Promise<void> {
+    if (!isJsonObject(value)) return Promise.reject(new Error(`"${name}" is not a JSON object`));
+    return this.writeText(name, documentText(value));
   }
 
   async deleteJson(name: string): Promise<void> {

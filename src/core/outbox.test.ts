@@ -578,9 +578,11 @@ describe('entering and leaving the outbox', () => {
       entry('x', { kind, state, createdAt: made(10) }),
       entry('old fuel', { state: 'sent', createdAt: made(10) }),
     ]);
-    await app.clearFinished();
+    const counts = await app.clearFinished();
     expect(app.queue.map((q) => q.id)).toEqual(kept ? ['x'] : []);
     expect((await savedStates()).map(([id]) => id)).toEqual(app.queue.map((q) => q.id));
+    // The fuel entry always goes; only a sent shift counts as waiting for its verdict.
+    expect(counts).toEqual({ removed: kept ? 1 : 2, awaiting: kept && state === 'sent' ? 1 : 0 });
   });
 
   it('clearFinished leaves the outbox whole when the save fails', async () => {

@@ -36,6 +36,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const FINISHED_AGE_DAYS = 3;
 
 const START_REFUSED = 'The start of this shift was not accepted. Fix that entry first.';
+/** The error of a shift the office cancelled: the office refuses any correction of it. */
+export const CANCELLED = 'Cancelled by the office.';
 export const PHOTO_UNREADABLE =
   'A photo of this entry can no longer be read on this phone. Take the photo again.';
 
@@ -80,12 +82,17 @@ function verdictOf(state: string, note: string): { state: ItemState; error: stri
     case 'sent_back':
       return { state: ItemState.problem, error: `Sent back: ${note}` };
     case 'cancelled':
-      return { state: ItemState.problem, error: 'Cancelled by the office.' };
+      return { state: ItemState.problem, error: CANCELLED };
     case 'received':
       return { state: ItemState.sent, error: '' };
     default:
       return undefined;
   }
+}
+
+/** A shift the office cancelled: it can only be removed from the phone, never corrected. */
+export function isCancelled(q: QueueItem): boolean {
+  return q.state === ItemState.problem && q.error === CANCELLED;
 }
 
 /** Whether the entry is done with: the server has it and no verdict can still change it. */
@@ -438,7 +445,7 @@ export class Outbox extends Observable {
    * Takes entries out and saves the outbox before their photos go, so a failing save leaves every entry
    * whole (in memory and on the phone) instead of an entry whose photos are gone.
    */
-  private async _removeAndSave(test: (q: QueueItem) => boolean): Promise<void> {
+  private async _removeAndSave(test: (q: QueueItem) => boolean): Promise<QueueItem[]> {
     const removed = await this._change(async () => {
       const taken = this._removeWhere(test);
       try {
@@ -450,6 +457,7 @@ export class Outbox extends Observable {
       return taken;
     });
     for (const [, item] of removed) await this.d.store.deletePhotos(Object.values(item.photos));
+    return removed.map(([, item]) => item);
   }
 
   /** Removes an entry with its photos. */
@@ -458,13 +466,20 @@ export class Outbox extends Observable {
     this.notify();
   }
 
-  /** Removes finished entries (see `isFinished`) that are at least three whole days old. */
-  async clearFinished(): Promise<void> {
+  /**
+   * Removes finished entries (see `isFinished`) that are at least three whole days old. Yields how many
+   * it removed, and how many sent shifts of that age it kept because their verdict has not come.
+   */
+  async clearFinished(): Promise<{ removed: number; awaiting: number }> {
     const now = this.d.clock.now().getTime();
-    await this._removeAndSave(
-      (q) => isFinished(q) && Math.floor((now - q.createdAt.date.getTime()) / DAY_MS) >= FINISHED_AGE_DAYS,
-    );
+    const old = (q: QueueItem) =>
+      Math.floor((now - q.createdAt.date.getTime()) / DAY_MS) >= FINISHED_AGE_DAYS;
+    const removed = await this._removeAndSave((q) => isFinished(q) && old(q));
     this.notify();
+    const awaiting = this._queue.filter(
+      (q) => q.state === ItemState.sent && SHIFT_KINDS.has(q.kind) && old(q),
+    ).length;
+    return { removed: removed.length, awaiting };
   }
 
   /** Empties the outbox with every photo. */

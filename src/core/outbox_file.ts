@@ -1,5 +1,6 @@
-// The outbox file ("queue.json"): one JSON array of entries, encoded entry by entry, read back as far
-// as it can be, and moved aside whole when it is damaged.
+// The outbox file ("queue.json"): the entries with the file's format (formats.ts), encoded entry by
+// entry, read back as far as it can be, and moved aside whole when it is damaged or of a newer format.
+import { OUTBOX_FORMAT, formatOf, outboxEntries, outboxText, outboxTextFormat } from './formats';
 import type { JsonDocuments } from './json_documents';
 import { QueueItem, isJsonObject, newId } from './models';
 import type { Platform } from './platform/types';
@@ -15,6 +16,8 @@ export interface QueueDamage {
   lost: number | undefined;
   /** The path under which the original file is kept; never written over or deleted by the app. */
   keptAt: string;
+  /** The file is whole but of this format, newer than this build reads (a newer build wrote it). */
+  newer?: number;
 }
 
 /** The outbox as read at start, with what was damaged in its file. */
@@ -38,7 +41,7 @@ export class OutboxFile {
   }
 
   /**
-   * Saves the whole outbox as one JSON array, and with it removes the files `removed` (photos the
+   * Saves the whole outbox in the current format, and with it removes the files `removed` (photos the
    * outbox no longer names) in the same step. Each entry's text is kept from the last save while the
    * entry is unchanged, so a save of a long outbox encodes only what changed.
    */
@@ -48,7 +51,7 @@ export class OutboxFile {
         new Error('The saved outbox could not be read or kept aside, so nothing is saved over it.'),
       );
     }
-    return this._documents.writeText(QUEUE, `[${entries.map((e) => this._entryText(e)).join(',')}]`, removed);
+    return this._documents.writeText(QUEUE, outboxText(entries.map((e) => this._entryText(e))), removed);
   }
 
   private _entryText(e: QueueItem): string {
@@ -81,7 +84,8 @@ export class OutboxFile {
    * The outbox and what was damaged in its file. "Missing" is an empty outbox; a file that cannot be
    * read, or that holds something other than whole entries, is first moved aside under a new name,
    * and as many entries as can be read are kept (and saved again in place). When it cannot be moved
-   * aside, every later save of the outbox fails rather than write over it.
+   * aside, every later save of the outbox fails rather than write over it. An older format is read as
+   * it is (and saved in the current one with the next change); a newer one is moved aside whole.
    */
   async load(): Promise<LoadedQueue> {
     let text: string | undefined;
@@ -96,7 +100,12 @@ export class OutboxFile {
       }
     }
     if (text === undefined) return { entries: [], damage: await this._keepAside(0, undefined) };
-    const { entries, lost } = readEntries(text);
+    const { entries, lost, newer } = readEntries(text);
+    if (newer !== undefined) {
+      // Written by a newer build: its entries may mean something this one cannot tell, so none is read
+      // and the file stays as it is until that build reads it again.
+      return { entries: [], damage: { ...(await this._keepAside(0, undefined, 'newer')), newer } };
+    }
     if (lost === 0) return { entries };
     const damage = await this._keepAside(entries.length, lost);
     // What could be read goes back in place at once, so a crash now cannot leave it only in the kept file.
@@ -104,10 +113,53 @@ export class OutboxFile {
     return { entries, damage };
   }
 
+  /**
+   * Takes back the entries of outbox files that a newer build wrote and an older one kept aside, once
+   * this build reads their format: each one the outbox does not hold already goes in front of it (they
+   * were made before the others), and the outbox is saved. The kept files stay as they are. Yields the
+   * outbox and the kept files still unread.
+   */
+  async takeBackKept(
+    entries: QueueItem[],
+    kept: readonly string[],
+  ): Promise<{ entries: QueueItem[]; unread: string[] }> {
+    if (kept.length === 0 || this._held) return { entries, unread: [...kept] };
+    const unread: string[] = [];
+    let taken: QueueItem[] = [];
+    for (const path of kept) {
+      let text: string;
+      try {
+        if (!(await this._platform.docs.exists(path))) continue;
+        text = await this._platform.docs.readText(path);
+      } catch {
+        unread.push(path);
+        continue;
+      }
+      const read = readEntries(text);
+      if (read.newer !== undefined) unread.push(path);
+      else taken = [...taken, ...read.entries];
+    }
+    const held = new Set(entries.map((e) => e.id));
+    const back = taken.filter((e) => !held.has(e.id) && held.add(e.id));
+    if (back.length === 0) return { entries, unread };
+    const all = [...back, ...entries];
+    try {
+      await this.save(all);
+    } catch (e) {
+      console.error('could not take back the entries of a kept outbox', e);
+      return { entries, unread: [...kept] };
+    }
+    return { entries: all, unread };
+  }
+
   /** Moves the outbox file aside under a new name, byte for byte; when that fails, holds every save. */
-  private async _keepAside(recovered: number, lost: number | undefined): Promise<QueueDamage> {
+  private async _keepAside(
+    recovered: number,
+    lost: number | undefined,
+    why: 'damaged' | 'newer' = 'damaged',
+  ): Promise<QueueDamage> {
     const stamp = this._platform.clock.now().toISOString().replace(/[:.]/g, '-');
-    const keptAt = `${this._documents.dir}/queue-damaged-${stamp}-${newId(this._platform.random).slice(0, 8)}.txt`;
+    const keptAt = `${this._documents.dir}/queue-${why}-${stamp}-${newId(this._platform.random).slice(0, 8)}.txt`;
     try {
       await this._documents.moveAside(QUEUE, keptAt);
     } catch {
@@ -128,20 +180,26 @@ type EncodedEntry = Pick<QueueItem, 'state' | 'error' | 'serverId' | 'photos' | 
 
 /**
  * The entries of an outbox text and how many elements (or unreadable stretches) were lost. A file cut
- * off or garbled part way still gives every whole entry before and after the damage.
+ * off or garbled part way still gives every whole entry before and after the damage. `newer` is the
+ * format of a file newer than this build reads; it then gives no entries.
  */
-export function readEntries(text: string): { entries: QueueItem[]; lost: number } {
+export function readEntries(text: string): { entries: QueueItem[]; lost: number; newer?: number } {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return salvage(text);
+    const { format, depth } = outboxTextFormat(text);
+    if (format > OUTBOX_FORMAT) return { entries: [], lost: 0, newer: format };
+    return salvage(text, depth);
   }
   if (parsed === null) return { entries: [], lost: 0 };
-  if (!Array.isArray(parsed)) return { entries: [], lost: 1 };
+  const format = formatOf(parsed);
+  if (format !== undefined && format > OUTBOX_FORMAT) return { entries: [], lost: 0, newer: format };
+  const elements = format === undefined ? undefined : outboxEntries(parsed, format);
+  if (!elements) return { entries: [], lost: 1 };
   const entries: QueueItem[] = [];
   let lost = 0;
-  for (const el of parsed) {
+  for (const el of elements) {
     const item = entryOf(el);
     if (item) entries.push(item);
     else lost++;
@@ -158,8 +216,11 @@ function entryOf(el: unknown): QueueItem | undefined {
   }
 }
 
-/** Reads every top-level "{...}" of a damaged array text that parses as an entry. */
-function salvage(text: string): { entries: QueueItem[]; lost: number } {
+/**
+ * Reads every "{...}" that stands `depth` braces deep in a damaged text (0 in the array of format 1, 1
+ * in the object of format 2) and parses as an entry.
+ */
+function salvage(text: string, depth0: number): { entries: QueueItem[]; lost: number } {
   const entries: QueueItem[] = [];
   let lost = 0;
   let depth = 0;
@@ -176,11 +237,11 @@ function salvage(text: string): { entries: QueueItem[]; lost: number } {
     }
     if (ch === '"') inString = true;
     else if (ch === '{') {
-      if (depth === 0) start = i;
+      if (depth === depth0) start = i;
       depth++;
     } else if (ch === '}' && depth > 0) {
       depth--;
-      if (depth === 0) {
+      if (depth === depth0 && start >= 0) {
         let value: unknown;
         try {
           value = JSON.parse(text.slice(start, i + 1));

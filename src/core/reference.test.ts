@@ -322,4 +322,29 @@ describe('openShift', () => {
     app.reference.restore({ boot: boot });
     expect(app.openShift?.ref).toBe(ref);
   });
+  it.each<[string, () => QueueItem[], JsonMap, string | undefined]>([
+    ['a waiting finish closes the shift', () => [start('s1'), finish('s1')], {}, undefined],
+    ['a refused finish of a phone start', () => [start('s1'), finish('s1', 'problem')], {}, 'end-s1-problem'],
+    [
+      "a refused finish of the server's shift",
+      () => [finish('501', 'problem')],
+      { open_shift: SERVER_SHIFT },
+      'end-501-problem',
+    ],
+    [
+      'a refused finish made by client id before the start was sent',
+      () => {
+        const s = start('s1', { state: 'sent' });
+        s.serverId = '501';
+        return [s, finish('s1', 'problem')];
+      },
+      {},
+      'end-s1-problem',
+    ],
+    ['a refused finish of another shift', () => [start('s1'), finish('s9', 'problem')], {}, undefined],
+  ])('the refused end: %s', (_name, queue, boot, id) => {
+    app.outbox.restore(queue());
+    app.reference.restore({ boot: boot });
+    expect(app.openShift?.refusedEnd?.id).toBe(id);
+  });
 });

@@ -166,7 +166,7 @@ export class ReferenceData extends Observable {
     this.notify();
   }
 
-  private async _saveQuietly(name: string, value: unknown): Promise<void> {
+  private async _saveQuietly(name: string, value: JsonMap): Promise<void> {
     try {
       await this.deps.store.writeJson(name, value);
     } catch (e) {
@@ -205,6 +205,8 @@ export interface ReferenceSource {
 export interface OpenShift {
   values: StrMap;
   ref: string;
+  /** The end of this shift that the office refused (and does not hold): it is corrected, not made again. */
+  refusedEnd?: QueueItem;
 }
 
 export type ListName =
@@ -293,6 +295,16 @@ function closedBy(queue: readonly QueueItem[], ref: string): boolean {
   );
 }
 
+/** The latest finish of one of these refs that the office refused without holding it. */
+function refusedEndOf(queue: readonly QueueItem[], refs: readonly string[]): QueueItem | undefined {
+  for (let i = queue.length - 1; i >= 0; i--) {
+    const q = queue[i] as QueueItem;
+    if (q.kind !== 'shift_finish' || q.state !== ItemState.problem || q.serverId !== '') continue;
+    if (refs.includes(q.meta['ref'] ?? '')) return q;
+  }
+  return undefined;
+}
+
 /** The driver's running shift: a start saved on this phone, else the server's, unless ended here. */
 export function openShift(src: ReferenceSource): OpenShift | undefined {
   const queue = src.queue;
@@ -303,7 +315,8 @@ export function openShift(src: ReferenceSource): OpenShift | undefined {
     // Once sent, a start is known by two ids: a finish made before the sending names the client id,
     // a correction of a sent-back shift the server's.
     if (closedBy(queue, q.id) || (q.serverId !== '' && closedBy(queue, q.serverId))) continue;
-    return { values: { ...q.fields, ...q.meta }, ref: q.id };
+    const refusedEnd = refusedEndOf(queue, q.serverId !== '' ? [q.id, q.serverId] : [q.id]);
+    return { values: { ...q.fields, ...q.meta }, ref: q.id, ...(refusedEnd && { refusedEnd }) };
   }
   const server = asMap(src.boot['open_shift']);
   if (Object.keys(server).length === 0) return undefined;
@@ -314,7 +327,9 @@ export function openShift(src: ReferenceSource): OpenShift | undefined {
   const startsHere = queue.filter((q) => q.kind === 'shift' && q.serverId !== '' && q.serverId === ref);
   if (startsHere.some((q) => closedBy(queue, q.id))) return undefined;
   const text = (key: string) => textOf(server[key]);
+  const refusedEnd = refusedEndOf(queue, [ref, ...startsHere.map((q) => q.id)]);
   return {
+    ...(refusedEnd && { refusedEnd }),
     ref,
     values: {
       tractor_id: text('tractor_id'),

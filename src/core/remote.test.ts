@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failingWrites, makeHarness, signedIn, type Harness } from '../test/app_harness';
 import { FaultServer, type Reply } from '../test/fault_server';
 import { ApiResult } from './api';
-import type { AppState } from './app_state';
+import { AHEAD_MS, type AppState } from './app_state';
 
 let h: Harness;
 let server: FaultServer;
@@ -67,7 +67,8 @@ describe('load', () => {
     ['a copy that is not an object', [1, 2]],
   ])('gives none without an answer and with %s', async (_name, copy) => {
     server.on('GET', '/warehouse/', { drop: true });
-    if (copy !== undefined) await app.store.writeJson('cache_warehouse', copy);
+    if (copy !== undefined)
+      await app.platform.docs.writeText(app.store._file('cache_warehouse'), JSON.stringify(copy));
     expect(await app.load('/warehouse/', 'warehouse')).toBeUndefined();
   });
 
@@ -91,5 +92,63 @@ describe('load', () => {
     expect(await app.load('/team/', 'team')).toEqual({ drivers: [] });
     expect(errors).toHaveBeenCalledOnce();
     errors.mockRestore();
+  });
+});
+
+describe('loadAhead', () => {
+  it('gives the first load of the same list its answer, in flight or landed, and asks again after', async () => {
+    server.on(
+      'GET',
+      '/today/',
+      { status: 200, json: TODAY, bodyDelayMs: 100 },
+      { status: 200, json: { ...TODAY, fuel: [{ id: '2' }] } },
+    );
+    app.loadAhead('/today/', 'today_driver');
+    // Asked while the answer travels: no second request.
+    const first = app.load('/today/', 'today_driver');
+    expect(await first).toEqual(TODAY);
+    expect(server.to('GET', '/today/')).toHaveLength(1);
+    // Taken once: the next load (a pull, a reload after sending) asks the server.
+    expect(await app.load('/today/', 'today_driver')).toEqual({ ...TODAY, fuel: [{ id: '2' }] });
+    expect(server.to('GET', '/today/')).toHaveLength(2);
+
+    // Landed before the screen asked: still taken, and its copy is saved.
+    server.on('GET', '/warehouse/', { status: 200, json: { loose_stock: 4 } });
+    app.loadAhead('/warehouse/', 'warehouse');
+    await h.settle();
+    expect(await app.load('/warehouse/', 'warehouse')).toEqual({ loose_stock: 4 });
+    expect(server.to('GET', '/warehouse/')).toHaveLength(1);
+    expect(await app.store.readJson('cache_warehouse')).toEqual({ loose_stock: 4 });
+  });
+
+  it.each<[string, (a: AppState) => Promise<unknown>]>([
+    [
+      'another list',
+      async (a) => {
+        await h.settle();
+        return a.load('/today/', 'today_staff_2025-01-15', { date: '2025-01-15' });
+      },
+    ],
+    [
+      'the list after its time',
+      async (a) => {
+        await h.settle();
+        h.clock.advance(AHEAD_MS + 1);
+        return a.load('/today/', 'today');
+      },
+    ],
+    [
+      'the list under another login',
+      async (a) => {
+        await h.settle();
+        a.api.token = 'tok-2';
+        return a.load('/today/', 'today');
+      },
+    ],
+  ])('asks the server again for %s', async (_name, ask) => {
+    server.on('GET', '/today/', { status: 200, json: TODAY }, { status: 200, json: CACHED });
+    app.loadAhead('/today/', 'today');
+    expect(await ask(app)).toEqual(CACHED);
+    expect(server.to('GET', '/today/')).toHaveLength(2);
   });
 });

@@ -96,20 +96,20 @@ describe('JSON documents', () => {
   });
 
   it('keeps the old document whole when a write is interrupted before the rename', async () => {
-    await store.writeJson('queue', [1, 2, 3]);
+    await store.writeJson('queue', { v: [1, 2, 3] });
     wrapDocs({
       renameOver: async () => {
         throw new Error('power cut');
       },
     });
-    await expect(store.writeJson('queue', [4, 5, 6])).rejects.toThrow('power cut');
+    await expect(store.writeJson('queue', { v: [4, 5, 6] })).rejects.toThrow('power cut');
     const restarted = new Store(platform);
     await restarted.init();
-    expect(await restarted.readJson('queue')).toEqual([1, 2, 3]);
+    expect(await restarted.readJson('queue')).toEqual({ v: [1, 2, 3] });
   });
 
   it('keeps the old document when the temporary file cannot be written, and later writes still work', async () => {
-    await store.writeJson('queue', ['old']);
+    await store.writeJson('queue', { v: ['old'] });
     const real = platform.docs.writeText.bind(platform.docs);
     let fail = true;
     wrapDocs({
@@ -122,10 +122,10 @@ describe('JSON documents', () => {
         return real(path, text);
       },
     });
-    await expect(store.writeJson('queue', ['new'])).rejects.toThrow('disk full');
-    expect(await store.readJson('queue')).toEqual(['old']);
-    await store.writeJson('queue', ['newer']);
-    expect(await store.readJson('queue')).toEqual(['newer']);
+    await expect(store.writeJson('queue', { v: ['new'] })).rejects.toThrow('disk full');
+    expect(await store.readJson('queue')).toEqual({ v: ['old'] });
+    await store.writeJson('queue', { v: ['newer'] });
+    expect(await store.readJson('queue')).toEqual({ v: ['newer'] });
   });
 
   it('runs overlapping writes of one file one after the other; the last started wins', async () => {
@@ -140,10 +140,10 @@ describe('JSON documents', () => {
         seen.push(`end ${text}`);
       },
     });
-    const first = store.writeJson('queue', ['first', 'x'.repeat(10_000)]);
-    const second = store.writeJson('queue', ['second']);
+    const first = store.writeJson('queue', { v: ['first', 'x'.repeat(10_000)] });
+    const second = store.writeJson('queue', { v: ['second'] });
     await Promise.all([first, second]);
-    expect(await store.readJson('queue')).toEqual(['second']);
+    expect(await store.readJson('queue')).toEqual({ v: ['second'] });
     expect(seen[1]).toMatch(/^end .*first/);
   });
 
@@ -206,11 +206,12 @@ describe('outbox file', () => {
     const a = entry('a');
     const b = entry('b');
     const read = () => platform.docs.readText(store._file('queue'));
-    const whole = (items: QueueItem[]) => JSON.stringify(items.map((q) => q.toJson()));
+    const whole = (items: QueueItem[]) =>
+      JSON.stringify({ haldo_format: 2, entries: items.map((q) => q.toJson()) });
     await store.saveQueue([a, b]);
     expect(await read()).toBe(whole([a, b]));
     await store.saveQueue([]);
-    expect(await read()).toBe('[]');
+    expect(await read()).toBe('{"haldo_format":2,"entries":[]}');
     const changes: [string, (q: QueueItem) => void][] = [
       ['state', (q) => (q.state = 'sent')],
       ['server id', (q) => (q.serverId = '42')],
@@ -332,7 +333,7 @@ describe('photos', () => {
 
   it('deletes only files inside the photo folder', async () => {
     const kept = await store.keepPhoto(picked('x'));
-    await store.writeJson('queue', ['keep me']);
+    await store.writeJson('queue', { v: ['keep me'] });
     const outside = [
       `${store.photoDir}/../queue.json`,
       `${store.dir}/queue.json`,
@@ -344,7 +345,7 @@ describe('photos', () => {
     await platform.docs.writeText(`${store.dir}/photos-old/x.jpg`, 'old');
     await store.deletePhotos([...outside, `${store.photoDir}/gone.jpg`, kept]);
     expect(await platform.docs.exists(kept)).toBe(false);
-    expect(await store.readJson('queue')).toEqual(['keep me']);
+    expect(await store.readJson('queue')).toEqual({ v: ['keep me'] });
     expect(await platform.docs.exists(`${store.dir}/photos-old/x.jpg`)).toBe(true);
     expect(await platform.docs.exists(store.photoDir)).toBe(true);
   });

@@ -2,11 +2,12 @@
 // (preferences.ts), JSON documents (json_documents.ts), the outbox file (outbox_file.ts) and photos
 // (photos.ts).
 import { JsonDocuments } from './json_documents';
-import type { QueueItem } from './models';
+import type { JsonMap, QueueItem } from './models';
 import { OutboxFile, type LoadedQueue, type QueueDamage } from './outbox_file';
 import { Photos, type PhotoCheck } from './photos';
 import type { PickedImage, Platform, Preferences } from './platform/types';
-import { SavedPreferences } from './preferences';
+import { SavedPreferences, type KeptOutbox } from './preferences';
+import { isOwner } from './session';
 
 export type { LoadedQueue, QueueDamage } from './outbox_file';
 export { readEntries } from './outbox_file';
@@ -23,10 +24,14 @@ export class Store {
   private readonly _photos: Photos;
   // Armed by `init`: the first read of a start document reads them all.
   private _startReads = false;
+  private _keptNewer: string[] = [];
+  /** Called when a document or the preferences turned out to be of a newer format (`keptNewer`). */
+  onKeptNewer: (() => void) | undefined = undefined;
 
   constructor(private readonly _platform: Platform) {
     this._saved = new SavedPreferences(_platform);
     this._documents = new JsonDocuments(_platform);
+    this._documents.onKeptNewer = (keptAt) => this._metNewer(keptAt);
     this._outbox = new OutboxFile(_platform, this._documents);
     this._photos = new Photos(_platform);
   }
@@ -49,6 +54,26 @@ export class Store {
     this._documents.forgetEarly();
     this._startReads = true;
     await this._saved.read();
+    const keptAt = this._saved.keptNewerAt;
+    if (keptAt !== undefined && !this._keptNewer.includes(keptAt)) this._metNewer(keptAt);
+  }
+
+  private _metNewer(keptAt: string): void {
+    this._keptNewer = [...this._keptNewer, keptAt];
+    this.onKeptNewer?.();
+  }
+
+  /**
+   * Where documents and preferences of a newer format than this build knows were kept aside, untouched,
+   * in this run ("" for preferences that could not be copied, and so are neither used nor written).
+   */
+  get keptNewer(): readonly string[] {
+    return this._keptNewer;
+  }
+
+  /** The user has seen the notice of `keptNewer`; the kept files stay. */
+  forgetKeptNewer(): void {
+    this._keptNewer = [];
   }
 
   private _readStart(name: string): void {
@@ -114,7 +139,7 @@ export class Store {
    * Replaces the document in one step (the platform's `replaceText`), so a crash leaves the old one
    * whole. Writes of one file run one after the other; the last one started ends up in the file.
    */
-  writeJson(name: string, value: unknown): Promise<void> {
+  writeJson(name: string, value: JsonMap): Promise<void> {
     return this._documents.writeJson(name, value);
   }
   deleteJson(name: string): Promise<void> {
@@ -143,10 +168,38 @@ export class Store {
   async loadQueue(): Promise<QueueItem[]> {
     return (await this.loadQueueChecked()).entries;
   }
-  /** The outbox and what was damaged in its file (see `OutboxFile.load`). */
-  loadQueueChecked(): Promise<LoadedQueue> {
+  /**
+   * The outbox and what was damaged in its file (see `OutboxFile.load`). An outbox of a newer format is
+   * kept aside and remembered, and the entries of one kept so before are taken back once this build
+   * reads its format (a phone given the newer build again).
+   */
+  async loadQueueChecked(): Promise<LoadedQueue> {
     this._readStart('queue');
-    return this._outbox.load();
+    const loaded = await this._outbox.load();
+    const saved = this._saved;
+    const kept = saved.keptOutboxes;
+    let left: KeptOutbox[];
+    let entries = loaded.entries;
+    if (loaded.damage?.newer !== undefined) {
+      const path = loaded.damage.keptAt;
+      left =
+        path === this._file('queue') ? kept : [...kept, { path, owner: saved.owner, ownerId: saved.ownerId }];
+    } else {
+      // Only the owner's own entries come back; another person's wait for that person's login.
+      const mine = kept.filter((k) => isOwner(k.owner, k.ownerId, saved.owner, saved.ownerId));
+      const taken = await this._outbox.takeBackKept(
+        entries,
+        mine.map((k) => k.path),
+      );
+      entries = taken.entries;
+      left = kept.filter((k) => !mine.includes(k) || taken.unread.includes(k.path));
+    }
+    if (JSON.stringify(left) !== JSON.stringify(kept)) {
+      await saved.setKeptOutboxes(left).catch((e: unknown) => {
+        console.error('could not note the kept outbox', e);
+      });
+    }
+    return { ...loaded, entries };
   }
 
   // Photos.

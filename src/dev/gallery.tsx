@@ -1,7 +1,8 @@
 // A page with every shared control and a sample form, for checking looks by eye and in screenshots.
 // Reached in development at "/#gallery"; it never loads in the app itself.
 import { readShift, readToday, type TodayView } from '../core/decode';
-import { IonApp, IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonApp } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '../ui/ionic_parts';
 import {
   alertCircleOutline,
   cubeOutline,

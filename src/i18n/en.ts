@@ -44,6 +44,13 @@ export const en = {
   'shell.menu.refresh': 'Refresh lists',
   'shell.menu.relogin': 'Log in again',
   'shell.menu.logout': 'Log out',
+  'update.ready': 'A new version is ready',
+  'update.now': 'Update now',
+  'update.askTitle': 'Update Haldo?',
+  'update.askText':
+    'An entry is open or being saved. Haldo updates as soon as it is saved or closed, so nothing you typed is lost.',
+  'update.askYes': 'Update after that',
+  'update.notNow': 'Not now',
   'shell.role.driver': 'driver',
   'shell.role.supervisor': 'supervisor',
   'shell.role.manager': 'manager',
@@ -94,7 +101,15 @@ export const en = {
   'outbox.empty': 'Nothing here yet',
   'outbox.emptyHint': 'Entries you make will show up here.',
   'outbox.entries': 'Entries',
-  'outbox.cleared': 'Entries older than 3 days that were sent are removed from this list.',
+  'outbox.clearedCount': {
+    one: '{count} entry sent more than 3 days ago was removed from this phone.',
+    other: '{count} entries sent more than 3 days ago were removed from this phone.',
+  },
+  'outbox.clearedNone': 'Nothing was removed: only entries sent more than 3 days ago are.',
+  'outbox.clearedAwaiting': {
+    one: "{count} sent shift still waits for the office's verdict and stays.",
+    other: "{count} sent shifts still wait for the office's verdict and stay.",
+  },
   'outbox.clearFailed': 'Could not remove the old entries on this phone. Try again.',
   'outbox.removeFailed': 'Could not remove this entry from this phone. Try again.',
   'outbox.oldEntryKept':
@@ -151,6 +166,15 @@ export const en = {
     'The file "{file}" is left as it was, and new entries cannot be saved until it can be read. Ask the office for help before clearing the app\'s data.',
   'storage.keptAside':
     'The rest is kept on this phone in the file "{file}". Ask the office for help before clearing the app\'s data.',
+  'storage.titleNewer': 'Saved by a newer version of Haldo', // needs translation
+  'storage.newer':
+    'The entries on this phone were saved by a newer version of Haldo, which this version cannot read.', // needs translation
+  'storage.newerKept':
+    'They are kept as they were in the file "{file}". Update Haldo to send them, and ask the office for help before clearing the app\'s data.', // needs translation
+  'storage.newerOther':
+    'Data saved by a newer version of Haldo is kept as it was in {files}; this version starts without it.', // needs translation
+  'storage.newerSettingsHeld':
+    'The settings saved by a newer version of Haldo could not be kept aside, so they are left as they were and nothing can be saved over them. Update Haldo.', // needs translation
   'elsewhere.title': 'Haldo is open in another tab or window',
   'elsewhere.text':
     'Only one of them can work with your entries at a time, so that nothing is lost or sent twice. Close the other one, or use Haldo here instead.',
@@ -545,6 +569,10 @@ export const en = {
   'fieldTeam.endBelowStart': '{code}: The end hour meter ({end}) is lower than the start ({start}).',
   'fieldTeam.startPhotoMissing': '{code}: the start meter photo is mandatory.',
   'fieldTeam.endPhotoMissing': '{code}: the end meter photo is mandatory.',
+  'fieldTeam.hasShift': 'Already has a shift today',
   'fieldTeam.partlySaved': 'Saved on this phone: {codes}. The other machines could not be saved; try again.',
   'fieldTeam.entry.subtitle': 'Field team · {village} · {date}',
+  'driverHome.endRefused': 'Its end needs your attention',
+  'form.chooseAgain': 'No longer in the list. Choose again.',
+  'banner.noInternet': 'No internet. The entries stay on this phone and go when it is back.',
 } as const;

@@ -40,6 +40,13 @@ const hi = {
   'shell.menu.refresh': 'लिस्ट ताज़ा करें',
   'shell.menu.relogin': 'फिर से लॉगिन करें',
   'shell.menu.logout': 'लॉग आउट',
+  'update.ready': 'नया वर्ज़न तैयार है',
+  'update.now': 'अभी अपडेट करें',
+  'update.askTitle': 'Haldo अपडेट करें?',
+  'update.askText':
+    'एक एंट्री खुली है या सेव हो रही है। उसके सेव या बंद होते ही Haldo अपडेट होगा, इसलिए आपका लिखा कुछ नहीं मिटेगा।',
+  'update.askYes': 'उसके बाद अपडेट करें',
+  'update.notNow': 'अभी नहीं',
   'shell.role.driver': 'ड्राइवर',
   'shell.role.supervisor': 'सुपरवाइज़र',
   'shell.role.manager': 'मैनेजर',
@@ -85,7 +92,15 @@ const hi = {
   'outbox.empty': 'अभी यहाँ कुछ नहीं है',
   'outbox.emptyHint': 'आप जो एंट्री करेंगे वे यहाँ दिखेंगी।',
   'outbox.entries': 'एंट्री',
-  'outbox.cleared': '3 दिन से पुरानी भेजी गई एंट्री इस लिस्ट से हटा दी गईं।',
+  'outbox.clearedCount': {
+    one: '3 दिन से पहले भेजी गई {count} एंट्री इस फ़ोन से हटा दी गई।',
+    other: '3 दिन से पहले भेजी गई {count} एंट्री इस फ़ोन से हटा दी गईं।',
+  },
+  'outbox.clearedNone': 'कुछ नहीं हटा: सिर्फ़ 3 दिन से पहले भेजी गई एंट्री हटती हैं।',
+  'outbox.clearedAwaiting': {
+    one: '{count} भेजी गई शिफ्ट अभी दफ़्तर के फ़ैसले का इंतज़ार कर रही है, इसलिए वह यहीं रहेगी।',
+    other: '{count} भेजी गई शिफ्ट अभी दफ़्तर के फ़ैसले का इंतज़ार कर रही हैं, इसलिए वे यहीं रहेंगी।',
+  },
   'outbox.clearFailed': 'इस फ़ोन से पुरानी एंट्री नहीं हट सकीं। फिर से कोशिश करें।',
   'outbox.removeFailed': 'यह एंट्री इस फ़ोन से नहीं हट सकी। फिर से कोशिश करें।',
   'outbox.oldEntryKept': 'सुधार सेव हो गया, पर पुरानी एंट्री अभी इस फ़ोन पर है। उसे लिस्ट से हटा दें।',
@@ -134,6 +149,15 @@ const hi = {
   'storage.keptAsIs':
     'फ़ाइल "{file}" जैसी थी वैसी रखी है, और जब तक वह पढ़ी न जाए नई एंट्री सेव नहीं हो सकतीं। ऐप का डेटा मिटाने से पहले ऑफ़िस से मदद लें।',
   'storage.keptAside': 'बाकी इस फ़ोन पर फ़ाइल "{file}" में रखा है। ऐप का डेटा मिटाने से पहले ऑफ़िस से मदद लें।',
+  'storage.titleNewer': 'Saved by a newer version of Haldo', // needs translation
+  'storage.newer':
+    'The entries on this phone were saved by a newer version of Haldo, which this version cannot read.', // needs translation
+  'storage.newerKept':
+    'They are kept as they were in the file "{file}". Update Haldo to send them, and ask the office for help before clearing the app\'s data.', // needs translation
+  'storage.newerOther':
+    'Data saved by a newer version of Haldo is kept as it was in {files}; this version starts without it.', // needs translation
+  'storage.newerSettingsHeld':
+    'The settings saved by a newer version of Haldo could not be kept aside, so they are left as they were and nothing can be saved over them. Update Haldo.', // needs translation
   'elsewhere.title': 'Haldo किसी दूसरे टैब या विंडो में खुला है',
   'elsewhere.text':
     'एक समय में उनमें से एक ही आपकी एंट्री पर काम कर सकता है, ताकि कुछ खोए नहीं या दो बार न जाए। दूसरा बंद करें, या Haldo यहीं चलाएँ।',
@@ -493,8 +517,12 @@ const hi = {
   'fieldTeam.endBelowStart': '{code}: आखिरी घंटा मीटर ({end}) शुरू वाले ({start}) से कम है।',
   'fieldTeam.startPhotoMissing': '{code}: शुरू के मीटर की फ़ोटो ज़रूरी है।',
   'fieldTeam.endPhotoMissing': '{code}: आखिरी मीटर की फ़ोटो ज़रूरी है।',
+  'fieldTeam.hasShift': 'आज इसकी शिफ्ट पहले से है',
   'fieldTeam.partlySaved': 'इस फ़ोन पर सेव हुईं: {codes}। बाकी मशीनें सेव नहीं हो सकीं; फिर से कोशिश करें।',
   'fieldTeam.entry.subtitle': 'फ़ील्ड टीम · {village} · {date}',
+  'driverHome.endRefused': 'Its end needs your attention', // needs translation
+  'form.chooseAgain': 'No longer in the list. Choose again.', // needs translation
+  'banner.noInternet': 'No internet. The entries stay on this phone and go when it is back.', // needs translation
 } satisfies Catalogue;
 
 export default hi;

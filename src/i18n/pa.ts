@@ -40,6 +40,13 @@ const pa = {
   'shell.menu.refresh': 'ਲਿਸਟਾਂ ਤਾਜ਼ਾ ਕਰੋ',
   'shell.menu.relogin': 'ਦੁਬਾਰਾ ਲੌਗਇਨ ਕਰੋ',
   'shell.menu.logout': 'ਲੌਗ ਆਊਟ',
+  'update.ready': 'ਨਵਾਂ ਵਰਜ਼ਨ ਤਿਆਰ ਹੈ',
+  'update.now': 'ਹੁਣੇ ਅੱਪਡੇਟ ਕਰੋ',
+  'update.askTitle': 'Haldo ਅੱਪਡੇਟ ਕਰੀਏ?',
+  'update.askText':
+    'ਇੱਕ ਐਂਟਰੀ ਖੁੱਲ੍ਹੀ ਹੈ ਜਾਂ ਸੇਵ ਹੋ ਰਹੀ ਹੈ। ਉਸਦੇ ਸੇਵ ਜਾਂ ਬੰਦ ਹੁੰਦੇ ਹੀ Haldo ਅੱਪਡੇਟ ਹੋਵੇਗਾ, ਇਸ ਲਈ ਤੁਹਾਡਾ ਲਿਖਿਆ ਕੁਝ ਨਹੀਂ ਮਿਟੇਗਾ।',
+  'update.askYes': 'ਉਸ ਤੋਂ ਬਾਅਦ ਅੱਪਡੇਟ ਕਰੋ',
+  'update.notNow': 'ਹੁਣ ਨਹੀਂ',
   'shell.role.driver': 'ਡਰਾਈਵਰ',
   'shell.role.supervisor': 'ਸੁਪਰਵਾਈਜ਼ਰ',
   'shell.role.manager': 'ਮੈਨੇਜਰ',
@@ -85,7 +92,15 @@ const pa = {
   'outbox.empty': 'ਅਜੇ ਇੱਥੇ ਕੁਝ ਨਹੀਂ',
   'outbox.emptyHint': 'ਤੁਸੀਂ ਜੋ ਐਂਟਰੀਆਂ ਕਰੋਗੇ ਉਹ ਇੱਥੇ ਦਿਸਣਗੀਆਂ।',
   'outbox.entries': 'ਐਂਟਰੀਆਂ',
-  'outbox.cleared': '3 ਦਿਨਾਂ ਤੋਂ ਪੁਰਾਣੀਆਂ ਭੇਜੀਆਂ ਐਂਟਰੀਆਂ ਇਸ ਲਿਸਟ ਵਿੱਚੋਂ ਹਟਾ ਦਿੱਤੀਆਂ।',
+  'outbox.clearedCount': {
+    one: '3 ਦਿਨਾਂ ਤੋਂ ਪਹਿਲਾਂ ਭੇਜੀ {count} ਐਂਟਰੀ ਇਸ ਫ਼ੋਨ ਤੋਂ ਹਟਾ ਦਿੱਤੀ ਗਈ।',
+    other: '3 ਦਿਨਾਂ ਤੋਂ ਪਹਿਲਾਂ ਭੇਜੀਆਂ {count} ਐਂਟਰੀਆਂ ਇਸ ਫ਼ੋਨ ਤੋਂ ਹਟਾ ਦਿੱਤੀਆਂ ਗਈਆਂ।',
+  },
+  'outbox.clearedNone': 'ਕੁਝ ਨਹੀਂ ਹਟਿਆ: ਸਿਰਫ਼ 3 ਦਿਨਾਂ ਤੋਂ ਪਹਿਲਾਂ ਭੇਜੀਆਂ ਐਂਟਰੀਆਂ ਹਟਦੀਆਂ ਹਨ।',
+  'outbox.clearedAwaiting': {
+    one: '{count} ਭੇਜੀ ਸ਼ਿਫ਼ਟ ਅਜੇ ਦਫ਼ਤਰ ਦੇ ਫ਼ੈਸਲੇ ਦੀ ਉਡੀਕ ਵਿੱਚ ਹੈ, ਇਸ ਲਈ ਉਹ ਇੱਥੇ ਹੀ ਰਹੇਗੀ।',
+    other: '{count} ਭੇਜੀਆਂ ਸ਼ਿਫ਼ਟਾਂ ਅਜੇ ਦਫ਼ਤਰ ਦੇ ਫ਼ੈਸਲੇ ਦੀ ਉਡੀਕ ਵਿੱਚ ਹਨ, ਇਸ ਲਈ ਉਹ ਇੱਥੇ ਹੀ ਰਹਿਣਗੀਆਂ।',
+  },
   'outbox.clearFailed': 'ਇਸ ਫ਼ੋਨ ਤੋਂ ਪੁਰਾਣੀਆਂ ਐਂਟਰੀਆਂ ਨਹੀਂ ਹਟ ਸਕੀਆਂ। ਫਿਰ ਕੋਸ਼ਿਸ਼ ਕਰੋ।',
   'outbox.removeFailed': 'ਇਹ ਐਂਟਰੀ ਇਸ ਫ਼ੋਨ ਤੋਂ ਨਹੀਂ ਹਟ ਸਕੀ। ਫਿਰ ਕੋਸ਼ਿਸ਼ ਕਰੋ।',
   'outbox.oldEntryKept': 'ਸੁਧਾਰ ਸੇਵ ਹੋ ਗਿਆ, ਪਰ ਪੁਰਾਣੀ ਐਂਟਰੀ ਅਜੇ ਇਸ ਫ਼ੋਨ ’ਤੇ ਹੈ। ਉਸਨੂੰ ਲਿਸਟ ਵਿੱਚੋਂ ਹਟਾ ਦਿਓ।',
@@ -134,6 +149,15 @@ const pa = {
   'storage.keptAsIs':
     'ਫ਼ਾਈਲ "{file}" ਜਿਵੇਂ ਸੀ ਉਵੇਂ ਰੱਖੀ ਹੈ, ਅਤੇ ਜਦੋਂ ਤੱਕ ਉਹ ਪੜ੍ਹੀ ਨਾ ਜਾਵੇ ਨਵੀਆਂ ਐਂਟਰੀਆਂ ਸੇਵ ਨਹੀਂ ਹੋ ਸਕਦੀਆਂ। ਐਪ ਦਾ ਡਾਟਾ ਮਿਟਾਉਣ ਤੋਂ ਪਹਿਲਾਂ ਦਫ਼ਤਰ ਤੋਂ ਮਦਦ ਲਓ।',
   'storage.keptAside': 'ਬਾਕੀ ਇਸ ਫ਼ੋਨ ’ਤੇ ਫ਼ਾਈਲ "{file}" ਵਿੱਚ ਰੱਖਿਆ ਹੈ। ਐਪ ਦਾ ਡਾਟਾ ਮਿਟਾਉਣ ਤੋਂ ਪਹਿਲਾਂ ਦਫ਼ਤਰ ਤੋਂ ਮਦਦ ਲਓ।',
+  'storage.titleNewer': 'Saved by a newer version of Haldo', // needs translation
+  'storage.newer':
+    'The entries on this phone were saved by a newer version of Haldo, which this version cannot read.', // needs translation
+  'storage.newerKept':
+    'They are kept as they were in the file "{file}". Update Haldo to send them, and ask the office for help before clearing the app\'s data.', // needs translation
+  'storage.newerOther':
+    'Data saved by a newer version of Haldo is kept as it was in {files}; this version starts without it.', // needs translation
+  'storage.newerSettingsHeld':
+    'The settings saved by a newer version of Haldo could not be kept aside, so they are left as they were and nothing can be saved over them. Update Haldo.', // needs translation
   'elsewhere.title': 'Haldo ਕਿਸੇ ਹੋਰ ਟੈਬ ਜਾਂ ਵਿੰਡੋ ਵਿੱਚ ਖੁੱਲ੍ਹਾ ਹੈ',
   'elsewhere.text':
     'ਇੱਕ ਵੇਲੇ ਉਨ੍ਹਾਂ ਵਿੱਚੋਂ ਇੱਕ ਹੀ ਤੁਹਾਡੀਆਂ ਐਂਟਰੀਆਂ ’ਤੇ ਕੰਮ ਕਰ ਸਕਦਾ ਹੈ, ਤਾਂ ਜੋ ਕੁਝ ਗੁਆਚੇ ਨਾ ਜਾਂ ਦੋ ਵਾਰ ਨਾ ਜਾਵੇ। ਦੂਜਾ ਬੰਦ ਕਰੋ, ਜਾਂ Haldo ਇੱਥੇ ਹੀ ਚਲਾਓ।',
@@ -494,8 +518,12 @@ const pa = {
   'fieldTeam.endBelowStart': '{code}: ਆਖ਼ਰੀ ਘੰਟਾ ਮੀਟਰ ({end}) ਸ਼ੁਰੂ ਵਾਲੇ ({start}) ਤੋਂ ਘੱਟ ਹੈ।',
   'fieldTeam.startPhotoMissing': '{code}: ਸ਼ੁਰੂ ਦੇ ਮੀਟਰ ਦੀ ਫ਼ੋਟੋ ਲਾਜ਼ਮੀ ਹੈ।',
   'fieldTeam.endPhotoMissing': '{code}: ਆਖ਼ਰੀ ਮੀਟਰ ਦੀ ਫ਼ੋਟੋ ਲਾਜ਼ਮੀ ਹੈ।',
+  'fieldTeam.hasShift': 'ਅੱਜ ਇਸ ਦੀ ਸ਼ਿਫ਼ਟ ਪਹਿਲਾਂ ਤੋਂ ਹੈ',
   'fieldTeam.partlySaved': 'ਇਸ ਫ਼ੋਨ ’ਤੇ ਸੇਵ ਹੋਈਆਂ: {codes}। ਬਾਕੀ ਮਸ਼ੀਨਾਂ ਸੇਵ ਨਹੀਂ ਹੋ ਸਕੀਆਂ; ਦੁਬਾਰਾ ਕੋਸ਼ਿਸ਼ ਕਰੋ।',
   'fieldTeam.entry.subtitle': 'ਫ਼ੀਲਡ ਟੀਮ · {village} · {date}',
+  'driverHome.endRefused': 'Its end needs your attention', // needs translation
+  'form.chooseAgain': 'No longer in the list. Choose again.', // needs translation
+  'banner.noInternet': 'No internet. The entries stay on this phone and go when it is back.', // needs translation
 } satisfies Catalogue;
 
 export default pa;

@@ -41,6 +41,13 @@ const ur = {
   'shell.menu.refresh': 'فہرستیں تازہ کریں',
   'shell.menu.relogin': 'دوبارہ لاگ اِن کریں',
   'shell.menu.logout': 'لاگ آؤٹ',
+  'update.ready': 'نیا ورژن تیار ہے',
+  'update.now': 'ابھی اپ ڈیٹ کریں',
+  'update.askTitle': 'Haldo اپ ڈیٹ کریں؟',
+  'update.askText':
+    'ایک انٹری کھلی ہے یا محفوظ ہو رہی ہے۔ اس کے محفوظ یا بند ہوتے ہی Haldo اپ ڈیٹ ہو گا، اس لیے آپ کا لکھا کچھ نہیں مٹے گا۔',
+  'update.askYes': 'اس کے بعد اپ ڈیٹ کریں',
+  'update.notNow': 'ابھی نہیں',
   'shell.role.driver': 'ڈرائیور',
   'shell.role.supervisor': 'سپروائزر',
   'shell.role.manager': 'مینیجر',
@@ -86,7 +93,15 @@ const ur = {
   'outbox.empty': 'ابھی یہاں کچھ نہیں',
   'outbox.emptyHint': 'آپ جو انٹریاں کریں گے وہ یہاں نظر آئیں گی۔',
   'outbox.entries': 'انٹریاں',
-  'outbox.cleared': '3 دن سے پرانی بھیجی ہوئی انٹریاں اس فہرست سے ہٹا دی گئیں۔',
+  'outbox.clearedCount': {
+    one: '3 دن سے پہلے بھیجی گئی {count} انٹری اس فون سے ہٹا دی گئی۔',
+    other: '3 دن سے پہلے بھیجی گئی {count} انٹریاں اس فون سے ہٹا دی گئیں۔',
+  },
+  'outbox.clearedNone': 'کچھ نہیں ہٹا: صرف 3 دن سے پہلے بھیجی گئی انٹریاں ہٹتی ہیں۔',
+  'outbox.clearedAwaiting': {
+    one: '{count} بھیجی گئی شفٹ ابھی دفتر کے فیصلے کا انتظار کر رہی ہے، اس لیے وہ یہیں رہے گی۔',
+    other: '{count} بھیجی گئی شفٹیں ابھی دفتر کے فیصلے کا انتظار کر رہی ہیں، اس لیے وہ یہیں رہیں گی۔',
+  },
   'outbox.clearFailed': 'اس فون سے پرانی انٹریاں نہیں ہٹ سکیں۔ دوبارہ کوشش کریں۔',
   'outbox.removeFailed': 'یہ انٹری اس فون سے نہیں ہٹ سکی۔ دوبارہ کوشش کریں۔',
   'outbox.oldEntryKept': 'درستی محفوظ ہو گئی، لیکن پرانی انٹری ابھی اس فون پر ہے۔ اسے فہرست سے ہٹا دیں۔',
@@ -135,6 +150,15 @@ const ur = {
   'storage.keptAsIs':
     'فائل "{file}" جیسی تھی ویسی رکھی ہے، اور جب تک وہ پڑھی نہ جائے نئی انٹریاں محفوظ نہیں ہو سکتیں۔ ایپ کا ڈیٹا مٹانے سے پہلے دفتر سے مدد لیں۔',
   'storage.keptAside': 'باقی اس فون پر فائل "{file}" میں رکھا ہے۔ ایپ کا ڈیٹا مٹانے سے پہلے دفتر سے مدد لیں۔',
+  'storage.titleNewer': 'Saved by a newer version of Haldo', // needs translation
+  'storage.newer':
+    'The entries on this phone were saved by a newer version of Haldo, which this version cannot read.', // needs translation
+  'storage.newerKept':
+    'They are kept as they were in the file "{file}". Update Haldo to send them, and ask the office for help before clearing the app\'s data.', // needs translation
+  'storage.newerOther':
+    'Data saved by a newer version of Haldo is kept as it was in {files}; this version starts without it.', // needs translation
+  'storage.newerSettingsHeld':
+    'The settings saved by a newer version of Haldo could not be kept aside, so they are left as they were and nothing can be saved over them. Update Haldo.', // needs translation
   'elsewhere.title': 'Haldo کسی دوسرے ٹیب یا ونڈو میں کھلا ہے',
   'elsewhere.text':
     'ایک وقت میں ان میں سے ایک ہی آپ کی انٹریوں پر کام کر سکتا ہے، تاکہ کچھ گم نہ ہو یا دو بار نہ جائے۔ دوسرا بند کریں، یا Haldo یہیں چلائیں۔',
@@ -502,9 +526,13 @@ const ur = {
   'fieldTeam.endBelowStart': '{code}: آخری گھنٹہ میٹر ({end}) شروع والے ({start}) سے کم ہے۔',
   'fieldTeam.startPhotoMissing': '{code}: شروع کے میٹر کی فوٹو ضروری ہے۔',
   'fieldTeam.endPhotoMissing': '{code}: آخری میٹر کی فوٹو ضروری ہے۔',
+  'fieldTeam.hasShift': 'آج اس کی شفٹ پہلے سے ہے',
   'fieldTeam.partlySaved':
     'اس فون پر محفوظ ہو گئیں: {codes}۔ باقی مشینیں محفوظ نہیں ہو سکیں؛ دوبارہ کوشش کریں۔',
   'fieldTeam.entry.subtitle': 'فیلڈ ٹیم · {village} · {date}',
+  'driverHome.endRefused': 'Its end needs your attention', // needs translation
+  'form.chooseAgain': 'No longer in the list. Choose again.', // needs translation
+  'banner.noInternet': 'No internet. The entries stay on this phone and go when it is back.', // needs translation
 } satisfies Catalogue;
 
 export default ur;

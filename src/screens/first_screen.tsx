@@ -14,6 +14,7 @@ function notYetLoaded(): AppState {
     elsewhere: false,
     isDriver: false,
     storageProblem: undefined,
+    keptNewer: [],
     queue: [],
     version: 0,
     subscribe: () => () => undefined,

@@ -9,6 +9,7 @@ import { withIonic } from '../ui/ionic_loader';
 import { LoginScreen } from './sign_in/login';
 import { ShellFace } from './shell/shell_face';
 import { loadShell } from './shell/load_shell';
+import { loadFirstListAhead } from './shell/first_list';
 import { inBackground } from '../ui/background';
 
 // The shell and everything under it load on demand with Ionic, so the login screen's first JavaScript
@@ -38,7 +39,10 @@ export function HaldoApp({ app, face }: { app: AppState; face?: StartFace }) {
   }, []);
   useEffect(() => {
     installBackStack();
+    // Before the start, so a stored login's first list leaves as soon as it has been read.
+    const release = loadFirstListAhead(app);
     inBackground('start', app.start());
+    return release;
   }, [app]);
   const loggedIn = app.loaded && app.loggedIn;
   const role = app.isDriver ? 'driver' : 'staff';
@@ -57,7 +61,7 @@ export function HaldoApp({ app, face }: { app: AppState; face?: StartFace }) {
     null,
     <Suspense fallback={app.loggedIn ? <ShellFace role={role} /> : <LoadingFace />}>{shown}</Suspense>,
     // The shell shows the notice of a damaged outbox in its own page; the login screen has it on top.
-    app.storageProblem && app.loaded && !app.elsewhere && !app.loggedIn && (
+    (app.storageProblem || app.keptNewer.length > 0) && app.loaded && !app.elsewhere && !app.loggedIn && (
       <div className="haldo-root-notice">
         <Suspense fallback={null}>
           <StorageNotice app={app} />

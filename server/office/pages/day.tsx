@@ -2,8 +2,9 @@
 // The day sheet: every record of one date with its totals; printed and signed in many offices.
 import type { Kdb } from '../../sql';
 import type { PageContext } from './layout';
-import { Csv, Empty, Layout, Wide, PhotoLink, hrs, num, rupees } from './layout';
-import { STATE_LABELS, listShifts, shiftState } from '../queries/shifts';
+import { Csv, Empty, Layout, PhotoLink, Table, hrs, num, rupees } from './layout';
+import { deliveryColumns, expenseColumns, fuelColumns, shiftColumns } from './columns';
+import { listShifts } from '../queries/shifts';
 import {
   listAttendance,
   listDeliveries,
@@ -13,7 +14,6 @@ import {
   listReceipts,
 } from '../queries/records';
 import { shiftDate } from '../range';
-import { outputText } from '../../views';
 
 // One day of one business stays far below this; the CSV has everything if not.
 const DAY_LIMIT = 2000;
@@ -115,163 +115,92 @@ function Sections(props: { date: string; data: Awaited<ReturnType<typeof dayData
   const closed = data.shifts.filter((s) => s.end_meter !== null);
   const meterHours = sum(closed, (s) => s.end_meter! - s.start_meter);
   const marks = (status: string) => data.attendance.filter((a) => a.status === status).length;
+  const sh = shiftColumns;
   return (
     <>
       <Section title="Shifts" id="day-shifts" count={data.shifts.length} csv="shifts" date={date}>
-        <Wide label="Shifts of the day">
-          <table>
-            <caption class="totals">
+        <Table
+          label="Shifts of the day"
+          captionClass="totals"
+          caption={
+            <>
               {closed.length} closed, {data.shifts.length - closed.length} running · {hrs(meterHours)} meter
               hours · {num(sum(data.shifts, (s) => s.bales))} bales · {num(sum(data.shifts, (s) => s.acres))}{' '}
               acres
-            </caption>
-            <thead>
-              <tr>
-                <th scope="col">Driver</th>
-                <th scope="col">Tractor</th>
-                <th scope="col">Machine</th>
-                <th scope="col">Village</th>
-                <th scope="col">Start</th>
-                <th scope="col">Stop</th>
-                <th scope="col" class="n">
-                  Meter hours
-                </th>
-                <th scope="col">Output</th>
-                <th scope="col">State</th>
-              </tr>
-            </thead>
-            <tbody>
-              {data.shifts.map((s) => (
-                <tr>
-                  <td>
-                    <a href={`/office/shifts/${s.id}`}>{s.driver}</a>
-                  </td>
-                  <td>{s.tractor}</td>
-                  <td>{s.machine}</td>
-                  <td>{s.village}</td>
-                  <td>{s.start_time}</td>
-                  <td>{s.stop_time ?? '—'}</td>
-                  <td class="n">{s.end_meter === null ? '—' : hrs(s.end_meter - s.start_meter)}</td>
-                  <td>{outputText(s)}</td>
-                  <td>
-                    <span class={`state ${shiftState(s)}`}>{STATE_LABELS[shiftState(s)]}</span>
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </Wide>
+            </>
+          }
+          rows={data.shifts}
+          columns={[
+            { head: 'Driver', cell: (s) => <a href={`/office/shifts/${s.id}`}>{s.driver}</a> },
+            sh.tractor,
+            sh.machine,
+            sh.village,
+            sh.start,
+            sh.stop,
+            sh.meterHours,
+            sh.output,
+            sh.state,
+          ]}
+        />
       </Section>
 
       <Section title="Fuel fills" id="day-fuel" count={data.fuel.length} csv="fuel" date={date}>
-        <Wide label="Fuel fills of the day">
-          <table>
-            <caption class="totals">
+        <Table
+          label="Fuel fills of the day"
+          captionClass="totals"
+          caption={
+            <>
               {num(sum(data.fuel, (f) => f.litres))} litres ·{' '}
               {rupees(sum(data.fuel, (f) => f.litres * f.price_per_litre))}
-            </caption>
-            <thead>
-              <tr>
-                <th scope="col">Time</th>
-                <th scope="col">Tractor</th>
-                <th scope="col">Driver</th>
-                <th scope="col">Pump</th>
-                <th scope="col" class="n">
-                  Hour meter
-                </th>
-                <th scope="col" class="n">
-                  Litres
-                </th>
-                <th scope="col" class="n">
-                  Rupees
-                </th>
-                <th scope="col">Photos</th>
-              </tr>
-            </thead>
-            <tbody>
-              {data.fuel.map((f) => (
-                <tr>
-                  <td>{f.filled_at.slice(11, 16)}</td>
-                  <td>{f.tractor}</td>
-                  <td>{f.driver ?? '—'}</td>
-                  <td>{f.pump ?? '—'}</td>
-                  <td class="n">{num(f.hour_meter)}</td>
-                  <td class="n">{num(f.litres)}</td>
-                  <td class="n">{rupees(f.litres * f.price_per_litre)}</td>
-                  <td>
-                    <PhotoLink name={f.diesel_meter_photo} label="Meter" />{' '}
-                    <PhotoLink name={f.pump_slip_photo} label="Slip" />
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </Wide>
+            </>
+          }
+          rows={data.fuel}
+          columns={[
+            { head: 'Time', cell: (f) => f.filled_at.slice(11, 16) },
+            { head: 'Tractor', cell: (f) => f.tractor },
+            fuelColumns.driver,
+            fuelColumns.pump,
+            fuelColumns.hourMeter,
+            fuelColumns.litres,
+            fuelColumns.rupees,
+            fuelColumns.photos,
+          ]}
+        />
       </Section>
 
       <Section title="Receipts" id="day-receipts" count={data.receipts.length} csv="receipts" date={date}>
-        <Wide label="Receipts of the day">
-          <table>
-            <caption class="totals">
-              {num(sum(data.receipts, (r) => r.loose_bales))} loose bales received
-            </caption>
-            <thead>
-              <tr>
-                <th scope="col" class="n">
-                  Loose bales
-                </th>
-                <th scope="col">Village</th>
-                <th scope="col">Tractor</th>
-                <th scope="col">Note</th>
-              </tr>
-            </thead>
-            <tbody>
-              {data.receipts.map((r) => (
-                <tr>
-                  <td class="n">{num(r.loose_bales)}</td>
-                  <td>{r.village ?? '—'}</td>
-                  <td>{r.tractor ?? '—'}</td>
-                  <td>{r.note ?? ''}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </Wide>
+        <Table
+          label="Receipts of the day"
+          captionClass="totals"
+          caption={<>{num(sum(data.receipts, (r) => r.loose_bales))} loose bales received</>}
+          rows={data.receipts}
+          columns={[
+            { head: 'Loose bales', n: true, cell: (r) => num(r.loose_bales) },
+            { head: 'Village', cell: (r) => r.village ?? '—' },
+            { head: 'Tractor', cell: (r) => r.tractor ?? '—' },
+            { head: 'Note', cell: (r) => r.note ?? '' },
+          ]}
+        />
       </Section>
 
       <Section title="Press runs" id="day-press" count={data.presses.length} csv="press" date={date}>
-        <Wide label="Press runs of the day">
-          <table>
-            <caption class="totals">
+        <Table
+          label="Press runs of the day"
+          captionClass="totals"
+          caption={
+            <>
               {num(sum(data.presses, (p) => p.loose_used))} loose bales used ·{' '}
               {num(sum(data.presses, (p) => p.pressed_bales))} pressed bales
-            </caption>
-            <thead>
-              <tr>
-                <th scope="col" class="n">
-                  Loose used
-                </th>
-                <th scope="col" class="n">
-                  Pressed bales
-                </th>
-                <th scope="col" class="n">
-                  Weight (kg)
-                </th>
-                <th scope="col">Note</th>
-              </tr>
-            </thead>
-            <tbody>
-              {data.presses.map((p) => (
-                <tr>
-                  <td class="n">{num(p.loose_used)}</td>
-                  <td class="n">{num(p.pressed_bales)}</td>
-                  <td class="n">{num(p.total_weight_kg)}</td>
-                  <td>{p.note ?? ''}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </Wide>
+            </>
+          }
+          rows={data.presses}
+          columns={[
+            { head: 'Loose used', n: true, cell: (p) => num(p.loose_used) },
+            { head: 'Pressed bales', n: true, cell: (p) => num(p.pressed_bales) },
+            { head: 'Weight (kg)', n: true, cell: (p) => num(p.total_weight_kg) },
+            { head: 'Note', cell: (p) => p.note ?? '' },
+          ]}
+        />
       </Section>
 
       <Section
@@ -281,72 +210,40 @@ function Sections(props: { date: string; data: Awaited<ReturnType<typeof dayData
         csv="deliveries"
         date={date}
       >
-        <Wide label="Deliveries of the day">
-          <table>
-            <caption class="totals">
+        <Table
+          label="Deliveries of the day"
+          captionClass="totals"
+          caption={
+            <>
               {num(sum(data.deliveries, (d) => d.bales))} bales ·{' '}
               {num(sum(data.deliveries, (d) => d.weight_kg))} kg
-            </caption>
-            <thead>
-              <tr>
-                <th scope="col">Customer</th>
-                <th scope="col" class="n">
-                  Bales
-                </th>
-                <th scope="col" class="n">
-                  Weight (kg)
-                </th>
-                <th scope="col">Vehicle</th>
-                <th scope="col">Slip</th>
-              </tr>
-            </thead>
-            <tbody>
-              {data.deliveries.map((d) => (
-                <tr>
-                  <td>{d.customer}</td>
-                  <td class="n">{num(d.bales)}</td>
-                  <td class="n">{num(d.weight_kg)}</td>
-                  <td>{d.vehicle_no ?? '—'}</td>
-                  <td>
-                    <PhotoLink name={d.slip_photo} label="Slip photo" />
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </Wide>
+            </>
+          }
+          rows={data.deliveries}
+          columns={[
+            { head: 'Customer', cell: (d) => d.customer },
+            deliveryColumns.bales,
+            deliveryColumns.weight,
+            deliveryColumns.vehicle,
+            { head: 'Slip', cell: (d) => <PhotoLink name={d.slip_photo} label="Slip photo" /> },
+          ]}
+        />
       </Section>
 
       <Section title="Expenses" id="day-expenses" count={data.expenses.length} csv="expenses" date={date}>
-        <Wide label="Expenses of the day">
-          <table>
-            <caption class="totals">{rupees(sum(data.expenses, (e) => e.amount))}</caption>
-            <thead>
-              <tr>
-                <th scope="col">Category</th>
-                <th scope="col" class="n">
-                  Rupees
-                </th>
-                <th scope="col">Tractor / machine</th>
-                <th scope="col">Description</th>
-                <th scope="col">Bill</th>
-              </tr>
-            </thead>
-            <tbody>
-              {data.expenses.map((e) => (
-                <tr>
-                  <td>{e.category_label ?? e.category}</td>
-                  <td class="n">{rupees(e.amount)}</td>
-                  <td>{[e.tractor, e.machine].filter(Boolean).join(' / ') || '—'}</td>
-                  <td>{e.description ?? ''}</td>
-                  <td>
-                    <PhotoLink name={e.bill_photo} label="Bill photo" />
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </Wide>
+        <Table
+          label="Expenses of the day"
+          captionClass="totals"
+          caption={rupees(sum(data.expenses, (e) => e.amount))}
+          rows={data.expenses}
+          columns={[
+            expenseColumns.category,
+            expenseColumns.rupees,
+            expenseColumns.tractorMachine,
+            expenseColumns.description,
+            { head: 'Bill', cell: (e) => <PhotoLink name={e.bill_photo} label="Bill photo" /> },
+          ]}
+        />
       </Section>
 
       <Section
@@ -356,28 +253,21 @@ function Sections(props: { date: string; data: Awaited<ReturnType<typeof dayData
         csv="attendance"
         date={date}
       >
-        <Wide label="Attendance of the day">
-          <table>
-            <caption class="totals">
+        <Table
+          label="Attendance of the day"
+          captionClass="totals"
+          caption={
+            <>
               {marks('present')} present · {marks('off')} off · {marks('leave')} on leave · {marks('absent')}{' '}
               absent
-            </caption>
-            <thead>
-              <tr>
-                <th scope="col">Driver</th>
-                <th scope="col">Status</th>
-              </tr>
-            </thead>
-            <tbody>
-              {data.attendance.map((a) => (
-                <tr>
-                  <td>{a.driver}</td>
-                  <td>{a.status}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </Wide>
+            </>
+          }
+          rows={data.attendance}
+          columns={[
+            { head: 'Driver', cell: (a) => a.driver },
+            { head: 'Status', cell: (a) => a.status },
+          ]}
+        />
       </Section>
 
       <p class="signature print-only">Checked by: ____________________ Signature: ____________________</p>

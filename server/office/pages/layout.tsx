@@ -54,6 +54,24 @@ export function Document(props: { title: string; scripts?: string[]; children: C
   );
 }
 
+function MenuLinks(props: {
+  pages: readonly { href: string; label: string; key: PageKey }[];
+  active: PageKey | null;
+  labelledBy?: string;
+}) {
+  return (
+    <ul aria-labelledby={props.labelledBy}>
+      {props.pages.map((p) => (
+        <li>
+          <a href={p.href} aria-current={props.active === p.key ? 'page' : undefined}>
+            {p.label}
+          </a>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 export function Layout(props: {
   ctx: PageContext;
   title: string;
@@ -78,27 +96,15 @@ export function Layout(props: {
         </form>
       </header>
       <nav class="menu" aria-label="Pages">
-        <ul>
-          {PAGES.map((p) => (
-            <li>
-              <a href={p.href} aria-current={props.active === p.key ? 'page' : undefined}>
-                {p.label}
-              </a>
-            </li>
-          ))}
-        </ul>
+        <MenuLinks pages={PAGES} active={props.active} />
         <p class="menu-head" id="admin-head">
           Administration
         </p>
-        <ul aria-labelledby="admin-head">
-          {ADMIN_PAGES.filter((p) => !p.managerOnly || user.role === 'manager').map((p) => (
-            <li>
-              <a href={p.href} aria-current={props.active === p.key ? 'page' : undefined}>
-                {p.label}
-              </a>
-            </li>
-          ))}
-        </ul>
+        <MenuLinks
+          pages={ADMIN_PAGES.filter((p) => !p.managerOnly || user.role === 'manager')}
+          active={props.active}
+          labelledBy="admin-head"
+        />
       </nav>
       <main id="main">
         <h1>{props.title}</h1>
@@ -166,5 +172,67 @@ export function Wide(props: { label: string; children: Child }) {
     <div class="scroll" tabindex={0} role="region" aria-label={props.label}>
       {props.children}
     </div>
+  );
+}
+
+/** One column of a `Table`: its heading and each row's cell. */
+export interface TableColumn<R> {
+  head: Child;
+  cell: (row: R) => Child;
+  /** A figure: aligned to the end, heading too. */
+  n?: boolean;
+  /** The cell's class when it is not a figure's ("wrap"). */
+  class?: string;
+  /** The cell names its row: a header cell of the row. */
+  rowHead?: boolean;
+}
+
+/** The console's table: a head row of `columns`, a row of cells per row, in a box of its own that scrolls. */
+export function Table<R>(props: {
+  /** The scrolling box's name, for the keyboard and screen readers. */
+  label: string;
+  columns: TableColumn<R>[];
+  rows: R[];
+  caption?: Child;
+  captionClass?: string;
+  class?: string;
+  rowClass?: (row: R) => string | undefined;
+  /** The address a click on the row opens (the row's own link stays the keyboard's way). */
+  rowHref?: (row: R) => string;
+  foot?: Child;
+}) {
+  const { columns } = props;
+  return (
+    <Wide label={props.label}>
+      <table class={props.class}>
+        {props.caption === undefined ? null : <caption class={props.captionClass}>{props.caption}</caption>}
+        <thead>
+          <tr>
+            {columns.map((c) => (
+              <th scope="col" class={c.n ? 'n' : undefined}>
+                {c.head}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {props.rows.map((row) => (
+            <tr class={props.rowClass?.(row)} data-href={props.rowHref?.(row)}>
+              {columns.map((c) => {
+                const cls = c.n ? 'n' : c.class;
+                return c.rowHead ? (
+                  <th scope="row" class={cls}>
+                    {c.cell(row)}
+                  </th>
+                ) : (
+                  <td class={cls}>{c.cell(row)}</td>
+                );
+              })}
+            </tr>
+          ))}
+        </tbody>
+        {props.foot ?? null}
+      </table>
+    </Wide>
   );
 }

@@ -2,7 +2,8 @@
 // The month's reports: diesel per tractor with its flagged fills, and the drivers' hours for payroll.
 import type { Kdb } from '../../sql';
 import type { PageContext } from './layout';
-import { Csv, Empty, Layout, Wide, PhotoLink, hrs, num, rupees } from './layout';
+import { Csv, Empty, Layout, Table, hrs, num, rupees } from './layout';
+import { fuelColumns } from './columns';
 import type { DriverHours, TractorDiesel } from '../queries/reports';
 import { dieselReport, driverHoursReport } from '../queries/reports';
 import { monthRange, shiftMonth } from '../range';
@@ -38,6 +39,22 @@ function MonthPicker(props: { action: string; month: string; extra?: Record<stri
   );
 }
 
+function Flags(props: { flags: string[] }) {
+  if (props.flags.length === 0) return null;
+  return (
+    <ul class="flags">
+      {props.flags.map((text) => (
+        <li>
+          <span class="flag" aria-hidden="true">
+            ⚑
+          </span>{' '}
+          {text}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 async function collect<T>(rows: AsyncIterable<T>): Promise<T[]> {
   const out: T[] = [];
   for await (const r of rows) out.push(r);
@@ -65,49 +82,26 @@ export async function DieselPage(props: { ctx: PageContext; k: Kdb; month: strin
       {used.length === 0 ? (
         <Empty>No diesel was filled and no tractor worked in this month.</Empty>
       ) : (
-        <Wide label="Diesel per tractor">
-          <table>
-            <caption class="visually-hidden">Diesel per tractor</caption>
-            <thead>
-              <tr>
-                <th scope="col">Tractor</th>
-                <th scope="col" class="n">
-                  Fills
-                </th>
-                <th scope="col" class="n">
-                  Litres
-                </th>
-                <th scope="col" class="n">
-                  Rupees
-                </th>
-                <th scope="col" class="n">
-                  Meter hours
-                </th>
-                <th scope="col" class="n">
-                  Litres per meter hour
-                </th>
-                <th scope="col" class="n">
-                  Flagged
-                </th>
-              </tr>
-            </thead>
-            <tbody>
-              {used.map((t) => (
-                <tr class={t.flagged > 0 ? 'flagged' : ''}>
-                  <th scope="row">
-                    <a href={`#tractor-${t.tractor_id}`}>{t.tractor}</a>
-                  </th>
-                  <td class="n">{t.fills.length}</td>
-                  <td class="n">{num(t.litres)}</td>
-                  <td class="n">{rupees(t.rupees)}</td>
-                  <td class="n">{hrs(t.meter_hours)}</td>
-                  <td class="n">{num(t.litres_per_hour)}</td>
-                  <td class="n">{t.flagged}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </Wide>
+        <Table
+          label="Diesel per tractor"
+          caption="Diesel per tractor"
+          captionClass="visually-hidden"
+          rows={used}
+          rowClass={(t) => (t.flagged > 0 ? 'flagged' : '')}
+          columns={[
+            {
+              head: 'Tractor',
+              rowHead: true,
+              cell: (t) => <a href={`#tractor-${t.tractor_id}`}>{t.tractor}</a>,
+            },
+            { head: 'Fills', n: true, cell: (t) => t.fills.length },
+            { head: 'Litres', n: true, cell: (t) => num(t.litres) },
+            { head: 'Rupees', n: true, cell: (t) => rupees(t.rupees) },
+            { head: 'Meter hours', n: true, cell: (t) => hrs(t.meter_hours) },
+            { head: 'Litres per meter hour', n: true, cell: (t) => num(t.litres_per_hour) },
+            { head: 'Flagged', n: true, cell: (t) => t.flagged },
+          ]}
+        />
       )}
       {used
         .filter((t) => t.fills.length > 0)
@@ -117,68 +111,23 @@ export async function DieselPage(props: { ctx: PageContext; k: Kdb; month: strin
               <h2 id={`tractor-${t.tractor_id}`}>Fills of {t.tractor}</h2>
               <Csv table="fuel" from={from} to={to} extra={{ tractor: String(t.tractor_id) }} />
             </div>
-            <Wide label={`Table of the fills of ${t.tractor}`}>
-              <table>
-                <thead>
-                  <tr>
-                    <th scope="col">Date and time</th>
-                    <th scope="col">Driver</th>
-                    <th scope="col">Pump</th>
-                    <th scope="col" class="n">
-                      Hour meter
-                    </th>
-                    <th scope="col" class="n">
-                      Litres
-                    </th>
-                    <th scope="col" class="n">
-                      Rupees
-                    </th>
-                    <th scope="col" class="n">
-                      Hours since last fill
-                    </th>
-                    <th scope="col" class="n">
-                      Litres per hour
-                    </th>
-                    <th scope="col">Check</th>
-                    <th scope="col">Photos</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {t.fills.map((f) => (
-                    <tr class={f.flags.length > 0 ? 'flagged' : ''}>
-                      <td>{f.filled_at.replace('T', ' ')}</td>
-                      <td>{f.driver ?? '—'}</td>
-                      <td>{f.pump ?? '—'}</td>
-                      <td class="n">{num(f.hour_meter)}</td>
-                      <td class="n">{num(f.litres)}</td>
-                      <td class="n">{rupees(f.litres * f.price_per_litre)}</td>
-                      <td class="n">{hrs(f.hours_since)}</td>
-                      <td class="n">{num(f.litres_per_hour)}</td>
-                      <td>
-                        {f.flags.length > 0 ? (
-                          <ul class="flags">
-                            {f.flags.map((text) => (
-                              <li>
-                                <span class="flag" aria-hidden="true">
-                                  ⚑
-                                </span>{' '}
-                                {text}
-                              </li>
-                            ))}
-                          </ul>
-                        ) : (
-                          ''
-                        )}
-                      </td>
-                      <td>
-                        <PhotoLink name={f.diesel_meter_photo} label="Meter" />{' '}
-                        <PhotoLink name={f.pump_slip_photo} label="Slip" />
-                      </td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
-            </Wide>
+            <Table
+              label={`Table of the fills of ${t.tractor}`}
+              rows={t.fills}
+              rowClass={(f) => (f.flags.length > 0 ? 'flagged' : '')}
+              columns={[
+                { head: 'Date and time', cell: (f) => f.filled_at.replace('T', ' ') },
+                fuelColumns.driver,
+                fuelColumns.pump,
+                fuelColumns.hourMeter,
+                fuelColumns.litres,
+                fuelColumns.rupees,
+                { head: 'Hours since last fill', n: true, cell: (f) => hrs(f.hours_since) },
+                { head: 'Litres per hour', n: true, cell: (f) => num(f.litres_per_hour) },
+                { head: 'Check', cell: (f) => <Flags flags={f.flags} /> },
+                fuelColumns.photos,
+              ]}
+            />
           </section>
         ))}
     </Layout>
@@ -203,73 +152,34 @@ export async function HoursPage(props: { ctx: PageContext; k: Kdb; month: string
       {worked.length === 0 ? (
         <Empty>No driver worked or was marked in this month.</Empty>
       ) : (
-        <Wide label="Hours per driver">
-          <table>
-            <caption class="visually-hidden">Hours per driver</caption>
-            <thead>
-              <tr>
-                <th scope="col">Driver</th>
-                <th scope="col" class="n">
-                  Days worked
-                </th>
-                <th scope="col" class="n">
-                  Shifts
-                </th>
-                <th scope="col" class="n">
-                  Meter hours
-                </th>
-                <th scope="col" class="n">
-                  Clock hours
-                </th>
-                <th scope="col" class="n">
-                  Bales
-                </th>
-                <th scope="col" class="n">
-                  Acres
-                </th>
-                <th scope="col" class="n">
-                  Present
-                </th>
-                <th scope="col" class="n">
-                  Off
-                </th>
-                <th scope="col" class="n">
-                  Leave
-                </th>
-                <th scope="col" class="n">
-                  Absent
-                </th>
-                <th scope="col" class="n">
-                  Waiting for a verdict
-                </th>
-              </tr>
-            </thead>
-            <tbody>
-              {worked.map((d) => (
-                <tr>
-                  <th scope="row">
-                    <a
-                      href={`/office/shifts?${new URLSearchParams({ from, to, driver: String(d.driver_id) })}`}
-                    >
-                      {d.driver}
-                    </a>
-                  </th>
-                  <td class="n">{d.days_worked}</td>
-                  <td class="n">{d.shifts}</td>
-                  <td class="n">{hrs(d.meter_hours)}</td>
-                  <td class="n">{hrs(d.clock_hours)}</td>
-                  <td class="n">{num(d.bales)}</td>
-                  <td class="n">{num(d.acres)}</td>
-                  <td class="n">{d.present}</td>
-                  <td class="n">{d.off}</td>
-                  <td class="n">{d.leave}</td>
-                  <td class="n">{d.absent}</td>
-                  <td class="n">{d.waiting.length}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </Wide>
+        <Table
+          label="Hours per driver"
+          caption="Hours per driver"
+          captionClass="visually-hidden"
+          rows={worked}
+          columns={[
+            {
+              head: 'Driver',
+              rowHead: true,
+              cell: (d) => (
+                <a href={`/office/shifts?${new URLSearchParams({ from, to, driver: String(d.driver_id) })}`}>
+                  {d.driver}
+                </a>
+              ),
+            },
+            { head: 'Days worked', n: true, cell: (d) => d.days_worked },
+            { head: 'Shifts', n: true, cell: (d) => d.shifts },
+            { head: 'Meter hours', n: true, cell: (d) => hrs(d.meter_hours) },
+            { head: 'Clock hours', n: true, cell: (d) => hrs(d.clock_hours) },
+            { head: 'Bales', n: true, cell: (d) => num(d.bales) },
+            { head: 'Acres', n: true, cell: (d) => num(d.acres) },
+            { head: 'Present', n: true, cell: (d) => d.present },
+            { head: 'Off', n: true, cell: (d) => d.off },
+            { head: 'Leave', n: true, cell: (d) => d.leave },
+            { head: 'Absent', n: true, cell: (d) => d.absent },
+            { head: 'Waiting for a verdict', n: true, cell: (d) => d.waiting.length },
+          ]}
+        />
       )}
       <section aria-labelledby="waiting-head">
         <h2 id="waiting-head">Shifts still waiting for a verdict</h2>

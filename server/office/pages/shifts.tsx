@@ -1,7 +1,8 @@
 /** @jsxImportSource hono/jsx */
 // The shifts of a date range with filters, and one shift with its photos, history and verdict.
 import type { PageContext } from './layout';
-import { Csv, Empty, Layout, Wide, hrs, num, photoUrl } from './layout';
+import { Csv, Empty, Layout, Table, hrs, num, photoUrl } from './layout';
+import { meterHours, shiftColumns } from './columns';
 import type { ShiftEvent, ShiftFilter, ShiftRow, filterChoices } from '../queries/shifts';
 import { SHIFT_STATES, STATE_LABELS, shiftState } from '../queries/shifts';
 import { stampText } from '../csv';
@@ -51,6 +52,7 @@ export function ShiftsPage(props: {
   error?: string;
 }) {
   const { filter: f, choices, rows } = props;
+  const sh = shiftColumns;
   return (
     <Layout ctx={props.ctx} title="Shifts" active="shifts">
       <form method="get" action="/office/shifts" class="filters no-print" aria-label="Filter the shifts">
@@ -117,58 +119,27 @@ export function ShiftsPage(props: {
       {rows.length === 0 ? (
         <Empty>No shifts match these filters.</Empty>
       ) : (
-        <Wide label="The shifts">
-          <table class="wide">
-            <thead>
-              <tr>
-                <th scope="col">Date</th>
-                <th scope="col">Driver</th>
-                <th scope="col">Tractor</th>
-                <th scope="col">Machine</th>
-                <th scope="col">Village</th>
-                <th scope="col">Start</th>
-                <th scope="col">Stop</th>
-                <th scope="col" class="n">
-                  Start meter
-                </th>
-                <th scope="col" class="n">
-                  End meter
-                </th>
-                <th scope="col" class="n">
-                  Meter hours
-                </th>
-                <th scope="col" class="n">
-                  Rest hours
-                </th>
-                <th scope="col">Output</th>
-                <th scope="col">State</th>
-              </tr>
-            </thead>
-            <tbody>
-              {rows.map((s) => (
-                <tr data-href={`/office/shifts/${s.id}`}>
-                  <td>
-                    <a href={`/office/shifts/${s.id}`}>{s.date}</a>
-                  </td>
-                  <td>{s.driver}</td>
-                  <td>{s.tractor}</td>
-                  <td>{s.machine}</td>
-                  <td>{s.village}</td>
-                  <td>{s.start_time}</td>
-                  <td>{s.stop_time ?? '—'}</td>
-                  <td class="n">{num(s.start_meter)}</td>
-                  <td class="n">{num(s.end_meter)}</td>
-                  <td class="n">{s.end_meter === null ? '—' : hrs(s.end_meter - s.start_meter)}</td>
-                  <td class="n">{hrs(s.rest_hours)}</td>
-                  <td class="wrap">{outputText(s)}</td>
-                  <td>
-                    <span class={`state ${shiftState(s)}`}>{STATE_LABELS[shiftState(s)]}</span>
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </Wide>
+        <Table
+          label="The shifts"
+          class="wide"
+          rows={rows}
+          rowHref={(s) => `/office/shifts/${s.id}`}
+          columns={[
+            { head: 'Date', cell: (s) => <a href={`/office/shifts/${s.id}`}>{s.date}</a> },
+            { head: 'Driver', cell: (s) => s.driver },
+            sh.tractor,
+            sh.machine,
+            sh.village,
+            sh.start,
+            sh.stop,
+            { head: 'Start meter', n: true, cell: (s) => num(s.start_meter) },
+            { head: 'End meter', n: true, cell: (s) => num(s.end_meter) },
+            sh.meterHours,
+            { head: 'Rest hours', n: true, cell: (s) => hrs(s.rest_hours) },
+            { ...sh.output, class: 'wrap' },
+            sh.state,
+          ]}
+        />
       )}
     </Layout>
   );
@@ -205,7 +176,7 @@ export function ShiftPage(props: {
     ['Stop time', s.stop_time ?? '—'],
     ['Start meter', num(s.start_meter)],
     ['End meter', num(s.end_meter)],
-    ['Meter hours', s.end_meter === null ? '—' : hrs(s.end_meter - s.start_meter)],
+    ['Meter hours', meterHours(s)],
     ['Rest hours', hrs(s.rest_hours)],
     ['Clock hours', hrs(clockHours(s.start_time, s.stop_time, s.rest_hours))],
     [

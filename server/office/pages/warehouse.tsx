@@ -2,7 +2,8 @@
 // The warehouse's stock ledger with its deliveries per customer, and the month's expenses.
 import type { Kdb } from '../../sql';
 import type { PageContext } from './layout';
-import { Csv, Empty, Layout, Wide, PhotoThumb, num, rupees } from './layout';
+import { Csv, Empty, Layout, PhotoThumb, Table, num, rupees } from './layout';
+import { deliveryColumns, expenseColumns } from './columns';
 import { deliveriesByCustomer, ledger } from '../queries/warehouse';
 import { expenseCategories, listExpenses } from '../queries/records';
 import { monthRange, shiftMonth } from '../range';
@@ -51,51 +52,30 @@ export async function WarehousePage(props: { ctx: PageContext; k: Kdb; from: str
         {book.lines.length === 0 ? (
           <Empty>Nothing came in, was pressed or went out in these dates.</Empty>
         ) : (
-          <Wide label="Stock ledger">
-            <table>
-              <thead>
-                <tr>
-                  <th scope="col">Date</th>
-                  <th scope="col">Entry</th>
-                  <th scope="col">What</th>
-                  <th scope="col" class="n">
-                    Loose
-                  </th>
-                  <th scope="col" class="n">
-                    Pressed
-                  </th>
-                  <th scope="col" class="n">
-                    Loose balance
-                  </th>
-                  <th scope="col" class="n">
-                    Pressed balance
-                  </th>
-                  <th scope="col">Check</th>
-                </tr>
-              </thead>
-              <tbody>
-                {book.lines.map((l) => (
-                  <tr class={l.flags.length > 0 ? 'flagged' : ''}>
-                    <td>{l.date}</td>
-                    <td>{KIND_TEXT[l.kind]}</td>
-                    <td>{l.what}</td>
-                    <td class="n">{signed(l.loose)}</td>
-                    <td class="n">{signed(l.pressed)}</td>
-                    <td class="n">{num(l.loose_balance)}</td>
-                    <td class="n">{num(l.pressed_balance)}</td>
-                    <td>
-                      {l.flags.map((f) => (
-                        <span class="flag-text">
-                          <span aria-hidden="true">⚑ </span>
-                          {f}
-                        </span>
-                      ))}
-                    </td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </Wide>
+          <Table
+            label="Stock ledger"
+            rows={book.lines}
+            rowClass={(l) => (l.flags.length > 0 ? 'flagged' : '')}
+            columns={[
+              { head: 'Date', cell: (l) => l.date },
+              { head: 'Entry', cell: (l) => KIND_TEXT[l.kind] },
+              { head: 'What', cell: (l) => l.what },
+              { head: 'Loose', n: true, cell: (l) => signed(l.loose) },
+              { head: 'Pressed', n: true, cell: (l) => signed(l.pressed) },
+              { head: 'Loose balance', n: true, cell: (l) => num(l.loose_balance) },
+              { head: 'Pressed balance', n: true, cell: (l) => num(l.pressed_balance) },
+              {
+                head: 'Check',
+                cell: (l) =>
+                  l.flags.map((f) => (
+                    <span class="flag-text">
+                      <span aria-hidden="true">⚑ </span>
+                      {f}
+                    </span>
+                  )),
+              },
+            ]}
+          />
         )}
       </section>
       <section aria-labelledby="customers-head">
@@ -107,42 +87,30 @@ export async function WarehousePage(props: { ctx: PageContext; k: Kdb; from: str
           <p class="muted">No deliveries in these dates.</p>
         ) : (
           customers.map((g) => (
-            <Wide label={`Deliveries to ${g.customer}`}>
-              <table>
-                <caption>
+            <Table
+              label={`Deliveries to ${g.customer}`}
+              caption={
+                <>
                   {g.customer}: {num(g.bales)} bales · {num(g.weight)} kg
-                </caption>
-                <thead>
-                  <tr>
-                    <th scope="col">Date</th>
-                    <th scope="col" class="n">
-                      Bales
-                    </th>
-                    <th scope="col" class="n">
-                      Weight (kg)
-                    </th>
-                    <th scope="col">Vehicle</th>
-                    <th scope="col">Slip</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {g.rows.map((d) => (
-                    <tr>
-                      <td>{d.date}</td>
-                      <td class="n">{num(d.bales)}</td>
-                      <td class="n">{num(d.weight_kg)}</td>
-                      <td>{d.vehicle_no ?? '—'}</td>
-                      <td>
-                        <PhotoThumb
-                          name={d.slip_photo}
-                          alt={`Slip of the delivery of ${d.date} to ${g.customer}`}
-                        />
-                      </td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
-            </Wide>
+                </>
+              }
+              rows={g.rows}
+              columns={[
+                { head: 'Date', cell: (d) => d.date },
+                deliveryColumns.bales,
+                deliveryColumns.weight,
+                deliveryColumns.vehicle,
+                {
+                  head: 'Slip',
+                  cell: (d) => (
+                    <PhotoThumb
+                      name={d.slip_photo}
+                      alt={`Slip of the delivery of ${d.date} to ${g.customer}`}
+                    />
+                  ),
+                },
+              ]}
+            />
           ))
         )}
       </section>
@@ -213,31 +181,17 @@ export async function ExpensesPage(props: { ctx: PageContext; k: Kdb; month: str
         <Empty>No expenses in this month.</Empty>
       ) : (
         <>
-          <Wide label="Expenses by category">
-            <table class="narrow">
-              <caption>By category</caption>
-              <thead>
-                <tr>
-                  <th scope="col">Category</th>
-                  <th scope="col" class="n">
-                    Bills
-                  </th>
-                  <th scope="col" class="n">
-                    Rupees
-                  </th>
-                </tr>
-              </thead>
-              <tbody>
-                {[...byCategory.values()]
-                  .sort((a, b) => a.label.localeCompare(b.label))
-                  .map((c) => (
-                    <tr>
-                      <th scope="row">{c.label}</th>
-                      <td class="n">{c.count}</td>
-                      <td class="n">{rupees(c.total)}</td>
-                    </tr>
-                  ))}
-              </tbody>
+          <Table
+            label="Expenses by category"
+            class="narrow"
+            caption="By category"
+            rows={[...byCategory.values()].sort((a, b) => a.label.localeCompare(b.label))}
+            columns={[
+              { head: 'Category', rowHead: true, cell: (c) => c.label },
+              { head: 'Bills', n: true, cell: (c) => c.count },
+              { head: 'Rupees', n: true, cell: (c) => rupees(c.total) },
+            ]}
+            foot={
               <tfoot>
                 <tr>
                   <th scope="row">Total</th>
@@ -245,44 +199,30 @@ export async function ExpensesPage(props: { ctx: PageContext; k: Kdb; month: str
                   <td class="n">{rupees(total)}</td>
                 </tr>
               </tfoot>
-            </table>
-          </Wide>
-          <Wide label="Every bill">
-            <table>
-              <caption>Every bill</caption>
-              <thead>
-                <tr>
-                  <th scope="col">Date</th>
-                  <th scope="col">Category</th>
-                  <th scope="col" class="n">
-                    Rupees
-                  </th>
-                  <th scope="col">Tractor / machine</th>
-                  <th scope="col">Description</th>
-                  <th scope="col">Recorded by</th>
-                  <th scope="col">Bill</th>
-                </tr>
-              </thead>
-              <tbody>
-                {rows.map((e) => (
-                  <tr>
-                    <td>{e.date}</td>
-                    <td>{e.category_label ?? e.category}</td>
-                    <td class="n">{rupees(e.amount)}</td>
-                    <td>{[e.tractor, e.machine].filter(Boolean).join(' / ') || '—'}</td>
-                    <td>{e.description ?? ''}</td>
-                    <td>{e.recorder ?? ''}</td>
-                    <td>
-                      <PhotoThumb
-                        name={e.bill_photo}
-                        alt={`Bill of ${e.date}: ${e.category_label ?? e.category}`}
-                      />
-                    </td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </Wide>
+            }
+          />
+          <Table
+            label="Every bill"
+            caption="Every bill"
+            rows={rows}
+            columns={[
+              { head: 'Date', cell: (e) => e.date },
+              expenseColumns.category,
+              expenseColumns.rupees,
+              expenseColumns.tractorMachine,
+              expenseColumns.description,
+              { head: 'Recorded by', cell: (e) => e.recorder ?? '' },
+              {
+                head: 'Bill',
+                cell: (e) => (
+                  <PhotoThumb
+                    name={e.bill_photo}
+                    alt={`Bill of ${e.date}: ${e.category_label ?? e.category}`}
+                  />
+                ),
+              },
+            ]}
+          />
         </>
       )}
     </Layout>

@@ -1,6 +1,8 @@
 // The other records the phones post (fuel, receipts, press runs, deliveries, expenses, attendance) over a
 // date range, in the order of their date (and time) and then id, a page at a time.
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import type { SelectQueryBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { Kdb } from '../../sql';
 import { shiftDate } from '../range';
 
@@ -12,6 +14,26 @@ export interface RangeQuery {
   to: string;
   limit: number;
   after?: Cursor;
+}
+
+/** One page of `q` in (at, id) order, after the cursor. */
+function pageOf<DB, TB extends keyof DB, O>(
+  q: SelectQueryBuilder<DB, TB, O>,
+  r: RangeQuery,
+  at: string,
+  id: string,
+) {
+  const atRef = sql.ref<string>(at);
+  const idRef = sql.ref<number>(id);
+  const a = r.after;
+  const next = a ? q.where(({ eb }) => eb(eb.tuple(atRef, idRef), '>', eb.tuple(a.at, a.id))) : q;
+  return next.orderBy(atRef).orderBy(idRef).limit(r.limit);
+}
+
+/** One page of the rows of `x` whose date is in the range. */
+function datedPage<DB, TB extends keyof DB, O>(q: SelectQueryBuilder<DB, TB, O>, r: RangeQuery) {
+  const date = sql.ref<string>('x.date');
+  return pageOf(q.where(date, '>=', r.from).where(date, '<=', r.to), r, 'x.date', 'x.id');
 }
 
 export async function listFuel(k: Kdb, r: RangeQuery & { tractor?: number }) {
@@ -27,62 +49,40 @@ export async function listFuel(k: Kdb, r: RangeQuery & { tractor?: number }) {
     .where('f.filled_at', '>=', r.from)
     .where('f.filled_at', '<', shiftDate(r.to, 1));
   if (r.tractor !== undefined) q = q.where('f.tractor_id', '=', r.tractor);
-  if (r.after) {
-    const a = r.after;
-    q = q.where(({ eb, refTuple, tuple }) => eb(refTuple('f.filled_at', 'f.id'), '>', tuple(a.at, a.id)));
-  }
-  return q.orderBy('f.filled_at').orderBy('f.id').limit(r.limit).execute();
+  return pageOf(q, r, 'f.filled_at', 'f.id').execute();
 }
 export type FuelRow = Awaited<ReturnType<typeof listFuel>>[number];
 
 export async function listReceipts(k: Kdb, r: RangeQuery) {
-  let q = k
+  const q = k
     .selectFrom('receipts as x')
     .leftJoin('villages as v', 'v.id', 'x.village_id')
     .leftJoin('tractors as t', 't.id', 'x.tractor_id')
     .leftJoin('users as c', 'c.id', 'x.created_by')
     .selectAll('x')
-    .select(['v.name as village', 't.number as tractor', 'c.name as recorder'])
-    .where('x.date', '>=', r.from)
-    .where('x.date', '<=', r.to);
-  if (r.after) {
-    const a = r.after;
-    q = q.where(({ eb, refTuple, tuple }) => eb(refTuple('x.date', 'x.id'), '>', tuple(a.at, a.id)));
-  }
-  return q.orderBy('x.date').orderBy('x.id').limit(r.limit).execute();
+    .select(['v.name as village', 't.number as tractor', 'c.name as recorder']);
+  return datedPage(q, r).execute();
 }
 export type ReceiptRow = Awaited<ReturnType<typeof listReceipts>>[number];
 
 export async function listPresses(k: Kdb, r: RangeQuery) {
-  let q = k
+  const q = k
     .selectFrom('presses as x')
     .leftJoin('users as c', 'c.id', 'x.created_by')
     .selectAll('x')
-    .select(['c.name as recorder'])
-    .where('x.date', '>=', r.from)
-    .where('x.date', '<=', r.to);
-  if (r.after) {
-    const a = r.after;
-    q = q.where(({ eb, refTuple, tuple }) => eb(refTuple('x.date', 'x.id'), '>', tuple(a.at, a.id)));
-  }
-  return q.orderBy('x.date').orderBy('x.id').limit(r.limit).execute();
+    .select(['c.name as recorder']);
+  return datedPage(q, r).execute();
 }
 export type PressRow = Awaited<ReturnType<typeof listPresses>>[number];
 
 export async function listDeliveries(k: Kdb, r: RangeQuery) {
-  let q = k
+  const q = k
     .selectFrom('deliveries as x')
     .leftJoin('customers as cu', 'cu.id', 'x.customer_id')
     .leftJoin('users as c', 'c.id', 'x.created_by')
     .selectAll('x')
-    .select(['cu.name as customer', 'c.name as recorder'])
-    .where('x.date', '>=', r.from)
-    .where('x.date', '<=', r.to);
-  if (r.after) {
-    const a = r.after;
-    q = q.where(({ eb, refTuple, tuple }) => eb(refTuple('x.date', 'x.id'), '>', tuple(a.at, a.id)));
-  }
-  return q.orderBy('x.date').orderBy('x.id').limit(r.limit).execute();
+    .select(['cu.name as customer', 'c.name as recorder']);
+  return datedPage(q, r).execute();
 }
 export type DeliveryRow = Awaited<ReturnType<typeof listDeliveries>>[number];
 
@@ -94,15 +94,9 @@ export async function listExpenses(k: Kdb, r: RangeQuery & { category?: string }
     .leftJoin('machines as m', 'm.id', 'x.machine_id')
     .leftJoin('users as c', 'c.id', 'x.created_by')
     .selectAll('x')
-    .select(['ec.label as category_label', 't.number as tractor', 'm.code as machine', 'c.name as recorder'])
-    .where('x.date', '>=', r.from)
-    .where('x.date', '<=', r.to);
+    .select(['ec.label as category_label', 't.number as tractor', 'm.code as machine', 'c.name as recorder']);
   if (r.category !== undefined) q = q.where('x.category', '=', r.category);
-  if (r.after) {
-    const a = r.after;
-    q = q.where(({ eb, refTuple, tuple }) => eb(refTuple('x.date', 'x.id'), '>', tuple(a.at, a.id)));
-  }
-  return q.orderBy('x.date').orderBy('x.id').limit(r.limit).execute();
+  return datedPage(q, r).execute();
 }
 export type ExpenseRow = Awaited<ReturnType<typeof listExpenses>>[number];
 
@@ -116,19 +110,13 @@ export async function expenseCategories(k: Kdb) {
 }
 
 export async function listAttendance(k: Kdb, r: RangeQuery) {
-  let q = k
+  const q = k
     .selectFrom('attendance as x')
     .leftJoin('drivers as d', 'd.id', 'x.driver_id')
     .leftJoin('users as c', 'c.id', 'x.created_by')
     .selectAll('x')
-    .select(['d.name as driver', 'c.name as recorder'])
-    .where('x.date', '>=', r.from)
-    .where('x.date', '<=', r.to);
-  if (r.after) {
-    const a = r.after;
-    q = q.where(({ eb, refTuple, tuple }) => eb(refTuple('x.date', 'x.id'), '>', tuple(a.at, a.id)));
-  }
-  return q.orderBy('x.date').orderBy('x.id').limit(r.limit).execute();
+    .select(['d.name as driver', 'c.name as recorder']);
+  return datedPage(q, r).execute();
 }
 export type AttendanceRow = Awaited<ReturnType<typeof listAttendance>>[number];
 

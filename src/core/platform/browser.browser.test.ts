@@ -328,7 +328,8 @@ describe('the outbox in IndexedDB', () => {
     try {
       expect(await db.getAllKeys('files')).toEqual([`${p.docs.root}/queue.json`]);
       const text = (await db.get('files', `${p.docs.root}/queue.json`)) as string;
-      expect(JSON.parse(text).map((e: { id: string }) => e.id)).toEqual(['a1', 'a2']);
+      const saved = JSON.parse(text) as { haldo_format: number; entries: { id: string }[] };
+      expect([saved.haldo_format, saved.entries.map((e) => e.id)]).toEqual([2, ['a1', 'a2']]);
     } finally {
       db.close();
     }

@@ -1,5 +1,11 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { informationCircleOutline, playCircleOutline, stopCircleOutline, timerOutline } from 'ionicons/icons';
+import { IonButton, IonIcon } from '../../ui/ionic_parts';
+import {
+  alertCircleOutline,
+  informationCircleOutline,
+  playCircleOutline,
+  stopCircleOutline,
+  timerOutline,
+} from 'ionicons/icons';
 import type { AppState } from '../../core/app_state';
 import { niceDate } from '../../core/format';
 import { readToday, type TodayView } from '../../core/decode';
@@ -16,6 +22,7 @@ import { BigAction, Empty, Note, Section } from '../../ui/controls/blocks';
 import { fuelPumpOutline, tractorOutline } from '../shared/custom_icons';
 import { todayIso } from '../shared/entry';
 import { useDriverActions } from './launch';
+import { driverToday } from '../shell/first_list';
 import './driver.css';
 
 /** Entries still on the phone: waiting to be sent or needing the user. */
@@ -95,8 +102,8 @@ export function DriverHome({ app }: { app: AppState }) {
   return (
     <RemoteList
       app={app}
-      path="/today/"
-      cacheKey="today_driver"
+      path={driverToday.path}
+      cacheKey={driverToday.cacheKey}
       header={
         <>
           <ClockNotice app={app} />
@@ -132,6 +139,12 @@ function OpenShiftCard({ shift, onEnd }: { shift: OpenShift; onEnd: () => void }
           </>
         )}
       </div>
+      {shift.refusedEnd && (
+        <div className="haldo-open-shift-refused" role="status" style={{ color: palette.error }}>
+          <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+          {t('driverHome.endRefused')}
+        </div>
+      )}
       <IonButton expand="block" color="danger" onClick={onEnd}>
         <IonIcon slot="start" icon={stopCircleOutline} aria-hidden="true" />
         {t('driverHome.endShift')}

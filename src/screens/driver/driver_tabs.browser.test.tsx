@@ -111,6 +111,42 @@ describe('DriverHome', () => {
     ]);
   });
 
+  it('while the end is refused, shows the shift with the problem and corrects that end, its refusals at their fields', async () => {
+    const { app } = await driverApp({ '/today/': { shifts: [] } });
+    const start = entry('s1', {
+      kind: 'shift',
+      fields: { tractor: '12', start_meter: '500.0', start_time: '07:00' },
+      meta: { mine: '1', form: 'driver_start', tractor_id: '12', tractor: 'HR-26', machine: 'Baler B-2' },
+    });
+    const end = entry('f1', {
+      kind: 'shift_finish',
+      path: '/shifts/s1/finish/',
+      state: 'problem',
+      error: 'End hour meter: at most 999,999.9.\nNotes for the office: at most 1,000 characters.',
+      fields: { end_meter: '1000000', stop_time: '15:00', remarks: 'x' },
+      meta: { form: 'driver_end', ref: 's1', tractor_id: '12', tractor: 'HR-26', start_meter: '500.0' },
+    });
+    app.outbox.restore([start, end]);
+    await tab(<DriverHome app={app} />);
+    const card = page.getByRole('region', { name: 'Shift is running' });
+    await expect.element(card.getByText('Its end needs your attention')).toBeVisible();
+
+    await card.getByRole('button', { name: 'End shift' }).click();
+    await expect.element(page.getByText('End hour meter: at most 999,999.9.')).toBeVisible();
+    await expect.element(page.getByText('Notes for the office: at most 1,000 characters.')).toBeVisible();
+    await expect.element(page.getByRole('textbox', { name: 'End hour meter' })).toHaveValue('1000000');
+    await page.getByRole('textbox', { name: 'End hour meter' }).fill('507.5');
+    await page.getByRole('button', { name: 'Close shift' }).click();
+    await expectToast('Shift closed. Saved on your phone.');
+    // The refused end was replaced, not joined by a second one.
+    expect(app.queue.map((q) => [q.kind, q.state])).toEqual([
+      ['shift', 'waiting'],
+      ['shift_finish', 'waiting'],
+    ]);
+    expect(app.queue[1]!.fields['end_meter']).toBe('507.5');
+    await expect.element(page.getByRole('button', { name: /Start shift/ })).toBeVisible();
+  });
+
   it('lists the four newest entries still on the phone, problems included; no assignment shows the amber note', async () => {
     const { app } = await driverApp({
       '/today/': { shifts: [{ id: '1', tractor: 'HR-9', status: 'received' }] },

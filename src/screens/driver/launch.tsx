@@ -36,8 +36,15 @@ export function useDriverActions(app: AppState) {
         const { FuelScreen } = await import('../shared/fuel_screen');
         return <FuelScreen app={app} />;
       }, 'fuel.saved'),
+    // An end the office refused is corrected in place, so the shift never gets a second end.
     endShift: (shift: OpenShift) =>
       void open(async () => {
+        const refused = shift.refusedEnd;
+        if (refused) {
+          const { editScreen } = await import('../shared/correction');
+          const screen = await editScreen(app, refused);
+          if (screen !== undefined) return screen;
+        }
         const { DriverEndScreen } = await import('./end_shift');
         return <DriverEndScreen app={app} shiftRef={shift.ref} values={shift.values} correcting={false} />;
       }, 'shift.closed'),

@@ -3,6 +3,7 @@ import { isValidElement, type ReactElement } from 'react';
 import type { AppState } from '../../core/app_state';
 import { entry, makeHarness, type Harness } from '../../test/app_harness';
 import { sentBackInputs, canEdit, editScreen, fixSentBack } from './correction';
+import { RefusedContext } from '../../ui/form/refused';
 
 // The screens load with their first correction; loading them (Ionic with them) once here keeps that
 // cost out of the tests, which a busy machine would otherwise push past their time.
@@ -27,9 +28,20 @@ afterEach(async () => {
   await h.close();
 });
 
-const props = (node: unknown) => {
+type Element = ReactElement<Record<string, unknown>>;
+
+/** The screen inside the office's refusal, which every correction carries to its fields. */
+const screenOf = (node: unknown) => {
   expect(isValidElement(node)).toBe(true);
-  return (node as ReactElement<Record<string, unknown>>).props;
+  const outer = node as Element;
+  expect(outer.type).toBe(RefusedContext);
+  return { refusal: outer.props['value'], screen: outer.props['children'] as Element };
+};
+
+const props = (node: unknown) => {
+  const { screen } = screenOf(node);
+  expect(isValidElement(screen)).toBe(true);
+  return screen.props;
 };
 
 const finish = (over: Parameters<typeof entry>[1] = {}) =>
@@ -107,6 +119,20 @@ describe('editScreen', () => {
     ],
   ])('%s', async (_name, over, expected) => {
     expect(props(await editScreen(app, finish(over)))).toMatchObject({ app, ...expected });
+  });
+
+  it("carries the office's refusal, each text by the field its label names", async () => {
+    const refused = finish({
+      state: 'problem',
+      error: 'End hour meter: at most 999,999.9.\nNotes for the office: at most 1,000 characters.\nOdd.',
+    });
+    expect(screenOf(await editScreen(app, refused)).refusal).toEqual({
+      fields: {
+        end_meter: 'End hour meter: at most 999,999.9.',
+        remarks: 'Notes for the office: at most 1,000 characters.',
+      },
+      other: ['Odd.'],
+    });
   });
 
   it('has nothing for an entry without a known form', async () => {

@@ -4,6 +4,13 @@ import type { ReactNode } from 'react';
 import type { AppState } from '../../core/app_state';
 import type { QueueItem } from '../../core/models';
 import type { DriverEndProps } from '../driver/end_shift';
+import { refusalOf } from '../../core/refusals';
+import { RefusedContext } from '../../ui/form/refused';
+
+/** The screen with the office's refusal of the entry, shown at its fields when the form opens. */
+function withRefusal(item: QueueItem, screen: ReactNode): ReactNode {
+  return <RefusedContext.Provider value={refusalOf(item.kind, item.error)}>{screen}</RefusedContext.Provider>;
+}
 
 /** Builds the screen that corrects one entry; the screens load lazily with their first correction. */
 type Reopen = (app: AppState, item: QueueItem) => Promise<ReactNode>;
@@ -83,7 +90,7 @@ const reopeners = new Map<string, Reopen>([
 /** The screen that edits a refused entry so that saving replaces it; none when the entry cannot be edited. */
 export async function editScreen(app: AppState, item: QueueItem): Promise<ReactNode | undefined> {
   const reopen = reopeners.get(item.meta.form ?? '');
-  return reopen ? reopen(app, item) : undefined;
+  return reopen ? withRefusal(item, await reopen(app, item)) : undefined;
 }
 
 /** Whether `editScreen` has a screen for this entry. */
@@ -113,5 +120,5 @@ export function sentBackInputs(app: Pick<AppState, 'tractorName'>, item: QueueIt
  * without replacing the old one: the outbox removes that once the correction is saved.
  */
 export async function fixSentBack(app: AppState, item: QueueItem): Promise<ReactNode | undefined> {
-  return driverEnd({ app, ...sentBackInputs(app, item) });
+  return withRefusal(item, await driverEnd({ app, ...sentBackInputs(app, item) }));
 }

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ui/ionic_parts';
 import { expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import * as icons from './custom_icons';

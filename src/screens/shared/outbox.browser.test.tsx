@@ -1,4 +1,4 @@
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton, IonContent } from '../../ui/ionic_parts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppState } from '../../core/app_state';
@@ -152,6 +152,12 @@ describe('OutboxScreen', () => {
       { state: 'problem', error: 'Sent back: wrong pump', serverId: '41' },
       ['Correct and send again', 'Remove from this phone'],
     ],
+    [
+      // The office refuses every correction of a cancelled shift: one would only be refused again.
+      'cancelled by the office',
+      { state: 'problem', error: 'Cancelled by the office.', serverId: '41' },
+      ['Remove from this phone'],
+    ],
   ])('the sheet of an entry %s offers %j', async (_name, over, buttons) => {
     correction.editable = new Set(['fuel']);
     const item = entry('x', { subtitle: 'Pump 3 · 40 L', ...over });
@@ -242,9 +248,18 @@ describe('Remove old entries', () => {
       entry('old waiting', { createdAt: daysAgo(9) }),
     ]);
     await page.getByRole('button', { name: 'Remove old entries' }).click();
-    await expectToast(en['outbox.cleared']);
+    await expectToast(
+      "2 entries sent more than 3 days ago were removed from this phone. 1 sent shift still waits for the office's verdict and stays.",
+    );
     expect(rowTitles()).toEqual(['Fuel old waiting', 'Fuel new fuel', 'Fuel old shift']);
     expect((await app.store.loadQueue()).map((q) => q.id)).toEqual(['old shift', 'new fuel', 'old waiting']);
+  });
+
+  it('says when nothing was old enough to remove', async () => {
+    await outboxWith([entry('new fuel', { state: 'sent', createdAt: daysAgo(1) })]);
+    await page.getByRole('button', { name: 'Remove old entries' }).click();
+    await expectToast(en['outbox.clearedNone']);
+    expect(rowTitles()).toEqual(['Fuel new fuel']);
   });
 
   it('when the outbox cannot be saved, says so and keeps every entry', async () => {

@@ -1,9 +1,11 @@
 // Every entry on the phone with its state; one entry's sheet sends it, corrects it or removes it.
-import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '../../ui/ionic_parts';
 import { alertCircle, sparklesOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import type { AppState } from '../../core/app_state';
 import { ItemState, type QueueItem } from '../../core/models';
+import { isCancelled } from '../../core/outbox';
 import { openScreen, useCloseScreen } from '../../ui/overlays/open_screen';
 import { showOverlay } from '../../ui/overlays/overlay_layer';
 import { ScreenHeader } from '../../ui/overlays/screen_header';
@@ -11,7 +13,7 @@ import { QueueTile, SyncBanner } from '../../ui/controls/sync_banner';
 import { noteColours } from '../../ui/theme';
 import { useApp } from '../../ui/use_app';
 import { useText } from '../../ui/language';
-import { t, type TextKey } from '../../i18n/catalogue';
+import { t, tn, type TextKey } from '../../i18n/catalogue';
 import { Empty, Note, Ticks, stateLabel } from '../../ui/controls/blocks';
 import { confirmDialog, toast } from '../../ui/overlays/confirm_toast';
 import { canEdit, editScreen, fixSentBack } from './correction';
@@ -37,11 +39,22 @@ export function canCorrect(item: QueueItem): boolean {
   return item.serverId !== '';
 }
 
-/** The label of the correction button; none when the entry can be neither corrected nor edited. */
+/**
+ * The label of the correction button; none when the entry can be neither corrected nor edited. A shift
+ * the office cancelled has none: the office refuses every correction of it, so one would be refused
+ * again and again.
+ */
 export function correctionLabel(item: QueueItem): string | undefined {
-  if (item.state !== ItemState.problem) return undefined;
+  if (item.state !== ItemState.problem || isCancelled(item)) return undefined;
   if (canCorrect(item)) return t('outbox.correct');
   return canEdit(item) ? t('outbox.edit') : undefined;
+}
+
+/** What "Remove old entries" did: how many it removed, and the sent shifts it kept for their verdict. */
+export function clearedText({ removed, awaiting }: { removed: number; awaiting: number }): string {
+  const lines = [removed === 0 ? t('outbox.clearedNone') : tn('outbox.clearedCount', removed)];
+  if (awaiting > 0) lines.push(tn('outbox.clearedAwaiting', awaiting));
+  return lines.join(' ');
 }
 
 /** The full screen of the outbox, opened from the shell and the home tabs. */
@@ -54,9 +67,9 @@ export function OutboxScreen({ app }: { app: AppState }) {
 
   const clearOld = async () => {
     setClearing(true);
-    let text = t('outbox.cleared');
+    let text: string;
     try {
-      await app.clearFinished();
+      text = clearedText(await app.clearFinished());
     } catch (e) {
       console.error('removing old entries failed', e);
       text = t('outbox.clearFailed');
@@ -226,6 +239,8 @@ function EntrySheet({
  * entry, so the old one goes once the correction is saved; an edited entry was replaced by its id.
  */
 async function _correct(app: AppState, item: QueueItem): Promise<void> {
+  // Cancelled while the sheet was open: there is nothing to correct.
+  if (isCancelled(item)) return;
   const correcting = canCorrect(item);
   let screen: ReactNode;
   try {

@@ -7,11 +7,11 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonPopover,
   IonSpinner,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '../../ui/ionic_parts';
+import { prefetchWhenIdle } from '../../ui/prefetch';
 import {
   addCircle,
   addCircleOutline,
@@ -39,7 +39,6 @@ import type { AppState } from '../../core/app_state';
 import { awaitingVerdictCount, unsentCount } from '../../core/session';
 import { pushBack } from '../../ui/overlays/back_stack';
 import { openScreen } from '../../ui/overlays/open_screen';
-import { showOverlay } from '../../ui/overlays/overlay_layer';
 import { useApp } from '../../ui/use_app';
 import { LanguageDialog } from '../../ui/language_choice';
 import { useText } from '../../ui/language';
@@ -63,6 +62,7 @@ import '../../ui/ionic_setup';
 import './shell.css';
 import { useMounted } from '../../ui/use_mounted';
 import { inBackground } from '../../ui/background';
+import { appUpdate } from '../../ui/app_update';
 
 export interface TabDescriptor {
   /** The catalogue key of its name. */
@@ -93,19 +93,19 @@ const SYNC_ICONS: Record<SyncShow, { icon: string; words: TextKey }> = {
   done: { icon: cloudDoneOutline, words: 'shell.sync.done' },
 };
 
-const ROLE_NAMES: Readonly<Record<string, TextKey>> = {
-  driver: 'shell.role.driver',
-  supervisor: 'shell.role.supervisor',
-  manager: 'shell.role.manager',
-};
-
-/** The role as the office names it, in the language shown (a role the app does not know, as it came). */
-function roleName(role: string): string {
-  const key = ROLE_NAMES[role];
-  return key ? text(key) : role;
+/**
+ * Takes the new version. With an entry screen open or a save running it asks first, and then waits until
+ * the entry is saved or closed, so nothing typed is lost.
+ */
+export async function updateNow(): Promise<void> {
+  if (appUpdate.busy) {
+    const yes = await confirmDialog(text('update.askTitle'), text('update.askText'), text('update.askYes'), {
+      noLabel: text('update.notNow'),
+    });
+    if (!yes) return;
+  }
+  await appUpdate.apply();
 }
-
-type MenuChoice = 'refresh' | 'relogin' | 'language' | 'logout';
 
 export function Shell({ app }: { app: AppState }) {
   useApp(app);
@@ -117,6 +117,9 @@ export function Shell({ app }: { app: AppState }) {
   const index = tabIndex(selected, tabs.length);
   if (index !== selected) setSelected(index);
   const shown = useMounted();
+
+  // The other tabs are fetched once the shell is drawn and the link is idle, never before the first one.
+  useEffect(() => prefetchWhenIdle('tabs'), []);
 
   // Away from the first tab, the back gesture comes back to it.
   const onFirst = index === 0;
@@ -158,11 +161,15 @@ export function Shell({ app }: { app: AppState }) {
   };
 
   const openMenu = async (event: MouseEvent) => {
-    const choice = await showMenu(app, event.nativeEvent);
+    // The menu's popover loads on first use: Home's chunk carries no overlay.
+    const at = event.nativeEvent;
+    const { showMenu } = await import('./shell_menu');
+    const choice = await showMenu(app, at);
     if (choice === 'refresh') inBackground('refresh', refresh());
     else if (choice === 'relogin') inBackground('relogin', app.reloginKeepingQueue());
     else if (choice === 'language') setChoosingLanguage(true);
     else if (choice === 'logout') inBackground('logout', logout());
+    else if (choice === 'update') inBackground('update', updateNow());
   };
 
   const openOutbox = async () => {
@@ -263,39 +270,5 @@ function PageLoading() {
         <IonSpinner name="crescent" color="primary" />
       </div>
     </IonContent>
-  );
-}
-
-/** The menu under its button; yields the chosen entry, or none when it was closed without a choice. */
-function showMenu(app: AppState, event: Event): Promise<MenuChoice | undefined> {
-  return showOverlay<MenuChoice>(({ isOpen, close, didDismiss }) => (
-    <IonPopover
-      isOpen={isOpen}
-      event={event}
-      side="bottom"
-      alignment="end"
-      className="haldo-menu"
-      // Ionic marks the popover modal; as a named dialog that is allowed.
-      htmlAttributes={{ role: 'dialog', 'aria-label': text('common.menu') }}
-      onDidDismiss={didDismiss}
-    >
-      <div role="menu" aria-label={text('common.menu')} className="haldo-menu-list">
-        <div role="menuitem" aria-disabled="true" className="haldo-menu-user">
-          {app.userName} · {roleName(app.role)}
-        </div>
-        <MenuEntry label={text('shell.menu.refresh')} onTap={() => close('refresh')} />
-        {app.needsRelogin && <MenuEntry label={text('shell.menu.relogin')} onTap={() => close('relogin')} />}
-        <MenuEntry label={text('language.label')} onTap={() => close('language')} />
-        <MenuEntry label={text('shell.menu.logout')} onTap={() => close('logout')} />
-      </div>
-    </IonPopover>
-  ));
-}
-
-function MenuEntry({ label, onTap }: { label: string; onTap: () => void }) {
-  return (
-    <button type="button" role="menuitem" className="haldo-menu-entry" onClick={onTap}>
-      {label}
-    </button>
   );
 }

@@ -1,5 +1,5 @@
 // The request for an account: name, phone, the role claimed and a password; an admin approves it.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../../ui/ionic_parts';
 import { checkmarkCircle, idCardOutline, peopleOutline, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { AppState } from '../../core/app_state';

@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../../ui/ionic_parts';
 import { clipboardOutline, peopleOutline, receiptOutline } from 'ionicons/icons';
 import { type ReactNode } from 'react';
 import type { AppState } from '../../core/app_state';

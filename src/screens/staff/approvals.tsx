@@ -1,6 +1,7 @@
 // The shifts drivers closed that wait for a supervisor: approve one, or send it back with a note.
 // A review is one direct server call (`AppState.review`), never kept on the phone.
-import { IonAlert, IonButton, IonSpinner } from '@ionic/react';
+import { IonAlert } from '@ionic/react';
+import { IonButton, IonSpinner } from '../../ui/ionic_parts';
 import { useEffect, useRef, useState } from 'react';
 import type { AppState } from '../../core/app_state';
 import type { ReviewAction } from '../../core/contract';

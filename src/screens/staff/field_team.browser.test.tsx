@@ -4,7 +4,7 @@ import { openScreen } from '../../ui/overlays/open_screen';
 import { closeAllOverlays, expectToast } from '../../test/fixtures/ui';
 import { FieldTeamScreen } from './field_team';
 import { en } from '../../i18n/en';
-import { queued, staffApp } from './staff_fixtures';
+import { json, noConnection, queued, staffApp, type Answer } from './staff_fixtures';
 
 let close: (() => Promise<void>) | undefined;
 afterEach(async () => {
@@ -12,13 +12,13 @@ afterEach(async () => {
   await close?.();
 });
 
-async function openTeam(assignments?: unknown[]) {
-  const s = await staffApp();
+async function openTeam(assignments?: unknown[], answer: Answer = noConnection) {
+  const s = await staffApp(answer);
   close = s.close;
   if (assignments) s.app.reference.restore({ boot: { ...s.app.boot, assignments } });
   const result = openScreen(<FieldTeamScreen app={s.app} />);
   await expect.element(page.getByRole('button', { name: 'Save all ticked machines' })).toBeVisible();
-  return { app: s.app, result };
+  return { app: s.app, result, requests: s.requests };
 }
 
 const sections = () => [...document.querySelectorAll('.haldo-form-section-title')].map((e) => e.textContent);
@@ -82,8 +82,47 @@ describe('FieldTeamScreen', () => {
     await page.getByRole('textbox', { name: 'End hour meter' }).nth(1).fill('119.0');
     await save();
     await expectToast('T-1: The end hour meter (119.0) is lower than the start (120.5).');
+    // The reason shows at the row that holds it too.
+    await expect
+      .element(page.getByRole('textbox', { name: 'End hour meter' }).nth(1))
+      .toHaveAccessibleDescription('T-1: The end hour meter (119.0) is lower than the start (120.5).');
     expect(app.queue).toEqual([]);
     await expect.element(meter(1)).toHaveValue('120.5');
+  });
+
+  it('a row whose tractor already has a shift that day starts unticked and says so', async () => {
+    const today = {
+      shifts: [{ id: '5', tractor: 'TR-02', date: '2025-01-15', status: 'received', open: true }],
+      fuel: [],
+    };
+    const { requests } = await openTeam(undefined, json(200, today));
+    const trolley = page.getByRole('region', { name: 'Trolley T-1 · TR-02' });
+    await expect.element(trolley.getByText('Already has a shift today')).toBeVisible();
+    await expect.element(trolley.getByRole('switch')).not.toBeChecked();
+    await expect
+      .element(trolley.getByRole('textbox', { name: 'Start hour meter *' }))
+      .not.toBeInTheDocument();
+    const baler = page.getByRole('region', { name: 'Baler B-1 · TR-01' });
+    await expect.element(baler.getByRole('switch')).toBeChecked();
+    expect(baler.getByText('Already has a shift today').elements()).toHaveLength(0);
+    expect(requests.map((r) => r.url)).toContain('http://office.test/api/v1/today/?date=2025-01-15');
+    // The user may still tick it: two shifts of one tractor in a day happen.
+    await trolley.getByRole('switch').click();
+    await expect.element(trolley.getByRole('textbox', { name: 'Start hour meter *' })).toBeVisible();
+  });
+
+  it('a ticked row’s required photos carry the star, and a row that cannot be saved shows why at the row', async () => {
+    const { app } = await openTeam();
+    app.reference.restore({
+      boot: { ...app.boot, settings: { photo_required: { start_meter: true, end_meter: false } } },
+    });
+    await closeAllOverlays();
+    void openScreen(<FieldTeamScreen app={app} />);
+    await pickVillage();
+    await expect.element(page.getByText('Start meter photo *').first()).toBeVisible();
+    await save();
+    const trolley = page.getByRole('region', { name: 'Trolley T-1 · TR-02' });
+    await expect.element(trolley.getByText('Take a photo')).toBeVisible();
   });
 
   it('without assignments says so in red and has nothing to save', async () => {

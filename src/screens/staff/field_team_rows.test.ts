@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppState } from '../../core/app_state';
-import type { JsonMap } from '../../core/models';
+import { ItemState, QueueItem, type JsonMap } from '../../core/models';
 import { failingWrites, makeHarness, type Harness } from '../../test/app_harness';
 import { catchErrors } from '../../test/console_errors';
 import { FormCtl, isVisible, validate } from '../../ui/form/form_model';
@@ -12,6 +12,7 @@ import {
   startValues,
   teamRows,
   teamSections,
+  tractorsWithShift,
   type TeamRow,
 } from './field_team_rows';
 
@@ -157,6 +158,82 @@ describe('the rows of a field team', () => {
   });
 });
 
+describe('a tractor that already has a shift that day', () => {
+  const shiftOn = (id: string, tractor: string, date: string, state: ItemState, extra = {}) =>
+    new QueueItem({
+      id,
+      kind: 'shift',
+      title: '',
+      subtitle: '',
+      path: '/shifts/',
+      fields: { date, tractor },
+      photos: {},
+      meta: {},
+      state,
+      ...extra,
+    });
+  const officeRow = (tractor: string, date: string, status = 'received') =>
+    ({ tractor, date, status }) as never;
+
+  it('is one of the office’s shifts of that day or one this phone holds, not a refused or cancelled one', () => {
+    const phone = {
+      tractors: app.tractors,
+      queue: [
+        shiftOn('a', '4', '2025-01-15', ItemState.waiting),
+        shiftOn('b', '5', '2025-01-14', ItemState.waiting), // another day
+        shiftOn('c', '6', '2025-01-15', ItemState.problem, { error: 'Tractor: required.' }), // refused
+        shiftOn('d', '3', '2025-01-15', ItemState.problem, {
+          serverId: '9',
+          error: 'Cancelled by the office.',
+        }),
+        shiftOn('e', '2', '2025-01-15', ItemState.problem, { serverId: '8', error: 'Sent back: meter' }),
+      ],
+    };
+    const office = {
+      shifts: [
+        officeRow('TR-9', '2025-01-15'),
+        officeRow('TR-5', '2025-01-15', 'cancelled'),
+        officeRow('TR-77', '2025-01-15'), // a tractor this phone does not know
+      ],
+    };
+    expect([...tractorsWithShift(phone, '2025-01-15', office)].sort()).toEqual(['1', '2', '4']);
+  });
+
+  it('starts unticked and says so under its title; the others start as before', () => {
+    const rows = teamRows(app);
+    const busy = new Set(['2']); // TR-10, the first row
+    const values = startValues(app, rows, busy);
+    expect([values['r0_use'], values['r1_use'], values['r3_use']]).toEqual(['false', 'true', 'false']);
+    const sections = teamSections(app, rows, values, busy);
+    expect(sections.map((s) => s.subtitle)).toEqual([
+      'These details are the same for all machines in this field.',
+      'Already has a shift today',
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('a ticked row’s photos carry the star the settings ask for, the end photo once an end is typed', () => {
+    app.reference.restore({
+      boot: {
+        ...structuredClone(boot),
+        settings: { photo_required: { start_meter: true, end_meter: true } },
+      },
+    });
+    const rows = teamRows(app);
+    const ctl = new FormCtl({ ...startValues(app, rows), village: '31', r0_start_meter: '5' });
+    const errors = () => validate(teamSections(app, rows, ctl.values), ctl).errors;
+    expect(errors()).toMatchObject({ r0_start_photo: 'Take a photo' });
+    expect(errors()).not.toHaveProperty('r0_end_photo');
+    ctl.set('r0_end_meter', '9');
+    expect(errors()).toMatchObject({ r0_start_photo: 'Take a photo', r0_end_photo: 'Take a photo' });
+    expect(errors()).not.toHaveProperty('r3_start_photo'); // unticked
+  });
+});
+
 describe('the checks before saving', () => {
   /** Two ticked balers (B-2 first) and nothing else. */
   const twoBalers = (values: Record<string, string>, photos: Record<string, string> = {}) => {
@@ -282,12 +359,13 @@ describe('the entries of a field team', () => {
     expect((await again.store.loadQueue()).map((q) => q.id)).toEqual(app.queue.map((q) => q.id));
   });
 
-  it('save nothing when one ticked row fails its check', async () => {
+  it('save nothing when one ticked row fails its check, and name the reason at that row’s field', async () => {
     const ctl = filled();
     ctl.set('r5_end_meter', '6');
-    expect(await saveTeam(app, teamRows(app), ctl)).toBe(
-      'T-1: The end hour meter (6) is lower than the start (7).',
-    );
+    await expect(saveTeam(app, teamRows(app), ctl)).rejects.toMatchObject({
+      name: 'EntryRefused',
+      errors: { r5_end_meter: 'T-1: The end hour meter (6) is lower than the start (7).' },
+    });
     expect(app.queue).toEqual([]);
   });
 

@@ -3,10 +3,12 @@
 import type { AppState } from '../../core/app_state';
 import { niceDate, toNum } from '../../core/format';
 import { type JsonMap, QueueItem, newId, textOf } from '../../core/models';
+import type { TodayView } from '../../core/decode';
+import { isCancelled } from '../../core/outbox';
 import { checkEntry } from '../../core/rules';
 import { FType, Fld, type FormCheck, type FormCtl, Sec, type Values } from '../../ui/form/form_model';
 import { villageField } from '../shared/choices';
-import { _clean, officeToday, todayIso } from '../shared/entry';
+import { EntryRefused, _clean, officeToday, todayIso } from '../shared/entry';
 import { ltr, msg, t, type LiveText } from '../../i18n/catalogue';
 
 /** What the field team reads from the app state. */
@@ -24,6 +26,7 @@ export type TeamApp = Pick<
   | 'lastMeter'
   | 'platform'
   | 'enqueue'
+  | 'queue'
 > &
   Partial<Pick<AppState, 'officeClock'>>;
 
@@ -62,10 +65,44 @@ export const rowTitle = (row: TeamRow) =>
 
 const isWorkshop = (r: JsonMap) => text(r, 'status') === 'workshop';
 
-export function startValues(app: TeamApp, rows: readonly TeamRow[]): Record<string, string> {
+/**
+ * The tractors (by id) that already have a shift on a day: on the office's list of that day, and among
+ * the shifts this phone holds that the office has not refused or cancelled.
+ */
+export function tractorsWithShift(
+  app: Pick<TeamApp, 'queue' | 'tractors'>,
+  date: string,
+  office?: Pick<TodayView, 'shifts'>,
+): Set<string> {
+  const ids = new Set<string>();
+  for (const q of app.queue) {
+    if (q.kind !== 'shift' || q.fields['date'] !== date || isCancelled(q)) continue;
+    if (q.state === 'problem' && q.serverId === '') continue;
+    if (q.fields['tractor']) ids.add(q.fields['tractor']);
+  }
+  // The office's rows name the tractor by its number.
+  const byNumber = new Map(app.tractors.map((t) => [text(t, 'number'), text(t, 'id')]));
+  for (const s of office?.shifts ?? []) {
+    if (s.status === 'cancelled' || (s.date !== '' && s.date !== date)) continue;
+    const id = byNumber.get(s.tractor);
+    if (id !== undefined) ids.add(id);
+  }
+  return ids;
+}
+
+/** Whether a row starts ticked: not while its machine or tractor is in the workshop or already worked. */
+export function startsTicked(row: TeamRow, busy: ReadonlySet<string>): boolean {
+  return !isWorkshop(row.machine) && !isWorkshop(row.tractor) && !busy.has(text(row.tractor, 'id'));
+}
+
+export function startValues(
+  app: TeamApp,
+  rows: readonly TeamRow[],
+  busy: ReadonlySet<string> = new Set(),
+): Record<string, string> {
   const values: Record<string, string> = { date: todayIso(app), start_time: '07:30', rest_hours: '0' };
   rows.forEach((row, i) => {
-    values[rowKey(i, '_use')] = isWorkshop(row.machine) || isWorkshop(row.tractor) ? 'false' : 'true';
+    values[rowKey(i, '_use')] = startsTicked(row, busy) ? 'true' : 'false';
     const meter = app.lastMeter(text(row.tractor, 'id'));
     if (meter !== undefined) values[rowKey(i, '_start_meter')] = meter.toFixed(1);
   });
@@ -92,7 +129,16 @@ function outputsOf(type: string): [string, LiveText, FType][] {
   }
 }
 
-export function teamSections(app: TeamApp, rows: readonly TeamRow[]): Sec[] {
+/**
+ * The form's sections. A row whose tractor already has a shift on the form's day says so under its title;
+ * a ticked row's photos carry the star the settings ask for, the end photo once an end reading is typed.
+ */
+export function teamSections(
+  app: TeamApp,
+  rows: readonly TeamRow[],
+  values: Values = {},
+  busy: ReadonlySet<string> = new Set(),
+): Sec[] {
   const shared = new Sec({
     title: msg('fieldTeam.field'),
     subtitle: msg('fieldTeam.fieldHint'),
@@ -124,8 +170,10 @@ export function teamSections(app: TeamApp, rows: readonly TeamRow[]): Sec[] {
       type: FType,
       extra: { required?: boolean; hint?: LiveText } = {},
     ) => new Fld({ key: k(suffix), label, type, showIf: ticked, ...extra });
+    const endTyped = (values[k('_end_meter')] ?? '').trim() !== '';
     return new Sec({
       title: rowTitle(row),
+      subtitle: busy.has(text(row.tractor, 'id')) ? msg('fieldTeam.hasShift') : undefined,
       fields: [
         new Fld({
           key: k('_use'),
@@ -136,8 +184,12 @@ export function teamSections(app: TeamApp, rows: readonly TeamRow[]): Sec[] {
         f('_start_meter', msg('shift.startMeter'), FType.number, { required: true }),
         f('_end_meter', msg('shift.endMeter'), FType.number, { hint: msg('fieldTeam.endLater') }),
         ...outputsOf(text(row.machine, 'type')).map(([suffix, label, type]) => f(suffix, label, type)),
-        f('_start_photo', msg('staffShift.startPhoto'), FType.photo),
-        f('_end_photo', msg('staffShift.endPhoto'), FType.photo),
+        f('_start_photo', msg('staffShift.startPhoto'), FType.photo, {
+          required: app.photoRequired('start_meter'),
+        }),
+        f('_end_photo', msg('staffShift.endPhoto'), FType.photo, {
+          required: app.photoRequired('end_meter') && endTyped,
+        }),
       ],
     });
   });
@@ -151,11 +203,17 @@ export function tickedRows(rows: readonly TeamRow[], ctl: FormCtl): [number, Tea
   );
 }
 
+/** A reason the form cannot be saved, with the field of the row it concerns (none for the whole form). */
+export interface RowProblem {
+  key?: string;
+  text: string;
+}
+
 /** The first problem over all ticked rows, or none when every one of them may be saved. */
-export function checkRows(app: TeamApp, rows: readonly TeamRow[], ctl: FormCtl): string | undefined {
-  if (rows.length === 0) return t('fieldTeam.nothing');
+export function rowProblem(app: TeamApp, rows: readonly TeamRow[], ctl: FormCtl): RowProblem | undefined {
+  if (rows.length === 0) return { text: t('fieldTeam.nothing') };
   const ticked = tickedRows(rows, ctl);
-  if (ticked.length === 0) return t('fieldTeam.tickOne');
+  if (ticked.length === 0) return { text: t('fieldTeam.tickOne') };
   for (const [i, row] of ticked) {
     const code = text(row.machine, 'code');
     const start = ctl.get(rowKey(i, '_start_meter'));
@@ -163,20 +221,25 @@ export function checkRows(app: TeamApp, rows: readonly TeamRow[], ctl: FormCtl):
     const s = toNum(start);
     const e = toNum(end);
     if (s !== undefined && e !== undefined && s > e) {
-      return t('fieldTeam.endBelowStart', { code, end, start });
+      return { key: rowKey(i, '_end_meter'), text: t('fieldTeam.endBelowStart', { code, end, start }) };
     }
     if (app.photoRequired('start_meter') && ctl.photos[rowKey(i, '_start_photo')] === undefined) {
-      return t('fieldTeam.startPhotoMissing', { code });
+      return { key: rowKey(i, '_start_photo'), text: t('fieldTeam.startPhotoMissing', { code }) };
     }
     if (
       app.photoRequired('end_meter') &&
       end.trim() !== '' &&
       ctl.photos[rowKey(i, '_end_photo')] === undefined
     ) {
-      return t('fieldTeam.endPhotoMissing', { code });
+      return { key: rowKey(i, '_end_photo'), text: t('fieldTeam.endPhotoMissing', { code }) };
     }
   }
   return undefined;
+}
+
+/** The text of the first problem over all ticked rows, or none. */
+export function checkRows(app: TeamApp, rows: readonly TeamRow[], ctl: FormCtl): string | undefined {
+  return rowProblem(app, rows, ctl)?.text;
 }
 
 const OUTPUT_KEYS = ['start_meter', 'end_meter', 'bales', 'acres', 'bales_loaded', 'bales_unloaded'];
@@ -265,8 +328,10 @@ export async function saveTeam(
   rows: readonly TeamRow[],
   ctl: FormCtl,
 ): Promise<string | undefined> {
-  const problem = checkRows(app, rows, ctl);
-  if (problem !== undefined) return problem;
+  const problem = rowProblem(app, rows, ctl);
+  // A row's problem shows at its field, where the user fixes it.
+  if (problem?.key !== undefined) throw new EntryRefused({ [problem.key]: problem.text });
+  if (problem !== undefined) return problem.text;
   const saved: [number, TeamRow][] = [];
   for (const [i, row] of tickedRows(rows, ctl)) {
     try {

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../../ui/ionic_parts';
 import { add, chevronBack, chevronForward, listCircle, timerOutline, warningOutline } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import type { AppState } from '../../core/app_state';
@@ -12,6 +12,7 @@ import { ClockNotice } from '../../ui/notices/clock_notice';
 import { noteColours, palette } from '../../ui/theme';
 import { Empty, Note, Section, StatBox, Ticks } from '../../ui/controls/blocks';
 import { todayIso } from '../shared/entry';
+import { staffDay } from '../shell/first_list';
 import { fuelPump } from '../shared/custom_icons';
 import { dieselLitres, missingText, newestWaiting } from './today_figures';
 import './staff.css';
@@ -64,6 +65,7 @@ export function StaffToday({ app }: { app: AppState }) {
   const [day, setDay] = useState(() => app.platform.clock.now());
   const iso = isoDate(day);
   const isToday = iso === todayIso(app);
+  const list = staffDay(iso);
 
   const header = (
     <>
@@ -167,9 +169,9 @@ export function StaffToday({ app }: { app: AppState }) {
   return (
     <RemoteList
       app={app}
-      path="/today/"
-      query={{ date: iso }}
-      cacheKey={`today_staff_${iso}`}
+      path={list.path}
+      query={list.query}
+      cacheKey={list.cacheKey}
       header={header}
       read={readToday}
       builder={rows}

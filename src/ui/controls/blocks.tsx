@@ -1,5 +1,5 @@
 // The small building blocks that many screens share: headings, notes, figures, big buttons, state ticks.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ionic_parts';
 import { alertCircle, checkmark, checkmarkDone, chevronForward, fileTrayOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { ItemState } from '../../core/models';

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useLayoutEffect } from 'react';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppState } from '../../core/app_state';
@@ -168,6 +169,34 @@ describe('RemoteList', () => {
     await settled();
     await expect.element(page.getByText('Shift new')).toBeVisible();
     await expect.element(page.getByText('Shift old')).not.toBeInTheDocument();
+  });
+
+  it('draws a list loaded ahead that has landed in its first frame, then loads as usual', async () => {
+    const { app, urls } = await appWith(json(200, today));
+    app.loadAhead('/today/', 'today');
+    await expect.poll(async () => (await app.store.readJson('cache_today')) !== undefined).toBe(true);
+    await settled();
+    // What the first commit put on the page, seen before any effect of the list could load.
+    let firstFrame: { spinner: boolean; rows: boolean } | undefined;
+    function FirstFrame() {
+      useLayoutEffect(() => {
+        firstFrame = {
+          spinner: document.querySelector('.haldo-list-spinner') !== null,
+          rows: document.body.textContent?.includes('Shift 2') === true,
+        };
+      }, []);
+      return null;
+    }
+    await render(
+      <>
+        <List app={app} />
+        <FirstFrame />
+      </>,
+    );
+    expect(firstFrame).toEqual({ spinner: false, rows: true });
+    expect(urls).toHaveLength(1);
+    app.syncTick.raise();
+    await expect.poll(() => urls.length).toBe(2);
   });
 
   it('drops the result of a load that ends after the list has closed', async () => {

@@ -4,7 +4,7 @@ import {
   IonRefresherContent,
   IonSpinner,
   type RefresherEventDetail,
-} from '@ionic/react';
+} from '../ionic_parts';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppState } from '../../core/app_state';
@@ -19,7 +19,7 @@ import { useMounted } from '../use_mounted';
 /** What a server list needs from the app state. */
 export type RemoteListApp = Pick<
   AppState,
-  'load' | 'sync' | 'syncTick' | 'subscribe' | 'version' | 'referenceComing'
+  'load' | 'takeLanded' | 'sync' | 'syncTick' | 'subscribe' | 'version' | 'referenceComing'
 >;
 
 export interface RemoteListProps<T> {
@@ -50,7 +50,12 @@ export function RemoteList<T>({ app, path, query, cacheKey, read, builder, heade
   const { t } = useText();
   // Any change of the app state redraws the rows with the data already loaded.
   useSyncExternalStore(app.subscribe, () => app.version);
-  const [state, setState] = useState<ListState>({ data: undefined, loading: true });
+  // A list loaded ahead that has already landed is drawn in the first frame, without a load of its own.
+  const [state, setState] = useState<ListState>(() => {
+    const landed = app.takeLanded(path, cacheKey, query);
+    return landed ? { data: landed.data, loading: false } : { data: undefined, loading: true };
+  });
+  const drawnAhead = useRef(!state.loading);
   const liveRef = useMounted();
   const latest = useRef(0);
   const args = useRef({ path, query, cacheKey });
@@ -72,7 +77,8 @@ export function RemoteList<T>({ app, path, query, cacheKey, read, builder, heade
 
   const queryText = JSON.stringify(query === undefined ? null : Object.entries(query));
   useEffect(() => {
-    void reload();
+    if (drawnAhead.current) drawnAhead.current = false;
+    else void reload();
   }, [reload, path, queryText]);
 
   useEffect(() => app.syncTick.subscribe(() => void reload()), [app, reload]);

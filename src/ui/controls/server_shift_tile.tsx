@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ionic_parts';
 import { timerOutline } from 'ionicons/icons';
 import type { ShiftView } from '../../core/decode';
 import { niceDate } from '../../core/format';

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../ionic_parts';
 import { alertCircle, cloudUploadOutline, lockClosed } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import type { AppState } from '../../core/app_state';
@@ -10,6 +10,7 @@ import { Note, Ticks, stateLabel } from './blocks';
 import '../lists.css';
 import { inBackground } from '../background';
 import { shownError } from './stored_texts';
+import { toast } from '../overlays/confirm_toast';
 
 export type BannerApp = Pick<
   AppState,
@@ -23,6 +24,12 @@ export function bannerText(waiting: number, problems: number, offline: boolean):
   if (waiting >= 1) parts.push(tn('banner.waiting', waiting));
   if (problems >= 1) parts.push(tn('banner.problems', problems));
   return parts.join(' ');
+}
+
+/** A pass at the user's word; without a connection the user learns that nothing is lost. */
+async function sendNow(app: BannerApp): Promise<void> {
+  await app.sync();
+  if (app.offline) void toast(t('banner.noInternet'));
 }
 
 /** The outbox and the connection in one line, with "Send now"; or the expired-login note. */
@@ -47,7 +54,7 @@ export function SyncBanner({ app }: { app: BannerApp }) {
         fill="outline"
         color={problems > 0 ? 'danger' : 'warning'}
         disabled={app.syncing}
-        onClick={() => inBackground('sync from the banner', app.sync())}
+        onClick={() => inBackground('sync from the banner', sendNow(app))}
       >
         {app.syncing ? t('common.sending') : t('common.sendNow')}
       </IonButton>

@@ -1,7 +1,8 @@
-import { IonButton, IonContent, IonFooter, IonSpinner } from '@ionic/react';
-import { calculatorOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonFooter, IonSpinner } from '../ionic_parts';
+import { alertCircleOutline, calculatorOutline } from 'ionicons/icons';
 import {
   useCallback,
+  useContext,
   useEffect,
   useMemo,
   useRef,
@@ -22,6 +23,7 @@ import {
   FType,
   shownLabel,
   isVisible,
+  visibleFields,
   pleaseCheck,
   validate,
   type FormCheck,
@@ -43,6 +45,8 @@ import { t } from '../../i18n/catalogue';
 import { useText } from '../language';
 import './entry_form.css';
 import { useMounted } from '../use_mounted';
+import { appUpdate } from '../app_update';
+import { RefusedContext } from './refused';
 
 /** What the form needs of the app: photos, and the platform clock for the date pickers' range. */
 export type FormApp = PhotoApp & { platform: { clock: Clock } };
@@ -85,12 +89,17 @@ export function EntryForm(props: EntryFormProps) {
   const { lang } = useText();
   const close = useCloseScreen<boolean>();
   useScreenName(title);
-  const [errors, setErrors] = useState<Record<string, string>>({});
+  // A correction opens with the office's refusal at its fields; what names no shown field stays on top.
+  const refused = useContext(RefusedContext);
+  const [errors, setErrors] = useState<Record<string, string>>(() => ({ ...refused?.fields }));
   const [busy, setBusy] = useState(false);
   const ledger = useMemo(() => new PhotoLedger(app.store, () => app.queue), [app]);
   const mounted = useMounted();
   const pending = useRef<Promise<string | undefined> | undefined>(undefined);
   const saved = useRef(false);
+
+  // An update waits while an entry screen is open, so what is typed here is never reloaded away.
+  useEffect(() => appUpdate.entryOpened(), []);
 
   useEffect(() => {
     return () => {
@@ -155,7 +164,7 @@ export function EntryForm(props: EntryFormProps) {
     ctl.confirmed = confirmed;
     setBusy(true);
     // An onSubmit that throws before its first await becomes a failed save too, not a button busy for good.
-    const run = (async () => onSubmit(ctl))();
+    const run = appUpdate.saving((async () => onSubmit(ctl))());
     pending.current = run;
     let result: string | undefined;
     try {
@@ -196,6 +205,12 @@ export function EntryForm(props: EntryFormProps) {
   }
 
   const summaryText = summary?.(ctl);
+  const [refusedLines] = useState(() => {
+    if (refused === undefined) return [];
+    const shown = new Set(visibleFields(sections, ctl.values).map((f) => f.key));
+    const elsewhere = Object.entries(refused.fields).filter(([key]) => !shown.has(key));
+    return [...refused.other, ...elsewhere.map(([, text]) => text)];
+  });
   const now = () => app.platform.clock.now();
 
   const field = (f: Fld): ReactNode => {
@@ -273,6 +288,15 @@ export function EntryForm(props: EntryFormProps) {
       <ScreenHeader title={title} onBack={() => close(undefined)} />
       <IonContent className="haldo-form">
         <div className="haldo-form-list">
+          {refusedLines.length > 0 && (
+            <Note
+              text={refusedLines.map((line, i) => (
+                <div key={i}>{line}</div>
+              ))}
+              icon={alertCircleOutline}
+              {...noteColours.error}
+            />
+          )}
           {header}
           {summaryText !== undefined && (
             <Note text={summaryText} icon={calculatorOutline} {...noteColours.info} />

@@ -1,5 +1,5 @@
 // The controls of the entry form, one per kind of field.
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ionic_parts';
 import { IonInput, IonTextarea, IonToggle } from './ionic_fields';
 import { calendarOutline, caretDown, closeCircle, timeOutline, todayOutline } from 'ionicons/icons';
 import { useEffect, useRef, type ReactNode } from 'react';

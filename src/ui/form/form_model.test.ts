@@ -70,6 +70,12 @@ describe('validate', () => {
       '',
       'Required',
     ],
+    [
+      'required select value no longer in the list',
+      fld({ key: 'k', type: FType.select, required: true, options: [new Opt('1', 'Kheri')] }),
+      'gone',
+      'No longer in the list. Choose again.',
+    ],
   ])('%s fails', (_, f, value, error) => {
     const r = run([f], value === undefined ? {} : { k: value });
     expect(r.errors).toEqual({ k: error });
@@ -81,7 +87,13 @@ describe('validate', () => {
     ['optional integer left empty', fld({ key: 'k', type: FType.integer }), ''],
     ['number with spaces around', fld({ key: 'k', type: FType.number, required: true }), ' 12.5 '],
     ['negative whole number', fld({ key: 'k', type: FType.integer }), '-3'],
-    ['select value that matches no option', fld({ key: 'k', type: FType.select, required: true }), 'gone'],
+    // The office still takes an optional id it retired; nothing the user chose is dropped.
+    ['optional select value that matches no option', fld({ key: 'k', type: FType.select }), 'gone'],
+    [
+      'required select value that is an option',
+      fld({ key: 'k', type: FType.select, required: true, options: [new Opt('1', 'Kheri')] }),
+      '1',
+    ],
   ])('%s passes', (_, f, value) => {
     expect(run([f], { k: value }).labels).toEqual([]);
   });

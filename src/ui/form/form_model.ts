@@ -173,6 +173,9 @@ export function validate(sections: readonly Sec[], ctl: FormCtl, check?: FormChe
       if (f.required && ctl.photos[f.key] === undefined) error = t('form.takePhoto');
     } else if (f.required && v === '') {
       error = t('form.required');
+    } else if (f.required && f.type === FType.select && !f.options.some((o) => o.id === v)) {
+      // A choice since removed from the lists (a village retired) shows as "Choose": it is not filled.
+      error = t('form.chooseAgain');
     } else if (v !== '') {
       if (f.type === FType.number && entryNumber(v) === undefined) error = t('form.typeNumber');
       if (f.type === FType.integer && entryNumber(v, true) === undefined) error = t('form.typeWhole');

@@ -50,11 +50,16 @@ describe('pickOption', () => {
     await expect.element(page.getByText('Nothing found')).toBeVisible();
   });
 
+  it('is a dialog named by its title', async () => {
+    void pickOption('Village', villages(3), '');
+    await expect.element(page.getByRole('dialog', { name: 'Village' })).toBeVisible();
+  });
+
   it('marks the selected row bold with the check, and a tap yields its id', async () => {
     const picked = pickOption('Village', villages(3), '2');
     const selected = page.getByRole('option', { selected: true });
     await expect.element(selected).toHaveTextContent('Kheri');
-    // The option is the button itself, so no control sits inside another.
+    // The option is the button itself: no control sits inside another.
     const button = selected.element();
     expect(button.tagName).toBe('BUTTON');
     expect(getComputedStyle(button).fontWeight).toBe('700');

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { IonContent, IonIcon } from '../ionic_parts';
 import { IonSearchbar } from './ionic_fields';
 import { checkmarkCircle } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
@@ -24,28 +25,34 @@ export function pickOption(
   selected: string,
 ): Promise<string | undefined> {
   return showOverlay<string>(({ isOpen, close, didDismiss }) => (
-    <SheetModal isOpen={isOpen} didDismiss={didDismiss} label={title}>
+    <SheetModal title={title} isOpen={isOpen} didDismiss={didDismiss}>
       <OptionSheet title={title} options={options} selected={selected} onPick={close} />
     </SheetModal>
   ));
 }
 
 function SheetModal({
+  title,
   isOpen,
   didDismiss,
-  label,
   children,
 }: {
+  title: string;
   isOpen: boolean;
   didDismiss: () => void;
-  /** The dialog's name for screen readers: the sheet's title. */
-  label: string;
   children: ReactNode;
 }) {
   // Lifted by the keyboard, so the search box and the list stay in view while typing.
   const keyboard = useKeyboardHeight();
+  // Ionic draws the dialog element inside the modal's shadow root; the sheet's name goes onto it.
+  const name = (e: Event) => {
+    const dialog = (e.target as HTMLElement | null)?.shadowRoot?.querySelector('[role="dialog"]');
+    dialog?.setAttribute('aria-label', title);
+  };
   return (
     <IonModal
+      onWillPresent={name}
+      onDidPresent={name}
       isOpen={isOpen}
       onDidDismiss={didDismiss}
       className="haldo-option-sheet"
@@ -54,7 +61,6 @@ function SheetModal({
       initialBreakpoint={SHEET_HEIGHT}
       expandToScroll={false}
       handle={false}
-      htmlAttributes={{ 'aria-label': label }}
     >
       {children}
     </IonModal>
@@ -108,26 +114,25 @@ export function OptionSheet({ title, options, selected, onPick }: OptionSheetPro
         {shown.length === 0 ? (
           <Empty title={t('form.nothingFound')} />
         ) : (
-          <ul role="listbox" aria-label={title}>
+          // Each option is the button itself: an option holding a button is a control inside a control.
+          <div role="listbox" aria-label={title} className="haldo-option-list">
             {shown.map((o) => {
               const isSelected = o.id === selected;
               return (
-                // The button is the option itself: an option may not hold another control.
-                <li key={o.id} role="none">
-                  <button
-                    type="button"
-                    role="option"
-                    aria-selected={isSelected}
-                    className={isSelected ? 'haldo-option haldo-option-selected' : 'haldo-option'}
-                    onClick={() => onPick(o.id)}
-                  >
-                    <span className="haldo-option-label">{o.label}</span>
-                    {isSelected && <IonIcon icon={checkmarkCircle} aria-hidden="true" />}
-                  </button>
-                </li>
+                <button
+                  key={o.id}
+                  type="button"
+                  role="option"
+                  aria-selected={isSelected}
+                  className={isSelected ? 'haldo-option haldo-option-selected' : 'haldo-option'}
+                  onClick={() => onPick(o.id)}
+                >
+                  <span className="haldo-option-label">{o.label}</span>
+                  {isSelected && <IonIcon icon={checkmarkCircle} aria-hidden="true" />}
+                </button>
               );
             })}
-          </ul>
+          </div>
         )}
       </IonContent>
     </div>

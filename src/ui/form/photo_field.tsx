@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../ionic_parts';
 import { camera, cameraOutline, images, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { QueueItem } from '../../core/models';

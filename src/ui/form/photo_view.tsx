@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '../ionic_parts';
 import { close as closeIcon } from 'ionicons/icons';
 import { useRef, useState, type PointerEvent } from 'react';
 import type { Store } from '../../core/store';

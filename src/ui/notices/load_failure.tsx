@@ -1,4 +1,4 @@
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton, IonContent } from '../ionic_parts';
 import { Component, type ReactNode } from 'react';
 import { Empty } from '../controls/blocks';
 import { toast } from '../overlays/confirm_toast';

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '../ionic_parts';
 import { copyOutline } from 'ionicons/icons';
 import { useState, useSyncExternalStore } from 'react';
 import type { AppState } from '../../core/app_state';

@@ -12,8 +12,10 @@ import { en } from '../../i18n/en';
 
 class FakeState extends Observable {
   storageProblem: QueueDamage | undefined;
+  keptNewer: readonly string[] = [];
   dismissStorageProblem = vi.fn(async () => {
     this.storageProblem = undefined;
+    this.keptNewer = [];
     this.notify();
   });
   takeOver = vi.fn(async () => undefined);
@@ -46,6 +48,40 @@ describe('StorageNotice', () => {
     await expect.element(notice).toHaveTextContent(en['storage.title']);
     for (const text of texts) await expect.element(notice).toHaveTextContent(text);
     await page.screenshot({ path: `../../test-results/reliability/storage-notice-${damage.recovered}.png` });
+    await page.getByRole('button', { name: 'OK' }).click();
+    expect(app.dismissStorageProblem).toHaveBeenCalledOnce();
+    await expect.poll(() => screen.container.innerHTML).toBe('');
+  });
+
+  it.each<[string, QueueDamage | undefined, string[], string[]]>([
+    [
+      'an outbox of a newer version',
+      { recovered: 0, lost: undefined, keptAt: '/docs/queue-newer-x.txt', newer: 3 },
+      [],
+      [en['storage.newer'], 'kept as they were in the file "queue-newer-x.txt"'],
+    ],
+    [
+      'an outbox of a newer version that could not be moved',
+      { recovered: 0, lost: undefined, keptAt: '/docs/queue.json', newer: 3 },
+      [],
+      [en['storage.newer'], 'new entries cannot be saved until it can be read'],
+    ],
+    [
+      'lists and settings of a newer version',
+      undefined,
+      ['/docs/boot-newer-a.txt', '/docs/preferences-newer-b.txt'],
+      ['kept as it was in boot-newer-a.txt, preferences-newer-b.txt; this version starts without it'],
+    ],
+    ['settings that could not be kept', undefined, [''], ['nothing can be saved over them']],
+  ])('tells of %s, until OK', async (name, damage, keptNewer, texts) => {
+    const app = Object.assign(new FakeState(), { storageProblem: damage, keptNewer });
+    const screen = await render(<StorageNotice app={app} />);
+    const notice = page.getByRole('alert');
+    await expect.element(notice).toHaveTextContent(en['storage.titleNewer']);
+    for (const text of texts) await expect.element(notice).toHaveTextContent(text);
+    await page.screenshot({
+      path: `../../test-results/reliability/storage-notice-${name.replace(/ /g, '-')}.png`,
+    });
     await page.getByRole('button', { name: 'OK' }).click();
     expect(app.dismissStorageProblem).toHaveBeenCalledOnce();
     await expect.poll(() => screen.container.innerHTML).toBe('');
