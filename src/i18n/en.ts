@@ -166,15 +166,15 @@ export const en = {
     'The file "{file}" is left as it was, and new entries cannot be saved until it can be read. Ask the office for help before clearing the app\'s data.',
   'storage.keptAside':
     'The rest is kept on this phone in the file "{file}". Ask the office for help before clearing the app\'s data.',
-  'storage.titleNewer': 'Saved by a newer version of Haldo', // needs translation
+  'storage.titleNewer': 'Saved by a newer version of Haldo',
   'storage.newer':
-    'The entries on this phone were saved by a newer version of Haldo, which this version cannot read.', // needs translation
+    'The entries on this phone were saved by a newer version of Haldo, which this version cannot read.',
   'storage.newerKept':
-    'They are kept as they were in the file "{file}". Update Haldo to send them, and ask the office for help before clearing the app\'s data.', // needs translation
+    'They are kept as they were in the file "{file}". Update Haldo to send them, and ask the office for help before clearing the app\'s data.',
   'storage.newerOther':
-    'Data saved by a newer version of Haldo is kept as it was in {files}; this version starts without it.', // needs translation
+    'Data saved by a newer version of Haldo is kept as it was in {files}; this version starts without it.',
   'storage.newerSettingsHeld':
-    'The settings saved by a newer version of Haldo could not be kept aside, so they are left as they were and nothing can be saved over them. Update Haldo.', // needs translation
+    'The settings saved by a newer version of Haldo could not be kept aside, so they are left as they were and nothing can be saved over them. Update Haldo.',
   'elsewhere.title': 'Haldo is open in another tab or window',
   'elsewhere.text':
     'Only one of them can work with your entries at a time, so that nothing is lost or sent twice. Close the other one, or use Haldo here instead.',

@@ -149,15 +149,14 @@ const hi = {
   'storage.keptAsIs':
     'फ़ाइल "{file}" जैसी थी वैसी रखी है, और जब तक वह पढ़ी न जाए नई एंट्री सेव नहीं हो सकतीं। ऐप का डेटा मिटाने से पहले ऑफ़िस से मदद लें।',
   'storage.keptAside': 'बाकी इस फ़ोन पर फ़ाइल "{file}" में रखा है। ऐप का डेटा मिटाने से पहले ऑफ़िस से मदद लें।',
-  'storage.titleNewer': 'Saved by a newer version of Haldo', // needs translation
-  'storage.newer':
-    'The entries on this phone were saved by a newer version of Haldo, which this version cannot read.', // needs translation
+  'storage.titleNewer': 'Haldo के नए वर्ज़न ने सेव किया',
+  'storage.newer': 'इस फ़ोन की एंट्री Haldo के नए वर्ज़न ने सेव की थीं, जिन्हें यह वर्ज़न पढ़ नहीं सकता।',
   'storage.newerKept':
-    'They are kept as they were in the file "{file}". Update Haldo to send them, and ask the office for help before clearing the app\'s data.', // needs translation
+    'वे फ़ाइल "{file}" में जैसी थीं वैसी रखी हैं। उन्हें भेजने के लिए Haldo अपडेट करें, और ऐप का डेटा मिटाने से पहले ऑफ़िस से मदद लें।',
   'storage.newerOther':
-    'Data saved by a newer version of Haldo is kept as it was in {files}; this version starts without it.', // needs translation
+    'Haldo के नए वर्ज़न का सेव किया डेटा {files} में जैसा था वैसा रखा है; यह वर्ज़न उसके बिना शुरू होता है।',
   'storage.newerSettingsHeld':
-    'The settings saved by a newer version of Haldo could not be kept aside, so they are left as they were and nothing can be saved over them. Update Haldo.', // needs translation
+    'Haldo के नए वर्ज़न की सेटिंग अलग नहीं रखी जा सकीं, इसलिए वे जैसी थीं वैसी छोड़ी हैं और उन पर कुछ सेव नहीं हो सकता। Haldo अपडेट करें।',
   'elsewhere.title': 'Haldo किसी दूसरे टैब या विंडो में खुला है',
   'elsewhere.text':
     'एक समय में उनमें से एक ही आपकी एंट्री पर काम कर सकता है, ताकि कुछ खोए नहीं या दो बार न जाए। दूसरा बंद करें, या Haldo यहीं चलाएँ।',
@@ -520,9 +519,9 @@ const hi = {
   'fieldTeam.hasShift': 'आज इसकी शिफ्ट पहले से है',
   'fieldTeam.partlySaved': 'इस फ़ोन पर सेव हुईं: {codes}। बाकी मशीनें सेव नहीं हो सकीं; फिर से कोशिश करें।',
   'fieldTeam.entry.subtitle': 'फ़ील्ड टीम · {village} · {date}',
-  'driverHome.endRefused': 'Its end needs your attention', // needs translation
-  'form.chooseAgain': 'No longer in the list. Choose again.', // needs translation
-  'banner.noInternet': 'No internet. The entries stay on this phone and go when it is back.', // needs translation
+  'driverHome.endRefused': 'इसकी बंद करने वाली एंट्री पर आपका ध्यान चाहिए',
+  'form.chooseAgain': 'यह अब सूची में नहीं है। फिर से चुनें।',
+  'banner.noInternet': 'इंटरनेट नहीं है। एंट्री इस फ़ोन पर रहेंगी और इंटरनेट आने पर चली जाएँगी।',
 } satisfies Catalogue;
 
 export default hi;

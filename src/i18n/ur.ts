@@ -150,15 +150,14 @@ const ur = {
   'storage.keptAsIs':
     'فائل "{file}" جیسی تھی ویسی رکھی ہے، اور جب تک وہ پڑھی نہ جائے نئی انٹریاں محفوظ نہیں ہو سکتیں۔ ایپ کا ڈیٹا مٹانے سے پہلے دفتر سے مدد لیں۔',
   'storage.keptAside': 'باقی اس فون پر فائل "{file}" میں رکھا ہے۔ ایپ کا ڈیٹا مٹانے سے پہلے دفتر سے مدد لیں۔',
-  'storage.titleNewer': 'Saved by a newer version of Haldo', // needs translation
-  'storage.newer':
-    'The entries on this phone were saved by a newer version of Haldo, which this version cannot read.', // needs translation
+  'storage.titleNewer': 'Haldo کے نئے ورژن نے محفوظ کیا',
+  'storage.newer': 'اس فون کی انٹریاں Haldo کے نئے ورژن نے محفوظ کی تھیں، جنہیں یہ ورژن پڑھ نہیں سکتا۔',
   'storage.newerKept':
-    'They are kept as they were in the file "{file}". Update Haldo to send them, and ask the office for help before clearing the app\'s data.', // needs translation
+    'وہ فائل "{file}" میں جیسی تھیں ویسی رکھی ہیں۔ انہیں بھیجنے کے لیے Haldo اپ ڈیٹ کریں، اور ایپ کا ڈیٹا مٹانے سے پہلے دفتر سے مدد لیں۔',
   'storage.newerOther':
-    'Data saved by a newer version of Haldo is kept as it was in {files}; this version starts without it.', // needs translation
+    'Haldo کے نئے ورژن کا محفوظ کیا ڈیٹا {files} میں جیسا تھا ویسا رکھا ہے؛ یہ ورژن اس کے بغیر شروع ہوتا ہے۔',
   'storage.newerSettingsHeld':
-    'The settings saved by a newer version of Haldo could not be kept aside, so they are left as they were and nothing can be saved over them. Update Haldo.', // needs translation
+    'Haldo کے نئے ورژن کی سیٹنگز الگ نہیں رکھی جا سکیں، اس لیے وہ جیسی تھیں ویسی چھوڑی ہیں اور ان پر کچھ محفوظ نہیں ہو سکتا۔ Haldo اپ ڈیٹ کریں۔',
   'elsewhere.title': 'Haldo کسی دوسرے ٹیب یا ونڈو میں کھلا ہے',
   'elsewhere.text':
     'ایک وقت میں ان میں سے ایک ہی آپ کی انٹریوں پر کام کر سکتا ہے، تاکہ کچھ گم نہ ہو یا دو بار نہ جائے۔ دوسرا بند کریں، یا Haldo یہیں چلائیں۔',
@@ -530,9 +529,9 @@ const ur = {
   'fieldTeam.partlySaved':
     'اس فون پر محفوظ ہو گئیں: {codes}۔ باقی مشینیں محفوظ نہیں ہو سکیں؛ دوبارہ کوشش کریں۔',
   'fieldTeam.entry.subtitle': 'فیلڈ ٹیم · {village} · {date}',
-  'driverHome.endRefused': 'Its end needs your attention', // needs translation
-  'form.chooseAgain': 'No longer in the list. Choose again.', // needs translation
-  'banner.noInternet': 'No internet. The entries stay on this phone and go when it is back.', // needs translation
+  'driverHome.endRefused': 'اس کی بند کرنے والی انٹری پر آپ کی توجہ چاہیے',
+  'form.chooseAgain': 'یہ اب فہرست میں نہیں ہے۔ دوبارہ چنیں۔',
+  'banner.noInternet': 'انٹرنیٹ نہیں ہے۔ انٹریاں اس فون پر رہیں گی اور انٹرنیٹ آنے پر چلی جائیں گی۔',
 } satisfies Catalogue;
 
 export default ur;
