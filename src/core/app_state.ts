@@ -206,16 +206,17 @@ export class AppState extends Observable {
    * another page of the app holds the outbox, it reads nothing more and sets `elsewhere`.
    */
   async start(): Promise<void> {
-    if (this._startFailed) {
-      this._startFailed = false;
-      this.notify();
-    }
     try {
       await this._start();
     } catch (e) {
       this._startFailed = true;
       this.notify();
       throw e;
+    }
+    // Tried again after a failure: the failure shows (its button busy) until the start has worked.
+    if (this._startFailed) {
+      this._startFailed = false;
+      this.notify();
     }
   }
 
