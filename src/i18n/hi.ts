@@ -14,6 +14,7 @@ const hi = {
   'common.sendNow': 'अभी भेजें',
   'common.sending': 'भेज रहे हैं…',
   'common.startFailed': 'Haldo इस फ़ोन पर शुरू नहीं हो सका। इसे बंद करके फिर से खोलें।',
+  'start.storageFailed': 'Haldo इस फ़ोन पर रखा अपना डेटा नहीं खोल सका। कुछ भी मिटाया नहीं गया।',
 
   'language.label': 'भाषा',
 
@@ -52,6 +53,8 @@ const hi = {
   'shell.role.manager': 'मैनेजर',
   'shell.logout.title': 'लॉग आउट करें?',
   'shell.logout.yes': 'लॉग आउट',
+  'shell.logout.failed': 'इस फ़ोन पर लॉग आउट नहीं हो सका। फिर से कोशिश करें।',
+  'shell.relogin.failed': 'इस फ़ोन पर लॉगिन नहीं खुल सका। फिर से कोशिश करें।',
   'shell.logout.noUnsent': 'फिर से लॉगिन करने के लिए आपको अपना पासवर्ड चाहिए होगा।',
   'shell.logout.unsent': {
     one: '{count} एंट्री अभी भेजी नहीं गई है। लॉग आउट करने पर वह मिट जाएगी।',

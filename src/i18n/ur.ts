@@ -15,6 +15,7 @@ const ur = {
   'common.sendNow': 'ابھی بھیجیں',
   'common.sending': 'بھیج رہے ہیں…',
   'common.startFailed': 'Haldo اس فون پر شروع نہیں ہو سکا۔ اسے بند کر کے دوبارہ کھولیں۔',
+  'start.storageFailed': 'Haldo اس فون پر رکھا اپنا ڈیٹا نہیں کھول سکا۔ کچھ بھی مٹایا نہیں گیا۔',
 
   'language.label': 'زبان',
 
@@ -53,6 +54,8 @@ const ur = {
   'shell.role.manager': 'مینیجر',
   'shell.logout.title': 'لاگ آؤٹ کریں؟',
   'shell.logout.yes': 'لاگ آؤٹ',
+  'shell.logout.failed': 'اس فون پر لاگ آؤٹ نہیں ہو سکا۔ دوبارہ کوشش کریں۔',
+  'shell.relogin.failed': 'اس فون پر لاگ اِن نہیں کھل سکا۔ دوبارہ کوشش کریں۔',
   'shell.logout.noUnsent': 'دوبارہ لاگ اِن کے لیے آپ کو اپنا پاس ورڈ چاہیے ہو گا۔',
   'shell.logout.unsent': {
     one: '{count} انٹری ابھی نہیں بھیجی گئی۔ لاگ آؤٹ کرنے پر وہ مٹ جائے گی۔',
