@@ -280,9 +280,17 @@ for (const lang of ['ur', 'hi'] as const) {
             [...document.querySelectorAll('ion-alert .alert-wrapper')].every(
               (w) => getComputedStyle(w).opacity === '1',
             ) &&
-            [...document.querySelectorAll('ion-toast')].every((toast) =>
-              (toast.shadowRoot?.getAnimations() ?? []).every((a) => a.playState !== 'running'),
-            ),
+            [...document.querySelectorAll('ion-toast')].every((toast) => {
+              const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+              const moving = [
+                ...toast.getAnimations({ subtree: true }),
+                ...(toast.shadowRoot?.getAnimations() ?? []),
+              ];
+              return (
+                (!wrapper || getComputedStyle(wrapper).opacity === '1') &&
+                moving.every((a) => a.playState !== 'running')
+              );
+            }),
         ),
       )
       .toBe(true);
