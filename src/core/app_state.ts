@@ -466,7 +466,7 @@ export class AppState extends Observable {
    * than asking again.
    */
   loadAhead(path: string, cacheKey: string, query?: Record<string, string>): void {
-    const result = remote.load(this, path, cacheKey, query);
+    const result = remote.load(this, path, cacheKey, query, true);
     const ahead: Ahead = {
       key: aheadKey(path, cacheKey, query),
       token: this.api.token,
