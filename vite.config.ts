@@ -148,7 +148,11 @@ export function firstScreen(): Plugin {
           /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g,
           (link, file: string) => {
             const css = bundle[file];
-            return css?.type === 'asset' ? `<style>${String(css.source)}</style>` : link;
+            // The link stays, disabled (so never fetched): the loader of the later chunks, which name this
+            // CSS too, finds it there and does not fetch and apply the page's CSS a second time.
+            return css?.type === 'asset'
+              ? `<style>${String(css.source)}</style><link rel="stylesheet" href="/${file}" disabled>`
+              : link;
           },
         );
         if (!out.includes('<div id="root"></div>')) throw new Error('index.html has no empty #root');
@@ -187,11 +191,42 @@ export function firstScreen(): Plugin {
   };
 }
 
+/**
+ * Names the build in the page (`<meta name="haldo-build">`): HALDO_BUILD_ID when set, else the package's
+ * version. A new name changes index.html, and so the service worker, which is how a new version reaches
+ * phones even when no other file changed.
+ */
+export function buildMark(): Plugin {
+  let mark = process.env.HALDO_BUILD_ID ?? '';
+  return {
+    name: 'haldo-build-mark',
+    apply: 'build',
+    async configResolved(config) {
+      if (mark !== '') return;
+      const pkg = JSON.parse(await readFile(join(config.root, 'package.json'), 'utf8')) as {
+        version: string;
+      };
+      mark = pkg.version;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace('</head>', `<meta name="haldo-build" content="${escapeAttr(mark)}"></head>`),
+    },
+  };
+}
+
+function escapeAttr(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
 export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits until the user takes it from the menu, or until the next start: taking over
+      // at once would reload the page under a half-filled form.
+      registerType: 'prompt',
       injectRegister: false,
       manifest: {
         name: 'Haldo',
@@ -214,12 +249,13 @@ export default defineConfig({
         // The API and the office console are the server's own, never the phone app's page.
         navigateFallbackDenylist: [/^\/api\//, /^\/office(?:\/|$)/],
         cleanupOutdatedCaches: true,
-        // The first visit's page is taken over at once, so it already works offline after a reload.
+        // The first visit's page is taken over at once, so it already works offline after a reload. A later
+        // version waits (no skipWaiting) until the page asks for it.
         clientsClaim: true,
-        skipWaiting: true,
       },
     }),
     firstScreen(),
+    buildMark(),
     precompress(),
   ],
   build: {

@@ -2,9 +2,10 @@
 // PostgreSQL offices use the database's own tools (pg_dump, pg_restore); the photos are files either way.
 import BetterSqlite from 'better-sqlite3';
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { SQLITE_FILE, openSqliteFile } from './sql/open';
+import { flushFile, flushFolder } from './flush';
 
 /** Every photo column of the records: the files a backup must be accompanied by. */
 const PHOTO_COLUMNS: readonly [table: string, column: string][] = [
@@ -31,27 +32,6 @@ function photoNames(db: BetterSqlite.Database): string[] {
     for (const { name } of rows) if (name !== '') names.add(name);
   }
   return [...names].sort();
-}
-
-async function flushFile(path: string): Promise<void> {
-  const handle = await open(path, 'r+');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-async function flushFolder(dir: string): Promise<void> {
-  let handle;
-  try {
-    handle = await open(dir, 'r');
-    await handle.sync();
-  } catch {
-    // Some systems refuse to flush a folder; the file itself is flushed.
-  } finally {
-    await handle?.close();
-  }
 }
 
 /**

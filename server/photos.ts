@@ -4,6 +4,7 @@ import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { Context } from 'hono';
+import { flushFolder } from './flush';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 
@@ -110,7 +111,7 @@ export async function storePhotos(
       step('renamed');
       names.set(photo.key, name);
     }
-    await syncFolder(photoDir);
+    await flushFolder(photoDir);
     step('folderFlushed');
   } catch (err) {
     await undo();
@@ -121,16 +122,3 @@ export async function storePhotos(
 
 /** Photos being written carry this prefix until they are whole; no record ever names one. */
 export const TEMPORARY_PREFIX = '.part-';
-
-/** Makes the new names in a folder durable (where the system allows a folder to be flushed). */
-async function syncFolder(dir: string): Promise<void> {
-  let handle;
-  try {
-    handle = await open(dir, 'r');
-    await handle.sync();
-  } catch {
-    // Some systems and network folders refuse to flush a folder; the files themselves are flushed.
-  } finally {
-    await handle?.close();
-  }
-}

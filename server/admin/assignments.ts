@@ -199,6 +199,12 @@ async function rowById(trx: Db, id: number) {
     .executeTakeFirst();
 }
 
+/** A row removed (or never there) by the time a change or removal of it arrives. */
+const GONE = {
+  ok: false,
+  refusal: refuse(404, 'This row is no longer there. Look at the day again.'),
+} as const;
+
 export async function changeAssignment(
   db: Db,
   actor: Actor,
@@ -207,16 +213,12 @@ export async function changeAssignment(
   now: Date,
 ): Promise<AssignOutcome> {
   const id = parseId(idText);
-  const gone = {
-    ok: false,
-    refusal: refuse(404, 'This row is no longer there. Look at the day again.'),
-  } as const;
-  if (id === undefined) return gone;
+  if (id === undefined) return GONE;
   let date = '';
   try {
     return await db.transaction().execute(async (trx) => {
       const before = await rowById(trx, id);
-      if (!before) return gone;
+      if (!before) return GONE;
       date = before.date;
       const c = await check(trx, { ...input, date: before.date }, id);
       if ('status' in c) return { ok: false, refusal: c };
@@ -254,14 +256,10 @@ export async function removeAssignment(
   now: Date,
 ): Promise<AssignOutcome> {
   const id = parseId(idText);
-  const gone = {
-    ok: false,
-    refusal: refuse(404, 'This row is no longer there. Look at the day again.'),
-  } as const;
-  if (id === undefined) return gone;
+  if (id === undefined) return GONE;
   return db.transaction().execute(async (trx) => {
     const before = await rowById(trx, id);
-    if (!before) return gone;
+    if (!before) return GONE;
     await trx.deleteFrom('assignments').where('id', '=', id).execute();
     const { id: _, ...old } = before;
     await logChange(

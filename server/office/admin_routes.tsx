@@ -88,6 +88,7 @@ export function adminRoutes(office: Hono<OfficeEnv>, deps: AdminDeps): void {
   // ---- Lists
   office.get('/office/lists', (c) => c.redirect('/office/lists/villages', 302));
 
+  const noSuchList = (c: C) => notFound(c, 'No such list', 'The console has no list of this name.');
   const listPage = async (
     c: C,
     kind: ListKind,
@@ -106,30 +107,20 @@ export function adminRoutes(office: Hono<OfficeEnv>, deps: AdminDeps): void {
 
   office.get('/office/lists/:kind', async (c) => {
     const kind = listKind(c.req.param('kind'));
-    if (!kind) return notFound(c, 'No such list', 'The console has no list of this name.');
+    if (!kind) return noSuchList(c);
     return listPage(c, kind, { shown: { done: doneText(c) } });
   });
 
   office.post('/office/lists/:kind', async (c) => {
     const kind = listKind(c.req.param('kind'));
-    if (!kind) return notFound(c, 'No such list', 'The console has no list of this name.');
+    if (!kind) return noSuchList(c);
     if (!manager(c)) return managersOnly(c, 'the lists');
     const read = readItemForm(kind, await form(c));
-    if ('refusal' in read)
-      return listPage(
-        c,
-        kind,
-        { form: read.shown, shown: { error: read.refusal.message } },
-        read.refusal.status,
-      );
-    const outcome = await addItem(k, actor(c), kind, read.values, now());
-    if (!outcome.ok) {
-      return listPage(
-        c,
-        kind,
-        { form: read.shown, shown: { error: outcome.refusal.message } },
-        outcome.refusal.status,
-      );
+    // The form's own refusal, or the write's: either shows on the page with what was typed.
+    const outcome = 'refusal' in read ? read : await addItem(k, actor(c), kind, read.values, now());
+    if ('refusal' in outcome) {
+      const { refusal } = outcome;
+      return listPage(c, kind, { form: read.shown, shown: { error: refusal.message } }, refusal.status);
     }
     return c.redirect(`/office/lists/${kind.key}?done=added`, 303);
   });
@@ -152,40 +143,27 @@ export function adminRoutes(office: Hono<OfficeEnv>, deps: AdminDeps): void {
 
   office.get('/office/lists/:kind/:id', async (c) => {
     const kind = listKind(c.req.param('kind'));
-    if (!kind) return notFound(c, 'No such list', 'The console has no list of this name.');
+    if (!kind) return noSuchList(c);
     return itemPage(c, kind, c.req.param('id'), { shown: { done: doneText(c) } });
   });
 
   office.post('/office/lists/:kind/:id', async (c) => {
     const kind = listKind(c.req.param('kind'));
-    if (!kind) return notFound(c, 'No such list', 'The console has no list of this name.');
+    if (!kind) return noSuchList(c);
     if (!manager(c)) return managersOnly(c, 'the lists');
     const id = c.req.param('id');
     const read = readItemForm(kind, await form(c));
-    if ('refusal' in read)
-      return itemPage(
-        c,
-        kind,
-        id,
-        { form: read.shown, shown: { error: read.refusal.message } },
-        read.refusal.status,
-      );
-    const outcome = await changeItem(k, actor(c), kind, id, read.values, now());
-    if (!outcome.ok) {
-      return itemPage(
-        c,
-        kind,
-        id,
-        { form: read.shown, shown: { error: outcome.refusal.message } },
-        outcome.refusal.status,
-      );
+    const outcome = 'refusal' in read ? read : await changeItem(k, actor(c), kind, id, read.values, now());
+    if ('refusal' in outcome) {
+      const { refusal } = outcome;
+      return itemPage(c, kind, id, { form: read.shown, shown: { error: refusal.message } }, refusal.status);
     }
     return c.redirect(`/office/lists/${kind.key}?done=saved`, 303);
   });
 
   office.post('/office/lists/:kind/:id/:action{retire|restore|account}', async (c) => {
     const kind = listKind(c.req.param('kind'));
-    if (!kind) return notFound(c, 'No such list', 'The console has no list of this name.');
+    if (!kind) return noSuchList(c);
     if (!manager(c)) return managersOnly(c, 'the lists');
     const id = c.req.param('id');
     const action = c.req.param('action');

@@ -62,6 +62,10 @@ export type OfficeEnv = { Variables: { session: Session } };
 const SHIFT_PAGE_LIMIT = 500;
 const REVIEW_PATH = /^\/office\/shifts\/(\d{1,15})\/review$/;
 
+/** The CSRF token a request sent: in its header (the pages' scripts) or its form. */
+const sentCsrf = (c: Context, form: Record<string, unknown>) =>
+  c.req.header('csrf') ?? (typeof form.csrf === 'string' ? form.csrf : '');
+
 export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
   const { k, now } = opts;
   const signInLimiter = opts.signInLimiter ?? new RateLimiter(opts.loginFailures, opts.loginWindowMs);
@@ -154,7 +158,7 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
     if (posting) {
       if (!sameOrigin(c)) return forbidden(c);
       const form = await c.req.parseBody();
-      const sent = c.req.header('csrf') ?? (typeof form.csrf === 'string' ? form.csrf : '');
+      const sent = sentCsrf(c, form);
       if (!sameToken(sent, session.csrf)) {
         if (!review || !sent) return forbidden(c);
         // The console's own page from an earlier session (signed in again since): refused, the note kept.
@@ -172,6 +176,15 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
     });
     c.header('Cache-Control', 'no-store');
     await next();
+  };
+
+  /** The date a query asked for, or `fallback` when it asked for none or for no date. */
+  const dateOr = (asked: string | undefined, fallback: string) =>
+    asked && isIsoDate(asked) ? asked : fallback;
+  /** The month (yyyy-mm) a query asked for, or this month. */
+  const monthAsked = (c: Context) => {
+    const asked = c.req.query('month');
+    return asked && isMonth(asked) ? asked : localMonth(now());
   };
 
   const ctxOf = (c: Context<OfficeEnv>): PageContext => {
@@ -230,7 +243,7 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
     const session = token ? await findSession(k, token, now()) : undefined;
     if (session) {
       const form = await c.req.parseBody();
-      const sent = c.req.header('csrf') ?? (typeof form.csrf === 'string' ? form.csrf : '');
+      const sent = sentCsrf(c, form);
       if (!sameToken(sent, session.csrf)) return forbidden(c);
       await endSession(k, token!);
     }
@@ -284,15 +297,14 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
   office.use('/office/*', pages);
 
   office.get('/office/', async (c) => {
-    const asked = c.req.query('date');
-    const date = asked && isIsoDate(asked) ? asked : today();
+    const date = dateOr(c.req.query('date'), today());
     return c.html(<DayPage ctx={ctxOf(c)} date={date} today={today()} data={await dayData(k, date)} />);
   });
 
   office.get('/office/shifts', async (c) => {
     const q = c.req.query();
-    let from = q.from && isIsoDate(q.from) ? q.from : shiftDate(today(), -6);
-    let to = q.to && isIsoDate(q.to) ? q.to : today();
+    let from = dateOr(q.from, shiftDate(today(), -6));
+    let to = dateOr(q.to, today());
     let error: string | undefined;
     if (to < from) {
       error = 'The end of the range was before its start; the two dates were swapped.';
@@ -369,28 +381,25 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
   });
 
   office.get('/office/diesel', async (c) => {
-    const asked = c.req.query('month');
-    const month = asked && isMonth(asked) ? asked : localMonth(now());
+    const month = monthAsked(c);
     return c.html(await DieselPage({ ctx: ctxOf(c), k, month }));
   });
 
   office.get('/office/hours', async (c) => {
-    const asked = c.req.query('month');
-    const month = asked && isMonth(asked) ? asked : localMonth(now());
+    const month = monthAsked(c);
     return c.html(await HoursPage({ ctx: ctxOf(c), k, month }));
   });
 
   office.get('/office/warehouse', async (c) => {
     const q = c.req.query();
-    let from = q.from && isIsoDate(q.from) ? q.from : `${today().slice(0, 7)}-01`;
-    let to = q.to && isIsoDate(q.to) ? q.to : today();
+    let from = dateOr(q.from, `${today().slice(0, 7)}-01`);
+    let to = dateOr(q.to, today());
     if (to < from) [from, to] = [to, from];
     return c.html(await WarehousePage({ ctx: ctxOf(c), k, from, to }));
   });
 
   office.get('/office/expenses', async (c) => {
-    const asked = c.req.query('month');
-    const month = asked && isMonth(asked) ? asked : localMonth(now());
+    const month = monthAsked(c);
     return c.html(
       await ExpensesPage({ ctx: ctxOf(c), k, month, category: c.req.query('category') || undefined }),
     );

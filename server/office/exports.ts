@@ -13,6 +13,7 @@ import type {
   ExpenseRow,
   FuelRow,
   PressRow,
+  RangeQuery,
   ReceiptRow,
 } from './queries/records';
 import {
@@ -126,8 +127,16 @@ const recorded = <
   { header: 'Recorded by', value: (r) => r.recorder },
 ];
 
-const byDate = <R extends { date: string; id: number }>(r: R | undefined): Cursor | undefined =>
-  r ? { at: r.date, id: r.id } : undefined;
+/** Every row of a dated record list in the export's range, one page in memory at a time. */
+const datedRows =
+  <R extends { date: string; id: number }>(
+    list: (k: Kdb, r: RangeQuery, req: ExportRequest) => Promise<R[]>,
+  ): Table<R>['rows'] =>
+  (k, req) =>
+    allPages<R>((after) => {
+      const cursor: Cursor | undefined = after && { at: after.date, id: after.id };
+      return list(k, { from: req.from, to: req.to, limit: PAGE, after: cursor }, req);
+    }, PAGE);
 
 const fuel: Table<FuelRow> = {
   columns: (req) => [
@@ -177,11 +186,7 @@ const receipts: Table<ReceiptRow> = {
     ...recorded<ReceiptRow>(),
     { header: 'Recorded at', value: (r) => stampText(r.created_at) },
   ],
-  rows: (k, req) =>
-    allPages<ReceiptRow>(
-      (after) => listReceipts(k, { from: req.from, to: req.to, limit: PAGE, after: byDate(after) }),
-      PAGE,
-    ),
+  rows: datedRows(listReceipts),
 };
 
 const press: Table<PressRow> = {
@@ -195,11 +200,7 @@ const press: Table<PressRow> = {
     ...recorded<PressRow>(),
     { header: 'Recorded at', value: (r) => stampText(r.created_at) },
   ],
-  rows: (k, req) =>
-    allPages<PressRow>(
-      (after) => listPresses(k, { from: req.from, to: req.to, limit: PAGE, after: byDate(after) }),
-      PAGE,
-    ),
+  rows: datedRows(listPresses),
 };
 
 const deliveries: Table<DeliveryRow> = {
@@ -219,11 +220,7 @@ const deliveries: Table<DeliveryRow> = {
     ...recorded<DeliveryRow>(),
     { header: 'Recorded at', value: (r) => stampText(r.created_at) },
   ],
-  rows: (k, req) =>
-    allPages<DeliveryRow>(
-      (after) => listDeliveries(k, { from: req.from, to: req.to, limit: PAGE, after: byDate(after) }),
-      PAGE,
-    ),
+  rows: datedRows(listDeliveries),
 };
 
 const expenses: Table<ExpenseRow> = {
@@ -242,18 +239,7 @@ const expenses: Table<ExpenseRow> = {
     ...recorded<ExpenseRow>(),
     { header: 'Recorded at', value: (r) => stampText(r.created_at) },
   ],
-  rows: (k, req) =>
-    allPages<ExpenseRow>(
-      (after) =>
-        listExpenses(k, {
-          from: req.from,
-          to: req.to,
-          limit: PAGE,
-          after: byDate(after),
-          category: req.query.category || undefined,
-        }),
-      PAGE,
-    ),
+  rows: datedRows((k, r, req) => listExpenses(k, { ...r, category: req.query.category || undefined })),
 };
 
 const attendance: Table<AttendanceRow> = {
@@ -266,11 +252,7 @@ const attendance: Table<AttendanceRow> = {
     ...recorded<AttendanceRow>(),
     { header: 'Recorded at', value: (r) => stampText(r.updated_at) },
   ],
-  rows: (k, req) =>
-    allPages<AttendanceRow>(
-      (after) => listAttendance(k, { from: req.from, to: req.to, limit: PAGE, after: byDate(after) }),
-      PAGE,
-    ),
+  rows: datedRows(listAttendance),
 };
 
 const diesel: Table<TractorDiesel> = {

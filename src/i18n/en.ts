@@ -16,6 +16,7 @@ export const en = {
   'common.sendNow': 'Send now',
   'common.sending': 'Sending…',
   'common.startFailed': 'Haldo could not start on this phone. Close it and open it again.',
+  'start.storageFailed': 'Haldo could not open the data it keeps on this phone. Nothing was deleted.',
 
   // The language choice (login screen and menu)
   'language.label': 'Language',
@@ -44,11 +45,20 @@ export const en = {
   'shell.menu.refresh': 'Refresh lists',
   'shell.menu.relogin': 'Log in again',
   'shell.menu.logout': 'Log out',
+  'update.ready': 'A new version is ready',
+  'update.now': 'Update now',
+  'update.askTitle': 'Update Haldo?',
+  'update.askText':
+    'An entry is open or being saved. Haldo updates as soon as it is saved or closed, so nothing you typed is lost.',
+  'update.askYes': 'Update after that',
+  'update.notNow': 'Not now',
   'shell.role.driver': 'driver',
   'shell.role.supervisor': 'supervisor',
   'shell.role.manager': 'manager',
   'shell.logout.title': 'Log out?',
   'shell.logout.yes': 'Log out',
+  'shell.logout.failed': 'Could not log out on this phone. Try again.',
+  'shell.relogin.failed': 'Could not open the login on this phone. Try again.',
   'shell.logout.noUnsent': 'You will need your password to log in again.',
   'shell.logout.unsent': {
     one: '{count} entry has not been sent yet. If you log out they are lost.',

@@ -14,6 +14,7 @@ const hi = {
   'common.sendNow': 'अभी भेजें',
   'common.sending': 'भेज रहे हैं…',
   'common.startFailed': 'Haldo इस फ़ोन पर शुरू नहीं हो सका। इसे बंद करके फिर से खोलें।',
+  'start.storageFailed': 'Haldo इस फ़ोन पर रखा अपना डेटा नहीं खोल सका। कुछ भी मिटाया नहीं गया।',
 
   'language.label': 'भाषा',
 
@@ -40,11 +41,20 @@ const hi = {
   'shell.menu.refresh': 'लिस्ट ताज़ा करें',
   'shell.menu.relogin': 'फिर से लॉगिन करें',
   'shell.menu.logout': 'लॉग आउट',
+  'update.ready': 'नया वर्ज़न तैयार है',
+  'update.now': 'अभी अपडेट करें',
+  'update.askTitle': 'Haldo अपडेट करें?',
+  'update.askText':
+    'एक एंट्री खुली है या सेव हो रही है। उसके सेव या बंद होते ही Haldo अपडेट होगा, इसलिए आपका लिखा कुछ नहीं मिटेगा।',
+  'update.askYes': 'उसके बाद अपडेट करें',
+  'update.notNow': 'अभी नहीं',
   'shell.role.driver': 'ड्राइवर',
   'shell.role.supervisor': 'सुपरवाइज़र',
   'shell.role.manager': 'मैनेजर',
   'shell.logout.title': 'लॉग आउट करें?',
   'shell.logout.yes': 'लॉग आउट',
+  'shell.logout.failed': 'इस फ़ोन पर लॉग आउट नहीं हो सका। फिर से कोशिश करें।',
+  'shell.relogin.failed': 'इस फ़ोन पर लॉगिन नहीं खुल सका। फिर से कोशिश करें।',
   'shell.logout.noUnsent': 'फिर से लॉगिन करने के लिए आपको अपना पासवर्ड चाहिए होगा।',
   'shell.logout.unsent': {
     one: '{count} एंट्री अभी भेजी नहीं गई है। लॉग आउट करने पर वह मिट जाएगी।',

@@ -14,6 +14,7 @@ const pa = {
   'common.sendNow': 'ਹੁਣੇ ਭੇਜੋ',
   'common.sending': 'ਭੇਜ ਰਹੇ ਹਾਂ…',
   'common.startFailed': 'Haldo ਇਸ ਫ਼ੋਨ ’ਤੇ ਸ਼ੁਰੂ ਨਹੀਂ ਹੋ ਸਕਿਆ। ਇਸਨੂੰ ਬੰਦ ਕਰਕੇ ਫਿਰ ਖੋਲ੍ਹੋ।',
+  'start.storageFailed': 'Haldo ਇਸ ਫ਼ੋਨ ’ਤੇ ਰੱਖਿਆ ਆਪਣਾ ਡਾਟਾ ਨਹੀਂ ਖੋਲ੍ਹ ਸਕਿਆ। ਕੁਝ ਵੀ ਮਿਟਾਇਆ ਨਹੀਂ ਗਿਆ।',
 
   'language.label': 'ਭਾਸ਼ਾ',
 
@@ -40,11 +41,20 @@ const pa = {
   'shell.menu.refresh': 'ਲਿਸਟਾਂ ਤਾਜ਼ਾ ਕਰੋ',
   'shell.menu.relogin': 'ਦੁਬਾਰਾ ਲੌਗਇਨ ਕਰੋ',
   'shell.menu.logout': 'ਲੌਗ ਆਊਟ',
+  'update.ready': 'ਨਵਾਂ ਵਰਜ਼ਨ ਤਿਆਰ ਹੈ',
+  'update.now': 'ਹੁਣੇ ਅੱਪਡੇਟ ਕਰੋ',
+  'update.askTitle': 'Haldo ਅੱਪਡੇਟ ਕਰੀਏ?',
+  'update.askText':
+    'ਇੱਕ ਐਂਟਰੀ ਖੁੱਲ੍ਹੀ ਹੈ ਜਾਂ ਸੇਵ ਹੋ ਰਹੀ ਹੈ। ਉਸਦੇ ਸੇਵ ਜਾਂ ਬੰਦ ਹੁੰਦੇ ਹੀ Haldo ਅੱਪਡੇਟ ਹੋਵੇਗਾ, ਇਸ ਲਈ ਤੁਹਾਡਾ ਲਿਖਿਆ ਕੁਝ ਨਹੀਂ ਮਿਟੇਗਾ।',
+  'update.askYes': 'ਉਸ ਤੋਂ ਬਾਅਦ ਅੱਪਡੇਟ ਕਰੋ',
+  'update.notNow': 'ਹੁਣ ਨਹੀਂ',
   'shell.role.driver': 'ਡਰਾਈਵਰ',
   'shell.role.supervisor': 'ਸੁਪਰਵਾਈਜ਼ਰ',
   'shell.role.manager': 'ਮੈਨੇਜਰ',
   'shell.logout.title': 'ਲੌਗ ਆਊਟ ਕਰਨਾ ਹੈ?',
   'shell.logout.yes': 'ਲੌਗ ਆਊਟ',
+  'shell.logout.failed': 'ਇਸ ਫ਼ੋਨ ’ਤੇ ਲੌਗ ਆਊਟ ਨਹੀਂ ਹੋ ਸਕਿਆ। ਫਿਰ ਕੋਸ਼ਿਸ਼ ਕਰੋ।',
+  'shell.relogin.failed': 'ਇਸ ਫ਼ੋਨ ’ਤੇ ਲੌਗਇਨ ਨਹੀਂ ਖੁੱਲ੍ਹ ਸਕਿਆ। ਫਿਰ ਕੋਸ਼ਿਸ਼ ਕਰੋ।',
   'shell.logout.noUnsent': 'ਦੁਬਾਰਾ ਲੌਗਇਨ ਕਰਨ ਲਈ ਤੁਹਾਨੂੰ ਆਪਣਾ ਪਾਸਵਰਡ ਚਾਹੀਦਾ ਹੋਵੇਗਾ।',
   'shell.logout.unsent': {
     one: '{count} ਐਂਟਰੀ ਅਜੇ ਨਹੀਂ ਭੇਜੀ ਗਈ। ਲੌਗ ਆਊਟ ਕਰਨ ’ਤੇ ਉਹ ਮਿਟ ਜਾਵੇਗੀ।',

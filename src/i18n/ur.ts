@@ -14,6 +14,7 @@ const ur = {
   'common.sendNow': 'ابھی بھیجیں',
   'common.sending': 'بھیج رہے ہیں…',
   'common.startFailed': 'Haldo اس فون پر شروع نہیں ہو سکا۔ اسے بند کر کے دوبارہ کھولیں۔',
+  'start.storageFailed': 'Haldo اس فون پر رکھا اپنا ڈیٹا نہیں کھول سکا۔ کچھ بھی مٹایا نہیں گیا۔',
 
   'language.label': 'زبان',
 
@@ -40,11 +41,20 @@ const ur = {
   'shell.menu.refresh': 'فہرستیں تازہ کریں',
   'shell.menu.relogin': 'دوبارہ لاگ اِن کریں',
   'shell.menu.logout': 'لاگ آؤٹ',
+  'update.ready': 'نیا ورژن تیار ہے',
+  'update.now': 'ابھی اپ ڈیٹ کریں',
+  'update.askTitle': 'Haldo اپ ڈیٹ کریں؟',
+  'update.askText':
+    'ایک انٹری کھلی ہے یا محفوظ ہو رہی ہے۔ اس کے محفوظ یا بند ہوتے ہی Haldo اپ ڈیٹ ہو گا، اس لیے آپ کا لکھا کچھ نہیں مٹے گا۔',
+  'update.askYes': 'اس کے بعد اپ ڈیٹ کریں',
+  'update.notNow': 'ابھی نہیں',
   'shell.role.driver': 'ڈرائیور',
   'shell.role.supervisor': 'سپروائزر',
   'shell.role.manager': 'مینیجر',
   'shell.logout.title': 'لاگ آؤٹ کریں؟',
   'shell.logout.yes': 'لاگ آؤٹ',
+  'shell.logout.failed': 'اس فون پر لاگ آؤٹ نہیں ہو سکا۔ دوبارہ کوشش کریں۔',
+  'shell.relogin.failed': 'اس فون پر لاگ اِن نہیں کھل سکا۔ دوبارہ کوشش کریں۔',
   'shell.logout.noUnsent': 'دوبارہ لاگ اِن کے لیے آپ کو اپنا پاس ورڈ چاہیے ہو گا۔',
   'shell.logout.unsent': {
     one: '{count} انٹری ابھی نہیں بھیجی گئی۔ لاگ آؤٹ کرنے پر وہ مٹ جائے گی۔',

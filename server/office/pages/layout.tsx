@@ -54,6 +54,24 @@ export function Document(props: { title: string; scripts?: string[]; children: C
   );
 }
 
+function MenuLinks(props: {
+  pages: readonly { href: string; label: string; key: PageKey }[];
+  active: PageKey | null;
+  labelledBy?: string;
+}) {
+  return (
+    <ul aria-labelledby={props.labelledBy}>
+      {props.pages.map((p) => (
+        <li>
+          <a href={p.href} aria-current={props.active === p.key ? 'page' : undefined}>
+            {p.label}
+          </a>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 export function Layout(props: {
   ctx: PageContext;
   title: string;
@@ -78,27 +96,15 @@ export function Layout(props: {
         </form>
       </header>
       <nav class="menu" aria-label="Pages">
-        <ul>
-          {PAGES.map((p) => (
-            <li>
-              <a href={p.href} aria-current={props.active === p.key ? 'page' : undefined}>
-                {p.label}
-              </a>
-            </li>
-          ))}
-        </ul>
+        <MenuLinks pages={PAGES} active={props.active} />
         <p class="menu-head" id="admin-head">
           Administration
         </p>
-        <ul aria-labelledby="admin-head">
-          {ADMIN_PAGES.filter((p) => !p.managerOnly || user.role === 'manager').map((p) => (
-            <li>
-              <a href={p.href} aria-current={props.active === p.key ? 'page' : undefined}>
-                {p.label}
-              </a>
-            </li>
-          ))}
-        </ul>
+        <MenuLinks
+          pages={ADMIN_PAGES.filter((p) => !p.managerOnly || user.role === 'manager')}
+          active={props.active}
+          labelledBy="admin-head"
+        />
       </nav>
       <main id="main">
         <h1>{props.title}</h1>

@@ -4,8 +4,9 @@ import { IonPopover } from '@ionic/react';
 import type { AppState } from '../../core/app_state';
 import { t as text, type TextKey } from '../../i18n/catalogue';
 import { showOverlay } from '../../ui/overlays/overlay_layer';
+import { appUpdate } from '../../ui/app_update';
 
-export type MenuChoice = 'refresh' | 'relogin' | 'language' | 'logout';
+export type MenuChoice = 'refresh' | 'relogin' | 'language' | 'logout' | 'update';
 
 const ROLE_NAMES: Readonly<Record<string, TextKey>> = {
   driver: 'shell.role.driver',
@@ -36,6 +37,14 @@ export function showMenu(app: AppState, event: Event): Promise<MenuChoice | unde
         <div role="menuitem" aria-disabled="true" className="haldo-menu-user">
           {app.userName} · {roleName(app.role)}
         </div>
+        {appUpdate.ready && (
+          <>
+            <div role="menuitem" aria-disabled="true" className="haldo-menu-note">
+              {text('update.ready')}
+            </div>
+            <MenuEntry label={text('update.now')} onTap={() => close('update')} />
+          </>
+        )}
         <MenuEntry label={text('shell.menu.refresh')} onTap={() => close('refresh')} />
         {app.needsRelogin && <MenuEntry label={text('shell.menu.relogin')} onTap={() => close('relogin')} />}
         <MenuEntry label={text('language.label')} onTap={() => close('language')} />

@@ -182,7 +182,9 @@ describe('ApprovalsScreen', () => {
     const { posts } = await approvalsWith([shift('7')]);
     await card().getByRole('button', { name: 'Approve' }).click();
     await expectToast('Approved.');
-    const undo = document.querySelector('ion-toast')?.shadowRoot?.querySelector<HTMLButtonElement>('button');
+    // The newest toast: an earlier test's may still be in the page, dismissing.
+    const toastEl = [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')].at(-1);
+    const undo = toastEl?.shadowRoot?.querySelector<HTMLButtonElement>('button');
     expect(undo?.textContent).toMatch(/undo/i);
     undo!.click();
     await expect.element(card().getByRole('button', { name: 'Approve' })).toBeEnabled();

@@ -45,6 +45,7 @@ import { t } from '../../i18n/catalogue';
 import { useText } from '../language';
 import './entry_form.css';
 import { useMounted } from '../use_mounted';
+import { appUpdate } from '../app_update';
 import { RefusedContext } from './refused';
 
 /** What the form needs of the app: photos, and the platform clock for the date pickers' range. */
@@ -96,6 +97,9 @@ export function EntryForm(props: EntryFormProps) {
   const mounted = useMounted();
   const pending = useRef<Promise<string | undefined> | undefined>(undefined);
   const saved = useRef(false);
+
+  // An update waits while an entry screen is open, so what is typed here is never reloaded away.
+  useEffect(() => appUpdate.entryOpened(), []);
 
   useEffect(() => {
     return () => {
@@ -160,7 +164,7 @@ export function EntryForm(props: EntryFormProps) {
     ctl.confirmed = confirmed;
     setBusy(true);
     // An onSubmit that throws before its first await becomes a failed save too, not a button busy for good.
-    const run = (async () => onSubmit(ctl))();
+    const run = appUpdate.saving((async () => onSubmit(ctl))());
     pending.current = run;
     let result: string | undefined;
     try {
