@@ -148,7 +148,11 @@ export function firstScreen(): Plugin {
           /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g,
           (link, file: string) => {
             const css = bundle[file];
-            return css?.type === 'asset' ? `<style>${String(css.source)}</style>` : link;
+            // The link stays, disabled (so never fetched): the loader of the later chunks, which name this
+            // CSS too, finds it there and does not fetch and apply the page's CSS a second time.
+            return css?.type === 'asset'
+              ? `<style>${String(css.source)}</style><link rel="stylesheet" href="/${file}" disabled>`
+              : link;
           },
         );
         if (!out.includes('<div id="root"></div>')) throw new Error('index.html has no empty #root');

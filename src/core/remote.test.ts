@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failingWrites, makeHarness, signedIn, type Harness } from '../test/app_harness';
 import { FaultServer, type Reply } from '../test/fault_server';
 import { ApiResult } from './api';
+import type { Documents } from './platform/types';
 import { AHEAD_MS, type AppState } from './app_state';
 
 let h: Harness;
@@ -119,6 +120,26 @@ describe('loadAhead', () => {
     expect(await app.load('/warehouse/', 'warehouse')).toEqual({ loose_stock: 4 });
     expect(server.to('GET', '/warehouse/')).toHaveLength(1);
     expect(await app.store.readJson('cache_warehouse')).toEqual({ loose_stock: 4 });
+  });
+
+  it('gives a fresh answer while its copy is still being saved, and without an answer the copy', async () => {
+    server.on('GET', '/today/', { status: 200, json: TODAY }, { drop: true });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    h.breakDocs({
+      async writeText(this: Documents, path: string, text: string) {
+        if (path.endsWith('/cache_today.tmp')) await held;
+        return Object.getPrototypeOf(this).writeText.call(this, path, text) as Promise<void>;
+      },
+    });
+    app.loadAhead('/today/', 'today');
+    expect(await app.load('/today/', 'today')).toEqual(TODAY);
+    release();
+    await h.settle();
+    expect(await app.store.readJson('cache_today')).toEqual(TODAY);
+    // The connection gone: the copy read beside the request.
+    app.loadAhead('/today/', 'today');
+    expect(await app.load('/today/', 'today')).toEqual({ ...TODAY, _offline: true });
   });
 
   it.each<[string, (a: AppState) => Promise<unknown>]>([

@@ -10,25 +10,39 @@ export const CACHE_PREFIX = 'cache_';
 
 export const cacheName = (cacheKey: string): string => `${CACHE_PREFIX}${cacheKey}`;
 
+/**
+ * The list from the server, its copy saved; without an answer the saved copy, marked "_offline"; else
+ * none. `ahead` is for a list loaded before its screen asks (`AppState.loadAhead`): its copy is read beside
+ * the request, so that without a connection it is there as soon as the request has failed, and a fresh
+ * answer is given while its copy is still being saved.
+ */
 export async function load(
   app: AppState,
   path: string,
   cacheKey: string,
   query?: Record<string, string>,
+  ahead = false,
 ): Promise<JsonMap | undefined> {
+  const early = ahead ? readCopy(app, cacheKey) : undefined;
+  // Not needed when the server answers; a failure of it shows only where it is used.
+  early?.catch(() => undefined);
   const r = await app.api.get(path, query);
   app.session.heard(r);
   const body = r.body;
   if (r.ok && isJsonObject(body)) {
     const map = asMap(body);
-    try {
-      await app.store.writeJson(cacheName(cacheKey), map);
-    } catch (e) {
+    const saved = app.store.writeJson(cacheName(cacheKey), map).catch((e: unknown) => {
       // The fresh data is shown all the same; only the offline copy is older.
       console.error(`could not save the copy of ${path}`, e);
-    }
+    });
+    if (ahead) app.inBackground(`saving the copy of ${path}`, saved);
+    else await saved;
     return map;
   }
+  return early ?? readCopy(app, cacheKey);
+}
+
+async function readCopy(app: AppState, cacheKey: string): Promise<JsonMap | undefined> {
   const cached = await app.store.readJson(cacheName(cacheKey));
   if (typeof cached !== 'object' || cached === null || Array.isArray(cached)) return undefined;
   return { ...asMap(cached), [OFFLINE_KEY]: true };

@@ -16,6 +16,7 @@ export const en = {
   'common.sendNow': 'Send now',
   'common.sending': 'Sending…',
   'common.startFailed': 'Haldo could not start on this phone. Close it and open it again.',
+  'start.storageFailed': 'Haldo could not open the data it keeps on this phone. Nothing was deleted.',
 
   // The language choice (login screen and menu)
   'language.label': 'Language',
@@ -56,6 +57,8 @@ export const en = {
   'shell.role.manager': 'manager',
   'shell.logout.title': 'Log out?',
   'shell.logout.yes': 'Log out',
+  'shell.logout.failed': 'Could not log out on this phone. Try again.',
+  'shell.relogin.failed': 'Could not open the login on this phone. Try again.',
   'shell.logout.noUnsent': 'You will need your password to log in again.',
   'shell.logout.unsent': {
     one: '{count} entry has not been sent yet. If you log out they are lost.',
@@ -355,6 +358,8 @@ export const en = {
 
   // The supervisor's approvals
   'approvals.needInternet': 'You need internet to approve. Try again when you are online.',
+  'approvals.relogin':
+    'Your login has ended, so this was not sent. Log in again from the menu, then try again.',
   'approvals.noteNeeded': 'Write a note so the driver knows what to correct.',
   'approvals.noteHint': 'What should be corrected?',
   'approvals.heading': {

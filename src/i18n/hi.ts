@@ -14,6 +14,7 @@ const hi = {
   'common.sendNow': 'अभी भेजें',
   'common.sending': 'भेज रहे हैं…',
   'common.startFailed': 'Haldo इस फ़ोन पर शुरू नहीं हो सका। इसे बंद करके फिर से खोलें।',
+  'start.storageFailed': 'Haldo इस फ़ोन पर रखा अपना डेटा नहीं खोल सका। कुछ भी मिटाया नहीं गया।',
 
   'language.label': 'भाषा',
 
@@ -52,6 +53,8 @@ const hi = {
   'shell.role.manager': 'मैनेजर',
   'shell.logout.title': 'लॉग आउट करें?',
   'shell.logout.yes': 'लॉग आउट',
+  'shell.logout.failed': 'इस फ़ोन पर लॉग आउट नहीं हो सका। फिर से कोशिश करें।',
+  'shell.relogin.failed': 'इस फ़ोन पर लॉगिन नहीं खुल सका। फिर से कोशिश करें।',
   'shell.logout.noUnsent': 'फिर से लॉगिन करने के लिए आपको अपना पासवर्ड चाहिए होगा।',
   'shell.logout.unsent': {
     one: '{count} एंट्री अभी भेजी नहीं गई है। लॉग आउट करने पर वह मिट जाएगी।',
@@ -330,6 +333,8 @@ const hi = {
   'role.managerText': 'मैं काम-काज, मंज़ूरी, स्टॉक और रिपोर्ट देखता हूँ।',
 
   'approvals.needInternet': 'मंज़ूरी के लिए इंटरनेट चाहिए। इंटरनेट मिलने पर फिर कोशिश करें।',
+  'approvals.relogin':
+    'आपका लॉगिन खत्म हो गया है, इसलिए यह नहीं भेजा गया। मेनू से फिर से लॉगिन करें, फिर दोबारा कोशिश करें।',
   'approvals.noteNeeded': 'एक बात लिखें ताकि ड्राइवर को पता चले क्या सुधारना है।',
   'approvals.noteHint': 'क्या सुधारना है?',
   'approvals.heading': { one: '{count} शिफ्ट मंज़ूरी के लिए बाकी है', other: '{count} शिफ्टें मंज़ूरी के लिए बाकी हैं' },

@@ -14,6 +14,7 @@ const pa = {
   'common.sendNow': 'ਹੁਣੇ ਭੇਜੋ',
   'common.sending': 'ਭੇਜ ਰਹੇ ਹਾਂ…',
   'common.startFailed': 'Haldo ਇਸ ਫ਼ੋਨ ’ਤੇ ਸ਼ੁਰੂ ਨਹੀਂ ਹੋ ਸਕਿਆ। ਇਸਨੂੰ ਬੰਦ ਕਰਕੇ ਫਿਰ ਖੋਲ੍ਹੋ।',
+  'start.storageFailed': 'Haldo ਇਸ ਫ਼ੋਨ ’ਤੇ ਰੱਖਿਆ ਆਪਣਾ ਡਾਟਾ ਨਹੀਂ ਖੋਲ੍ਹ ਸਕਿਆ। ਕੁਝ ਵੀ ਮਿਟਾਇਆ ਨਹੀਂ ਗਿਆ।',
 
   'language.label': 'ਭਾਸ਼ਾ',
 
@@ -52,6 +53,8 @@ const pa = {
   'shell.role.manager': 'ਮੈਨੇਜਰ',
   'shell.logout.title': 'ਲੌਗ ਆਊਟ ਕਰਨਾ ਹੈ?',
   'shell.logout.yes': 'ਲੌਗ ਆਊਟ',
+  'shell.logout.failed': 'ਇਸ ਫ਼ੋਨ ’ਤੇ ਲੌਗ ਆਊਟ ਨਹੀਂ ਹੋ ਸਕਿਆ। ਫਿਰ ਕੋਸ਼ਿਸ਼ ਕਰੋ।',
+  'shell.relogin.failed': 'ਇਸ ਫ਼ੋਨ ’ਤੇ ਲੌਗਇਨ ਨਹੀਂ ਖੁੱਲ੍ਹ ਸਕਿਆ। ਫਿਰ ਕੋਸ਼ਿਸ਼ ਕਰੋ।',
   'shell.logout.noUnsent': 'ਦੁਬਾਰਾ ਲੌਗਇਨ ਕਰਨ ਲਈ ਤੁਹਾਨੂੰ ਆਪਣਾ ਪਾਸਵਰਡ ਚਾਹੀਦਾ ਹੋਵੇਗਾ।',
   'shell.logout.unsent': {
     one: '{count} ਐਂਟਰੀ ਅਜੇ ਨਹੀਂ ਭੇਜੀ ਗਈ। ਲੌਗ ਆਊਟ ਕਰਨ ’ਤੇ ਉਹ ਮਿਟ ਜਾਵੇਗੀ।',
@@ -330,6 +333,7 @@ const pa = {
   'role.managerText': 'ਮੈਂ ਕੰਮਕਾਜ, ਮਨਜ਼ੂਰੀਆਂ, ਸਟਾਕ ਅਤੇ ਰਿਪੋਰਟਾਂ ਵੇਖਦਾ ਹਾਂ।',
 
   'approvals.needInternet': 'ਮਨਜ਼ੂਰੀ ਲਈ ਇੰਟਰਨੈੱਟ ਚਾਹੀਦਾ ਹੈ। ਇੰਟਰਨੈੱਟ ਮਿਲਣ ’ਤੇ ਫਿਰ ਕੋਸ਼ਿਸ਼ ਕਰੋ।',
+  'approvals.relogin': 'ਤੁਹਾਡਾ ਲੌਗਇਨ ਖ਼ਤਮ ਹੋ ਗਿਆ ਹੈ, ਇਸ ਲਈ ਇਹ ਨਹੀਂ ਭੇਜਿਆ ਗਿਆ। ਮੀਨੂ ਤੋਂ ਦੁਬਾਰਾ ਲੌਗਇਨ ਕਰੋ, ਫਿਰ ਕੋਸ਼ਿਸ਼ ਕਰੋ।',
   'approvals.noteNeeded': 'ਇੱਕ ਗੱਲ ਲਿਖੋ ਤਾਂ ਜੋ ਡਰਾਈਵਰ ਨੂੰ ਪਤਾ ਲੱਗੇ ਕੀ ਠੀਕ ਕਰਨਾ ਹੈ।',
   'approvals.noteHint': 'ਕੀ ਠੀਕ ਕਰਨਾ ਹੈ?',
   'approvals.heading': { one: '{count} ਸ਼ਿਫ਼ਟ ਮਨਜ਼ੂਰੀ ਲਈ ਬਾਕੀ ਹੈ', other: '{count} ਸ਼ਿਫ਼ਟਾਂ ਮਨਜ਼ੂਰੀ ਲਈ ਬਾਕੀ ਹਨ' },

@@ -14,6 +14,7 @@ const ur = {
   'common.sendNow': 'ابھی بھیجیں',
   'common.sending': 'بھیج رہے ہیں…',
   'common.startFailed': 'Haldo اس فون پر شروع نہیں ہو سکا۔ اسے بند کر کے دوبارہ کھولیں۔',
+  'start.storageFailed': 'Haldo اس فون پر رکھا اپنا ڈیٹا نہیں کھول سکا۔ کچھ بھی مٹایا نہیں گیا۔',
 
   'language.label': 'زبان',
 
@@ -52,6 +53,8 @@ const ur = {
   'shell.role.manager': 'مینیجر',
   'shell.logout.title': 'لاگ آؤٹ کریں؟',
   'shell.logout.yes': 'لاگ آؤٹ',
+  'shell.logout.failed': 'اس فون پر لاگ آؤٹ نہیں ہو سکا۔ دوبارہ کوشش کریں۔',
+  'shell.relogin.failed': 'اس فون پر لاگ اِن نہیں کھل سکا۔ دوبارہ کوشش کریں۔',
   'shell.logout.noUnsent': 'دوبارہ لاگ اِن کے لیے آپ کو اپنا پاس ورڈ چاہیے ہو گا۔',
   'shell.logout.unsent': {
     one: '{count} انٹری ابھی نہیں بھیجی گئی۔ لاگ آؤٹ کرنے پر وہ مٹ جائے گی۔',
@@ -332,6 +335,8 @@ const ur = {
   'role.managerText': 'میں کام کاج، منظوری، اسٹاک اور رپورٹیں دیکھتا ہوں۔',
 
   'approvals.needInternet': 'منظوری کے لیے انٹرنیٹ چاہیے۔ انٹرنیٹ ملنے پر دوبارہ کوشش کریں۔',
+  'approvals.relogin':
+    'آپ کا لاگ اِن ختم ہو گیا ہے، اس لیے یہ نہیں بھیجا گیا۔ مینو سے دوبارہ لاگ اِن کریں، پھر دوبارہ کوشش کریں۔',
   'approvals.noteNeeded': 'ایک بات لکھیں تاکہ ڈرائیور کو پتا چلے کیا درست کرنا ہے۔',
   'approvals.noteHint': 'کیا درست کرنا ہے؟',
   'approvals.heading': {

@@ -1,4 +1,4 @@
-import { Suspense, createElement, lazy, useEffect, useLayoutEffect, type ReactNode } from 'react';
+import { Suspense, createElement, lazy, use, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import type { AppState } from '../core/app_state';
 import { installBackStack } from '../ui/overlays/back_stack';
 import { startFaceTakenOver, writeStartFace, type StartFace } from '../ui/start_face';
@@ -11,10 +11,15 @@ import { ShellFace } from './shell/shell_face';
 import { loadShell } from './shell/load_shell';
 import { loadFirstListAhead } from './shell/first_list';
 import { inBackground } from '../ui/background';
+import { StartFailure } from '../ui/notices/start_failure';
 
 // The shell and everything under it load on demand with Ionic, so the login screen's first JavaScript
 // stays small and holds no Ionic; so do the two rare faces of trouble with the saved data.
-const Shell = lazy(async () => ({ default: (await loadShell()).Shell }));
+function Shell({ app }: { app: AppState }) {
+  // Drawn at once when the shell's code has come (a logged-in start and "Log in" load it early).
+  const Loaded = use(loadShell()).Shell;
+  return <Loaded app={app} />;
+}
 const OpenElsewhere = lazy(async () => ({
   default: (await withIonic(() => import('../ui/notices/open_elsewhere'))).OpenElsewhere,
 }));
@@ -51,7 +56,8 @@ export function HaldoApp({ app, face }: { app: AppState; face?: StartFace }) {
   }, [app.loaded, loggedIn, role]);
 
   let shown: ReactNode;
-  if (!app.loaded) shown = face === 'login' ? <LoginScreen app={app} /> : startFace(face);
+  if (app.startFailed) shown = <StartFailure onRetry={() => app.start()} />;
+  else if (!app.loaded) shown = face === 'login' ? <LoginScreen app={app} /> : startFace(face);
   else if (app.elsewhere) shown = <OpenElsewhere app={app} />;
   else if (app.loggedIn) shown = <Shell app={app} />;
   else shown = <LoginScreen app={app} />;

@@ -1,17 +1,22 @@
 // The shell's modules with Ionic, loaded once: the root shows the shell from this, and the login screen
 // and a logged-in start begin it early, so Ionic runs while the network or the stored data is awaited.
 import { withIonic } from '../../ui/ionic_loader';
+import { tracked } from '../../ui/ready_lazy';
 import type { Shell } from './shell';
+import { driverPages, staffPages } from './tab_pages';
 
 type ShellModule = { Shell: typeof Shell };
 let shell: Promise<ShellModule> | undefined;
 
 export function loadShell(): Promise<ShellModule> {
-  shell ??= withIonic(() => import('./shell')).catch((e: unknown) => {
-    // A failed load (no connection before the app was saved) may be tried again.
-    shell = undefined;
-    throw e;
-  });
+  // Tracked, so the root draws the shell without suspending once it has come.
+  shell ??= tracked(
+    withIonic(() => import('./shell')).catch((e: unknown) => {
+      // A failed load (no connection before the app was saved) may be tried again.
+      shell = undefined;
+      throw e;
+    }),
+  );
   return shell;
 }
 
@@ -21,8 +26,8 @@ export function loadShell(): Promise<ShellModule> {
  */
 export function startLoadingShell(role: 'driver' | 'staff' | undefined): void {
   const first = [
-    role !== 'staff' && import('../driver/driver_home'),
-    role !== 'driver' && import('../staff/staff_today'),
+    role !== 'staff' && driverPages[0]?.Page.preload(),
+    role !== 'driver' && staffPages[0]?.Page.preload(),
   ];
   Promise.all([loadShell(), ...first]).catch(() => undefined);
 }

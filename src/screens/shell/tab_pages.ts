@@ -1,19 +1,22 @@
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import type { AppState } from '../../core/app_state';
+import { readyLazy, type ReadyLazy } from '../../ui/ready_lazy';
 
 type Page = ComponentType<{ app: AppState }>;
 
-/** A tab's page, loaded with its first showing; `retry` loads it afresh after a failed load. */
+/**
+ * A tab's page, loaded with its first showing or `preload` (the first tab's, with the shell); `retry`
+ * loads it afresh after a failed load.
+ */
 export interface TabPage {
-  readonly Page: Page;
+  readonly Page: ReadyLazy<{ app: AppState }>;
   retry(): void;
 }
 
 // Each tab's page is its own chunk, so the login screen loads none of them. A failed load (a phone that
-// lost its connection before it had saved the whole app) stays failed in React's lazy, so a retry needs
-// a new one.
+// lost its connection before it had saved the whole app) stays failed, so a retry needs a new one.
 function page<M>(load: () => Promise<M>, pick: (m: M) => Page): TabPage {
-  const make = () => lazy(async () => ({ default: pick(await load()) }));
+  const make = () => readyLazy(async () => pick(await load()));
   const tab = {
     Page: make(),
     retry() {
