@@ -82,6 +82,13 @@ export const ENTRY_RULES: Readonly<Record<EntryKindName, Readonly<Record<string,
     remarks: long('Remarks'),
   },
   shift_finish: {
+    // A correction of a shift recorded by staff sends its start values again; a first end sends none.
+    date: { label: 'Date', kind: 'date' },
+    tractor: choice('Tractor'),
+    machine: choice('Machine'),
+    driver: choice('Driver'),
+    village: choice('Village or field'),
+    start_time: time('Start time'),
     start_meter: meter('Start hour meter'),
     end_meter: meter('End hour meter', true),
     stop_time: time('Stop time', true),
@@ -334,7 +341,7 @@ export function checkEntry(
     }
   }
   if ((kind === 'shift' || kind === 'shift_finish') && errors['rest_hours'] === undefined) {
-    const start = kind === 'shift' ? (values['start_time'] ?? '').trim() : (ctx.startTime ?? '');
+    const start = (values['start_time'] ?? '').trim() || (kind === 'shift' ? '' : (ctx.startTime ?? ''));
     const clock = clockHours(start, (values['stop_time'] ?? '').trim());
     const rest = entryNumber((values['rest_hours'] ?? '').trim() || '0') ?? 0;
     const lost =

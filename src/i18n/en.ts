@@ -358,6 +358,8 @@ export const en = {
 
   // The supervisor's approvals
   'approvals.needInternet': 'You need internet to approve. Try again when you are online.',
+  'approvals.relogin':
+    'Your login has ended, so this was not sent. Log in again from the menu, then try again.',
   'approvals.noteNeeded': 'Write a note so the driver knows what to correct.',
   'approvals.noteHint': 'What should be corrected?',
   'approvals.heading': {
