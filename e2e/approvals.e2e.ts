@@ -75,6 +75,15 @@ async function openApprovals(page: Page) {
   await expect(page.getByRole('heading', { name: /waiting for approval|Nothing is waiting/ })).toBeVisible();
 }
 
+/** One closed shift waiting, and the supervisor's approvals tab showing its card. */
+async function waitingOnApprovals(page: Page, request: APIRequestContext) {
+  const o = await office(request);
+  const shift = await closedShift(o);
+  await openApprovals(page);
+  await expect(card(page, shift.meter)).toBeVisible();
+  return { o, shift };
+}
+
 test('a supervisor approves one shift and sends another back with a note; both leave the list', async ({
   page,
   request,
@@ -121,10 +130,7 @@ test('a shift reviewed meanwhile elsewhere shows the server’s refusal and leav
   page,
   request,
 }) => {
-  const o = await office(request);
-  const shift = await closedShift(o);
-  await openApprovals(page);
-  await expect(card(page, shift.meter)).toBeVisible();
+  const { o, shift } = await waitingOnApprovals(page, request);
   await review(o, shift.id, 'approve');
 
   await card(page, shift.meter).getByRole('button', { name: 'Send back' }).click();
@@ -136,10 +142,7 @@ test('a shift reviewed meanwhile elsewhere shows the server’s refusal and leav
 });
 
 test('offline, a review says internet is needed and changes nothing', async ({ page, request, context }) => {
-  const o = await office(request);
-  const shift = await closedShift(o);
-  await openApprovals(page);
-  await expect(card(page, shift.meter)).toBeVisible();
+  const { o, shift } = await waitingOnApprovals(page, request);
 
   await goOffline(page, context);
   await card(page, shift.meter).getByRole('button', { name: 'Approve' }).click();
@@ -159,10 +162,7 @@ test('the approvals tab has no serious accessibility fault, and its buttons are 
   page,
   request,
 }) => {
-  const o = await office(request);
-  const shift = await closedShift(o);
-  await openApprovals(page);
-  await expect(card(page, shift.meter)).toBeVisible();
+  const { shift } = await waitingOnApprovals(page, request);
   expect(await seriousA11yFaults(page)).toEqual([]);
   for (const name of ['Send back', 'Approve']) {
     const box = await card(page, shift.meter).getByRole('button', { name }).boundingBox();

@@ -216,7 +216,12 @@ async function prepareAttendance({ reader: r, user }: EntryContext): Promise<Pre
 
 export const ENTRY_KINDS = {
   shift: { kind: 'shift', photoKeys: ['start_photo', 'end_photo'], staffOnly: false, prepare: prepareShift },
-  shift_finish: { kind: 'shift_finish', photoKeys: ['end_photo'], staffOnly: false, prepare: prepareFinish },
+  shift_finish: {
+    kind: 'shift_finish',
+    photoKeys: ['start_photo', 'end_photo'],
+    staffOnly: false,
+    prepare: prepareFinish,
+  },
   fuel: {
     kind: 'fuel',
     photoKeys: ['diesel_meter_photo', 'pump_slip_photo'],

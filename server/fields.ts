@@ -57,6 +57,11 @@ export class FieldReader {
     return Object.keys(this.errors).length === 0;
   }
 
+  /** Whether a value was sent that is not empty. */
+  sent(key: string): boolean {
+    return (this.values.get(key)?.trim() ?? '') !== '';
+  }
+
   /** Trimmed text; an empty value counts as not sent. */
   text(key: string, required = false): string | undefined {
     const value = this.values.get(key)?.trim();

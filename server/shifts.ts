@@ -135,6 +135,39 @@ function finishRefusal(shift: ShiftRecord): Refusal | undefined {
   return refusal ? { status: 400, body: { errors: { __all__: [refusal] } } } : undefined;
 }
 
+/** What a correction may change besides the end values; a shift still running takes none of them. */
+const CORRECTION_KEYS = ['date', 'tractor', 'machine', 'driver', 'village', 'start_time'] as const;
+
+/**
+ * The start values a correction of a sent-back shift sends (a shift recorded by staff is corrected
+ * whole). A driver still records only their own work.
+ */
+async function correctionValues(r: FieldReader, user: UserRow, shift: ShiftRecord) {
+  const sent = CORRECTION_KEYS.filter((key) => r.sent(key));
+  if (sent.length === 0) return {};
+  if (shift.status !== 'sent_back' || shift.end_meter === null) {
+    for (const key of sent) r.add(key, 'Only a correction of a shift the office sent back changes this.');
+    return {};
+  }
+  const has = (key: (typeof CORRECTION_KEYS)[number]) => sent.includes(key);
+  const values: {
+    date?: string;
+    tractor_id?: number;
+    machine_id?: number;
+    driver_id?: number;
+    village_id?: number;
+    start_time?: string;
+  } = {};
+  if (has('date')) values.date = r.date('date');
+  if (has('tractor')) values.tractor_id = await r.ref('tractor', 'tractors', 'tractor');
+  if (has('machine')) values.machine_id = await r.ref('machine', 'machines', 'machine');
+  if (has('driver')) values.driver_id = await driverFor(r, user, true);
+  if (has('village')) values.village_id = await r.ref('village', 'villages', 'village');
+  if (has('start_time')) values.start_time = r.time('start_time');
+  // Only what was read: a value refused above has been noted, and the save does not run.
+  return Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined));
+}
+
 export async function prepareFinish({ reader: r, user, db, clientId, ref }: EntryContext): Promise<Prepared> {
   const shift = await resolveShift(db, ref ?? '');
   if (!shift) {
@@ -151,6 +184,7 @@ export async function prepareFinish({ reader: r, user, db, clientId, ref }: Entr
   const refusal = finishRefusal(shift);
   if (refusal) return { refuse: refusal };
 
+  const whole = await correctionValues(r, user, shift);
   const startMeter = r.number('start_meter');
   const endMeter = r.number('end_meter', { required: true });
   const stopTime = r.time('stop_time');
@@ -169,6 +203,8 @@ export async function prepareFinish({ reader: r, user, db, clientId, ref }: Entr
       const updated = await trx
         .updateTable('shifts')
         .set((eb) => ({
+          ...whole,
+          start_photo: photos.get('start_photo') ?? eb.ref('start_photo'),
           start_meter: startMeter ?? shift.start_meter,
           end_meter: endMeter!,
           stop_time: stopTime!,
@@ -189,10 +225,19 @@ export async function prepareFinish({ reader: r, user, db, clientId, ref }: Entr
         .executeTakeFirst();
       if (Number(updated.numUpdatedRows) === 1) {
         // A shift closed again after it was sent back is a correction the office sees in its history.
+        // The office keeps the photos a correction did not send, and notes which ones it replaced.
         if (shift.end_meter !== null) {
+          const replaced = ['start_photo', 'end_photo'].filter((key) => photos.has(key));
           await trx
             .insertInto('shift_events')
-            .values({ shift_id: shift.id, action: 'corrected', note: null, user_id: user.id, at: nowStamp() })
+            .values({
+              shift_id: shift.id,
+              action: 'corrected',
+              note: null,
+              user_id: user.id,
+              at: nowStamp(),
+              replaced_photos: replaced.length > 0 ? replaced.join(',') : null,
+            })
             .execute();
         }
         return shift.id;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localIsoDate } from './dates';
 import type { TestServer } from './testing';
 import { startTestServer } from './testing';
-import { JPEG, clientId, getJson, loginAs, postForm, postJson } from './test_client';
+import { JPEG, PNG, clientId, getJson, loginAs, postForm, postJson } from './test_client';
 
 let srv: TestServer;
 let driver: string;
@@ -277,6 +277,128 @@ describe('a shift from start to approval', () => {
       driver,
     );
     expect(again.status).toBe(400);
+  });
+
+  it('a shift staff recorded is corrected whole: every value may change, photos not sent stay, replaced ones are noted', async () => {
+    const manager = await loginAs(srv.url, 'manager', 'pw-views');
+    const boot = (await getJson(srv.url, '/bootstrap/', staff)).body;
+    const [first, second] = boot.tractors as { id: string; last_meter: number }[];
+    const recorded = await postForm(
+      srv.url,
+      '/shifts/',
+      {
+        date: today,
+        shift: 'day',
+        tractor: first!.id,
+        machine: boot.machines[0].id,
+        driver: boot.drivers[0].id,
+        village: boot.villages[0].id,
+        start_time: '07:00',
+        stop_time: '12:00',
+        start_meter: String(first!.last_meter),
+        end_meter: String(first!.last_meter),
+        rest_hours: '0',
+        breakdown_hours: '0',
+        client_id: clientId(),
+      },
+      staff,
+      { start_photo: JPEG, end_photo: JPEG },
+    );
+    expect(recorded.status).toBe(201);
+    const id = recorded.body.id as string;
+    const row = () =>
+      srv.kysely.selectFrom('shifts').selectAll().where('id', '=', Number(id)).executeTakeFirstOrThrow();
+    const before = await row();
+    expect(
+      (
+        await postJson(
+          srv.url,
+          `/shifts/${id}/review/`,
+          { action: 'send_back', note: 'Wrong tractor' },
+          manager,
+        )
+      ).status,
+    ).toBe(200);
+
+    const yesterday = localIsoDate(new Date(Date.now() - 86_400_000));
+    const fix = {
+      date: yesterday,
+      tractor: second!.id,
+      machine: boot.machines[1].id,
+      driver: boot.drivers[1].id,
+      village: boot.villages[1].id,
+      start_time: '08:00',
+      stop_time: '13:00',
+      start_meter: String(second!.last_meter),
+      end_meter: String(second!.last_meter),
+      rest_hours: '0.5',
+      breakdown: 'false',
+      breakdown_hours: '0',
+    };
+    // A driver corrects only their own work.
+    const other = await postForm(srv.url, `/shifts/${id}/finish/`, { ...fix, client_id: clientId() }, driver);
+    expect(other.status).toBe(403);
+
+    const r = await postForm(srv.url, `/shifts/${id}/finish/`, { ...fix, client_id: clientId() }, staff, {
+      start_photo: PNG,
+    });
+    expect(r).toMatchObject({ status: 201, body: { id } });
+    const after = await row();
+    expect(after).toMatchObject({
+      date: yesterday,
+      tractor_id: Number(second!.id),
+      machine_id: Number(boot.machines[1].id),
+      driver_id: Number(boot.drivers[1].id),
+      village_id: Number(boot.villages[1].id),
+      start_time: '08:00',
+      stop_time: '13:00',
+      rest_hours: 0.5,
+      status: 'received',
+      end_photo: before.end_photo,
+    });
+    expect(after.start_photo).toMatch(/\.png$/);
+    const events = await srv.kysely
+      .selectFrom('shift_events')
+      .select(['action', 'replaced_photos'])
+      .where('shift_id', '=', Number(id))
+      .orderBy('id')
+      .execute();
+    expect(events).toEqual([
+      { action: 'sent_back', replaced_photos: null },
+      { action: 'corrected', replaced_photos: 'start_photo' },
+    ]);
+  });
+
+  it('a shift not sent back takes no start values with its end; a correction is dated no later than tomorrow', async () => {
+    const { startId, shiftId, startMeter, me } = await startShift();
+    const end = {
+      end_meter: String(startMeter + 1),
+      stop_time: '09:00',
+      rest_hours: '0',
+      breakdown: 'false',
+    };
+    const early = await postForm(
+      srv.url,
+      `/shifts/${startId}/finish/`,
+      { ...end, tractor: me.assignment.tractor_id, client_id: clientId() },
+      driver,
+    );
+    expect(early.status).toBe(400);
+    expect(early.body.errors).toEqual({
+      tractor: ['Tractor: only a correction of a shift the office sent back changes this.'],
+    });
+    expect(
+      (await postForm(srv.url, `/shifts/${startId}/finish/`, { ...end, client_id: clientId() }, driver))
+        .status,
+    ).toBe(201);
+    expect((await review(shiftId, { action: 'send_back', note: 'Date' })).status).toBe(200);
+    const future = await postForm(
+      srv.url,
+      `/shifts/${shiftId}/finish/`,
+      { ...end, date: '2999-01-01', client_id: clientId() },
+      driver,
+    );
+    expect(future.body.errors).toEqual({ date: ["This date is in the future. Check the phone's date."] });
   });
 
   it.each([

@@ -10,6 +10,10 @@ import { chosenStartFace } from './ui/start_face';
 import { HaldoApp, startApp } from './screens/haldo_app';
 import { currentLanguage, t } from './i18n/catalogue';
 import { startLoadingShell } from './screens/shell/load_shell';
+import { showStartFailure } from './ui/notices/start_failure';
+
+/** A storage that has not opened by then never will: the phone says so instead of a spinner for ever. */
+const OPEN_LIMIT_MS = 15_000;
 
 /** The default office server: the origin the app was served from, unless the build names another. */
 const defaultServer = import.meta.env.VITE_DEFAULT_SERVER || window.location.origin;
@@ -26,7 +30,7 @@ async function main(): Promise<void> {
   const face = chosenStartFace();
   // A phone that was logged in shows the shell next: Ionic loads while the stored data is read.
   if (face !== 'login') startLoadingShell(face);
-  const platform = await createBrowserPlatform({ defaultServer });
+  const platform = await openPlatform();
   // Only the chosen language's texts load before the first screen; English is built in.
   await loadLanguage(platform);
   followPageLanguage();
@@ -52,8 +56,33 @@ async function main(): Promise<void> {
   if (face === 'login') prefetchWhenIdle('shell');
 }
 
+/** The browser's storage, opened within `OPEN_LIMIT_MS`; one that opens later is closed again. */
+async function openPlatform() {
+  const opening = createBrowserPlatform({ defaultServer });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => {
+      opening.then((p) => p.close()).catch(() => undefined);
+      fail(new StorageNotOpened('the storage did not open in time'));
+    }, OPEN_LIMIT_MS);
+  });
+  try {
+    return await Promise.race([opening, late]);
+  } catch (e) {
+    throw e instanceof StorageNotOpened ? e : new StorageNotOpened(String(e), { cause: e });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+class StorageNotOpened extends Error {
+  override name = 'StorageNotOpened';
+}
+
 main().catch((e: unknown) => {
   console.error('the app could not start', e);
+  document.getElementById('haldo-face')?.replaceChildren();
   const root = document.getElementById('root');
-  if (root) root.textContent = t('common.startFailed');
+  const text = e instanceof StorageNotOpened ? t('start.storageFailed') : t('common.startFailed');
+  if (root) showStartFailure(root, text, t('common.tryAgain'));
 });

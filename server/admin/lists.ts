@@ -181,6 +181,11 @@ export interface ListItem {
 // The table's key: expense categories are keyed by their value, the others by a number.
 const keyColumn = (kind: ListKind) => (kind.table === 'expense_categories' ? 'value' : 'id');
 
+/** What an item's page and the list read: the key, every field and the retired flag. */
+const columnsRead = (kind: ListKind) => [
+  ...new Set([keyColumn(kind), ...kind.fields.map((f) => f.name), 'retired']),
+];
+
 /** Untyped access, for the columns a list kind names (never a column from outside). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 const any = (db: Db) => db as any;
@@ -191,7 +196,7 @@ const text = (v: unknown): string =>
 /** The items of a list: the ones in use first, by name, then the retired ones. */
 export async function listItems(db: Db, kind: ListKind): Promise<ListItem[]> {
   const key = keyColumn(kind);
-  const cols = [...new Set([key, ...kind.fields.map((f) => f.name), 'retired'])];
+  const cols = columnsRead(kind);
   const rows = (await any(db)
     .selectFrom(kind.table)
     .select(cols)
@@ -224,7 +229,7 @@ export async function listItem(db: Db, kind: ListKind, id: string): Promise<List
   const key = keyColumn(kind);
   const keyValue = key === 'id' ? numericId(id) : id;
   if (keyValue === undefined) return undefined;
-  const cols = [...new Set([key, ...kind.fields.map((f) => f.name), 'retired'])];
+  const cols = columnsRead(kind);
   const r = (await any(db)
     .selectFrom(kind.table)
     .select(cols)
@@ -334,6 +339,16 @@ const columnsOf = (values: Values): Values => ({ ...values });
 
 export type Outcome = { ok: true; id: string } | { ok: false; refusal: Refusal };
 
+/** Sets columns of one item, whose id listItem has found. */
+async function updateItem(trx: Db, kind: ListKind, id: string, set: Values): Promise<void> {
+  const key = keyColumn(kind);
+  await any(trx)
+    .updateTable(kind.table)
+    .set(set)
+    .where(key, '=', key === 'id' ? Number(id) : id)
+    .execute();
+}
+
 export async function addItem(
   db: Db,
   actor: Actor,
@@ -393,12 +408,7 @@ export async function changeItem(
       if (!before) return { ok: false, refusal: refuse(404, `No such ${kind.one}.`) };
       const name = itemName(kind, values);
       if (await uniqueClash(trx, kind, name, id)) return { ok: false, refusal: clash(name) };
-      const key = keyColumn(kind);
-      await any(trx)
-        .updateTable(kind.table)
-        .set(columnsOf(values))
-        .where(key, '=', key === 'id' ? Number(id) : id)
-        .execute();
+      await updateItem(trx, kind, id, columnsOf(values));
       const old: Values = {};
       for (const f of kind.fields) {
         const v = before.values[f.name] ?? '';
@@ -450,12 +460,7 @@ export async function setRetired(
         refusal: refuse(409, retired ? `${name} is already retired.` : `${name} is already in use.`),
       };
     }
-    const key = keyColumn(kind);
-    await any(trx)
-      .updateTable(kind.table)
-      .set({ retired: retired ? 1 : 0 })
-      .where(key, '=', key === 'id' ? Number(id) : id)
-      .execute();
+    await updateItem(trx, kind, id, { retired: retired ? 1 : 0 });
     await logChange(
       trx,
       actor,

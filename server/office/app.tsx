@@ -1,6 +1,7 @@
 /** @jsxImportSource hono/jsx */
 // The office console at /office/: server-rendered pages for desktop and tablet browsers, signed in by a
 // browser session, and the CSV exports scripts can pull with a phone token.
+import { entryNotes } from './entry_notes';
 import type { Context, MiddlewareHandler } from 'hono';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -336,8 +337,20 @@ export function createOfficeApp(opts: OfficeOptions): Hono<OfficeEnv> {
     const shiftId = parseId(id);
     const shift = shiftId === undefined ? undefined : await shiftById(k, shiftId);
     if (!shift) return c.html(<MessagePage title="No such shift" message="No shift has this number." />, 404);
-    const history = await shiftHistory(k, shift.id);
-    return c.html(<ShiftPage ctx={ctxOf(c)} shift={shift} history={history} {...extra} />, status);
+    const [history, notes] = await Promise.all([
+      shiftHistory(k, shift.id),
+      entryNotes(k, ['shift', 'shift_finish'], [shift.id]),
+    ]);
+    return c.html(
+      <ShiftPage
+        ctx={ctxOf(c)}
+        shift={shift}
+        history={history}
+        notes={notes.get(shift.id) ?? []}
+        {...extra}
+      />,
+      status,
+    );
   }
 
   office.get('/office/shifts/:id', (c) => {

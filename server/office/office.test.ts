@@ -362,6 +362,76 @@ describe('reviewing a shift in the console', () => {
   });
 });
 
+describe('what the phone said with an entry', () => {
+  it('shows the checks its user confirmed, a phone clock that was off, and the photos a correction replaced', async () => {
+    const token = await loginAs(srv.url, 'driver', srv.demoPassword);
+    const boot = (await getJson(srv.url, '/bootstrap/', token)).body;
+    const start = await postForm(
+      srv.url,
+      '/shifts/',
+      {
+        client_id: clientId(),
+        date: '2026-11-06',
+        shift: 'day',
+        tractor: boot.tractors[0].id,
+        machine: boot.machines[0].id,
+        village: boot.villages[0].id,
+        start_time: '07:00',
+        start_meter: '9300',
+        confirmed: 'meter_jump',
+        clock_offset_s: String(40 * 86_400),
+      },
+      token,
+      { start_photo: JPEG },
+    );
+    const id = start.body.id as string;
+    const finish = (photos: Record<string, Uint8Array<ArrayBuffer>> = {}) =>
+      postForm(
+        srv.url,
+        `/shifts/${id}/finish/`,
+        { client_id: clientId(), end_meter: '9306', stop_time: '15:00', clock_offset_s: '30' },
+        token,
+        photos,
+      );
+    expect((await finish({ end_photo: JPEG })).status).toBe(201);
+    const b = await manager();
+    await b.post(`/office/shifts/${id}/review`, {
+      csrf: await b.csrf(),
+      action: 'send_back',
+      note: 'Blurred',
+    });
+    expect((await finish({ end_photo: JPEG })).status).toBe(201);
+    const html = await (await b.get(`/office/shifts/${id}`)).text();
+    // A clock within five minutes is a clock that was right: the end says nothing.
+    expect(html).toContain(
+      'Start: Saved anyway: hour meter far above the last reading; phone clock 40 days ahead</dd>',
+    );
+    expect(html).toMatch(/Corrected by Ravi Kumar at [^<]* \(new photo: end meter\)/);
+
+    const fill = await postForm(
+      srv.url,
+      '/fuel/',
+      {
+        client_id: clientId(),
+        tractor: boot.tractors[0].id,
+        filled_at: '2026-11-06T16:00',
+        hour_meter: '9306',
+        litres: '600',
+        price_per_litre: '95.5',
+        full_tank: 'false',
+        confirmed: 'tank_litres,price_change',
+        clock_offset_s: '-600',
+      },
+      token,
+    );
+    expect(fill.status).toBe(201);
+    const diesel = await (await b.get('/office/diesel?month=2026-11')).text();
+    expect(diesel).toContain(
+      'Saved anyway: more than the tank holds, price far from the last one; phone clock 10 min behind',
+    );
+  });
+});
+
 describe('pages', () => {
   it.each([
     ['/office/'],

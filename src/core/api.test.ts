@@ -55,6 +55,11 @@ describe('errorText', () => {
       new ApiResult(400, { errors: { rest_break_hours: 'Bad.' } }),
       'rest break hours: Bad.',
     ],
+    [
+      'the future-date text, which names no field, as the office sent it',
+      new ApiResult(400, { errors: { date: ["This date is in the future. Check the phone's date."] } }),
+      "This date is in the future. Check the phone's date.",
+    ],
     ['detail only', new ApiResult(404, { detail: 'No such shift.' }), 'No such shift.'],
     ['empty errors fall back to detail', new ApiResult(400, { errors: {}, detail: 'Refused.' }), 'Refused.'],
     [

@@ -1,4 +1,5 @@
 import { isJsonObject, textOf } from './models';
+import { en } from '../i18n/en';
 import { systemTimers } from './platform/system_time';
 import type { FetchFn, Timers } from './platform/types';
 
@@ -63,8 +64,9 @@ export class ApiResult {
         const lines: string[] = [];
         for (const [key, value] of Object.entries(errors)) {
           const text = Array.isArray(value) ? value.map(textOf).join(' ') : textOf(value);
-          // The office's refusals name their field by its label already ("Litres filled: at most 2,000.").
-          const named = key === '__all__' || /^[A-Z][^:.()]{0,60}: /.test(text);
+          // The office's refusals name their field by its label already ("Litres filled: at most 2,000."),
+          // and the future-date text (in the office's English) stands alone, as the phone's own check shows it.
+          const named = key === '__all__' || text === en['rule.future'] || /^[A-Z][^:.()]{0,60}: /.test(text);
           lines.push(named ? text : `${fieldLabel(key)}: ${text}`);
         }
         if (lines.length > 0) return lines.join('\n');

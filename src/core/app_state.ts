@@ -41,8 +41,12 @@ export interface AppStateOptions {
   apiTimers?: Timers;
 }
 
-/** How a review of a shift ended: taken, not sent for want of a connection, or refused with a text. */
-export type ReviewOutcome = { kind: 'done' } | { kind: 'offline' } | { kind: 'refused'; message: string };
+/**
+ * How a review of a shift ended: taken, not sent for want of a connection, the login ended (401: a new
+ * login is needed, as for every other request), or refused with a text.
+ */
+export type ReviewOutcome =
+  { kind: 'done' } | { kind: 'offline' } | { kind: 'relogin' } | { kind: 'refused'; message: string };
 
 /**
  * The one application state the screens hold. It composes three owners, each of which alone changes
@@ -61,6 +65,7 @@ export class AppState extends Observable {
   readonly syncTick = new TickValue();
   private _loaded = false;
   private _elsewhere = false;
+  private _startFailed = false;
   private _timer: (() => void) | undefined = undefined;
   private _unlisten: (() => void) | undefined = undefined;
   private _unlistenOnline: (() => void) | undefined = undefined;
@@ -138,6 +143,10 @@ export class AppState extends Observable {
   get elsewhere(): boolean {
     return this._elsewhere;
   }
+  /** The phone's storage could not be read at start: the app shows so with "Try again" (`start` again). */
+  get startFailed(): boolean {
+    return this._startFailed;
+  }
   get loggedIn(): boolean {
     return this.session.loggedIn;
   }
@@ -201,10 +210,26 @@ export class AppState extends Observable {
    * another page of the app holds the outbox, it reads nothing more and sets `elsewhere`.
    */
   async start(): Promise<void> {
+    try {
+      await this._start();
+    } catch (e) {
+      this._startFailed = true;
+      this.notify();
+      throw e;
+    }
+    // Tried again after a failure: the failure shows (its button busy) until the start has worked.
+    if (this._startFailed) {
+      this._startFailed = false;
+      this.notify();
+    }
+  }
+
+  private async _start(): Promise<void> {
     await this.store.init();
     const lock = this.platform.lock;
     if (lock) {
-      this._unlisten = lock.onLost(() => this._lostToElsewhere());
+      // Once: a start tried again after a failure holds the lock already.
+      this._unlisten ??= lock.onLost(() => this._lostToElsewhere());
       if (!(await lock.acquire(false))) {
         this._elsewhere = true;
         this._loaded = true;
@@ -492,7 +517,9 @@ export class AppState extends Observable {
       this.syncTick.raise();
       return { kind: 'done' };
     }
-    return r.status === 0 ? { kind: 'offline' } : { kind: 'refused', message: r.errorText };
+    if (r.status === 0) return { kind: 'offline' };
+    if (r.status === 401) return { kind: 'relogin' };
+    return { kind: 'refused', message: r.errorText };
   }
 
   dispose(): void {

@@ -456,6 +456,9 @@ describe('logout and relogin', () => {
     await expect(app.logout()).rejects.toThrow('ENOSPC');
     expect([app.loggedIn, app.queue.length]).toEqual([true, 1]);
     expect(await saved()).toMatchObject({ token: 'tok-1', queue: ['a'] });
+    // The token still works: the phone is still logged in and sends with it.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(server.to('POST', '/auth/logout/')).toHaveLength(0);
   });
 
   it('reloginKeepingQueue removes only the token, name and role', async () => {

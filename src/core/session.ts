@@ -220,19 +220,21 @@ export async function login(
 }
 
 export async function logout(app: AppState): Promise<void> {
-  // The office ends the token when it hears this; without a connection the phone logs out anyway, and
-  // the token ends after its days without use.
-  if (app.api.token !== undefined) {
-    app.inBackground(
-      'ending the token at the office',
-      app.api.withAddress(app.api.base, app.api.token).postJson('/auth/logout/', {}),
-    );
-  }
+  const { base, token } = app.api;
   await app.outbox.drop();
   await app.store.clearSession();
   await app.reference.forget();
   app.api.token = undefined;
   app.session.signedOut();
+  // Only a logout done on the phone ends the token: after a failed one the phone is still logged in and
+  // must still be able to send. The office ends the token when it hears this; without a connection the
+  // phone is logged out anyway, and the token ends after its days without use.
+  if (token !== undefined) {
+    app.inBackground(
+      'ending the token at the office',
+      app.api.withAddress(base, token).postJson('/auth/logout/', {}),
+    );
+  }
 }
 
 export async function reloginKeepingQueue(app: AppState): Promise<void> {

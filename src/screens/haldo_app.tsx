@@ -11,6 +11,7 @@ import { ShellFace } from './shell/shell_face';
 import { loadShell } from './shell/load_shell';
 import { loadFirstListAhead } from './shell/first_list';
 import { inBackground } from '../ui/background';
+import { StartFailure } from '../ui/notices/start_failure';
 
 // The shell and everything under it load on demand with Ionic, so the login screen's first JavaScript
 // stays small and holds no Ionic; so do the two rare faces of trouble with the saved data.
@@ -61,7 +62,8 @@ export function HaldoApp({
   }, [app.loaded, loggedIn, role]);
 
   let shown: ReactNode;
-  if (!app.loaded) shown = face === 'login' ? <LoginScreen app={app} /> : startFace(face);
+  if (app.startFailed) shown = <StartFailure onRetry={() => app.start()} />;
+  else if (!app.loaded) shown = face === 'login' ? <LoginScreen app={app} /> : startFace(face);
   else if (app.elsewhere) shown = <OpenElsewhere app={app} />;
   else if (app.loggedIn) shown = <Shell app={app} />;
   else shown = <LoginScreen app={app} />;

@@ -1,6 +1,7 @@
 /** @jsxImportSource hono/jsx */
-// Pieces the administration pages share: the answer of the last change, the CSRF field, read-only notes.
+// Pieces the console's pages share: the answer of the last change, the CSRF field, read-only notes.
 import type { PageContext } from './layout';
+import { stampText } from '../csv';
 
 export interface Shown {
   /** The refusal of the change just tried. */
@@ -39,9 +40,5 @@ export function ReadOnly(props: { what: string }) {
 
 /** "2026-12-20T08:15:00.000Z" as the office reads it, in the server's own time zone: "2026-12-20 13:15". */
 export function stamp(iso: string | null | undefined): string {
-  if (!iso) return '—';
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return iso;
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+  return iso ? stampText(iso) : '—';
 }

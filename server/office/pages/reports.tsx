@@ -125,6 +125,7 @@ export async function DieselPage(props: { ctx: PageContext; k: Kdb; month: strin
                 { head: 'Hours since last fill', n: true, cell: (f) => hrs(f.hours_since) },
                 { head: 'Litres per hour', n: true, cell: (f) => num(f.litres_per_hour) },
                 { head: 'Check', cell: (f) => <Flags flags={f.flags} /> },
+                { head: 'From the phone', cell: (f) => f.notes },
                 fuelColumns.photos,
               ]}
             />

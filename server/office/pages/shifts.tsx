@@ -3,11 +3,13 @@
 import type { PageContext } from './layout';
 import { Csv, Empty, Layout, Table, hrs, num, photoUrl } from './layout';
 import { meterHours, shiftColumns } from './columns';
+import { Flash } from './admin_parts';
 import type { ShiftEvent, ShiftFilter, ShiftRow, filterChoices } from '../queries/shifts';
 import { SHIFT_STATES, STATE_LABELS, shiftState } from '../queries/shifts';
 import { stampText } from '../csv';
 import { clockHours } from '../range';
 import { outputText } from '../../views';
+import { notesText, type EntryNotes } from '../entry_notes';
 
 type Choices = Awaited<ReturnType<typeof filterChoices>>;
 
@@ -96,11 +98,7 @@ export function ShiftsPage(props: {
         />
         <button type="submit">Show</button>
       </form>
-      {props.error ? (
-        <p class="error" role="alert">
-          {props.error}
-        </p>
-      ) : null}
+      <Flash error={props.error} />
       <div class="section-head">
         <p class="totals">
           {rows.length}
@@ -145,6 +143,13 @@ export function ShiftsPage(props: {
   );
 }
 
+const PHOTO_NAMES: Record<string, string> = { start_photo: 'start meter', end_photo: 'end meter' };
+const photoNames = (keys: string) =>
+  keys
+    .split(',')
+    .map((k) => PHOTO_NAMES[k] ?? k)
+    .join(', ');
+
 const ACTION_TEXT: Record<string, string> = {
   approved: 'Approved',
   sent_back: 'Sent back',
@@ -160,6 +165,8 @@ export function ShiftPage(props: {
   ctx: PageContext;
   shift: ShiftRow;
   history: ShiftEvent[];
+  /** What the phones said with the shift's entries, oldest first. */
+  notes?: EntryNotes[];
   done?: string;
   error?: string;
   note?: string;
@@ -187,6 +194,12 @@ export function ShiftPage(props: {
     ['Remarks', s.remarks ?? '—'],
     ['Recorded', `by ${s.recorder ?? '?'} at ${stampText(s.created_at)}`],
   ];
+  const ENTRY_NAMES: Record<string, string> = { shift: 'Start', shift_finish: 'End' };
+  const phone = (props.notes ?? [])
+    .map((n) => [ENTRY_NAMES[n.kind] ?? n.kind, notesText(n)] as const)
+    .filter(([, text]) => text !== '')
+    .map(([entry, text]) => `${entry}: ${text}`);
+  if (phone.length > 0) values.push(['From the phone', phone.join(' · ')]);
   const reviewable = state === 'waiting';
   return (
     <Layout ctx={props.ctx} title={`Shift ${s.id}`} active="shifts" scripts={['shift.js']}>
@@ -249,6 +262,7 @@ export function ShiftPage(props: {
           {props.history.map((e) => (
             <li>
               {ACTION_TEXT[e.action] ?? e.action} by {e.by ?? '?'} at {stampText(e.at)}
+              {e.replaced_photos ? ` (new photo: ${photoNames(e.replaced_photos)})` : ''}
               {e.note ? (
                 <span>
                   : <q class="note">{e.note}</q>

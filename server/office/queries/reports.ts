@@ -3,6 +3,7 @@
 import type { Kdb } from '../../sql';
 import { clockHours, shiftDate } from '../range';
 import { round } from '../../dates';
+import { entryNotes, notesText } from '../entry_notes';
 
 export interface Fill {
   id: number;
@@ -19,6 +20,8 @@ export interface Fill {
   hours_since: number | null;
   litres_per_hour: number | null;
   flags: string[];
+  /** What the phone said besides the values: checks its user confirmed, a clock that was off. */
+  notes: string;
 }
 
 export interface TractorDiesel {
@@ -109,6 +112,11 @@ export async function tractorDiesel(
     }
   }
 
+  const notes = await entryNotes(
+    k,
+    ['fuel'],
+    fills.map((f) => f.id),
+  );
   let previousFill = before?.hour_meter;
   const out: Fill[] = fills.map((f) => {
     const flags: string[] = [];
@@ -128,6 +136,7 @@ export async function tractorDiesel(
       hours_since: since,
       litres_per_hour: since === null ? null : f.litres / since,
       flags,
+      notes: (notes.get(f.id) ?? []).map(notesText).filter(Boolean).join(' · '),
     };
   });
   const rates = out.map((f) => f.litres_per_hour).filter((r): r is number => r !== null);

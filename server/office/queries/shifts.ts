@@ -98,6 +98,8 @@ export interface ShiftEvent {
   note: string | null;
   by: string | null;
   at: string;
+  /** The photo keys a correction replaced, comma-separated. */
+  replaced_photos: string | null;
 }
 
 /** What happened to a shift after it was recorded: verdicts and corrections, oldest first. */
@@ -105,7 +107,7 @@ export async function shiftHistory(k: Kdb, id: number): Promise<ShiftEvent[]> {
   return k
     .selectFrom('shift_events as e')
     .leftJoin('users as u', 'u.id', 'e.user_id')
-    .select(['e.action', 'e.note', 'u.name as by', 'e.at'])
+    .select(['e.action', 'e.note', 'u.name as by', 'e.at', 'e.replaced_photos'])
     .where('e.shift_id', '=', id)
     .orderBy('e.at')
     .orderBy('e.id')

@@ -85,6 +85,17 @@ describe('the start form', () => {
     expect(startValues(app)).toEqual({ date: '2025-01-15', start_time: '23:55' });
   });
 
+  it('a correction of a refused start shows the tractor and machine even with an assignment', () => {
+    expect(visibleFields(startSections(app, true), {}).map((f) => f.key)).toEqual([
+      'village',
+      'tractor',
+      'machine',
+      'start_time',
+      'start_meter',
+      'start_photo',
+    ]);
+  });
+
   it("keeps a reopened entry's own values, its day included, over the defaults", () => {
     expect(
       startValues(app, { date: '2025-01-14', tractor: '14', start_meter: '12', start_time: '06:00' }),
@@ -222,6 +233,15 @@ describe('the end form', () => {
     ['Baler', []],
   ])('machine type %j shows output %j', (type, outputs) => {
     expect(shown(type).filter((k) => OUTPUT.includes(k))).toEqual(outputs);
+  });
+
+  it('needs the meter photo the settings ask for, except in correcting mode: the office keeps its own', () => {
+    app.reference.restore({ boot: { ...BOOT, settings: { photo_required: { end_meter: true } } } });
+    const photo = (correcting: boolean) =>
+      endSections(app, correcting, 'baler')
+        .flatMap((s) => s.fields)
+        .find((f) => f.key === 'end_photo')?.required;
+    expect([photo(false), photo(true)]).toEqual([true, false]);
   });
 
   it('asks for the start meter only in correcting mode, and the breakdown details only with a breakdown', () => {

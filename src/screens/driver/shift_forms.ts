@@ -50,8 +50,12 @@ export function hasAssignment(app: Pick<AppState, 'myAssignment'>): boolean {
   return Object.keys(app.myAssignment).length > 0;
 }
 
-export function startSections(app: ShiftApp): Sec[] {
-  const assigned = hasAssignment(app);
+/**
+ * The start form's sections. With an assignment today the tractor and machine are the assignment's; a
+ * correction of a refused start shows them all the same, since the refusal may be about them.
+ */
+export function startSections(app: ShiftApp, correcting = false): Sec[] {
+  const assigned = hasAssignment(app) && !correcting;
   const where: Fld[] = [villageField(app, { required: true })];
   if (!assigned) where.push(tractorField(app, { required: true }), machineField(app, { required: true }));
   where.push(new Fld({ key: 'start_time', label: msg('shift.startTime'), type: FType.time, required: true }));
@@ -200,6 +204,7 @@ export function endBasis(input: EndInputs): EndBasis {
   };
 }
 
+/** The end form's sections. In correcting mode the meter photo is not required: the office keeps its own. */
 export function endSections(app: Pick<AppState, 'photoRequired'>, correcting: boolean, machineType: string) {
   const meter: Fld[] = [];
   if (correcting) {
@@ -221,7 +226,7 @@ export function endSections(app: Pick<AppState, 'photoRequired'>, correcting: bo
       key: 'end_photo',
       label: msg('shift.meterPhoto'),
       type: FType.photo,
-      required: app.photoRequired('end_meter'),
+      required: !correcting && app.photoRequired('end_meter'),
     }),
   );
   return [

@@ -24,8 +24,9 @@ export function DriverStartScreen({ app, initial, photos, replaceId }: EntryScre
   // Built once: the day and time are those of the moment the form opened.
   const [form] = useState(() => ({
     ctl: new FormCtl(startValues(app, initial), photos),
-    sections: startSections(app),
-    assignment: hasAssignment(app) ? app.myAssignment : undefined,
+    sections: startSections(app, replaceId !== undefined),
+    // A correction shows the tractor and machine as fields, so no note of the assignment above them.
+    assignment: hasAssignment(app) && replaceId === undefined ? app.myAssignment : undefined,
   }));
   const a = form.assignment;
   const header = a && (

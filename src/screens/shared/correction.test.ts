@@ -12,6 +12,7 @@ beforeAll(async () => {
     import('../driver/end_shift'),
     import('../driver/start_shift'),
     import('./fuel_screen'),
+    import('../staff/staff_shift'),
   ]);
 }, 120_000);
 
@@ -97,6 +98,27 @@ describe('fixSentBack', () => {
     expect(p).toMatchObject({ app, shiftRef: '501', correcting: true, photos: {} });
     expect(p['replaceId']).toBeUndefined();
   });
+
+  it.each(['staff_shift', 'staff_correction'])(
+    'a shift staff recorded (%s) opens the staff shift form correcting it, with its values and no photos',
+    async (form) => {
+      const fields = { date: '2025-01-14', tractor: '12', start_meter: '480', end_meter: '490' };
+      const recorded = entry('s9', {
+        kind: 'shift',
+        fields,
+        photos: { start_photo: '/p/s.jpg' },
+        meta: { form, tractor_id: '12', ref: '77' },
+        serverId: '501',
+        state: 'problem',
+      });
+      const { screen } = screenOf(await fixSentBack(app, recorded));
+      const { StaffShiftScreen } = await import('../staff/staff_shift');
+      expect(screen.type).toBe(StaffShiftScreen);
+      expect(screen.props).toMatchObject({ app, initial: fields, correcting: '501' });
+      expect(screen.props['photos']).toBeUndefined();
+      expect(screen.props['replaceId']).toBeUndefined();
+    },
+  );
 });
 
 describe('editScreen', () => {
@@ -111,6 +133,11 @@ describe('editScreen', () => {
       },
     ],
     ['a refused fuel fill', { kind: 'fuel', meta: { form: 'fuel' } }, { replaceId: 'f1' }],
+    [
+      'a refused correction of a staff shift stays that correction',
+      { meta: { form: 'staff_correction', ref: '501' } },
+      { correcting: '501', replaceId: 'f1', photos: { end_photo: '/p/e.jpg' } },
+    ],
     ['a refused finish', {}, { shiftRef: 's1', correcting: false, replaceId: 'f1' }],
     [
       'a refused correction stays a correction',

@@ -57,6 +57,22 @@ const reopeners = new Map<string, Reopen>([
       return <StaffShiftScreen app={app} initial={item.fields} photos={item.photos} replaceId={item.id} />;
     },
   ],
+  // A refused correction of a staff-recorded shift reopens as that correction, under the same ref.
+  [
+    'staff_correction',
+    async (app, item) => {
+      const { StaffShiftScreen } = await import('../staff/staff_shift');
+      return (
+        <StaffShiftScreen
+          app={app}
+          initial={item.fields}
+          photos={item.photos}
+          replaceId={item.id}
+          correcting={item.meta['ref'] ?? ''}
+        />
+      );
+    },
+  ],
   [
     'receipt',
     async (app, item) => {
@@ -115,10 +131,20 @@ export function sentBackInputs(app: Pick<AppState, 'tractorName'>, item: QueueIt
   };
 }
 
+/** Whether a sent-back entry is a shift staff recorded (a staff shift or a field team row). */
+const recordedByStaff = (item: QueueItem) =>
+  item.meta.form === 'staff_shift' || item.meta.form === 'staff_correction';
+
 /**
- * The end-of-shift screen in correcting mode for a shift the office sent back. Saving adds a new entry
- * without replacing the old one: the outbox removes that once the correction is saved.
+ * The screen in correcting mode for a shift the office sent back: a driver's own in the end-of-shift
+ * screen, one staff recorded in the staff shift form, where every value may change. Saving adds a new
+ * entry without replacing the old one: the outbox removes that once the correction is saved.
  */
 export async function fixSentBack(app: AppState, item: QueueItem): Promise<ReactNode | undefined> {
+  if (recordedByStaff(item)) {
+    const { StaffShiftScreen } = await import('../staff/staff_shift');
+    const ref = item.serverId !== '' ? item.serverId : (item.meta['ref'] ?? '');
+    return withRefusal(item, <StaffShiftScreen app={app} initial={{ ...item.fields }} correcting={ref} />);
+  }
   return withRefusal(item, await driverEnd({ app, ...sentBackInputs(app, item) }));
 }

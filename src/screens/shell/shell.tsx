@@ -107,6 +107,35 @@ export async function updateNow(): Promise<void> {
   await appUpdate.apply();
 }
 
+/**
+ * Asks, then logs out. A logout the phone's storage refused is told: the user is still logged in, with
+ * every entry (or what the failed step left), and may try again.
+ */
+export async function logout(app: Pick<AppState, 'queue' | 'logout'>): Promise<void> {
+  const yes = await confirmDialog(
+    text('shell.logout.title'),
+    logoutText(unsentCount(app.queue), awaitingVerdictCount(app.queue)),
+    text('shell.logout.yes'),
+  );
+  if (!yes) return;
+  try {
+    await app.logout();
+  } catch (e) {
+    console.error('logout failed', e);
+    void toast(text('shell.logout.failed'));
+  }
+}
+
+/** "Log in again": the login screen, the entries kept; a failure of the phone's storage is told. */
+export async function relogin(app: Pick<AppState, 'reloginKeepingQueue'>): Promise<void> {
+  try {
+    await app.reloginKeepingQueue();
+  } catch (e) {
+    console.error('relogin failed', e);
+    void toast(text('shell.relogin.failed'));
+  }
+}
+
 export function Shell({ app }: { app: AppState }) {
   useApp(app);
   const { t, tn } = useText();
@@ -151,24 +180,15 @@ export function Shell({ app }: { app: AppState }) {
     if (shown.current) void toast(refreshedText(came, app));
   };
 
-  const logout = async () => {
-    const yes = await confirmDialog(
-      text('shell.logout.title'),
-      logoutText(unsentCount(app.queue), awaitingVerdictCount(app.queue)),
-      text('shell.logout.yes'),
-    );
-    if (yes) await app.logout();
-  };
-
   const openMenu = async (event: MouseEvent) => {
     // The menu's popover loads on first use: Home's chunk carries no overlay.
     const at = event.nativeEvent;
     const { showMenu } = await import('./shell_menu');
     const choice = await showMenu(app, at);
     if (choice === 'refresh') inBackground('refresh', refresh());
-    else if (choice === 'relogin') inBackground('relogin', app.reloginKeepingQueue());
+    else if (choice === 'relogin') inBackground('relogin', relogin(app));
     else if (choice === 'language') setChoosingLanguage(true);
-    else if (choice === 'logout') inBackground('logout', logout());
+    else if (choice === 'logout') inBackground('logout', logout(app));
     else if (choice === 'update') inBackground('update', updateNow());
   };
 

@@ -182,7 +182,9 @@ describe('ApprovalsScreen', () => {
     const { posts } = await approvalsWith([shift('7')]);
     await card().getByRole('button', { name: 'Approve' }).click();
     await expectToast('Approved.');
-    const undo = document.querySelector('ion-toast')?.shadowRoot?.querySelector<HTMLButtonElement>('button');
+    // The newest toast: an earlier test's may still be in the page, dismissing.
+    const toastEl = [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')].at(-1);
+    const undo = toastEl?.shadowRoot?.querySelector<HTMLButtonElement>('button');
     expect(undo?.textContent).toMatch(/undo/i);
     undo!.click();
     await expect.element(card().getByRole('button', { name: 'Approve' })).toBeEnabled();
@@ -209,6 +211,11 @@ describe('ApprovalsScreen', () => {
       'no answer shows the internet message',
       () => Promise.reject(new TypeError('Failed to fetch')),
       en['approvals.needInternet'],
+    ],
+    [
+      'a 401 asks for a new login',
+      async () => Response.json({ detail: 'Invalid token.' }, { status: 401 }),
+      en['approvals.relogin'],
     ],
   ])('%s; the card stays and can be tapped again', async (_n, answer, text) => {
     const { app } = await approvalsWith([shift('7')], answer);

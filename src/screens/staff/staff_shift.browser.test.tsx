@@ -4,7 +4,7 @@ import type { AppState } from '../../core/app_state';
 
 import { openScreen } from '../../ui/overlays/open_screen';
 import { closeAllOverlays, expectToast } from '../../test/fixtures/ui';
-import { canEdit, editScreen } from '../shared/correction';
+import { canEdit, editScreen, fixSentBack } from '../shared/correction';
 import { queueItem, queued, staffApp } from './staff_fixtures';
 import { StaffShiftScreen } from './staff_shift';
 import { catchErrors } from '../../test/console_errors';
@@ -185,5 +185,68 @@ describe('StaffShiftScreen', () => {
       rest_hours: '1',
       date: '2025-01-14',
     });
+  });
+  it('corrects a shift the office sent back whole: every value may change, no photo is needed', async () => {
+    const s = await staffApp();
+    close = s.close;
+    const app = s.app;
+    app.reference.restore({
+      boot: { ...app.boot, settings: { photo_required: { start_meter: true, end_meter: true } } },
+    });
+    const sentBack = queueItem('row', {
+      kind: 'shift',
+      path: '/shifts/',
+      state: 'problem',
+      serverId: '501',
+      error: 'Sent back: Wrong tractor',
+      fields: {
+        date: '2025-01-14',
+        shift: 'day',
+        tractor: '2',
+        machine: '12',
+        driver: '22',
+        village: '32',
+        start_time: '08:00',
+        stop_time: '12:00',
+        rest_hours: '0',
+        breakdown_hours: '0',
+        start_meter: '10',
+        end_meter: '14',
+        bales: '120',
+      },
+      photos: {},
+      meta: { form: 'staff_shift', tractor_id: '2', machine_type: 'trolley' },
+    });
+    app.outbox.restore([sentBack]);
+    const result = openScreen(await fixSentBack(app, sentBack));
+    await expect.element(page.getByText('Correct this shift')).toBeVisible();
+    await expect.element(page.getByText('Start meter photo', { exact: true })).toBeVisible();
+    await expect.element(page.getByText('End meter photo', { exact: true })).toBeVisible();
+    await expect.element(box('End hour meter')).toHaveValue('14');
+    // Another tractor brings its own machine, driver and meter.
+    await pick('Tractor', 'TR-01');
+    await box('End hour meter').fill('1246');
+    await page.getByRole('button', { name: 'Send correction' }).click();
+    await expect(result).resolves.toBe(true);
+    const [fix] = (await queued(app, 2)).filter((q) => q.id !== 'row');
+    expect(fix).toMatchObject({
+      kind: 'shift_finish',
+      path: '/shifts/501/finish/',
+      photos: {},
+      meta: { form: 'staff_correction', ref: '501', tractor_id: '1' },
+    });
+    expect(fix!.fields).toMatchObject({
+      date: '2025-01-14',
+      tractor: '1',
+      machine: '11',
+      driver: '21',
+      village: '32',
+      start_time: '08:00',
+      stop_time: '12:00',
+      start_meter: '1240.5',
+      end_meter: '1246',
+      breakdown: 'false',
+    });
+    expect(fix!.fields).not.toHaveProperty('shift');
   });
 });

@@ -36,10 +36,14 @@ const SENT_KEYS = [
   'remarks',
 ] as const;
 
-/** The form's sections; the end photo is required only once there is an end reading to show. */
-export function shiftSections(app: ShiftApp, values: Values): Sec[] {
+/**
+ * The form's sections; the end photo is required only once there is an end reading to show. A correction
+ * of a shift the office sent back needs its end, and no photo: the office keeps the ones it has.
+ */
+export function shiftSections(app: ShiftApp, values: Values, correcting = false): Sec[] {
   const typeOf = (v: Values) => app.machineType(v['machine']);
-  const endPhotoRequired = app.photoRequired('end_meter') && (values['end_meter'] ?? '').trim() !== '';
+  const endPhotoRequired =
+    !correcting && app.photoRequired('end_meter') && (values['end_meter'] ?? '').trim() !== '';
   return [
     new Sec({
       title: msg('staffShift.who'),
@@ -59,7 +63,8 @@ export function shiftSections(app: ShiftApp, values: Values): Sec[] {
           key: 'stop_time',
           label: msg('shift.stopTime'),
           type: FType.time,
-          hint: msg('staffShift.stopHint'),
+          required: correcting,
+          hint: correcting ? undefined : msg('staffShift.stopHint'),
         }),
         new Fld({ key: 'rest_hours', label: msg('shift.restHours'), type: FType.number }),
         new Fld({
@@ -68,7 +73,7 @@ export function shiftSections(app: ShiftApp, values: Values): Sec[] {
           type: FType.number,
           required: true,
         }),
-        new Fld({ key: 'end_meter', label: msg('shift.endMeter'), type: FType.number }),
+        new Fld({ key: 'end_meter', label: msg('shift.endMeter'), type: FType.number, required: correcting }),
       ],
     }),
     new Sec({ title: msg('shift.workDone'), fields: outputFields(typeOf) }),
@@ -79,7 +84,7 @@ export function shiftSections(app: ShiftApp, values: Values): Sec[] {
           key: 'start_photo',
           label: msg('staffShift.startPhoto'),
           type: FType.photo,
-          required: app.photoRequired('start_meter'),
+          required: !correcting && app.photoRequired('start_meter'),
         }),
         new Fld({
           key: 'end_photo',
@@ -108,12 +113,13 @@ export function tractorChanged(app: ShiftApp, ctl: FormCtl): void {
   if (meter !== undefined) ctl.set('start_meter', fmtNum(meter));
 }
 
-/** Saves the shift: none on success, else the message to show. */
+/** Saves the shift, or its correction when given the shift's ref: none on success, else the message to show. */
 export async function saveShift(
   app: ShiftApp,
   ctl: FormCtl,
   sections: readonly Sec[],
   replaceId: string | undefined,
+  correcting?: string,
 ): Promise<string | undefined> {
   const v = (key: string) => ctl.get(key);
   const problem = _meterProblem(v('start_meter'), v('end_meter'));
@@ -125,8 +131,10 @@ export async function saveShift(
     if (!isVisible(f, ctl.values) && f.key in fields) fields[f.key] = '';
   }
   if (fields['rest_hours']?.trim() === '') fields['rest_hours'] = '0';
-  fields['shift'] = 'day';
   fields['breakdown_hours'] = '0';
+  // A correction is the shift's finish, carrying every value again; the office keeps its day or night.
+  if (correcting !== undefined) fields['breakdown'] = 'false';
+  else fields['shift'] = 'day';
   const photos: Record<string, string> = {};
   for (const key of ['start_photo', 'end_photo']) {
     const path = ctl.photos[key];
@@ -134,21 +142,34 @@ export async function saveShift(
   }
   await queueEntry(app, {
     confirmed: ctl.confirmed,
-    kind: 'shift',
-    path: '/shifts/',
+    kind: correcting !== undefined ? 'shift_finish' : 'shift',
+    path: correcting !== undefined ? `/shifts/${correcting}/finish/` : '/shifts/',
     fields,
     photos,
     // The office's names keep their own direction in a right-to-left line.
     title: `${ltr(app.tractorName(v('tractor')))} · ${ltr(app.machineName(v('machine')))}`,
     subtitle: `${niceDate(v('date'))} · ${ltr(app.villageName(v('village')))} · ${ltr(app.driverName(v('driver')))}`,
-    meta: { form: 'staff_shift', tractor_id: v('tractor'), machine_type: app.machineType(v('machine')) },
+    meta: {
+      form: correcting !== undefined ? 'staff_correction' : 'staff_shift',
+      tractor_id: v('tractor'),
+      machine_type: app.machineType(v('machine')),
+      ...(correcting !== undefined ? { ref: correcting } : {}),
+    },
     replaceId,
   });
   return undefined;
 }
 
-/** A shift for any tractor and driver, recorded by staff; reopened with an entry's values to correct it. */
-export function StaffShiftScreen({ app, initial = {}, photos = {}, replaceId }: EntryScreenProps) {
+export type StaffShiftProps = EntryScreenProps & {
+  /** The office's ref of a shift it sent back: the form corrects that shift, every value open to change. */
+  correcting?: string;
+};
+
+/**
+ * A shift for any tractor and driver, recorded by staff; reopened with an entry's values to correct it,
+ * or, given `correcting`, a shift staff recorded that the office sent back.
+ */
+export function StaffShiftScreen({ app, initial = {}, photos = {}, replaceId, correcting }: StaffShiftProps) {
   const { t } = useText();
   const [ctl] = useState(
     () =>
@@ -159,20 +180,21 @@ export function StaffShiftScreen({ app, initial = {}, photos = {}, replaceId }: 
   );
   // The end photo's star follows the end reading, so the sections follow every change.
   useSyncExternalStore(ctl.subscribe, () => ctl.version);
-  const sections = shiftSections(app, ctl.values);
+  const fixing = correcting !== undefined;
+  const sections = shiftSections(app, ctl.values, fixing);
   return (
     <EntryForm
       app={app}
-      title={t('staffShift.title')}
+      title={fixing ? t('shift.correctTitle') : t('staffShift.title')}
       sections={sections}
       ctl={ctl}
-      submitLabel={t('staffShift.save')}
+      submitLabel={fixing ? t('shift.sendCorrection') : t('staffShift.save')}
       onChanged={(c, key) => {
         if (key === 'tractor') tractorChanged(app, c);
       }}
       check={entryCheck(app, 'shift')}
       ask={(v) => softChecks('shift', v, { lastMeter: app.lastMeter(v['tractor']) })}
-      onSubmit={(c) => saveShift(app, c, shiftSections(app, c.values), replaceId)}
+      onSubmit={(c) => saveShift(app, c, shiftSections(app, c.values, fixing), replaceId, correcting)}
     />
   );
 }

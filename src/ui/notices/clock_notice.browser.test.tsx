@@ -35,4 +35,14 @@ describe('ClockNotice', () => {
     app.officeClock.heard(PHONE.getTime());
     await expect.element(page.getByRole('status')).not.toBeInTheDocument();
   });
+  it('names both days when the phone is days off, as the same time of day would say nothing', async () => {
+    const app = appAt(PHONE);
+    await render(<ClockNotice app={app} />);
+    app.officeClock.heard(PHONE.getTime() - 40 * 86_400_000);
+    await expect
+      .element(page.getByRole('status'))
+      .toHaveTextContent(
+        "This phone's clock is wrong: it shows Sun 20 Dec 17:05, the office Tue 10 Nov 17:05. Set the right date and time in the phone's settings.",
+      );
+  });
 });

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { alarmOutline } from 'ionicons/icons';
 import type { AppState } from '../../core/app_state';
-import { hhmm } from '../../core/format';
+import { hhmm, isoDate, niceDate } from '../../core/format';
 import { t } from '../../i18n/catalogue';
 import { Note } from '../controls/blocks';
 import { noteColours } from '../theme';
@@ -14,10 +14,12 @@ export function ClockNotice({ app }: { app: Pick<AppState, 'officeClock' | 'plat
   const clock = app.officeClock;
   useSyncExternalStore(clock.subscribe, () => clock.version);
   if (!clock.wrong) return null;
-  const text = t('clock.wrong', {
-    phone: hhmm(app.platform.clock.now()),
-    office: hhmm(clock.officeNow()),
-  });
+  const phone = app.platform.clock.now();
+  const office = clock.officeNow();
+  // A clock a whole number of days off shows the same time of day: then the days tell them apart.
+  const sameDay = isoDate(phone) === isoDate(office);
+  const at = (d: Date) => (sameDay ? hhmm(d) : `${niceDate(isoDate(d))} ${hhmm(d)}`);
+  const text = t('clock.wrong', { phone: at(phone), office: at(office) });
   return (
     <div role="status" className="haldo-clock-notice">
       <Note text={text} icon={alarmOutline} {...noteColours.warning} />
