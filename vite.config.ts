@@ -159,11 +159,7 @@ export function firstScreen(): Plugin {
           /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g,
           (link, file: string) => {
             const css = bundle[file];
-            // The link stays, disabled (so never fetched): the loader of the later chunks, which name this
-            // CSS too, finds it there and does not fetch and apply the page's CSS a second time.
-            return css?.type === 'asset'
-              ? `<style>${String(css.source)}</style><link rel="stylesheet" href="/${file}" disabled>`
-              : link;
+            return css?.type === 'asset' ? `<style>${String(css.source)}</style>` : link;
           },
         );
         if (!out.includes('<div id="root"></div>')) throw new Error('index.html has no empty #root');
