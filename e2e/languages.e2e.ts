@@ -8,6 +8,8 @@ import {
   expectShell,
   goOffline,
   officeApi,
+  overlaysSettled,
+  PHOTO,
   seriousA11yFaults,
   storedEntries,
 } from './helpers';
@@ -257,5 +259,204 @@ for (const [lang, name] of [
       expect(await seriousA11yFaults(page), `${tab} in ${name}`).toEqual([]);
       await page.screenshot({ path: shots(`staff-${lang}-${tab}`) });
     }
+  });
+}
+
+// Every screen in Urdu and Hindi at the phone's size, against the office server: each is saved as a
+// screenshot to look at (test-results/languages/tour-*) and checked by axe. Nothing is saved at the
+// office: the forms are opened, sent empty to show their refusals, and left.
+for (const lang of ['ur', 'hi'] as const) {
+  const T = CATALOGUES[lang];
+  const dir = lang === 'ur' ? 'rtl' : 'ltr';
+
+  /** Saves the screen as it rests and checks it; the faults of every screen are reported together. */
+  const look = async (page: Page, name: string) => {
+    await overlaysSettled(page);
+    // Dialogs and toasts fade in and out: colours are measured once they rest.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            [...document.querySelectorAll('ion-alert .alert-wrapper')].every(
+              (w) => getComputedStyle(w).opacity === '1',
+            ) &&
+            [...document.querySelectorAll('ion-toast')].every((toast) => {
+              const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+              const moving = [
+                ...toast.getAnimations({ subtree: true }),
+                ...(toast.shadowRoot?.getAnimations() ?? []),
+              ];
+              return (
+                (!wrapper || getComputedStyle(wrapper).opacity === '1') &&
+                moving.every((a) => a.playState !== 'running')
+              );
+            }),
+        ),
+      )
+      .toBe(true);
+    await expect(html(page)).toHaveAttribute('dir', dir);
+    await page.screenshot({ path: shots(`tour-${lang}-${name}`) });
+    expect.soft(await seriousA11yFaults(page), `${name} in ${lang}`).toEqual([]);
+  };
+  const back = (page: Page) =>
+    page.locator('ion-modal.haldo-screen').last().getByRole('button', { name: T['common.back'] }).click();
+  const menu = async (page: Page, entry: string) => {
+    await page.getByRole('button', { name: T['common.menu'], exact: true }).click();
+    await page.getByRole('menuitem', { name: entry }).click();
+  };
+
+  test.describe(`every screen in ${lang}`, () => {
+    test.beforeEach(async ({ page }) => {
+      await page.addInitScript((l) => localStorage.setItem('haldo:language', l), lang);
+    });
+
+    test("the driver's: login, sign-up, home, menu, start and end, fuel, my month, outbox", async ({
+      page,
+      context,
+    }) => {
+      test.setTimeout(120_000);
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: T['language.label'], exact: true })).toBeVisible();
+      await look(page, 'login');
+      await page.locator('.haldo-auth-go').click();
+      await expect(page.getByText(T['signIn.typeLogin'])).toBeVisible();
+      await look(page, 'login-refused');
+      await page.getByRole('button', { name: T['signIn.newHere'] }).click();
+      await expect(page.getByRole('heading', { name: T['signup.title'] })).toBeVisible();
+      await look(page, 'signup');
+      await page.getByRole('button', { name: T['signup.send'] }).click();
+      await look(page, 'signup-refused');
+      await page.locator('ion-modal').getByRole('tab', { name: T['signIn.login'] }).click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+
+      await logIn(page, 'driver');
+      await expect(page.getByRole('tab', { name: T['shell.tab.home'] })).toBeVisible();
+      await look(page, 'driver-home');
+      await page.getByRole('button', { name: T['common.menu'], exact: true }).click();
+      await expect(page.getByRole('menuitem').first()).toBeVisible();
+      await look(page, 'driver-menu');
+      await page.getByRole('menuitem', { name: T['language.label'] }).click();
+      const languages = page.getByRole('dialog', { name: T['language.label'] });
+      await expect(languages.getByRole('button', { name: 'English', exact: true })).toBeVisible();
+      await look(page, 'driver-language');
+      await page.keyboard.press('Escape');
+      await expect(languages).toHaveCount(0);
+      await menu(page, T['shell.menu.logout']);
+      await expect(page.locator('ion-alert')).toBeVisible();
+      await look(page, 'driver-logout');
+      await page.locator('ion-alert').getByRole('button', { name: T['common.no'] }).click();
+
+      await goOffline(page, context);
+      await page.getByRole('button', { name: new RegExp(T['driverHome.startShift']) }).click();
+      await expect(page.getByRole('button', { name: T['shift.startTitle'], exact: true })).toBeVisible();
+      await look(page, 'driver-start');
+      await page.getByRole('button', { name: T['shift.startTitle'], exact: true }).click();
+      await look(page, 'driver-start-refused');
+      await page.getByRole('button', { name: new RegExp(`^${T['shift.villageOrField']}`) }).click();
+      await look(page, 'driver-start-village');
+      await page.getByRole('option', { name: 'Rampur, North', exact: true }).click();
+      const field = page.getByRole('group', { name: new RegExp(T['shift.meterPhoto']) });
+      const chooser = page.waitForEvent('filechooser');
+      await field.getByRole('button', { name: T['photo.camera'] }).click();
+      await (await chooser).setFiles(PHOTO);
+      await expect(
+        field.getByRole('button', { name: new RegExp(`^${T['photo.show'].split('{')[0]}`) }),
+      ).toBeVisible();
+      await page.getByRole('button', { name: T['shift.startTitle'], exact: true }).click();
+      const card = page.getByRole('region', { name: T['driverHome.running'] });
+      await expect(card).toBeVisible();
+      await look(page, 'driver-home-running');
+      await card.getByRole('button', { name: T['driverHome.endShift'] }).click();
+      await look(page, 'driver-end');
+      await page.getByRole('button', { name: T['shift.close'] }).click();
+      await look(page, 'driver-end-refused');
+      await back(page);
+
+      await page.getByRole('tab', { name: T['shell.tab.fuel'] }).click();
+      await look(page, 'driver-fuel');
+      await page.getByRole('button', { name: new RegExp(T['driverHome.addFuel']) }).click();
+      await expect(page.getByRole('button', { name: T['fuel.save'] })).toBeVisible();
+      await look(page, 'driver-fuel-form');
+      await page.getByRole('button', { name: T['fuel.save'] }).click();
+      await look(page, 'driver-fuel-refused');
+      await back(page);
+      await page.getByRole('tab', { name: T['shell.tab.myMonth'] }).click();
+      await expect(page.getByRole('button', { name: T['month.previous'] })).toBeVisible();
+      await look(page, 'driver-month');
+      await page.getByRole('button', { name: new RegExp(`^${T['shell.outbox']}`) }).click();
+      await expect(page.getByRole('list', { name: T['outbox.entries'] })).toBeVisible();
+      await look(page, 'driver-outbox');
+      await page.getByRole('list', { name: T['outbox.entries'] }).getByRole('button').first().click();
+      await look(page, 'driver-outbox-entry');
+    });
+
+    test("the staff's: today, approvals and their dialogs, team, the Add tab's forms, the warehouse's", async ({
+      page,
+    }) => {
+      test.setTimeout(120_000);
+      await page.goto('/');
+      await logIn(page, 'supervisor');
+      const tab = (key: keyof typeof T) => page.getByRole('tab', { name: T[key] as string }).click();
+      await expect(page.locator('.haldo-day-title:visible')).toBeVisible();
+      await look(page, 'staff-today');
+
+      await tab('shell.tab.approvals');
+      const sendBack = page.getByRole('button', { name: T['approvals.sendBack'], exact: true }).first();
+      await expect(sendBack).toBeVisible();
+      await look(page, 'staff-approvals');
+      await sendBack.click();
+      const dialog = page.locator('ion-alert');
+      await expect(dialog.getByText(T['approvals.noteTitle'])).toBeVisible();
+      await look(page, 'staff-approvals-note');
+      await dialog.getByRole('button', { name: T['approvals.sendBack'] }).click();
+      await look(page, 'staff-approvals-note-refused');
+      await dialog.getByRole('button', { name: T['common.cancel'] }).click();
+      await expect(dialog).toHaveCount(0);
+
+      await tab('shell.tab.team');
+      await expect(page.locator('.haldo-team-help:visible')).toBeVisible();
+      await look(page, 'staff-team');
+      await page.getByRole('button', { name: /Ravi Kumar/ }).click();
+      await expect(page.getByRole('option', { name: T['team.leave'] })).toBeVisible();
+      await look(page, 'staff-team-mark');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('option', { name: T['team.leave'] })).toHaveCount(0);
+
+      await tab('shell.tab.add');
+      await look(page, 'staff-add');
+      for (const [name, open, save] of [
+        ['field-team', T['add.fieldTeam'], T['fieldTeam.save']],
+        ['shift', T['add.shift'], T['staffShift.save']],
+        ['fuel', T['add.fuel'], T['fuel.save']],
+        ['expense', T['add.expense'], T['expense.save']],
+      ] as const) {
+        await page.getByRole('button', { name: new RegExp(`^${open}`) }).click();
+        const saving = page.getByRole('button', { name: save, exact: true });
+        await expect(saving).toBeVisible();
+        await look(page, `staff-${name}`);
+        await saving.click();
+        await look(page, `staff-${name}-refused`);
+        await back(page);
+      }
+
+      await tab('shell.tab.warehouse');
+      await expect(page.locator('.haldo-warehouse-today-label:visible').first()).toBeVisible();
+      await look(page, 'staff-warehouse');
+      await page.mouse.wheel(0, 2000);
+      await look(page, 'staff-warehouse-lists');
+      for (const [name, open] of [
+        ['receive', T['warehouse.receive']],
+        ['press', T['warehouse.press']],
+        ['deliver', T['warehouse.deliver']],
+      ] as const) {
+        await page.getByRole('button', { name: new RegExp(`^${open}`) }).click();
+        const saving = page.getByRole('button', { name: T['forms.save'], exact: true });
+        await expect(saving).toBeVisible();
+        await look(page, `staff-${name}`);
+        await saving.click();
+        await look(page, `staff-${name}-refused`);
+        await back(page);
+      }
+    });
   });
 }

@@ -1,5 +1,5 @@
 import { isJsonObject, textOf } from './models';
-import { RULE_TEXT } from './rules';
+import { en } from '../i18n/en';
 import { systemTimers } from './platform/system_time';
 import type { FetchFn, Timers } from './platform/types';
 
@@ -65,8 +65,8 @@ export class ApiResult {
         for (const [key, value] of Object.entries(errors)) {
           const text = Array.isArray(value) ? value.map(textOf).join(' ') : textOf(value);
           // The office's refusals name their field by its label already ("Litres filled: at most 2,000."),
-          // and the future-date text stands alone, as the phone's own check shows it.
-          const named = key === '__all__' || text === RULE_TEXT.future || /^[A-Z][^:.()]{0,60}: /.test(text);
+          // and the future-date text (in the office's English) stands alone, as the phone's own check shows it.
+          const named = key === '__all__' || text === en['rule.future'] || /^[A-Z][^:.()]{0,60}: /.test(text);
           lines.push(named ? text : `${fieldLabel(key)}: ${text}`);
         }
         if (lines.length > 0) return lines.join('\n');

@@ -41,8 +41,12 @@ export interface AppStateOptions {
   apiTimers?: Timers;
 }
 
-/** How a review of a shift ended: taken, not sent for want of a connection, or refused with a text. */
-export type ReviewOutcome = { kind: 'done' } | { kind: 'offline' } | { kind: 'refused'; message: string };
+/**
+ * How a review of a shift ended: taken, not sent for want of a connection, the login ended (401: a new
+ * login is needed, as for every other request), or refused with a text.
+ */
+export type ReviewOutcome =
+  { kind: 'done' } | { kind: 'offline' } | { kind: 'relogin' } | { kind: 'refused'; message: string };
 
 /**
  * The one application state the screens hold. It composes three owners, each of which alone changes
@@ -513,7 +517,9 @@ export class AppState extends Observable {
       this.syncTick.raise();
       return { kind: 'done' };
     }
-    return r.status === 0 ? { kind: 'offline' } : { kind: 'refused', message: r.errorText };
+    if (r.status === 0) return { kind: 'offline' };
+    if (r.status === 401) return { kind: 'relogin' };
+    return { kind: 'refused', message: r.errorText };
   }
 
   dispose(): void {

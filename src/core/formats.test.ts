@@ -11,6 +11,9 @@ import { Store } from './store';
 
 const FIXTURES = join(import.meta.dirname, '../test/fixtures/formats-v1');
 const fixture = async (name: string) => readFile(join(FIXTURES, name), 'utf8');
+// The same phone as this build writes it (format 2): a later build must read these as they are.
+const CURRENT = join(import.meta.dirname, '../test/fixtures/formats-v2');
+const current = async (name: string) => readFile(join(CURRENT, name), 'utf8');
 
 let h: Harness;
 beforeEach(async () => {
@@ -101,6 +104,43 @@ describe('files of the first builds (format 1)', () => {
     expect(await readFile(kept!.keptAt.replace(h.platform.docs.root, join(h.dir, 'docs')), 'utf8')).toBe(
       text,
     );
+  });
+});
+
+describe('files of the current format (2), as this build writes them', () => {
+  it('are read by the app at start, and written back byte for byte', async () => {
+    await h.platform.docs.makeDirs(h.platform.docs.root);
+    for (const name of ['queue', 'boot', 'me', 'cache_today'])
+      await copyFile(join(CURRENT, `${name}.json`), docPath(`${name}.json`));
+    await copyFile(join(CURRENT, 'prefs.json'), join(h.dir, 'prefs.json'));
+    await h.platform.secure.set('token', 'tok-v2');
+    const app = h.reopen();
+    await app.start();
+
+    const stored = JSON.parse(await current('queue.json')) as { haldo_format: number; entries: unknown[] };
+    expect(stored.haldo_format).toBe(2);
+    expect(app.queue.map((q) => q.toJson())).toEqual(stored.entries);
+    expect([app.loggedIn, app.userName, app.role, app.serverUrl, app.owner, app.store.ownerId]).toEqual([
+      true,
+      'Ravi Kumar',
+      'driver',
+      'https://farm.example',
+      'ravi',
+      '14',
+    ]);
+    const { haldo_format: _boot, ...boot } = JSON.parse(await current('boot.json')) as Record<
+      string,
+      unknown
+    >;
+    expect(app.boot).toEqual(boot);
+    expect(app.villages.map((v) => v['name'])).toEqual(['Rampur']);
+    expect(app.storageProblem).toEqual(JSON.parse(JSON.parse(await current('prefs.json')).queue_damage));
+
+    await app.store.saveQueue(app.queue);
+    await app.store.writeJson('boot', app.boot);
+    expect(await onDisk('queue.json')).toBe(await current('queue.json'));
+    expect(await onDisk('boot.json')).toBe(await current('boot.json'));
+    expect(await readFile(join(h.dir, 'prefs.json'), 'utf8')).toBe(await current('prefs.json'));
   });
 });
 

@@ -147,6 +147,7 @@ describe('review', () => {
       { kind: 'refused', message: 'This shift was already reviewed.' },
       0,
     ],
+    ['a 401', { status: 401, json: { detail: 'Invalid token.' } }, { kind: 'relogin' }, 0],
   ])('%s', async (_name, reply, outcome, ticks) => {
     server.on('POST', '/shifts/a%2Fb/review/', reply);
     const tick = app.syncTick.value;

@@ -21,8 +21,8 @@ describe('refusalOf', () => {
     [
       "the future date goes to the entry's one date",
       'fuel',
-      RULE_TEXT.future,
-      { filled_at: RULE_TEXT.future },
+      RULE_TEXT.future(),
+      { filled_at: RULE_TEXT.future() },
       [],
     ],
     [

@@ -2,7 +2,8 @@
 // line names its field by the label the user saw ("Remarks: at most 1,000 characters."), so the
 // correction can show it where the value is typed.
 import { FIELD_LABELS } from './api';
-import { ENTRY_RULES, RULE_TEXT, isEntryKind } from './rules';
+import { ENTRY_RULES, isEntryKind } from './rules';
+import { en } from '../i18n/en';
 
 export interface Refusal {
   /** Texts by the form key of their field. */
@@ -32,8 +33,8 @@ export function refusalOf(kind: string, error: string): Refusal {
     if (line === '') continue;
     const colon = line.indexOf(': ');
     let key = colon > 0 ? keyOfLabel(kind, line.slice(0, colon)) : undefined;
-    // The future-date text names no field: it is the entry's one date.
-    if (key === undefined && line === RULE_TEXT.future && dates.length === 1) key = dates[0]![0];
+    // The future-date text names no field: it is the entry's one date. The office says it in English.
+    if (key === undefined && line === en['rule.future'] && dates.length === 1) key = dates[0]![0];
     if (key === undefined) out.other.push(line);
     else out.fields[key] = out.fields[key] === undefined ? line : `${out.fields[key]} ${line}`;
   }

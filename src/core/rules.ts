@@ -3,6 +3,7 @@
 // name the field by the label the user saw. The phone checks with these before it saves; the office refuses
 // with the same texts, so nothing the phone lets through is refused later for its range or length.
 import { entryNumber } from './format';
+import { labelText, t, tn } from '../i18n/catalogue';
 
 /** `choice`: a pick from a list, whose id the office checks against its own lists. */
 export type RuleKind = 'number' | 'whole' | 'text' | 'date' | 'datetime' | 'time' | 'choice';
@@ -194,26 +195,32 @@ function decimalsOf(text: string): number {
   return point < 0 ? 0 : text.length - point - 1;
 }
 
-/** The texts of a refusal. */
+/**
+ * The texts of a refusal, from the catalogue: the phone says them in its language, and the office (whose
+ * language is always English) in the catalogue's English.
+ */
 export const RULE_TEXT = {
-  required: (label: string) => `${label}: required.`,
-  number: (label: string) => `${label}: type a number.`,
-  whole: (label: string) => `${label}: type a whole number.`,
-  atLeastZero: (label: string) => `${label}: must be 0 or more.`,
-  moreThan: (label: string, min: number) => `${label}: must be more than ${groupedNumber(min)}.`,
-  atLeast: (label: string, min: number) => `${label}: at least ${groupedNumber(min)}.`,
+  required: (label: string) => t('rule.required', { label: labelText(label) }),
+  number: (label: string) => t('rule.number', { label: labelText(label) }),
+  whole: (label: string) => t('rule.whole', { label: labelText(label) }),
+  atLeastZero: (label: string) => t('rule.atLeastZero', { label: labelText(label) }),
+  moreThan: (label: string, min: number) =>
+    t('rule.moreThan', { label: labelText(label), min: groupedNumber(min) }),
+  atLeast: (label: string, min: number) =>
+    t('rule.atLeast', { label: labelText(label), min: groupedNumber(min) }),
   between: (label: string, min: number, max: number) =>
-    `${label}: must be between ${groupedNumber(min)} and ${groupedNumber(max)}.`,
-  atMost: (label: string, max: number) => `${label}: at most ${groupedNumber(max)}.`,
+    t('rule.between', { label: labelText(label), min: groupedNumber(min), max: groupedNumber(max) }),
+  atMost: (label: string, max: number) =>
+    t('rule.atMost', { label: labelText(label), max: groupedNumber(max) }),
   decimals: (label: string, d: number) =>
-    d === 0 ? RULE_TEXT.whole(label) : `${label}: at most ${d} decimal${d === 1 ? '' : 's'}.`,
-  length: (label: string, max: number) => `${label}: at most ${groupedNumber(max)} characters.`,
-  date: (label: string) => `${label}: enter a date as yyyy-mm-dd.`,
-  time: (label: string) => `${label}: enter a time as HH:MM.`,
-  dateTime: (label: string) => `${label}: enter a date and time as yyyy-mm-ddTHH:MM.`,
-  future: "This date is in the future. Check the phone's date.",
-  restOverShift: (clock: number) =>
-    `Rest hours: rest and hours lost together are more than the shift's ${groupedNumber(clock)} hours from start to stop.`,
+    d === 0 ? RULE_TEXT.whole(label) : tn('rule.decimals', d, { label: labelText(label) }),
+  length: (label: string, max: number) =>
+    t('rule.length', { label: labelText(label), max: groupedNumber(max) }),
+  date: (label: string) => t('rule.date', { label: labelText(label) }),
+  time: (label: string) => t('rule.time', { label: labelText(label) }),
+  dateTime: (label: string) => t('rule.dateTime', { label: labelText(label) }),
+  future: () => t('rule.future'),
+  restOverShift: (clock: number) => t('rule.restOverShift', { clock: groupedNumber(clock) }),
 } as const;
 
 /**
@@ -330,7 +337,7 @@ export function checkEntry(
     for (const [key, rule] of Object.entries(rules)) {
       if (errors[key] !== undefined || (rule.kind !== 'date' && rule.kind !== 'datetime')) continue;
       const day = (values[key] ?? '').trim().slice(0, 10);
-      if (day !== '' && day > latest) errors[key] = RULE_TEXT.future;
+      if (day !== '' && day > latest) errors[key] = RULE_TEXT.future();
     }
   }
   if ((kind === 'shift' || kind === 'shift_finish') && errors['rest_hours'] === undefined) {
@@ -350,7 +357,7 @@ export function checkEntry(
 /** A refusal that names its field by label; the rule table's own texts already do. */
 export function labelled(kind: string, key: string, message: string): string {
   const rule = ruleOf(kind, key);
-  if (rule === undefined || message.startsWith(`${rule.label}:`) || message === RULE_TEXT.future)
+  if (rule === undefined || message.startsWith(`${rule.label}:`) || message === RULE_TEXT.future())
     return message;
   return `${rule.label}: ${message.charAt(0).toLowerCase()}${message.slice(1)}`;
 }
@@ -391,18 +398,13 @@ export interface SoftContext {
 const f1 = (n: number) => groupedNumber(Math.round(n * 10) / 10);
 
 export const SOFT_TEXT = {
-  tank_litres: (litres: string, tank: number) =>
-    `${litres} L is more than this tractor's tank holds (${groupedNumber(tank)} L).`,
-  price_change: (price: string, last: number) =>
-    `Rs ${price} per litre is more than 30 % away from the last price, Rs ${groupedNumber(last)}.`,
-  meter_jump: (meter: string, last: number) =>
-    `The hour meter ${meter} is more than 24 hours above this tractor's last reading, ${f1(last)}.`,
-  meter_below_fill: (meter: string, last: number) =>
-    `The hour meter ${meter} is below this tractor's last reading, ${f1(last)}.`,
-  rest_half: (rest: string, clock: number) =>
-    `${rest} rest hours is more than half of the shift's ${groupedNumber(clock)} hours.`,
+  tank_litres: (litres: string, tank: number) => t('soft.tankLitres', { litres, tank: groupedNumber(tank) }),
+  price_change: (price: string, last: number) => t('soft.priceChange', { price, last: groupedNumber(last) }),
+  meter_jump: (meter: string, last: number) => t('soft.meterJump', { meter, last: f1(last) }),
+  meter_below_fill: (meter: string, last: number) => t('soft.meterBelowFill', { meter, last: f1(last) }),
+  rest_half: (rest: string, clock: number) => t('soft.restHalf', { rest, clock: groupedNumber(clock) }),
   delivery_stock: (bales: string, stock: number) =>
-    `${bales} pressed bales on the truck, but only ${groupedNumber(stock)} are in stock.`,
+    t('soft.deliveryStock', { bales, stock: groupedNumber(stock) }),
 } as const;
 
 /** The questions one entry's values raise, in the order they are asked. */

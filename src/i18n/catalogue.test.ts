@@ -13,6 +13,7 @@ import {
   type Lang,
 } from './catalogue';
 import { en } from './en';
+import { checkEntry, softChecks } from '../core/rules';
 
 const others = LANGUAGES.map((l) => l.lang).filter((l): l is Exclude<Lang, 'en'> => l !== 'en');
 const english = en as unknown as Catalogue;
@@ -95,5 +96,22 @@ describe('texts', () => {
     );
     await setLanguage('ur');
     expect(t('shiftTile.meter', { meter: '1234.5' })).toBe('میٹر \u20681234.5\u2069');
+  });
+
+  it("says the shared rules' refusals and questions in the language, naming the field as its form does", async () => {
+    const english = checkEntry('fuel', {
+      litres: '5000',
+      price_per_litre: '',
+      filled_at: '2026-01-01T07:00',
+    });
+    expect(english['litres']).toBe('Litres filled: at most 2,000.');
+    expect(english['price_per_litre']).toBe('Price per litre: required.');
+    await setLanguage('ur');
+    const ur = await loadCatalogue('ur');
+    const refused = checkEntry('fuel', { litres: '5000', filled_at: '2026-01-01T07:00' })['litres'];
+    expect(refused).toBe(`\u2068${ur['fuel.litres']}\u2069: زیادہ سے زیادہ \u20682,000\u2069۔`);
+    await setLanguage('hi');
+    const [question] = softChecks('fuel', { litres: '500' }, { tankLitres: 400 });
+    expect(question?.text).toBe('500 L इस ट्रैक्टर की टंकी (400 L) से ज़्यादा है।');
   });
 });

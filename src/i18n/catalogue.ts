@@ -126,6 +126,24 @@ export function textNow(text: LiveText | undefined): string | undefined {
   return typeof text === 'function' ? text() : text;
 }
 
+let byEnglish: Map<string, TextKey> | undefined;
+
+/**
+ * A field's label given in English (the shared rule table names fields so, for the office's texts too)
+ * in the current language: the text of the catalogue's first key with that English text, else as given.
+ */
+export function labelText(english: string): string {
+  if (current === 'en') return english;
+  if (byEnglish === undefined) {
+    byEnglish = new Map();
+    for (const [key, text] of Object.entries(en)) {
+      if (typeof text === 'string' && !byEnglish.has(text)) byEnglish.set(text, key as TextKey);
+    }
+  }
+  const key = byEnglish.get(english);
+  return key === undefined ? english : (texts[key] as string);
+}
+
 /** The text of `key` for `count` by the language's plural rules; `{count}` is the count. */
 export function tn(key: PluralKey, count: number, params?: Params): string {
   const forms = texts[key] as Plural;

@@ -169,15 +169,15 @@ export const en = {
     'The file "{file}" is left as it was, and new entries cannot be saved until it can be read. Ask the office for help before clearing the app\'s data.',
   'storage.keptAside':
     'The rest is kept on this phone in the file "{file}". Ask the office for help before clearing the app\'s data.',
-  'storage.titleNewer': 'Saved by a newer version of Haldo', // needs translation
+  'storage.titleNewer': 'Saved by a newer version of Haldo',
   'storage.newer':
-    'The entries on this phone were saved by a newer version of Haldo, which this version cannot read.', // needs translation
+    'The entries on this phone were saved by a newer version of Haldo, which this version cannot read.',
   'storage.newerKept':
-    'They are kept as they were in the file "{file}". Update Haldo to send them, and ask the office for help before clearing the app\'s data.', // needs translation
+    'They are kept as they were in the file "{file}". Update Haldo to send them, and ask the office for help before clearing the app\'s data.',
   'storage.newerOther':
-    'Data saved by a newer version of Haldo is kept as it was in {files}; this version starts without it.', // needs translation
+    'Data saved by a newer version of Haldo is kept as it was in {files}; this version starts without it.',
   'storage.newerSettingsHeld':
-    'The settings saved by a newer version of Haldo could not be kept aside, so they are left as they were and nothing can be saved over them. Update Haldo.', // needs translation
+    'The settings saved by a newer version of Haldo could not be kept aside, so they are left as they were and nothing can be saved over them. Update Haldo.',
   'elsewhere.title': 'Haldo is open in another tab or window',
   'elsewhere.text':
     'Only one of them can work with your entries at a time, so that nothing is lost or sent twice. Close the other one, or use Haldo here instead.',
@@ -358,6 +358,8 @@ export const en = {
 
   // The supervisor's approvals
   'approvals.needInternet': 'You need internet to approve. Try again when you are online.',
+  'approvals.relogin':
+    'Your login has ended, so this was not sent. Log in again from the menu, then try again.',
   'approvals.noteNeeded': 'Write a note so the driver knows what to correct.',
   'approvals.noteHint': 'What should be corrected?',
   'approvals.heading': {
@@ -387,6 +389,31 @@ export const en = {
   'soft.title': 'Check this value',
   'soft.saveAnyway': 'Save anyway',
   'soft.change': 'Change',
+  'soft.tankLitres': "{litres} L is more than this tractor's tank holds ({tank} L).",
+  'soft.priceChange': 'Rs {price} per litre is more than 30 % away from the last price, Rs {last}.',
+  'soft.meterJump': "The hour meter {meter} is more than 24 hours above this tractor's last reading, {last}.",
+  'soft.meterBelowFill': "The hour meter {meter} is below this tractor's last reading, {last}.",
+  'soft.restHalf': "{rest} rest hours is more than half of the shift's {clock} hours.",
+  'soft.deliveryStock': '{bales} pressed bales on the truck, but only {stock} are in stock.',
+
+  // A value refused by its field's rule (src/core/rules.ts), named by the field's label. The office
+  // refuses with the same English texts.
+  'rule.required': '{label}: required.',
+  'rule.number': '{label}: type a number.',
+  'rule.whole': '{label}: type a whole number.',
+  'rule.atLeastZero': '{label}: must be 0 or more.',
+  'rule.moreThan': '{label}: must be more than {min}.',
+  'rule.atLeast': '{label}: at least {min}.',
+  'rule.between': '{label}: must be between {min} and {max}.',
+  'rule.atMost': '{label}: at most {max}.',
+  'rule.decimals': { one: '{label}: at most {count} decimal.', other: '{label}: at most {count} decimals.' },
+  'rule.length': '{label}: at most {max} characters.',
+  'rule.date': '{label}: enter a date as yyyy-mm-dd.',
+  'rule.time': '{label}: enter a time as HH:MM.',
+  'rule.dateTime': '{label}: enter a date and time as yyyy-mm-ddTHH:MM.',
+  'rule.future': "This date is in the future. Check the phone's date.",
+  'rule.restOverShift':
+    "Rest hours: rest and hours lost together are more than the shift's {clock} hours from start to stop.",
   'clock.wrong':
     "This phone's clock is wrong: it shows {phone}, the office {office}. Set the right date and time in the phone's settings.",
 

@@ -152,15 +152,14 @@ const hi = {
   'storage.keptAsIs':
     'फ़ाइल "{file}" जैसी थी वैसी रखी है, और जब तक वह पढ़ी न जाए नई एंट्री सेव नहीं हो सकतीं। ऐप का डेटा मिटाने से पहले ऑफ़िस से मदद लें।',
   'storage.keptAside': 'बाकी इस फ़ोन पर फ़ाइल "{file}" में रखा है। ऐप का डेटा मिटाने से पहले ऑफ़िस से मदद लें।',
-  'storage.titleNewer': 'Saved by a newer version of Haldo', // needs translation
-  'storage.newer':
-    'The entries on this phone were saved by a newer version of Haldo, which this version cannot read.', // needs translation
+  'storage.titleNewer': 'Haldo के नए वर्ज़न ने सेव किया',
+  'storage.newer': 'इस फ़ोन की एंट्री Haldo के नए वर्ज़न ने सेव की थीं, जिन्हें यह वर्ज़न पढ़ नहीं सकता।',
   'storage.newerKept':
-    'They are kept as they were in the file "{file}". Update Haldo to send them, and ask the office for help before clearing the app\'s data.', // needs translation
+    'वे फ़ाइल "{file}" में जैसी थीं वैसी रखी हैं। उन्हें भेजने के लिए Haldo अपडेट करें, और ऐप का डेटा मिटाने से पहले ऑफ़िस से मदद लें।',
   'storage.newerOther':
-    'Data saved by a newer version of Haldo is kept as it was in {files}; this version starts without it.', // needs translation
+    'Haldo के नए वर्ज़न का सेव किया डेटा {files} में जैसा था वैसा रखा है; यह वर्ज़न उसके बिना शुरू होता है।',
   'storage.newerSettingsHeld':
-    'The settings saved by a newer version of Haldo could not be kept aside, so they are left as they were and nothing can be saved over them. Update Haldo.', // needs translation
+    'Haldo के नए वर्ज़न की सेटिंग अलग नहीं रखी जा सकीं, इसलिए वे जैसी थीं वैसी छोड़ी हैं और उन पर कुछ सेव नहीं हो सकता। Haldo अपडेट करें।',
   'elsewhere.title': 'Haldo किसी दूसरे टैब या विंडो में खुला है',
   'elsewhere.text':
     'एक समय में उनमें से एक ही आपकी एंट्री पर काम कर सकता है, ताकि कुछ खोए नहीं या दो बार न जाए। दूसरा बंद करें, या Haldo यहीं चलाएँ।',
@@ -333,6 +332,8 @@ const hi = {
   'role.managerText': 'मैं काम-काज, मंज़ूरी, स्टॉक और रिपोर्ट देखता हूँ।',
 
   'approvals.needInternet': 'मंज़ूरी के लिए इंटरनेट चाहिए। इंटरनेट मिलने पर फिर कोशिश करें।',
+  'approvals.relogin':
+    'आपका लॉगिन खत्म हो गया है, इसलिए यह नहीं भेजा गया। मेनू से फिर से लॉगिन करें, फिर दोबारा कोशिश करें।',
   'approvals.noteNeeded': 'एक बात लिखें ताकि ड्राइवर को पता चले क्या सुधारना है।',
   'approvals.noteHint': 'क्या सुधारना है?',
   'approvals.heading': { one: '{count} शिफ्ट मंज़ूरी के लिए बाकी है', other: '{count} शिफ्टें मंज़ूरी के लिए बाकी हैं' },
@@ -359,6 +360,30 @@ const hi = {
   'soft.title': 'यह आँकड़ा देख लें',
   'soft.saveAnyway': 'फिर भी सेव करें',
   'soft.change': 'बदलें',
+  'soft.tankLitres': '{litres} L इस ट्रैक्टर की टंकी ({tank} L) से ज़्यादा है।',
+  'soft.priceChange': 'Rs {price} प्रति लीटर पिछले दाम Rs {last} से 30 % से ज़्यादा अलग है।',
+  'soft.meterJump': 'घंटा मीटर {meter} इस ट्रैक्टर की पिछली रीडिंग {last} से 24 घंटे से ज़्यादा आगे है।',
+  'soft.meterBelowFill': 'घंटा मीटर {meter} इस ट्रैक्टर की पिछली रीडिंग {last} से कम है।',
+  'soft.restHalf': '{rest} घंटे आराम, शिफ्ट के {clock} घंटों के आधे से ज़्यादा है।',
+  'soft.deliveryStock': 'ट्रक पर {bales} प्रेस गट्ठे हैं, पर स्टॉक में सिर्फ़ {stock} हैं।',
+  'rule.required': '{label}: ज़रूरी है।',
+  'rule.number': '{label}: नंबर लिखें।',
+  'rule.whole': '{label}: पूरा नंबर लिखें।',
+  'rule.atLeastZero': '{label}: 0 या उससे ज़्यादा होना चाहिए।',
+  'rule.moreThan': '{label}: {min} से ज़्यादा होना चाहिए।',
+  'rule.atLeast': '{label}: कम से कम {min}।',
+  'rule.between': '{label}: {min} और {max} के बीच होना चाहिए।',
+  'rule.atMost': '{label}: ज़्यादा से ज़्यादा {max}।',
+  'rule.decimals': {
+    one: '{label}: दशमलव के बाद ज़्यादा से ज़्यादा {count} अंक।',
+    other: '{label}: दशमलव के बाद ज़्यादा से ज़्यादा {count} अंक।',
+  },
+  'rule.length': '{label}: ज़्यादा से ज़्यादा {max} अक्षर।',
+  'rule.date': '{label}: तारीख yyyy-mm-dd की तरह लिखें।',
+  'rule.time': '{label}: समय HH:MM की तरह लिखें।',
+  'rule.dateTime': '{label}: तारीख और समय yyyy-mm-ddTHH:MM की तरह लिखें।',
+  'rule.future': 'यह तारीख आगे की है। फ़ोन की तारीख देखें।',
+  'rule.restOverShift': 'आराम के घंटे: आराम और खराबी के घंटे मिलाकर शिफ्ट के शुरू से बंद तक के {clock} घंटों से ज़्यादा हैं।',
   'clock.wrong':
     'इस फ़ोन की घड़ी गलत है: यह {phone} दिखा रही है, ऑफ़िस में {office} है। फ़ोन की सेटिंग में सही तारीख और समय लगाएँ।',
 
@@ -499,9 +524,9 @@ const hi = {
   'fieldTeam.hasShift': 'आज इसकी शिफ्ट पहले से है',
   'fieldTeam.partlySaved': 'इस फ़ोन पर सेव हुईं: {codes}। बाकी मशीनें सेव नहीं हो सकीं; फिर से कोशिश करें।',
   'fieldTeam.entry.subtitle': 'फ़ील्ड टीम · {village} · {date}',
-  'driverHome.endRefused': 'Its end needs your attention', // needs translation
-  'form.chooseAgain': 'No longer in the list. Choose again.', // needs translation
-  'banner.noInternet': 'No internet. The entries stay on this phone and go when it is back.', // needs translation
+  'driverHome.endRefused': 'इसकी बंद करने वाली एंट्री पर आपका ध्यान चाहिए',
+  'form.chooseAgain': 'यह अब सूची में नहीं है। फिर से चुनें।',
+  'banner.noInternet': 'इंटरनेट नहीं है। एंट्री इस फ़ोन पर रहेंगी और इंटरनेट आने पर चली जाएँगी।',
 } satisfies Catalogue;
 
 export default hi;

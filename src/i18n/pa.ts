@@ -152,15 +152,14 @@ const pa = {
   'storage.keptAsIs':
     'ਫ਼ਾਈਲ "{file}" ਜਿਵੇਂ ਸੀ ਉਵੇਂ ਰੱਖੀ ਹੈ, ਅਤੇ ਜਦੋਂ ਤੱਕ ਉਹ ਪੜ੍ਹੀ ਨਾ ਜਾਵੇ ਨਵੀਆਂ ਐਂਟਰੀਆਂ ਸੇਵ ਨਹੀਂ ਹੋ ਸਕਦੀਆਂ। ਐਪ ਦਾ ਡਾਟਾ ਮਿਟਾਉਣ ਤੋਂ ਪਹਿਲਾਂ ਦਫ਼ਤਰ ਤੋਂ ਮਦਦ ਲਓ।',
   'storage.keptAside': 'ਬਾਕੀ ਇਸ ਫ਼ੋਨ ’ਤੇ ਫ਼ਾਈਲ "{file}" ਵਿੱਚ ਰੱਖਿਆ ਹੈ। ਐਪ ਦਾ ਡਾਟਾ ਮਿਟਾਉਣ ਤੋਂ ਪਹਿਲਾਂ ਦਫ਼ਤਰ ਤੋਂ ਮਦਦ ਲਓ।',
-  'storage.titleNewer': 'Saved by a newer version of Haldo', // needs translation
-  'storage.newer':
-    'The entries on this phone were saved by a newer version of Haldo, which this version cannot read.', // needs translation
+  'storage.titleNewer': 'Haldo ਦੇ ਨਵੇਂ ਵਰਜ਼ਨ ਨੇ ਸੇਵ ਕੀਤਾ',
+  'storage.newer': 'ਇਸ ਫ਼ੋਨ ਦੀਆਂ ਐਂਟਰੀਆਂ Haldo ਦੇ ਨਵੇਂ ਵਰਜ਼ਨ ਨੇ ਸੇਵ ਕੀਤੀਆਂ ਸਨ, ਜਿਨ੍ਹਾਂ ਨੂੰ ਇਹ ਵਰਜ਼ਨ ਪੜ੍ਹ ਨਹੀਂ ਸਕਦਾ।',
   'storage.newerKept':
-    'They are kept as they were in the file "{file}". Update Haldo to send them, and ask the office for help before clearing the app\'s data.', // needs translation
+    'ਉਹ ਫ਼ਾਈਲ "{file}" ਵਿੱਚ ਜਿਵੇਂ ਸਨ ਉਵੇਂ ਰੱਖੀਆਂ ਹਨ। ਉਨ੍ਹਾਂ ਨੂੰ ਭੇਜਣ ਲਈ Haldo ਅੱਪਡੇਟ ਕਰੋ, ਅਤੇ ਐਪ ਦਾ ਡਾਟਾ ਮਿਟਾਉਣ ਤੋਂ ਪਹਿਲਾਂ ਦਫ਼ਤਰ ਤੋਂ ਮਦਦ ਲਓ।',
   'storage.newerOther':
-    'Data saved by a newer version of Haldo is kept as it was in {files}; this version starts without it.', // needs translation
+    'Haldo ਦੇ ਨਵੇਂ ਵਰਜ਼ਨ ਦਾ ਸੇਵ ਕੀਤਾ ਡਾਟਾ {files} ਵਿੱਚ ਜਿਵੇਂ ਸੀ ਉਵੇਂ ਰੱਖਿਆ ਹੈ; ਇਹ ਵਰਜ਼ਨ ਉਸ ਤੋਂ ਬਿਨਾਂ ਸ਼ੁਰੂ ਹੁੰਦਾ ਹੈ।',
   'storage.newerSettingsHeld':
-    'The settings saved by a newer version of Haldo could not be kept aside, so they are left as they were and nothing can be saved over them. Update Haldo.', // needs translation
+    'Haldo ਦੇ ਨਵੇਂ ਵਰਜ਼ਨ ਦੀਆਂ ਸੈਟਿੰਗਾਂ ਵੱਖ ਨਹੀਂ ਰੱਖੀਆਂ ਜਾ ਸਕੀਆਂ, ਇਸ ਲਈ ਉਹ ਜਿਵੇਂ ਸਨ ਉਵੇਂ ਛੱਡੀਆਂ ਹਨ ਅਤੇ ਉਨ੍ਹਾਂ ’ਤੇ ਕੁਝ ਸੇਵ ਨਹੀਂ ਹੋ ਸਕਦਾ। Haldo ਅੱਪਡੇਟ ਕਰੋ।',
   'elsewhere.title': 'Haldo ਕਿਸੇ ਹੋਰ ਟੈਬ ਜਾਂ ਵਿੰਡੋ ਵਿੱਚ ਖੁੱਲ੍ਹਾ ਹੈ',
   'elsewhere.text':
     'ਇੱਕ ਵੇਲੇ ਉਨ੍ਹਾਂ ਵਿੱਚੋਂ ਇੱਕ ਹੀ ਤੁਹਾਡੀਆਂ ਐਂਟਰੀਆਂ ’ਤੇ ਕੰਮ ਕਰ ਸਕਦਾ ਹੈ, ਤਾਂ ਜੋ ਕੁਝ ਗੁਆਚੇ ਨਾ ਜਾਂ ਦੋ ਵਾਰ ਨਾ ਜਾਵੇ। ਦੂਜਾ ਬੰਦ ਕਰੋ, ਜਾਂ Haldo ਇੱਥੇ ਹੀ ਚਲਾਓ।',
@@ -333,6 +332,7 @@ const pa = {
   'role.managerText': 'ਮੈਂ ਕੰਮਕਾਜ, ਮਨਜ਼ੂਰੀਆਂ, ਸਟਾਕ ਅਤੇ ਰਿਪੋਰਟਾਂ ਵੇਖਦਾ ਹਾਂ।',
 
   'approvals.needInternet': 'ਮਨਜ਼ੂਰੀ ਲਈ ਇੰਟਰਨੈੱਟ ਚਾਹੀਦਾ ਹੈ। ਇੰਟਰਨੈੱਟ ਮਿਲਣ ’ਤੇ ਫਿਰ ਕੋਸ਼ਿਸ਼ ਕਰੋ।',
+  'approvals.relogin': 'ਤੁਹਾਡਾ ਲੌਗਇਨ ਖ਼ਤਮ ਹੋ ਗਿਆ ਹੈ, ਇਸ ਲਈ ਇਹ ਨਹੀਂ ਭੇਜਿਆ ਗਿਆ। ਮੀਨੂ ਤੋਂ ਦੁਬਾਰਾ ਲੌਗਇਨ ਕਰੋ, ਫਿਰ ਕੋਸ਼ਿਸ਼ ਕਰੋ।',
   'approvals.noteNeeded': 'ਇੱਕ ਗੱਲ ਲਿਖੋ ਤਾਂ ਜੋ ਡਰਾਈਵਰ ਨੂੰ ਪਤਾ ਲੱਗੇ ਕੀ ਠੀਕ ਕਰਨਾ ਹੈ।',
   'approvals.noteHint': 'ਕੀ ਠੀਕ ਕਰਨਾ ਹੈ?',
   'approvals.heading': { one: '{count} ਸ਼ਿਫ਼ਟ ਮਨਜ਼ੂਰੀ ਲਈ ਬਾਕੀ ਹੈ', other: '{count} ਸ਼ਿਫ਼ਟਾਂ ਮਨਜ਼ੂਰੀ ਲਈ ਬਾਕੀ ਹਨ' },
@@ -359,6 +359,30 @@ const pa = {
   'soft.title': 'ਇਹ ਅੰਕੜਾ ਵੇਖ ਲਓ',
   'soft.saveAnyway': 'ਫਿਰ ਵੀ ਸੇਵ ਕਰੋ',
   'soft.change': 'ਬਦਲੋ',
+  'soft.tankLitres': '{litres} L ਇਸ ਟਰੈਕਟਰ ਦੀ ਟੈਂਕੀ ({tank} L) ਤੋਂ ਵੱਧ ਹੈ।',
+  'soft.priceChange': 'Rs {price} ਪ੍ਰਤੀ ਲੀਟਰ ਪਿਛਲੇ ਭਾਅ Rs {last} ਤੋਂ 30 % ਤੋਂ ਵੱਧ ਵੱਖਰਾ ਹੈ।',
+  'soft.meterJump': 'ਘੰਟਾ ਮੀਟਰ {meter} ਇਸ ਟਰੈਕਟਰ ਦੀ ਪਿਛਲੀ ਰੀਡਿੰਗ {last} ਤੋਂ 24 ਘੰਟਿਆਂ ਤੋਂ ਵੱਧ ਅੱਗੇ ਹੈ।',
+  'soft.meterBelowFill': 'ਘੰਟਾ ਮੀਟਰ {meter} ਇਸ ਟਰੈਕਟਰ ਦੀ ਪਿਛਲੀ ਰੀਡਿੰਗ {last} ਤੋਂ ਘੱਟ ਹੈ।',
+  'soft.restHalf': '{rest} ਘੰਟੇ ਆਰਾਮ, ਸ਼ਿਫਟ ਦੇ {clock} ਘੰਟਿਆਂ ਦੇ ਅੱਧ ਤੋਂ ਵੱਧ ਹੈ।',
+  'soft.deliveryStock': 'ਟਰੱਕ ’ਤੇ {bales} ਪ੍ਰੈੱਸ ਗੱਠਾਂ ਹਨ, ਪਰ ਸਟਾਕ ਵਿੱਚ ਸਿਰਫ਼ {stock} ਹਨ।',
+  'rule.required': '{label}: ਜ਼ਰੂਰੀ ਹੈ।',
+  'rule.number': '{label}: ਨੰਬਰ ਲਿਖੋ।',
+  'rule.whole': '{label}: ਪੂਰਾ ਨੰਬਰ ਲਿਖੋ।',
+  'rule.atLeastZero': '{label}: 0 ਜਾਂ ਉਸ ਤੋਂ ਵੱਧ ਹੋਣਾ ਚਾਹੀਦਾ ਹੈ।',
+  'rule.moreThan': '{label}: {min} ਤੋਂ ਵੱਧ ਹੋਣਾ ਚਾਹੀਦਾ ਹੈ।',
+  'rule.atLeast': '{label}: ਘੱਟੋ-ਘੱਟ {min}।',
+  'rule.between': '{label}: {min} ਅਤੇ {max} ਦੇ ਵਿਚਕਾਰ ਹੋਣਾ ਚਾਹੀਦਾ ਹੈ।',
+  'rule.atMost': '{label}: ਵੱਧ ਤੋਂ ਵੱਧ {max}।',
+  'rule.decimals': {
+    one: '{label}: ਦਸ਼ਮਲਵ ਤੋਂ ਬਾਅਦ ਵੱਧ ਤੋਂ ਵੱਧ {count} ਅੰਕ।',
+    other: '{label}: ਦਸ਼ਮਲਵ ਤੋਂ ਬਾਅਦ ਵੱਧ ਤੋਂ ਵੱਧ {count} ਅੰਕ।',
+  },
+  'rule.length': '{label}: ਵੱਧ ਤੋਂ ਵੱਧ {max} ਅੱਖਰ।',
+  'rule.date': '{label}: ਤਾਰੀਖ਼ yyyy-mm-dd ਵਾਂਗ ਲਿਖੋ।',
+  'rule.time': '{label}: ਸਮਾਂ HH:MM ਵਾਂਗ ਲਿਖੋ।',
+  'rule.dateTime': '{label}: ਤਾਰੀਖ਼ ਅਤੇ ਸਮਾਂ yyyy-mm-ddTHH:MM ਵਾਂਗ ਲਿਖੋ।',
+  'rule.future': 'ਇਹ ਤਾਰੀਖ਼ ਅੱਗੇ ਦੀ ਹੈ। ਫ਼ੋਨ ਦੀ ਤਾਰੀਖ਼ ਵੇਖੋ।',
+  'rule.restOverShift': 'ਆਰਾਮ ਦੇ ਘੰਟੇ: ਆਰਾਮ ਅਤੇ ਖ਼ਰਾਬੀ ਦੇ ਘੰਟੇ ਮਿਲਾ ਕੇ ਸ਼ਿਫਟ ਦੇ ਸ਼ੁਰੂ ਤੋਂ ਬੰਦ ਤੱਕ ਦੇ {clock} ਘੰਟਿਆਂ ਤੋਂ ਵੱਧ ਹਨ।',
   'clock.wrong':
     'ਇਸ ਫ਼ੋਨ ਦੀ ਘੜੀ ਗ਼ਲਤ ਹੈ: ਇਹ {phone} ਦਿਖਾ ਰਹੀ ਹੈ, ਦਫ਼ਤਰ ਵਿੱਚ {office} ਹੈ। ਫ਼ੋਨ ਦੀ ਸੈਟਿੰਗ ਵਿੱਚ ਸਹੀ ਤਾਰੀਖ਼ ਅਤੇ ਸਮਾਂ ਲਾਓ।',
 
@@ -500,9 +524,9 @@ const pa = {
   'fieldTeam.hasShift': 'ਅੱਜ ਇਸ ਦੀ ਸ਼ਿਫ਼ਟ ਪਹਿਲਾਂ ਤੋਂ ਹੈ',
   'fieldTeam.partlySaved': 'ਇਸ ਫ਼ੋਨ ’ਤੇ ਸੇਵ ਹੋਈਆਂ: {codes}। ਬਾਕੀ ਮਸ਼ੀਨਾਂ ਸੇਵ ਨਹੀਂ ਹੋ ਸਕੀਆਂ; ਦੁਬਾਰਾ ਕੋਸ਼ਿਸ਼ ਕਰੋ।',
   'fieldTeam.entry.subtitle': 'ਫ਼ੀਲਡ ਟੀਮ · {village} · {date}',
-  'driverHome.endRefused': 'Its end needs your attention', // needs translation
-  'form.chooseAgain': 'No longer in the list. Choose again.', // needs translation
-  'banner.noInternet': 'No internet. The entries stay on this phone and go when it is back.', // needs translation
+  'driverHome.endRefused': 'ਇਸ ਦੀ ਬੰਦ ਕਰਨ ਵਾਲੀ ਐਂਟਰੀ ’ਤੇ ਤੁਹਾਡਾ ਧਿਆਨ ਚਾਹੀਦਾ ਹੈ',
+  'form.chooseAgain': 'ਇਹ ਹੁਣ ਸੂਚੀ ਵਿੱਚ ਨਹੀਂ ਹੈ। ਫਿਰ ਚੁਣੋ।',
+  'banner.noInternet': 'ਇੰਟਰਨੈੱਟ ਨਹੀਂ ਹੈ। ਐਂਟਰੀਆਂ ਇਸ ਫ਼ੋਨ ’ਤੇ ਰਹਿਣਗੀਆਂ ਅਤੇ ਇੰਟਰਨੈੱਟ ਆਉਣ ’ਤੇ ਚਲੀਆਂ ਜਾਣਗੀਆਂ।',
 } satisfies Catalogue;
 
 export default pa;

@@ -1,4 +1,5 @@
-// اردو, written right to left. Words of the field follow glossary/ur.md.
+// اردو, written right to left. Words of the field follow glossary/ur.md. An amount with its unit
+// ("Rs 95.50", "40 L") is held in one isolate (U+2068 … U+2069), so it reads as in English inside Urdu.
 import type { Catalogue } from './catalogue';
 
 const ur = {
@@ -152,15 +153,14 @@ const ur = {
   'storage.keptAsIs':
     'فائل "{file}" جیسی تھی ویسی رکھی ہے، اور جب تک وہ پڑھی نہ جائے نئی انٹریاں محفوظ نہیں ہو سکتیں۔ ایپ کا ڈیٹا مٹانے سے پہلے دفتر سے مدد لیں۔',
   'storage.keptAside': 'باقی اس فون پر فائل "{file}" میں رکھا ہے۔ ایپ کا ڈیٹا مٹانے سے پہلے دفتر سے مدد لیں۔',
-  'storage.titleNewer': 'Saved by a newer version of Haldo', // needs translation
-  'storage.newer':
-    'The entries on this phone were saved by a newer version of Haldo, which this version cannot read.', // needs translation
+  'storage.titleNewer': 'Haldo کے نئے ورژن نے محفوظ کیا',
+  'storage.newer': 'اس فون کی انٹریاں Haldo کے نئے ورژن نے محفوظ کی تھیں، جنہیں یہ ورژن پڑھ نہیں سکتا۔',
   'storage.newerKept':
-    'They are kept as they were in the file "{file}". Update Haldo to send them, and ask the office for help before clearing the app\'s data.', // needs translation
+    'وہ فائل "{file}" میں جیسی تھیں ویسی رکھی ہیں۔ انہیں بھیجنے کے لیے Haldo اپ ڈیٹ کریں، اور ایپ کا ڈیٹا مٹانے سے پہلے دفتر سے مدد لیں۔',
   'storage.newerOther':
-    'Data saved by a newer version of Haldo is kept as it was in {files}; this version starts without it.', // needs translation
+    'Haldo کے نئے ورژن کا محفوظ کیا ڈیٹا {files} میں جیسا تھا ویسا رکھا ہے؛ یہ ورژن اس کے بغیر شروع ہوتا ہے۔',
   'storage.newerSettingsHeld':
-    'The settings saved by a newer version of Haldo could not be kept aside, so they are left as they were and nothing can be saved over them. Update Haldo.', // needs translation
+    'Haldo کے نئے ورژن کی سیٹنگز الگ نہیں رکھی جا سکیں، اس لیے وہ جیسی تھیں ویسی چھوڑی ہیں اور ان پر کچھ محفوظ نہیں ہو سکتا۔ Haldo اپ ڈیٹ کریں۔',
   'elsewhere.title': 'Haldo کسی دوسرے ٹیب یا ونڈو میں کھلا ہے',
   'elsewhere.text':
     'ایک وقت میں ان میں سے ایک ہی آپ کی انٹریوں پر کام کر سکتا ہے، تاکہ کچھ گم نہ ہو یا دو بار نہ جائے۔ دوسرا بند کریں، یا Haldo یہیں چلائیں۔',
@@ -237,7 +237,7 @@ const ur = {
   'fuel.meterNow': 'ابھی کا گھنٹہ میٹر',
   'fuel.litres': 'کتنے لیٹر ڈالے',
   'fuel.price': 'فی لیٹر قیمت',
-  'fuel.priceSaved': 'آج کی محفوظ قیمت Rs {rate} ہے۔ پرچی پر کچھ اور لکھا ہو تو بدل دیں۔',
+  'fuel.priceSaved': 'آج کی محفوظ قیمت \u2068Rs {rate}\u2069 ہے۔ پرچی پر کچھ اور لکھا ہو تو بدل دیں۔',
   'fuel.priceType': 'پمپ کی پرچی والی قیمت لکھیں',
   'fuel.full': 'ٹینکی پوری بھری',
   'fuel.fullHint': 'ڈیزل کا اوسط ایک پوری ٹینکی سے اگلی پوری ٹینکی تک نکالا جاتا ہے',
@@ -245,17 +245,17 @@ const ur = {
   'fuel.photos': 'فوٹو',
   'fuel.meterPhoto': 'ڈیزل میٹر کی فوٹو',
   'fuel.slipPhoto': 'پمپ کی پرچی کی فوٹو',
-  'fuel.total': 'کل: Rs {total}  ({litres} L × Rs {price})',
+  'fuel.total': 'کل: \u2068Rs {total}\u2069  \u2068({litres} L × \u2068Rs {price}\u2069)\u2069',
   'fuel.entry.title': 'ڈیزل · {tractor}',
-  'fuel.entry.line': '{litres} L، Rs {price} کے حساب سے · میٹر {meter}',
+  'fuel.entry.line': '\u2068{litres} L\u2069، \u2068Rs {price}\u2069 کے حساب سے · میٹر {meter}',
   'fuel.title': 'ڈیزل ڈلوایا',
   'fuel.save': 'ڈیزل محفوظ کریں',
   'fuel.saved': 'ڈیزل محفوظ ہو گیا۔',
-  'fuel.rateToday': 'آج کی محفوظ ڈیزل قیمت: Rs {rate}۔ آپ اپنی پرچی والی قیمت بھی لکھ سکتے ہیں۔',
+  'fuel.rateToday': 'آج کی محفوظ ڈیزل قیمت: \u2068Rs {rate}\u2069۔ آپ اپنی پرچی والی قیمت بھی لکھ سکتے ہیں۔',
   'fuel.today': 'آج کا ڈیزل',
   'fuel.noneToday': 'آج ڈیزل نہیں ڈلوایا',
-  'fuel.rowTitle': '{litres} L · {tractor}',
-  'fuel.rowLine': '{time} · Rs {amount} · میٹر {meter}',
+  'fuel.rowTitle': '\u2068{litres} L\u2069 · {tractor}',
+  'fuel.rowLine': '{time} · \u2068Rs {amount}\u2069 · میٹر {meter}',
 
   'choice.driver': 'ڈرائیور',
   'choice.workshop': '(ورکشاپ میں)',
@@ -335,6 +335,8 @@ const ur = {
   'role.managerText': 'میں کام کاج، منظوری، اسٹاک اور رپورٹیں دیکھتا ہوں۔',
 
   'approvals.needInternet': 'منظوری کے لیے انٹرنیٹ چاہیے۔ انٹرنیٹ ملنے پر دوبارہ کوشش کریں۔',
+  'approvals.relogin':
+    'آپ کا لاگ اِن ختم ہو گیا ہے، اس لیے یہ نہیں بھیجا گیا۔ مینو سے دوبارہ لاگ اِن کریں، پھر دوبارہ کوشش کریں۔',
   'approvals.noteNeeded': 'ایک بات لکھیں تاکہ ڈرائیور کو پتا چلے کیا درست کرنا ہے۔',
   'approvals.noteHint': 'کیا درست کرنا ہے؟',
   'approvals.heading': {
@@ -364,6 +366,32 @@ const ur = {
   'soft.title': 'یہ عدد دیکھ لیں',
   'soft.saveAnyway': 'پھر بھی محفوظ کریں',
   'soft.change': 'بدلیں',
+  'soft.tankLitres': '\u2068{litres} L\u2069 اس ٹریکٹر کی ٹنکی (\u2068{tank} L\u2069) سے زیادہ ہے۔',
+  'soft.priceChange':
+    '\u2068Rs {price}\u2069 فی لیٹر پچھلی قیمت \u2068Rs {last}\u2069 سے 30 % سے زیادہ الگ ہے۔',
+  'soft.meterJump': 'گھنٹہ میٹر {meter} اس ٹریکٹر کی پچھلی ریڈنگ {last} سے 24 گھنٹے سے زیادہ آگے ہے۔',
+  'soft.meterBelowFill': 'گھنٹہ میٹر {meter} اس ٹریکٹر کی پچھلی ریڈنگ {last} سے کم ہے۔',
+  'soft.restHalf': '{rest} گھنٹے آرام، شفٹ کے {clock} گھنٹوں کے آدھے سے زیادہ ہے۔',
+  'soft.deliveryStock': 'ٹرک پر {bales} پریس گٹھے ہیں، مگر اسٹاک میں صرف {stock} ہیں۔',
+  'rule.required': '{label}: ضروری ہے۔',
+  'rule.number': '{label}: نمبر لکھیں۔',
+  'rule.whole': '{label}: پورا نمبر لکھیں۔',
+  'rule.atLeastZero': '{label}: 0 یا اس سے زیادہ ہونا چاہیے۔',
+  'rule.moreThan': '{label}: {min} سے زیادہ ہونا چاہیے۔',
+  'rule.atLeast': '{label}: کم از کم {min}۔',
+  'rule.between': '{label}: {min} اور {max} کے بیچ ہونا چاہیے۔',
+  'rule.atMost': '{label}: زیادہ سے زیادہ {max}۔',
+  'rule.decimals': {
+    one: '{label}: اعشاریہ کے بعد زیادہ سے زیادہ {count} ہندسہ۔',
+    other: '{label}: اعشاریہ کے بعد زیادہ سے زیادہ {count} ہندسے۔',
+  },
+  'rule.length': '{label}: زیادہ سے زیادہ {max} حروف۔',
+  'rule.date': '{label}: تاریخ yyyy-mm-dd کی طرح لکھیں۔',
+  'rule.time': '{label}: وقت HH:MM کی طرح لکھیں۔',
+  'rule.dateTime': '{label}: تاریخ اور وقت yyyy-mm-ddTHH:MM کی طرح لکھیں۔',
+  'rule.future': 'یہ تاریخ آگے کی ہے۔ فون کی تاریخ دیکھیں۔',
+  'rule.restOverShift':
+    'آرام کے گھنٹے: آرام اور خرابی کے گھنٹے مل کر شفٹ کے شروع سے بند تک کے {clock} گھنٹوں سے زیادہ ہیں۔',
   'clock.wrong':
     'اس فون کی گھڑی غلط ہے: یہ {phone} دکھا رہی ہے، دفتر میں {office} ہے۔ فون کی سیٹنگ میں صحیح تاریخ اور وقت لگائیں۔',
 
@@ -380,8 +408,8 @@ const ur = {
   'staffToday.noShifts': 'اس دن کی کوئی شفٹ انٹری نہیں',
   'staffToday.fuel': 'ڈیزل',
   'staffToday.noFuel': 'اس دن ڈیزل نہیں ڈلوایا گیا',
-  'staffToday.fuelTitle': '{tractor} · {litres} L',
-  'staffToday.fuelLine': '{time} · {driver} · Rs {amount} · میٹر {meter}',
+  'staffToday.fuelTitle': '{tractor} · \u2068{litres} L\u2069',
+  'staffToday.fuelLine': '{time} · {driver} · \u2068Rs {amount}\u2069 · میٹر {meter}',
   'team.title': 'آج کی ٹیم · {date}',
   'team.help': 'حاضر، آف، چھٹی یا غیر حاضر لگانے کے لیے ڈرائیور پر دبائیں۔',
   'team.none': 'آج کسی ڈرائیور کو ٹریکٹر نہیں دیا گیا',
@@ -471,7 +499,7 @@ const ur = {
   'expense.what': 'کس لیے تھا',
   'expense.billPhoto': 'بل کی فوٹو',
   'expense.save': 'خرچہ محفوظ کریں',
-  'expense.entry.title': 'خرچہ Rs {amount}',
+  'expense.entry.title': 'خرچہ \u2068Rs {amount}\u2069',
 
   'staffShift.title': 'شفٹ انٹری',
   'staffShift.save': 'شفٹ محفوظ کریں',
@@ -506,9 +534,9 @@ const ur = {
   'fieldTeam.partlySaved':
     'اس فون پر محفوظ ہو گئیں: {codes}۔ باقی مشینیں محفوظ نہیں ہو سکیں؛ دوبارہ کوشش کریں۔',
   'fieldTeam.entry.subtitle': 'فیلڈ ٹیم · {village} · {date}',
-  'driverHome.endRefused': 'Its end needs your attention', // needs translation
-  'form.chooseAgain': 'No longer in the list. Choose again.', // needs translation
-  'banner.noInternet': 'No internet. The entries stay on this phone and go when it is back.', // needs translation
+  'driverHome.endRefused': 'اس کی بند کرنے والی انٹری پر آپ کی توجہ چاہیے',
+  'form.chooseAgain': 'یہ اب فہرست میں نہیں ہے۔ دوبارہ چنیں۔',
+  'banner.noInternet': 'انٹرنیٹ نہیں ہے۔ انٹریاں اس فون پر رہیں گی اور انٹرنیٹ آنے پر چلی جائیں گی۔',
 } satisfies Catalogue;
 
 export default ur;

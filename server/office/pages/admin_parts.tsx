@@ -1,5 +1,5 @@
 /** @jsxImportSource hono/jsx */
-// Pieces the administration pages share: the answer of the last change, the CSRF field, read-only notes.
+// Pieces the console's pages share: the answer of the last change, the CSRF field, read-only notes.
 import type { PageContext } from './layout';
 import { stampText } from '../csv';
 

@@ -3,6 +3,7 @@
 import type { PageContext } from './layout';
 import { Csv, Empty, Layout, Table, hrs, num, photoUrl } from './layout';
 import { meterHours, shiftColumns } from './columns';
+import { Flash } from './admin_parts';
 import type { ShiftEvent, ShiftFilter, ShiftRow, filterChoices } from '../queries/shifts';
 import { SHIFT_STATES, STATE_LABELS, shiftState } from '../queries/shifts';
 import { stampText } from '../csv';
@@ -97,11 +98,7 @@ export function ShiftsPage(props: {
         />
         <button type="submit">Show</button>
       </form>
-      {props.error ? (
-        <p class="error" role="alert">
-          {props.error}
-        </p>
-      ) : null}
+      <Flash error={props.error} />
       <div class="section-head">
         <p class="totals">
           {rows.length}

@@ -1,5 +1,6 @@
 /** @jsxImportSource hono/jsx */
 import { Document } from './layout';
+import { Flash } from './admin_parts';
 
 export const DRIVER_REFUSAL = 'This page is for the office. Drivers use the phone app.';
 
@@ -16,11 +17,7 @@ export function SignInPage(props: {
       <main id="main" class="signin">
         <h1>Haldo office</h1>
         <p>Sign in with your Haldo login to see the records, reports and exports.</p>
-        {props.error ? (
-          <p class="error" role="alert">
-            {props.error}
-          </p>
-        ) : null}
+        <Flash error={props.error} />
         {props.kept ? (
           <div class="kept">
             <p>Your note, to send again after signing in:</p>

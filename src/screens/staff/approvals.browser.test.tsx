@@ -212,6 +212,11 @@ describe('ApprovalsScreen', () => {
       () => Promise.reject(new TypeError('Failed to fetch')),
       en['approvals.needInternet'],
     ],
+    [
+      'a 401 asks for a new login',
+      async () => Response.json({ detail: 'Invalid token.' }, { status: 401 }),
+      en['approvals.relogin'],
+    ],
   ])('%s; the card stays and can be tapped again', async (_n, answer, text) => {
     const { app } = await approvalsWith([shift('7')], answer);
     const raised = vi.fn();

@@ -151,7 +151,10 @@ function ApprovalCard({ app, shift }: { app: AppState; shift: ApprovalView }) {
       ok = outcome.kind === 'done';
       if (outcome.kind === 'done') {
         if (!quiet) void toast(action === 'approve' ? t('approvals.approved') : t('approvals.sentBack'));
-      } else void toast(outcome.kind === 'offline' ? t('approvals.needInternet') : outcome.message);
+      } else if (outcome.kind === 'offline') void toast(t('approvals.needInternet'));
+      // The banner and the menu offer "Log in again" now, as after any other 401.
+      else if (outcome.kind === 'relogin') void toast(t('approvals.relogin'));
+      else void toast(outcome.message);
     } finally {
       running.current = ok;
       if (live.current) setBusy(ok ? 'done' : undefined);

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
 import { openScreen } from '../../ui/overlays/open_screen';
-import { closeAllOverlays, expectToast } from '../../test/fixtures/ui';
+import { closeAllOverlays, expectToast, fixtureFile } from '../../test/fixtures/ui';
 import { FieldTeamScreen } from './field_team';
 import { en } from '../../i18n/en';
 import { json, noConnection, queued, staffApp, type Answer } from './staff_fixtures';
@@ -142,5 +142,34 @@ describe('FieldTeamScreen', () => {
     await expect.element(page.getByRole('textbox', { name: 'Start hour meter *' })).not.toBeInTheDocument();
     await save();
     await expectToast('Tick at least one machine.');
+  });
+
+  it('a photo taken in a row unticked before saving is deleted with the save; the ticked row keeps its own', async () => {
+    const { app, result } = await openTeam();
+    await pickVillage();
+    const trolley = page.getByRole('region', { name: 'Trolley T-1 · TR-02' });
+    const baler = page.getByRole('region', { name: 'Baler B-1 · TR-01' });
+    const taken: string[] = [];
+    const keepPhoto = app.store.keepPhoto.bind(app.store);
+    vi.spyOn(app.store, 'keepPhoto').mockImplementation(async (...args) => {
+      const path = await keepPhoto(...args);
+      taken.push(path);
+      return path;
+    });
+    for (const row of [baler, trolley]) {
+      const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+      await row.getByRole('button', { name: 'Gallery' }).first().click();
+      await expect.poll(() => click.mock.contexts.length).toBeGreaterThan(0);
+      await userEvent.upload(click.mock.contexts.at(-1) as HTMLInputElement, [await fixtureFile('wide.jpg')]);
+      click.mockRestore();
+      await expect.poll(() => taken.length).toBe(row === baler ? 1 : 2);
+    }
+    await trolley.getByRole('switch').click();
+    await save();
+    await expect(result).resolves.toBe(true);
+    const [entry] = await queued(app, 1);
+    expect(Object.values(entry!.photos)).toEqual([taken[0]]);
+    await expect.poll(() => app.platform.docs.exists(taken[1]!)).toBe(false);
+    expect(await app.platform.docs.exists(taken[0]!)).toBe(true);
   });
 });

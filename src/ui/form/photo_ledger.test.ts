@@ -41,7 +41,19 @@ describe('PhotoLedger', () => {
     ledger.took('/p/new.jpg');
     await ledger.released('/p/old.jpg');
     expect(deleted).toEqual([]);
-    replaceQueue([]); // the corrected entry replaced the old one
+    // The corrected entry, with the new photo, replaced the old one.
+    replaceQueue([
+      new QueueItem({
+        id: 'new',
+        kind: 'fuel',
+        title: '',
+        subtitle: '',
+        path: '/fuel/',
+        fields: {},
+        meta: {},
+        photos: { meter: '/p/new.jpg' },
+      }),
+    ]);
     await ledger.saved();
     expect(deleted).toEqual(['/p/old.jpg']);
   });
@@ -62,10 +74,19 @@ describe('PhotoLedger', () => {
   });
 
   it('after a save keeps the photos the new entry took', async () => {
-    const { ledger, deleted } = setup();
+    // The saved entry names its photo.
+    const { ledger, deleted } = setup(['/p/kept.jpg']);
     ledger.took('/p/kept.jpg');
     await ledger.saved();
     await ledger.abandoned();
     expect(deleted).toEqual([]);
+  });
+
+  it('after a save deletes the photos it took that no saved entry names (a row unticked before saving)', async () => {
+    const { ledger, deleted } = setup(['/p/ticked.jpg']);
+    ledger.took('/p/ticked.jpg');
+    ledger.took('/p/unticked.jpg');
+    await ledger.saved();
+    expect(deleted).toEqual(['/p/unticked.jpg']);
   });
 });

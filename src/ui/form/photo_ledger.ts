@@ -38,10 +38,15 @@ export class PhotoLedger {
     }
   }
 
-  /** The entry was saved: the photos it kept now belong to it; the ones it let go are deleted. */
+  /**
+   * The entries were saved: the photos they name now belong to them; the ones the form let go are
+   * deleted, and so are the photos it took that no saved entry names (taken in a field-team row that was
+   * unticked before saving, or in a field hidden since), which would otherwise fill the phone over months.
+   */
   async saved(): Promise<void> {
+    const queue = this._queue();
+    const gone = [...this._dropped, ...this._taken].filter((p) => !namedByOutbox(queue, p));
     this._taken.clear();
-    const gone = [...this._dropped].filter((p) => !namedByOutbox(this._queue(), p));
     this._dropped.clear();
     if (gone.length > 0) await this._store.deletePhotos(gone);
   }
