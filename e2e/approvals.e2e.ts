@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { PHOTO, goOffline, loginAs, officeApi, seriousA11yFaults, isoDay } from './helpers';
+import { PHOTO, goOffline, loginAs, officeApi, overlaysSettled, seriousA11yFaults, isoDay } from './helpers';
 
 // Each test records its own closed shifts with meter readings no other test uses, so it finds its
 // cards whatever else waits for approval on the shared office server.
@@ -171,6 +171,8 @@ test('the approvals tab has no serious accessibility fault, and its buttons are 
 
   await card(page, shift.meter).getByRole('button', { name: 'Send back' }).click();
   await expect(page.locator('ion-alert').getByText('Send back to the driver')).toBeVisible();
+  // Read while it still fades in, its texts are paler than they end: axe measures once it stands.
+  await overlaysSettled(page);
   expect(await seriousA11yFaults(page, 'ion-alert')).toEqual([]);
 });
 

@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { officeRows } from './office_db';
 import {
   goOffline,
   loginAs,
@@ -277,6 +278,97 @@ test('a staff shift the office would refuse is held at its field, corrected and 
   expect(mine.map((s) => [s['tractor'], s['machine'], s['village'], Number(s['start_meter'])])).toEqual([
     ['TR-07', 'B-2', 'Devipur', Number(last)],
   ]);
+});
+
+/** Sets a time field through its hidden native picker, as a pick in the platform's picker does. */
+async function setTime(page: Page, label: RegExp, hhmm: string) {
+  await page
+    .locator('.haldo-tapbox', { has: page.getByText(label) })
+    .locator('input.haldo-native-picker')
+    .evaluate((input: HTMLInputElement, value) => {
+      input.value = value;
+      input.dispatchEvent(new Event('change'));
+    }, hhmm);
+}
+
+/** A status check, as a pull on the list starts one. */
+async function pull(page: Page) {
+  await page.evaluate(() => {
+    document
+      .querySelector('ion-refresher')
+      ?.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
+  });
+}
+
+test('a staff shift the office sent back is corrected whole: another tractor, no new photo, the office keeps its own', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const boot = rows(await office(request, '/bootstrap/'), 'tractors');
+  const meterOf = (n: string) => Number(boot.find((t) => t['number'] === n)?.['last_meter']).toFixed(1);
+  const idOf = (n: string) => Number(boot.find((t) => t['number'] === n)?.['id']);
+  await tab(page, 'Add');
+  await page.getByRole('button', { name: 'Shift entry' }).click();
+  await pick(page, /^Tractor/, 'TR-07 · Green 55');
+  await pick(page, /^Machine/, 'Baler B-2  (workshop)');
+  await pick(page, /^Driver/, 'Sunil Yadav');
+  await pick(page, /^Village or field/, 'Devipur, South');
+  await setTime(page, /^Stop time/, '12:00');
+  // Its readings equal the last one, so the tractors' meters stay where the other tests expect them.
+  await page.getByRole('textbox', { name: 'End hour meter' }).fill(meterOf('TR-07'));
+  await takePhoto(page, /^Start meter photo/);
+  await takePhoto(page, /^End meter photo/);
+  await page.getByRole('button', { name: 'Save shift' }).click();
+  await expect.poll(async () => (await storedEntries(page))[0]?.serverId ?? '').not.toBe('');
+  const id = (await storedEntries(page))[0]!.serverId;
+  const [before] = await officeRows<{ start_photo: string; end_photo: string }>(
+    'SELECT start_photo, end_photo FROM shifts WHERE id = ?',
+    id,
+  );
+  expect(before!.start_photo).toBeTruthy();
+
+  const manager = await officeApi(request, 'manager');
+  const back = await manager.post(`/shifts/${id}/review/`, { action: 'send_back', note: 'Wrong tractor' });
+  expect(back.ok(), await back.text()).toBe(true);
+  await tab(page, 'Today');
+  await expect.poll(async () => (await pull(page), (await storedEntries(page))[0]?.state)).toBe('problem');
+
+  await page.getByRole('button', { name: /Sent back: Wrong tractor/ }).click();
+  await page
+    .locator('ion-modal')
+    .getByRole('button', { name: /Sent back: Wrong tractor/ })
+    .click();
+  await page.getByRole('button', { name: 'Correct and send again' }).click();
+  await expect(page.getByText('Correct this shift')).toBeVisible();
+  await pick(page, /^Tractor/, 'TR-06 · Blue 47  (workshop)');
+  await page.getByRole('textbox', { name: 'End hour meter *' }).fill(meterOf('TR-06'));
+  await shot(page, 'staff-shift-correction');
+  await page.getByRole('button', { name: 'Send correction' }).click();
+  await expect
+    .poll(async () => (await storedEntries(page)).map((e) => [e.kind, e.state, e.serverId]))
+    .toEqual([['shift_finish', 'sent', id]]);
+  expect(
+    await officeRows(
+      'SELECT tractor_id, start_meter, end_meter, start_photo, end_photo, status FROM shifts WHERE id = ?',
+      id,
+    ),
+  ).toEqual([
+    {
+      tractor_id: idOf('TR-06'),
+      start_meter: Number(meterOf('TR-06')),
+      end_meter: Number(meterOf('TR-06')),
+      start_photo: before!.start_photo,
+      end_photo: before!.end_photo,
+      status: 'received',
+    },
+  ]);
+  expect(
+    await officeRows(
+      "SELECT replaced_photos FROM shift_events WHERE shift_id = ? AND action = 'corrected'",
+      id,
+    ),
+  ).toEqual([{ replaced_photos: null }]);
 });
 
 test('a fuel fill from the Add tab says so there, and counts in Today’s diesel; backing out says nothing', async ({

@@ -47,6 +47,8 @@ describe('reference documents', () => {
     expect(boot.tractors.length).toBeGreaterThanOrEqual(6);
     expect(boot.tractors.filter((t: { status: string }) => t.status === 'workshop')).toHaveLength(1);
     for (const t of boot.tractors) expect(typeof t.last_meter).toBe('number');
+    // What each tank holds, which the phone's fill question compares with: 400 L unless the office set it.
+    for (const t of boot.tractors) expect(t.tank_litres).toBe(400);
     const types = new Set(boot.machines.map((m: { type: string }) => m.type));
     expect([...types].sort()).toEqual(['baler', 'lifter', 'liner', 'toka', 'trolley']);
     expect(boot.machines.some((m: { status: string }) => m.status === 'workshop')).toBe(true);

@@ -38,8 +38,7 @@ function fieldsOf<T>(value: unknown) {
   const m = asMap(value);
   type Key = keyof T & string;
   return {
-    text: (key: Key): string => textOf(m[key]),
-    /** Several keys read as texts at once. */
+    /** The keys read as texts. */
     texts: <K extends Key>(...keys: K[]): Record<K, string> =>
       Object.fromEntries(keys.map((key) => [key, textOf(m[key])])) as Record<K, string>,
     flag: (key: Key): boolean => m[key] === true,
@@ -119,11 +118,8 @@ export function readWarehouse(v: unknown): WarehouseView {
   const f = fieldsOf<C.WarehouseAnswer>(v);
   const today = fieldsOf<C.WarehouseAnswer['today']>(f.map('today'));
   return {
-    loose_stock: f.text('loose_stock'),
-    pressed_stock: f.text('pressed_stock'),
+    ...f.texts('loose_stock', 'pressed_stock', 'ratio', 'delivered_total'),
     today: today.texts('received', 'pressed', 'delivered'),
-    ratio: f.text('ratio'),
-    delivered_total: f.text('delivered_total'),
     companies: f.list('companies', (c) =>
       fieldsOf<C.CompanyRow>(c).texts('name', 'bales_month', 'not_billed', 'owes'),
     ),
@@ -162,7 +158,7 @@ export function readStatus(v: unknown): StatusView {
   const verdicts = Object.entries(results).flatMap(([id, verdict]): [string, VerdictView][] => {
     if (!isJsonObject(verdict)) return [];
     const f = fieldsOf<C.Verdict>(verdict);
-    return [[id, { state: f.text('state'), note: f.text('note') }]];
+    return [[id, f.texts('state', 'note')]];
   });
   return { results: Object.fromEntries(verdicts) };
 }

@@ -2,7 +2,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppState } from '../../core/app_state';
 import { makeHarness, type Harness } from '../../test/app_harness';
 import { FormCtl, visibleFields } from '../../ui/form/form_model';
-import { fillMeter, fuelChanged, fuelEntry, fuelSections, fuelSummary, fuelValues } from './fuel_form';
+import { softChecks } from '../../core/rules';
+import { entry } from '../../test/app_harness';
+import {
+  fillMeter,
+  fuelChanged,
+  fuelEntry,
+  fuelSections,
+  fuelSoftContext,
+  fuelSummary,
+  fuelValues,
+} from './fuel_form';
 
 let h: Harness;
 let app: AppState;
@@ -15,7 +25,7 @@ beforeEach(async () => {
     boot: {
       tractors: [
         { id: '12', number: 'HR-26', last_meter: '500' },
-        { id: '14', number: 'HR-28' },
+        { id: '14', number: 'HR-28', tank_litres: 250 },
       ],
       drivers: [{ id: '7', name: 'Ravi' }],
       settings: { photo_required: { diesel_meter: true } },
@@ -133,5 +143,32 @@ describe('the fuel entry', () => {
   ])('%s', (_name, arrange, driver) => {
     arrange();
     expect(fuelEntry(app, form, {}, undefined).fields['driver']).toBe(driver);
+  });
+});
+
+describe('the questions of a fill', () => {
+  const asked = (values: Record<string, string>) =>
+    softChecks('fuel', values, fuelSoftContext(app, values)).map((q) => q.text);
+  const fill = { hour_meter: '505', litres: '300', price_per_litre: '95.5' };
+
+  it('compare the litres with the chosen tractor’s own tank, 400 L when the office names none', () => {
+    expect(asked({ ...fill, tractor: '12' })).toEqual([]);
+    expect(asked({ ...fill, tractor: '14' })).toEqual([
+      "300 L is more than this tractor's tank holds (250 L).",
+    ]);
+    expect(asked({ ...fill, tractor: '12', litres: '401' })).toEqual([
+      "401 L is more than this tractor's tank holds (400 L).",
+    ]);
+  });
+
+  it('compare the price with the last fill on this phone, else the office’s diesel rate', () => {
+    expect(asked({ ...fill, tractor: '12', price_per_litre: '130' })).toEqual([
+      'Rs 130 per litre is more than 30 % away from the last price, Rs 95.5.',
+    ]);
+    app.outbox.restore([entry('f0', { kind: 'fuel', fields: { price_per_litre: '120' } })]);
+    expect(asked({ ...fill, tractor: '12', price_per_litre: '130' })).toEqual([]);
+    app.outbox.restore([]);
+    app.reference.restore({ boot: { ...app.boot, diesel_rate: null } });
+    expect(asked({ ...fill, tractor: '12', price_per_litre: '500' })).toEqual([]);
   });
 });
