@@ -119,6 +119,7 @@ export function firstScreen(): Plugin {
   // The face script is a classic script (it must run before the first paint), which the bundler leaves
   // alone: it goes under /assets/ by its hash like every other script of the page.
   let face = { fileName: '', source: '' };
+  let eager: string[] = [];
   return {
     name: 'haldo-first-screen',
     apply: 'build',
@@ -130,6 +131,16 @@ export function firstScreen(): Plugin {
     },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: face.fileName, source: face.source });
+    },
+    // The scripts a start runs almost all of (the entry, the shell, each role's first tab) ask the engine to
+    // compile every function at once, off the main thread while they load, rather than each on its first
+    // call on the main thread. The hint must be the file's first line, so it goes in once the bundler has
+    // written the files (it adds its own first lines until then); the twins are made after this.
+    async writeBundle(options) {
+      for (const file of eager) {
+        const path = join(options.dir ?? 'dist', file);
+        await writeFile(path, `//# allFunctionsCalledOnLoad\n${await readFile(path, 'utf8')}`);
+      }
     },
     transformIndexHtml: {
       order: 'post',
@@ -148,11 +159,7 @@ export function firstScreen(): Plugin {
           /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g,
           (link, file: string) => {
             const css = bundle[file];
-            // The link stays, disabled (so never fetched): the loader of the later chunks, which name this
-            // CSS too, finds it there and does not fetch and apply the page's CSS a second time.
-            return css?.type === 'asset'
-              ? `<style>${String(css.source)}</style><link rel="stylesheet" href="/${file}" disabled>`
-              : link;
+            return css?.type === 'asset' ? `<style>${String(css.source)}</style>` : link;
           },
         );
         if (!out.includes('<div id="root"></div>')) throw new Error('index.html has no empty #root');
@@ -183,6 +190,7 @@ export function firstScreen(): Plugin {
           c.dynamicImports.map((d) => bundle[d]).filter((d): d is Chunk => d?.type === 'chunk'),
         );
         const tabs = filesOf(bundle, tabPages, new Set([...loaded, ...shell]));
+        eager = [...loaded, ...shell].filter((f) => f.endsWith('.js'));
         const meta = (group: string, files: string[]) =>
           `<meta name="haldo-prefetch-${group}" content="${files.map((f) => `/${f}`).join(' ')}">`;
         return out.replace('</head>', `${meta('shell', shell)}${meta('tabs', tabs)}</head>`);

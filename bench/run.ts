@@ -249,8 +249,7 @@ function firstScreenBytes(site: string, transfers: Transfer[], workers: WorkerLi
 function entryBytes(site: string): { js: number; css: number } {
   const html = readFileSync(join(site, 'index.html'), 'utf8');
   const out = { js: 0, css: 0 };
-  // A disabled link is never fetched (the page has its CSS inline).
-  for (const m of html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(js|css))"(?! disabled)/g)) {
+  for (const m of html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(js|css))"/g)) {
     const file = join(site, m[1] ?? '');
     out[m[2] === 'js' ? 'js' : 'css'] += statSync(`${file}.gz`).size;
   }

@@ -7,7 +7,7 @@ import { followPageLanguage } from './ui/language';
 import { registerOfflineShell } from './ui/offline_shell';
 import { prefetchWhenIdle } from './ui/prefetch';
 import { chosenStartFace } from './ui/start_face';
-import { HaldoApp } from './screens/haldo_app';
+import { HaldoApp, startApp } from './screens/haldo_app';
 import { currentLanguage, t } from './i18n/catalogue';
 import { startLoadingShell } from './screens/shell/load_shell';
 import { showStartFailure } from './ui/notices/start_failure';
@@ -44,8 +44,12 @@ async function main(): Promise<void> {
       onRecoverableError: (e: unknown) => console.warn('the first screen was drawn again', e),
     });
   } else {
+    // A logged-in start reads the stored data while React draws its first face, not after it. (The
+    // login form above starts it once React has taken the form over as the page drew it.)
+    const started = face !== 'login';
+    if (started) startApp(app);
     root.replaceChildren();
-    createRoot(root).render(<HaldoApp app={app} face={face} />);
+    createRoot(root).render(<HaldoApp app={app} face={face} started={started} />);
   }
   // The shell comes next: fetched once the link has nothing else to do. (Logged in, the shell fetches
   // the other tabs once it is drawn.)

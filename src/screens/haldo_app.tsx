@@ -33,7 +33,16 @@ const StorageNotice = lazy(async () => ({
  * the page arrived with: the login form (usable at once), the shell's face for a phone that was logged in
  * when it last ran, or, with none, a spinner.
  */
-export function HaldoApp({ app, face }: { app: AppState; face?: StartFace }) {
+export function HaldoApp({
+  app,
+  face,
+  started = false,
+}: {
+  app: AppState;
+  face?: StartFace;
+  /** The caller has started the app and its first list already (`startApp`). */
+  started?: boolean;
+}) {
   useApp(app);
   // The whole tree redraws in the new language when the user switches; what forms hold stays.
   useText();
@@ -44,11 +53,8 @@ export function HaldoApp({ app, face }: { app: AppState; face?: StartFace }) {
   }, []);
   useEffect(() => {
     installBackStack();
-    // Before the start, so a stored login's first list leaves as soon as it has been read.
-    const release = loadFirstListAhead(app);
-    inBackground('start', app.start());
-    return release;
-  }, [app]);
+    if (!started) return startApp(app);
+  }, [app, started]);
   const loggedIn = app.loaded && app.loggedIn;
   const role = app.isDriver ? 'driver' : 'staff';
   useEffect(() => {
@@ -75,6 +81,17 @@ export function HaldoApp({ app, face }: { app: AppState; face?: StartFace }) {
       </div>
     ),
   );
+}
+
+/**
+ * Starts the app: reads what the phone stores, then loads the first tab's list ahead for a stored login.
+ * Returns the release of the list's listener.
+ */
+export function startApp(app: AppState): () => void {
+  // Before the start, so a stored login's first list leaves as soon as it has been read.
+  const release = loadFirstListAhead(app);
+  inBackground('start', app.start());
+  return release;
 }
 
 function startFace(face: StartFace | undefined): ReactNode {
