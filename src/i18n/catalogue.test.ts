@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   LANGUAGES,
+  listText,
   loadCatalogue,
   placeholdersOf,
   setLanguage,
@@ -113,5 +114,11 @@ describe('texts', () => {
     await setLanguage('hi');
     const [question] = softChecks('fuel', { litres: '500' }, { tankLitres: 400 });
     expect(question?.text).toBe('500 L इस ट्रैक्टर की टंकी (400 L) से ज़्यादा है।');
+  });
+
+  it("joins a list with the language's comma", async () => {
+    expect(listText(['TR-01', 'TR-02'])).toBe('TR-01, TR-02');
+    await setLanguage('ur');
+    expect(listText(['TR-01', 'TR-02'])).toBe('TR-01، TR-02');
   });
 });

@@ -144,6 +144,11 @@ export function labelText(english: string): string {
   return key === undefined ? english : (texts[key] as string);
 }
 
+/** Items joined as a list in the current language ("a, b" in English, "a، b" in Urdu). */
+export function listText(items: readonly string[]): string {
+  return items.join(t('common.listSeparator'));
+}
+
 /** The text of `key` for `count` by the language's plural rules; `{count}` is the count. */
 export function tn(key: PluralKey, count: number, params?: Params): string {
   const forms = texts[key] as Plural;

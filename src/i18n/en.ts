@@ -15,6 +15,8 @@ export const en = {
   'common.saving': 'Saving',
   'common.sendNow': 'Send now',
   'common.sending': 'Sending…',
+  // Between the items of a list the code joins (labels, tractors)
+  'common.listSeparator': ', ',
   'common.startFailed': 'Haldo could not start on this phone. Close it and open it again.',
   'start.storageFailed': 'Haldo could not open the data it keeps on this phone. Nothing was deleted.',
 

@@ -13,6 +13,7 @@ const hi = {
   'common.saving': 'सेव हो रहा है',
   'common.sendNow': 'अभी भेजें',
   'common.sending': 'भेज रहे हैं…',
+  'common.listSeparator': ', ',
   'common.startFailed': 'Haldo इस फ़ोन पर शुरू नहीं हो सका। इसे बंद करके फिर से खोलें।',
   'start.storageFailed': 'Haldo इस फ़ोन पर रखा अपना डेटा नहीं खोल सका। कुछ भी मिटाया नहीं गया।',
 

@@ -13,6 +13,7 @@ const pa = {
   'common.saving': 'ਸੇਵ ਹੋ ਰਿਹਾ ਹੈ',
   'common.sendNow': 'ਹੁਣੇ ਭੇਜੋ',
   'common.sending': 'ਭੇਜ ਰਹੇ ਹਾਂ…',
+  'common.listSeparator': ', ',
   'common.startFailed': 'Haldo ਇਸ ਫ਼ੋਨ ’ਤੇ ਸ਼ੁਰੂ ਨਹੀਂ ਹੋ ਸਕਿਆ। ਇਸਨੂੰ ਬੰਦ ਕਰਕੇ ਫਿਰ ਖੋਲ੍ਹੋ।',
   'start.storageFailed': 'Haldo ਇਸ ਫ਼ੋਨ ’ਤੇ ਰੱਖਿਆ ਆਪਣਾ ਡਾਟਾ ਨਹੀਂ ਖੋਲ੍ਹ ਸਕਿਆ। ਕੁਝ ਵੀ ਮਿਟਾਇਆ ਨਹੀਂ ਗਿਆ।',
 

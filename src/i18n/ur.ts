@@ -14,6 +14,7 @@ const ur = {
   'common.saving': 'محفوظ ہو رہا ہے',
   'common.sendNow': 'ابھی بھیجیں',
   'common.sending': 'بھیج رہے ہیں…',
+  'common.listSeparator': '، ',
   'common.startFailed': 'Haldo اس فون پر شروع نہیں ہو سکا۔ اسے بند کر کے دوبارہ کھولیں۔',
   'start.storageFailed': 'Haldo اس فون پر رکھا اپنا ڈیٹا نہیں کھول سکا۔ کچھ بھی مٹایا نہیں گیا۔',
 

@@ -9,7 +9,7 @@ import { checkEntry } from '../../core/rules';
 import { FType, Fld, type FormCheck, type FormCtl, Sec, type Values } from '../../ui/form/form_model';
 import { villageField } from '../shared/choices';
 import { EntryRefused, _clean, officeToday, todayIso } from '../shared/entry';
-import { ltr, msg, t, type LiveText } from '../../i18n/catalogue';
+import { listText, ltr, msg, t, type LiveText } from '../../i18n/catalogue';
 
 /** What the field team reads from the app state. */
 export type TeamApp = Pick<
@@ -340,7 +340,7 @@ export async function saveTeam(
       if (saved.length === 0) throw e;
       console.error('a field team row was not saved', e);
       for (const [j] of saved) ctl.set(rowKey(j, '_use'), 'false');
-      const codes = saved.map(([, r]) => text(r.machine, 'code')).join(', ');
+      const codes = listText(saved.map(([, r]) => text(r.machine, 'code')));
       return t('fieldTeam.partlySaved', { codes });
     }
     saved.push([i, row]);

@@ -2,7 +2,7 @@
 import { toNum } from '../../core/format';
 import type { FuelView, MissingView } from '../../core/decode';
 import { ItemState, type QueueItem } from '../../core/models';
-import { ltr } from '../../i18n/catalogue';
+import { listText, ltr } from '../../i18n/catalogue';
 
 /** The day's diesel in whole litres, halves rounded up; a value that is not a number adds nothing. */
 export function dieselLitres(fuel: readonly Pick<FuelView, 'litres'>[]): number {
@@ -18,7 +18,7 @@ export function dieselLitres(fuel: readonly Pick<FuelView, 'litres'>[]): number 
 /** "TR-01 (Ravi), TR-03 (Mohan)": the assigned tractors with no entry yet. */
 export function missingText(missing: readonly MissingView[]): string {
   // Each pair keeps its own direction inside a right-to-left sentence.
-  return missing.map((r) => ltr(`${r.tractor} (${r.driver})`)).join(', ');
+  return listText(missing.map((r) => ltr(`${r.tractor} (${r.driver})`)));
 }
 
 /** Entries still on this phone (waiting or refused), newest first, at most `n`. */

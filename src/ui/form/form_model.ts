@@ -2,7 +2,7 @@
 // Framework-free, so the rules run under Node tests as they run on the phone.
 import { entryNumber, isoDate, two } from '../../core/format';
 import { Observable } from '../../core/observable';
-import { t, textNow, type LiveText } from '../../i18n/catalogue';
+import { listText, t, textNow, type LiveText } from '../../i18n/catalogue';
 
 /** The kind of a field. The four typed-text kinds come first. */
 export const FType = {
@@ -191,7 +191,7 @@ export function validate(sections: readonly Sec[], ctl: FormCtl, check?: FormChe
 
 /** The short message after a failed check: at most four labels, then "…" when there were more. */
 export function pleaseCheck(labels: readonly string[]): string {
-  return t('form.pleaseCheck', { labels: `${labels.slice(0, 4).join(', ')}${labels.length > 4 ? '…' : ''}` });
+  return t('form.pleaseCheck', { labels: `${listText(labels.slice(0, 4))}${labels.length > 4 ? '…' : ''}` });
 }
 
 /** The options whose label holds the query, case ignored; an empty query keeps them all. */

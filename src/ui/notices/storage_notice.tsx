@@ -3,7 +3,7 @@ import { warning } from 'ionicons/icons';
 import { useState, useSyncExternalStore } from 'react';
 import type { AppState } from '../../core/app_state';
 import type { QueueDamage } from '../../core/store';
-import { t, tn } from '../../i18n/catalogue';
+import { listText, t, tn } from '../../i18n/catalogue';
 import { useText } from '../language';
 import { noteColours } from '../theme';
 import './reliability.css';
@@ -26,7 +26,7 @@ export function storageNoticeLines(
 ): string[] {
   const lines = damage ? outboxLines(damage) : [];
   const files = keptNewer.filter((p) => p !== '').map(fileName);
-  if (files.length > 0) lines.push(t('storage.newerOther', { files: files.join(', ') }));
+  if (files.length > 0) lines.push(t('storage.newerOther', { files: listText(files) }));
   if (keptNewer.includes('')) lines.push(t('storage.newerSettingsHeld'));
   return lines;
 }
