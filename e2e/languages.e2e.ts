@@ -262,10 +262,10 @@ for (const [lang, name] of [
   });
 }
 
-// Every screen in Urdu and Hindi at the phone's size, against the office server: each is saved as a
+// Every screen in Urdu, Hindi and Punjabi at the phone's size, against the office server: each is saved as a
 // screenshot to look at (test-results/languages/tour-*) and checked by axe. Nothing is saved at the
 // office: the forms are opened, sent empty to show their refusals, and left.
-for (const lang of ['ur', 'hi'] as const) {
+for (const lang of ['ur', 'hi', 'pa'] as const) {
   const T = CATALOGUES[lang];
   const dir = lang === 'ur' ? 'rtl' : 'ltr';
 
@@ -401,6 +401,9 @@ for (const lang of ['ur', 'hi'] as const) {
       await expect(page.getByRole('list', { name: T['outbox.entries'] })).toBeVisible();
       await look(page, 'driver-outbox');
       await page.getByRole('list', { name: T['outbox.entries'] }).getByRole('button').first().click();
+      await expect(page.getByRole('button', { name: T['outbox.removeFromPhone'] })).toBeInViewport({
+        ratio: 1,
+      });
       await look(page, 'driver-outbox-entry');
     });
 
