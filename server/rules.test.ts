@@ -234,6 +234,7 @@ describe('values rarely right: the phone asks, the office takes them and keeps t
         },
       },
       me: {},
+      queue: [],
     });
     expect(limits).toEqual({ priceChangePercent: 12.5, meterJumpHours: 8, restSharePercent: undefined });
     const texts = (kind: Kind, key: string, value: string, ctx: SoftContext) =>

@@ -393,7 +393,8 @@ export const en = {
   'soft.change': 'Change',
   'soft.tankLitres': "{litres} L is more than this tractor's tank holds ({tank} L).",
   'soft.priceChange': 'Rs {price} per litre is more than {percent} % away from the last price, Rs {last}.',
-  'soft.meterJump': "The hour meter {meter} is more than {hours} hours above this tractor's last reading, {last}.",
+  'soft.meterJump':
+    "The hour meter {meter} is more than {hours} hours above this tractor's last reading, {last}.",
   'soft.meterBelowFill': "The hour meter {meter} is below this tractor's last reading, {last}.",
   'soft.restHalf': "{rest} rest hours is more than half of the shift's {clock} hours.",
   'soft.restShare': "{rest} rest hours is more than {percent} % of the shift's {clock} hours.",
