@@ -399,10 +399,12 @@ export const en = {
   'soft.saveAnyway': 'Save anyway',
   'soft.change': 'Change',
   'soft.tankLitres': "{litres} L is more than this tractor's tank holds ({tank} L).",
-  'soft.priceChange': 'Rs {price} per litre is more than 30 % away from the last price, Rs {last}.',
-  'soft.meterJump': "The hour meter {meter} is more than 24 hours above this tractor's last reading, {last}.",
+  'soft.priceChange': 'Rs {price} per litre is more than {percent} % away from the last price, Rs {last}.',
+  'soft.meterJump':
+    "The hour meter {meter} is more than {hours} hours above this tractor's last reading, {last}.",
   'soft.meterBelowFill': "The hour meter {meter} is below this tractor's last reading, {last}.",
   'soft.restHalf': "{rest} rest hours is more than half of the shift's {clock} hours.",
+  'soft.restShare': "{rest} rest hours is more than {percent} % of the shift's {clock} hours.",
   'soft.deliveryStock': '{bales} pressed bales on the truck, but only {stock} are in stock.',
 
   // A value refused by its field's rule (src/core/rules.ts), named by the field's label. The office

@@ -374,10 +374,11 @@ const ur = {
   'soft.change': 'بدلیں',
   'soft.tankLitres': '\u2068{litres} L\u2069 اس ٹریکٹر کی ٹنکی (\u2068{tank} L\u2069) سے زیادہ ہے۔',
   'soft.priceChange':
-    '\u2068Rs {price}\u2069 فی لیٹر پچھلی قیمت \u2068Rs {last}\u2069 سے 30 % سے زیادہ الگ ہے۔',
-  'soft.meterJump': 'گھنٹہ میٹر {meter} اس ٹریکٹر کی پچھلی ریڈنگ {last} سے 24 گھنٹے سے زیادہ آگے ہے۔',
+    '\u2068Rs {price}\u2069 فی لیٹر پچھلی قیمت \u2068Rs {last}\u2069 سے \u2068{percent} %\u2069 سے زیادہ الگ ہے۔',
+  'soft.meterJump': 'گھنٹہ میٹر {meter} اس ٹریکٹر کی پچھلی ریڈنگ {last} سے {hours} گھنٹے سے زیادہ آگے ہے۔',
   'soft.meterBelowFill': 'گھنٹہ میٹر {meter} اس ٹریکٹر کی پچھلی ریڈنگ {last} سے کم ہے۔',
   'soft.restHalf': '{rest} گھنٹے آرام، شفٹ کے {clock} گھنٹوں کے آدھے سے زیادہ ہے۔',
+  'soft.restShare': '{rest} گھنٹے آرام، شفٹ کے {clock} گھنٹوں کے \u2068{percent} %\u2069 سے زیادہ ہے۔',
   'soft.deliveryStock': 'ٹرک پر {bales} پریس گٹھے ہیں، مگر اسٹاک میں صرف {stock} ہیں۔',
   'rule.required': '{label}: ضروری ہے۔',
   'rule.number': '{label}: نمبر لکھیں۔',
