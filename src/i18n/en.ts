@@ -17,6 +17,13 @@ export const en = {
   'common.sending': 'Sending…',
   // Between the items of a list the code joins (labels, tractors)
   'common.listSeparator': ', ',
+  // Day and month names, "|" between them, for a browser whose date data lacks the language (the app
+  // asks Intl.DateTimeFormat first); the same words as the language's own date data.
+  'date.weekdays': 'Sun|Mon|Tue|Wed|Thu|Fri|Sat',
+  'date.months': 'Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec',
+  'date.monthsLong': 'January|February|March|April|May|June|July|August|September|October|November|December',
+  'date.day': '{weekday} {day} {month}',
+  'date.month': '{month} {year}',
   'common.startFailed': 'Haldo could not start on this phone. Close it and open it again.',
   'start.storageFailed': 'Haldo could not open the data it keeps on this phone. Nothing was deleted.',
 

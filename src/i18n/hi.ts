@@ -14,6 +14,11 @@ const hi = {
   'common.sendNow': 'अभी भेजें',
   'common.sending': 'भेज रहे हैं…',
   'common.listSeparator': ', ',
+  'date.weekdays': 'रवि|सोम|मंगल|बुध|गुरु|शुक्र|शनि',
+  'date.months': 'जन॰|फ़र॰|मार्च|अप्रैल|मई|जून|जुल॰|अग॰|सित॰|अक्टू॰|नव॰|दिस॰',
+  'date.monthsLong': 'जनवरी|फ़रवरी|मार्च|अप्रैल|मई|जून|जुलाई|अगस्त|सितंबर|अक्टूबर|नवंबर|दिसंबर',
+  'date.day': '{weekday}, {day} {month}',
+  'date.month': '{month} {year}',
   'common.startFailed': 'Haldo इस फ़ोन पर शुरू नहीं हो सका। इसे बंद करके फिर से खोलें।',
   'start.storageFailed': 'Haldo इस फ़ोन पर रखा अपना डेटा नहीं खोल सका। कुछ भी मिटाया नहीं गया।',
 

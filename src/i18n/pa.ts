@@ -14,6 +14,11 @@ const pa = {
   'common.sendNow': 'ਹੁਣੇ ਭੇਜੋ',
   'common.sending': 'ਭੇਜ ਰਹੇ ਹਾਂ…',
   'common.listSeparator': ', ',
+  'date.weekdays': 'ਐਤ|ਸੋਮ|ਮੰਗਲ|ਬੁੱਧ|ਵੀਰ|ਸ਼ੁੱਕਰ|ਸ਼ਨੀ',
+  'date.months': 'ਜਨ|ਫ਼ਰ|ਮਾਰਚ|ਅਪ੍ਰੈ|ਮਈ|ਜੂਨ|ਜੁਲਾ|ਅਗ|ਸਤੰ|ਅਕਤੂ|ਨਵੰ|ਦਸੰ',
+  'date.monthsLong': 'ਜਨਵਰੀ|ਫ਼ਰਵਰੀ|ਮਾਰਚ|ਅਪ੍ਰੈਲ|ਮਈ|ਜੂਨ|ਜੁਲਾਈ|ਅਗਸਤ|ਸਤੰਬਰ|ਅਕਤੂਬਰ|ਨਵੰਬਰ|ਦਸੰਬਰ',
+  'date.day': '{weekday}, {day} {month}',
+  'date.month': '{month} {year}',
   'common.startFailed': 'Haldo ਇਸ ਫ਼ੋਨ ’ਤੇ ਸ਼ੁਰੂ ਨਹੀਂ ਹੋ ਸਕਿਆ। ਇਸਨੂੰ ਬੰਦ ਕਰਕੇ ਫਿਰ ਖੋਲ੍ਹੋ।',
   'start.storageFailed': 'Haldo ਇਸ ਫ਼ੋਨ ’ਤੇ ਰੱਖਿਆ ਆਪਣਾ ਡਾਟਾ ਨਹੀਂ ਖੋਲ੍ਹ ਸਕਿਆ। ਕੁਝ ਵੀ ਮਿਟਾਇਆ ਨਹੀਂ ਗਿਆ।',
 

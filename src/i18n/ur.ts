@@ -15,6 +15,11 @@ const ur = {
   'common.sendNow': 'ابھی بھیجیں',
   'common.sending': 'بھیج رہے ہیں…',
   'common.listSeparator': '، ',
+  'date.weekdays': 'اتوار|پیر|منگل|بدھ|جمعرات|جمعہ|ہفتہ',
+  'date.months': 'جنوری|فروری|مارچ|اپریل|مئی|جون|جولائی|اگست|ستمبر|اکتوبر|نومبر|دسمبر',
+  'date.monthsLong': 'جنوری|فروری|مارچ|اپریل|مئی|جون|جولائی|اگست|ستمبر|اکتوبر|نومبر|دسمبر',
+  'date.day': '{weekday}، {day} {month}',
+  'date.month': '{month} {year}',
   'common.startFailed': 'Haldo اس فون پر شروع نہیں ہو سکا۔ اسے بند کر کے دوبارہ کھولیں۔',
   'start.storageFailed': 'Haldo اس فون پر رکھا اپنا ڈیٹا نہیں کھول سکا۔ کچھ بھی مٹایا نہیں گیا۔',
 
