@@ -262,17 +262,16 @@ for (const [lang, name] of [
   });
 }
 
-// Every screen in Urdu and Hindi at the phone's size, against the office server: each is saved as a
+// Every screen in Urdu, Hindi and Punjabi at the phone's size, against the office server: each is saved as a
 // screenshot to look at (test-results/languages/tour-*) and checked by axe. Nothing is saved at the
 // office: the forms are opened, sent empty to show their refusals, and left.
-for (const lang of ['ur', 'hi'] as const) {
+for (const lang of ['ur', 'hi', 'pa'] as const) {
   const T = CATALOGUES[lang];
   const dir = lang === 'ur' ? 'rtl' : 'ltr';
 
-  /** Saves the screen as it rests and checks it; the faults of every screen are reported together. */
-  const look = async (page: Page, name: string) => {
+  /** Overlays, dialogs and toasts have finished moving: their colours are measured at rest. */
+  const settled = async (page: Page) => {
     await overlaysSettled(page);
-    // Dialogs and toasts fade in and out: colours are measured once they rest.
     await expect
       .poll(() =>
         page.evaluate(
@@ -280,6 +279,10 @@ for (const lang of ['ur', 'hi'] as const) {
             [...document.querySelectorAll('ion-alert .alert-wrapper')].every(
               (w) => getComputedStyle(w).opacity === '1',
             ) &&
+            [...document.querySelectorAll('ion-modal:not(.overlay-hidden)')].every((modal) => {
+              const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper');
+              return !wrapper || getComputedStyle(wrapper).opacity === '1';
+            }) &&
             [...document.querySelectorAll('ion-toast')].every((toast) => {
               const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
               const moving = [
@@ -294,9 +297,19 @@ for (const lang of ['ur', 'hi'] as const) {
         ),
       )
       .toBe(true);
+  };
+  /** Saves the screen as it rests and checks it; the faults of every screen are reported together. */
+  const look = async (page: Page, name: string) => {
+    await settled(page);
     await expect(html(page)).toHaveAttribute('dir', dir);
     await page.screenshot({ path: shots(`tour-${lang}-${name}`) });
-    expect.soft(await seriousA11yFaults(page), `${name} in ${lang}`).toEqual([]);
+    let faults = await seriousA11yFaults(page);
+    // A toast of the screen before may have begun to fade while axe measured it: measure again at rest.
+    if (faults.some((f) => f.includes('toast'))) {
+      await settled(page);
+      faults = await seriousA11yFaults(page);
+    }
+    expect.soft(faults, `${name} in ${lang}`).toEqual([]);
   };
   const back = (page: Page) =>
     page.locator('ion-modal.haldo-screen').last().getByRole('button', { name: T['common.back'] }).click();
@@ -367,6 +380,7 @@ for (const lang of ['ur', 'hi'] as const) {
       await expect(card).toBeVisible();
       await look(page, 'driver-home-running');
       await card.getByRole('button', { name: T['driverHome.endShift'] }).click();
+      await expect(page.getByRole('button', { name: T['shift.close'] })).toBeVisible();
       await look(page, 'driver-end');
       await page.getByRole('button', { name: T['shift.close'] }).click();
       await look(page, 'driver-end-refused');
@@ -387,6 +401,9 @@ for (const lang of ['ur', 'hi'] as const) {
       await expect(page.getByRole('list', { name: T['outbox.entries'] })).toBeVisible();
       await look(page, 'driver-outbox');
       await page.getByRole('list', { name: T['outbox.entries'] }).getByRole('button').first().click();
+      await expect(page.getByRole('button', { name: T['outbox.removeFromPhone'] })).toBeInViewport({
+        ratio: 1,
+      });
       await look(page, 'driver-outbox-entry');
     });
 

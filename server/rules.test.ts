@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OfficeClock } from '../src/core/office_clock';
 import { entryCheck } from '../src/screens/shared/entry';
+import { softLimits } from '../src/core/reference';
 import { softChecks, type SoftContext } from '../src/core/rules';
 import type { TestServer } from './testing';
 import { startTestServer } from './testing';
@@ -194,6 +195,13 @@ const SOFT: [Kind, string, string, SoftContext, string | undefined][] = [
   ['shift', 'rest_hours', '1.5', {}, 'rest_half'],
   ['delivery', 'bales', '500', { pressedStock: 60 }, 'delivery_stock'],
   ['delivery', 'bales', '60', { pressedStock: 60 }, undefined],
+  // The office's own soft limits replace the defaults.
+  ['fuel', 'price_per_litre', '105', { lastPrice: 95.5, limits: { priceChangePercent: 10 } }, undefined],
+  ['fuel', 'price_per_litre', '106', { lastPrice: 95.5, limits: { priceChangePercent: 10 } }, 'price_change'],
+  ['fuel', 'hour_meter', '908', { lastMeter: 900, limits: { meterJumpHours: 8 } }, undefined],
+  ['fuel', 'hour_meter', '908.1', { lastMeter: 900, limits: { meterJumpHours: 8 } }, 'meter_jump'],
+  ['shift', 'rest_hours', '1.25', { limits: { restSharePercent: 40 } }, 'rest_half'],
+  ['shift', 'rest_hours', '1.5', { limits: { restSharePercent: 75 } }, undefined],
 ];
 
 describe('values rarely right: the phone asks, the office takes them and keeps the answer', () => {
@@ -216,6 +224,35 @@ describe('values rarely right: the phone asks, the office takes them and keeps t
       .where('client_id', '=', id)
       .executeTakeFirstOrThrow();
     expect(row).toEqual({ confirmed: question ?? null, clock_offset_s: -3 });
+  });
+
+  it("asks with the office's figures when the bootstrap sets its soft limits", () => {
+    const limits = softLimits({
+      boot: {
+        settings: {
+          soft_limits: { price_change_percent: 12.5, meter_jump_hours: 8, rest_share_percent: 'x' },
+        },
+      },
+      me: {},
+      queue: [],
+    });
+    expect(limits).toEqual({ priceChangePercent: 12.5, meterJumpHours: 8, restSharePercent: undefined });
+    const texts = (kind: Kind, key: string, value: string, ctx: SoftContext) =>
+      softChecks(kind, { ...base(kind), [key]: value }, { ...ctx, limits }).map((q) => q.text);
+    expect(texts('fuel', 'price_per_litre', '120', { lastPrice: 100 })).toEqual([
+      'Rs 120 per litre is more than 12.5 % away from the last price, Rs 100.',
+    ]);
+    expect(texts('fuel', 'hour_meter', '909', { lastMeter: 900 })).toEqual([
+      "The hour meter 909 is more than 8 hours above this tractor's last reading, 900.",
+    ]);
+    // A limit that is not a number keeps the default, and its text.
+    expect(texts('shift', 'rest_hours', '1.5', {})).toEqual([
+      "1.5 rest hours is more than half of the shift's 2.5 hours.",
+    ]);
+    expect(
+      softChecks('shift', { ...base('shift'), rest_hours: '1' }, { limits: { restSharePercent: 25 } })[0]
+        ?.text,
+    ).toBe("1 rest hours is more than 25 % of the shift's 2.5 hours.");
   });
 
   it('refuses a confirmed list or a clock offset that is not one', async () => {

@@ -5,6 +5,7 @@ import { Observable, TickValue } from './observable';
 import { OfficeClock } from './office_clock';
 import { Outbox } from './outbox';
 import type { Platform, Timers } from './platform/types';
+import type { SoftLimits } from './rules';
 import * as reference from './reference';
 import { ReferenceData, type OpenShift } from './reference';
 import * as remote from './remote';
@@ -410,6 +411,9 @@ export class AppState extends Observable {
   }
   get dieselRate(): string | undefined {
     return reference.dieselRate(this);
+  }
+  get softLimits(): SoftLimits {
+    return reference.softLimits(this);
   }
   get myDriverId(): string | undefined {
     return reference.myDriverId(this);

@@ -1,6 +1,6 @@
 // How dates, times and numbers are written and read everywhere in the app. Dates are written from the
 // local calendar fields; nothing here converts between zones.
-import { currentLanguage, intlLocale } from '../i18n/catalogue';
+import { currentLanguage, intlLocale, t, type Lang } from '../i18n/catalogue';
 
 // The first code point of each run of the digits 0-9 that phones type besides the ASCII ones: Arabic-Indic
 // (Arabic keyboards), Eastern Arabic-Indic (Urdu), Devanagari (Hindi) and Gurmukhi (Punjabi).
@@ -93,6 +93,39 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 
 const dayFormats = new Map<string, Intl.DateTimeFormat>();
 
+// The letters of each language's script: a date Intl wrote without them came from a browser that lacks
+// the language's date data ("M12 20, Sun"), and the catalogue's names stand in.
+const SCRIPT: Record<Exclude<Lang, 'en'>, RegExp> = {
+  hi: /[\u0900-\u097F]/,
+  ur: /[\u0600-\u06FF]/,
+  pa: /[\u0A00-\u0A7F]/,
+};
+const spoken = new Map<Lang, boolean>();
+
+/** Whether this browser's Intl writes the current language's own day and month names. */
+export function intlSpeaks(lang: Lang = currentLanguage()): boolean {
+  if (lang === 'en') return true;
+  let yes = spoken.get(lang);
+  if (yes === undefined) {
+    const sample = new Intl.DateTimeFormat(intlLocale(lang), { month: 'long', timeZone: 'UTC' });
+    yes = SCRIPT[lang].test(sample.format(new Date(Date.UTC(2026, 0, 15))));
+    spoken.set(lang, yes);
+  }
+  return yes;
+}
+
+/** One of the catalogue's names: `list` is "|"-separated. */
+const nameIn = (list: string, i: number) => list.split('|')[i] ?? '';
+
+/** "December 2026" for a month (0-11) in the current language (not English, which has its own). */
+export function monthYear(year: number, month: number): string {
+  if (!intlSpeaks())
+    return t('date.month', { month: nameIn(t('date.monthsLong'), month), year: String(year) });
+  return new Intl.DateTimeFormat(intlLocale(), { month: 'long', year: 'numeric' }).format(
+    new Date(year, month, 1),
+  );
+}
+
 /**
  * "Fri 31 Jan" from an ISO date or date-time (in another language its own names, digits 0-9); any other
  * text comes back unchanged.
@@ -104,6 +137,13 @@ export function niceDate(text: string): string {
   const day = new Date(Date.UTC(p.year, p.month - 1, p.day));
   const lang = currentLanguage();
   if (lang === 'en') return `${WEEKDAYS[day.getUTCDay()]} ${p.day} ${MONTHS[p.month - 1]}`;
+  if (!intlSpeaks(lang)) {
+    return t('date.day', {
+      weekday: nameIn(t('date.weekdays'), day.getUTCDay()),
+      day: String(p.day),
+      month: nameIn(t('date.months'), p.month - 1),
+    });
+  }
   let format = dayFormats.get(lang);
   if (!format) {
     format = new Intl.DateTimeFormat(intlLocale(lang), {

@@ -15,6 +15,7 @@ import {
 import { toNum } from './format';
 import { Observable } from './observable';
 import { CACHE_PREFIX } from './remote';
+import type { SoftLimits } from './rules';
 import type { Session } from './session';
 import type { Store } from './store';
 
@@ -218,6 +219,20 @@ export function list(src: ReferenceSource, name: ListName): JsonMap[] {
 
 export function settings(src: ReferenceSource): JsonMap {
   return asMap(src.boot['settings']);
+}
+
+/** The office's soft limits; a missing or non-numeric one is left out, so the phone's default holds. */
+export function softLimits(src: ReferenceSource): SoftLimits {
+  const limits = asMap(settings(src)['soft_limits']);
+  const num = (key: string) => {
+    const v = limits[key];
+    return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+  };
+  return {
+    priceChangePercent: num('price_change_percent'),
+    meterJumpHours: num('meter_jump_hours'),
+    restSharePercent: num('rest_share_percent'),
+  };
 }
 
 function optionalText(v: unknown): string | undefined {

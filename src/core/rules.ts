@@ -367,10 +367,19 @@ export function labelled(kind: string, key: string, message: string): string {
 
 /** The litres a tractor's tank holds when the office names none. */
 export const DEFAULT_TANK_LITRES = 400;
-/** A price further than this from the last one is asked about. */
+/** A price further than this share from the last one is asked about, unless the office sets its own. */
 export const PRICE_CHANGE = 0.3;
-/** More meter hours than this above the last reading are asked about. */
+/** More meter hours than this above the last reading are asked about, unless the office sets its own. */
 export const METER_JUMP_HOURS = 24;
+/** Rest hours above this share of the shift are asked about, unless the office sets its own. */
+export const REST_SHARE = 0.5;
+
+/** The office's soft limits (its settings' `soft_limits`); a missing one keeps the default above. */
+export interface SoftLimits {
+  priceChangePercent?: number;
+  meterJumpHours?: number;
+  restSharePercent?: number;
+}
 
 export type SoftCheckName =
   'tank_litres' | 'price_change' | 'meter_jump' | 'meter_below_fill' | 'rest_half' | 'delivery_stock';
@@ -393,19 +402,32 @@ export interface SoftContext {
   pressedStock?: number;
   /** A finish's shift start time. */
   startTime?: string;
+  limits?: SoftLimits;
 }
 
 const f1 = (n: number) => groupedNumber(Math.round(n * 10) / 10);
 
+const percentText = (share: number) => groupedNumber(Math.round(share * 1000) / 10);
+
 export const SOFT_TEXT = {
   tank_litres: (litres: string, tank: number) => t('soft.tankLitres', { litres, tank: groupedNumber(tank) }),
-  price_change: (price: string, last: number) => t('soft.priceChange', { price, last: groupedNumber(last) }),
-  meter_jump: (meter: string, last: number) => t('soft.meterJump', { meter, last: f1(last) }),
+  price_change: (price: string, last: number, share = PRICE_CHANGE) =>
+    t('soft.priceChange', { price, last: groupedNumber(last), percent: percentText(share) }),
+  meter_jump: (meter: string, last: number, hours = METER_JUMP_HOURS) =>
+    t('soft.meterJump', { meter, last: f1(last), hours: groupedNumber(hours) }),
   meter_below_fill: (meter: string, last: number) => t('soft.meterBelowFill', { meter, last: f1(last) }),
-  rest_half: (rest: string, clock: number) => t('soft.restHalf', { rest, clock: groupedNumber(clock) }),
+  rest_half: (rest: string, clock: number, share = REST_SHARE) =>
+    share === REST_SHARE
+      ? t('soft.restHalf', { rest, clock: groupedNumber(clock) })
+      : t('soft.restShare', { rest, clock: groupedNumber(clock), percent: percentText(share) }),
   delivery_stock: (bales: string, stock: number) =>
     t('soft.deliveryStock', { bales, stock: groupedNumber(stock) }),
 } as const;
+
+/** A percentage the office set, as a share; anything but a positive number is ignored. */
+function share(percent: number | undefined): number | undefined {
+  return percent !== undefined && Number.isFinite(percent) && percent > 0 ? percent / 100 : undefined;
+}
 
 /** The questions one entry's values raise, in the order they are asked. */
 export function softChecks(
@@ -416,11 +438,14 @@ export function softChecks(
   const v = (key: string) => (values[key] ?? '').trim();
   const n = (key: string) => (v(key) === '' ? undefined : entryNumber(v(key)));
   const out: SoftQuestion[] = [];
+  const jump = ctx.limits?.meterJumpHours ?? METER_JUMP_HOURS;
+  const priceShare = share(ctx.limits?.priceChangePercent) ?? PRICE_CHANGE;
+  const restShare = share(ctx.limits?.restSharePercent) ?? REST_SHARE;
   const meterCheck = (key: string, below: boolean) => {
     const meter = n(key);
     if (meter === undefined || ctx.lastMeter === undefined) return;
-    if (meter > ctx.lastMeter + METER_JUMP_HOURS)
-      out.push({ name: 'meter_jump', key, text: SOFT_TEXT.meter_jump(v(key), ctx.lastMeter) });
+    if (meter > ctx.lastMeter + jump)
+      out.push({ name: 'meter_jump', key, text: SOFT_TEXT.meter_jump(v(key), ctx.lastMeter, jump) });
     else if (below && meter < ctx.lastMeter - 0.05)
       out.push({ name: 'meter_below_fill', key, text: SOFT_TEXT.meter_below_fill(v(key), ctx.lastMeter) });
   };
@@ -431,11 +456,11 @@ export function softChecks(
       out.push({ name: 'tank_litres', key: 'litres', text: SOFT_TEXT.tank_litres(v('litres'), tank) });
     const price = n('price_per_litre');
     const last = ctx.lastPrice;
-    if (price !== undefined && last !== undefined && last > 0 && Math.abs(price - last) > last * PRICE_CHANGE)
+    if (price !== undefined && last !== undefined && last > 0 && Math.abs(price - last) > last * priceShare)
       out.push({
         name: 'price_change',
         key: 'price_per_litre',
-        text: SOFT_TEXT.price_change(v('price_per_litre'), last),
+        text: SOFT_TEXT.price_change(v('price_per_litre'), last, priceShare),
       });
     meterCheck('hour_meter', true);
   }
@@ -444,8 +469,12 @@ export function softChecks(
     const start = kind === 'shift' ? v('start_time') : (ctx.startTime ?? '');
     const clock = clockHours(start, v('stop_time'));
     const rest = n('rest_hours');
-    if (clock !== undefined && clock > 0 && rest !== undefined && rest > clock / 2)
-      out.push({ name: 'rest_half', key: 'rest_hours', text: SOFT_TEXT.rest_half(v('rest_hours'), clock) });
+    if (clock !== undefined && clock > 0 && rest !== undefined && rest > clock * restShare)
+      out.push({
+        name: 'rest_half',
+        key: 'rest_hours',
+        text: SOFT_TEXT.rest_half(v('rest_hours'), clock, restShare),
+      });
   }
   if (kind === 'delivery') {
     const bales = n('bales');

@@ -17,6 +17,13 @@ export const en = {
   'common.sending': 'Sending…',
   // Between the items of a list the code joins (labels, tractors)
   'common.listSeparator': ', ',
+  // Day and month names, "|" between them, for a browser whose date data lacks the language (the app
+  // asks Intl.DateTimeFormat first); the same words as the language's own date data.
+  'date.weekdays': 'Sun|Mon|Tue|Wed|Thu|Fri|Sat',
+  'date.months': 'Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec',
+  'date.monthsLong': 'January|February|March|April|May|June|July|August|September|October|November|December',
+  'date.day': '{weekday} {day} {month}',
+  'date.month': '{month} {year}',
   'common.startFailed': 'Haldo could not start on this phone. Close it and open it again.',
   'start.storageFailed': 'Haldo could not open the data it keeps on this phone. Nothing was deleted.',
 
@@ -392,10 +399,12 @@ export const en = {
   'soft.saveAnyway': 'Save anyway',
   'soft.change': 'Change',
   'soft.tankLitres': "{litres} L is more than this tractor's tank holds ({tank} L).",
-  'soft.priceChange': 'Rs {price} per litre is more than 30 % away from the last price, Rs {last}.',
-  'soft.meterJump': "The hour meter {meter} is more than 24 hours above this tractor's last reading, {last}.",
+  'soft.priceChange': 'Rs {price} per litre is more than {percent} % away from the last price, Rs {last}.',
+  'soft.meterJump':
+    "The hour meter {meter} is more than {hours} hours above this tractor's last reading, {last}.",
   'soft.meterBelowFill': "The hour meter {meter} is below this tractor's last reading, {last}.",
   'soft.restHalf': "{rest} rest hours is more than half of the shift's {clock} hours.",
+  'soft.restShare': "{rest} rest hours is more than {percent} % of the shift's {clock} hours.",
   'soft.deliveryStock': '{bales} pressed bales on the truck, but only {stock} are in stock.',
 
   // A value refused by its field's rule (src/core/rules.ts), named by the field's label. The office

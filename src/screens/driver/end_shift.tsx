@@ -61,6 +61,7 @@ export function DriverEndScreen(props: DriverEndProps) {
         softChecks('shift_finish', v, {
           startTime: s['start_time'],
           lastMeter: app.lastMeter(s['tractor_id']),
+          limits: app.softLimits,
         })
       }
       onSubmit={async (ctl) => {

@@ -46,7 +46,7 @@ export function DriverStartScreen({ app, initial, photos, replaceId }: EntryScre
       header={header}
       onChanged={(ctl, key) => startChanged(app, ctl, key)}
       check={entryCheck(app, 'shift')}
-      ask={(v) => softChecks('shift', v, { lastMeter: app.lastMeter(v['tractor']) })}
+      ask={(v) => softChecks('shift', v, { lastMeter: app.lastMeter(v['tractor']), limits: app.softLimits })}
       onSubmit={async (ctl) => {
         const problem = await startProblem(app, ctl.values, replaceId, (q) =>
           confirmDialog(q.title, q.text, q.yes),

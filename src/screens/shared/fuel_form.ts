@@ -23,7 +23,7 @@ export type FuelApp = Pick<
   | 'drivers'
   | 'pumps'
 > &
-  Partial<Pick<AppState, 'queue'>>;
+  Partial<Pick<AppState, 'queue' | 'softLimits'>>;
 
 export function fuelSections(app: FuelApp): Sec[] {
   const rate = app.dieselRate;
@@ -101,6 +101,7 @@ export function fuelSoftContext(app: FuelApp, values: Values, replaceId?: string
     tankLitres: tank !== undefined && tank > 0 ? tank : DEFAULT_TANK_LITRES,
     lastPrice: lastFill ?? toNum(app.dieselRate),
     lastMeter: app.lastMeter(tractor),
+    limits: app.softLimits,
   };
 }
 

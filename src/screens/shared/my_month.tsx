@@ -10,7 +10,7 @@ import {
 } from 'ionicons/icons';
 import { useState } from 'react';
 import type { AppState } from '../../core/app_state';
-import { toNum, two } from '../../core/format';
+import { monthYear, toNum, two } from '../../core/format';
 import { readMyMonth, type MyMonthView } from '../../core/decode';
 import { RemoteList } from '../../ui/controls/remote_list';
 import { ServerShiftTile } from '../../ui/controls/server_shift_tile';
@@ -18,7 +18,7 @@ import { palette } from '../../ui/theme';
 import { Empty, Section, StatBox } from '../../ui/controls/blocks';
 import { fuelPumpOutline } from './custom_icons';
 import './my_month.css';
-import { currentLanguage, intlLocale } from '../../i18n/catalogue';
+import { currentLanguage } from '../../i18n/catalogue';
 import { useText } from '../../ui/language';
 
 const MONTHS = [
@@ -47,7 +47,7 @@ export const monthKey = (month: Date): string => `${month.getFullYear()}-${two(m
 export function monthTitle(month: Date): string {
   const lang = currentLanguage();
   if (lang === 'en') return `${MONTHS[month.getMonth()]} ${month.getFullYear()}`;
-  return new Intl.DateTimeFormat(intlLocale(lang), { month: 'long', year: 'numeric' }).format(month);
+  return monthYear(month.getFullYear(), month.getMonth());
 }
 
 type Figure = Exclude<keyof MyMonthView, 'shifts'>;

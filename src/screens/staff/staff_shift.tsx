@@ -193,7 +193,7 @@ export function StaffShiftScreen({ app, initial = {}, photos = {}, replaceId, co
         if (key === 'tractor') tractorChanged(app, c);
       }}
       check={entryCheck(app, 'shift')}
-      ask={(v) => softChecks('shift', v, { lastMeter: app.lastMeter(v['tractor']) })}
+      ask={(v) => softChecks('shift', v, { lastMeter: app.lastMeter(v['tractor']), limits: app.softLimits })}
       onSubmit={(c) => saveShift(app, c, shiftSections(app, c.values, fixing), replaceId, correcting)}
     />
   );
