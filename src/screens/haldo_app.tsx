@@ -1,4 +1,4 @@
-import { Suspense, createElement, lazy, use, useEffect, useLayoutEffect, type ReactNode } from 'react';
+import { Suspense, createElement, lazy, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import type { AppState } from '../core/app_state';
 import { installBackStack } from '../ui/overlays/back_stack';
 import { startFaceTakenOver, writeStartFace, type StartFace } from '../ui/start_face';
@@ -9,16 +9,18 @@ import { withIonic } from '../ui/ionic_loader';
 import { LoginScreen } from './sign_in/login';
 import { ShellFace } from './shell/shell_face';
 import { loadShell } from './shell/load_shell';
+import { useSettled } from '../ui/ready_lazy';
 import { loadFirstListAhead } from './shell/first_list';
 import { inBackground } from '../ui/background';
 import { StartFailure } from '../ui/notices/start_failure';
 
 // The shell and everything under it load on demand with Ionic, so the login screen's first JavaScript
 // stays small and holds no Ionic; so do the two rare faces of trouble with the saved data.
-function Shell({ app }: { app: AppState }) {
-  // Drawn at once when the shell's code has come (a logged-in start and "Log in" load it early).
-  const Loaded = use(loadShell()).Shell;
-  return <Loaded app={app} />;
+function Shell({ app, role }: { app: AppState; role: 'driver' | 'staff' }) {
+  // Drawn at once when the shell's code has come (a logged-in start and "Log in" load it early); its face
+  // until then.
+  const loaded = useSettled(loadShell());
+  return loaded ? <loaded.Shell app={app} /> : <ShellFace role={role} />;
 }
 const OpenElsewhere = lazy(async () => ({
   default: (await withIonic(() => import('../ui/notices/open_elsewhere'))).OpenElsewhere,
@@ -65,7 +67,7 @@ export function HaldoApp({
   if (app.startFailed) shown = <StartFailure onRetry={() => app.start()} />;
   else if (!app.loaded) shown = face === 'login' ? <LoginScreen app={app} /> : startFace(face);
   else if (app.elsewhere) shown = <OpenElsewhere app={app} />;
-  else if (app.loggedIn) shown = <Shell app={app} />;
+  else if (app.loggedIn) shown = <Shell app={app} role={role} />;
   else shown = <LoginScreen app={app} />;
   // <ion-app> stays a plain element until Ionic comes with the shell, which upgrades it in place.
   return createElement(

@@ -27,16 +27,31 @@ describe('readyLazy', () => {
     const { seen, Probe } = firstFrame();
     await render(
       <>
-        <Suspense fallback={<p>Waiting</p>}>
-          <Page n={1} />
-        </Suspense>
+        <Page n={1} fallback={<p>Waiting</p>} />
         <Probe />
       </>,
     );
     expect(seen()).toBe('Page 1');
   });
 
-  it('waits under the fallback while the code comes; a failed load shows where it is drawn', async () => {
+  it('shows its fallback while the code comes and the page in the next frames after it has come', async () => {
+    // Under Suspense, React would hold the page back for up to 300 ms after the fallback had shown.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const Page = readyLazy(async () => {
+      await gate;
+      return () => <p>The page</p>;
+    });
+    await render(<Page fallback={<p>Waiting</p>} />);
+    await expect.element(page.getByText('Waiting')).toBeVisible();
+    await new Promise((done) => setTimeout(done, 50));
+    release();
+    await Page.preload();
+    for (let i = 0; i < 3; i++) await new Promise((done) => requestAnimationFrame(done));
+    expect(document.body.textContent).toContain('The page');
+  });
+
+  it('a failed load shows where the page is drawn, and a retry loads it afresh', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
@@ -50,14 +65,7 @@ describe('readyLazy', () => {
     online = false;
     await render(
       <div className="ion-page">
-        <PageGuard
-          onRetry={() => (Page = readyLazy(load))}
-          page={() => (
-            <Suspense fallback={<p>Waiting</p>}>
-              <Page />
-            </Suspense>
-          )}
-        />
+        <PageGuard onRetry={() => (Page = readyLazy(load))} page={() => <Page fallback={<p>Waiting</p>} />} />
       </div>,
     );
     await expect.element(page.getByText('Waiting')).toBeVisible();

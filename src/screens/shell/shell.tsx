@@ -34,7 +34,7 @@ import {
   today,
   todayOutline,
 } from 'ionicons/icons';
-import { Suspense, useEffect, useState, type MouseEvent } from 'react';
+import { useEffect, useState, type MouseEvent } from 'react';
 import type { AppState } from '../../core/app_state';
 import { awaitingVerdictCount, unsentCount } from '../../core/session';
 import { pushBack } from '../../ui/overlays/back_stack';
@@ -248,11 +248,7 @@ export function Shell({ app }: { app: AppState }) {
       <PageGuard
         key={`${app.isDriver ? 'driver' : 'staff'}-${index}`}
         onRetry={() => page.retry()}
-        page={() => (
-          <Suspense fallback={<PageLoading />}>
-            <page.Page app={app} />
-          </Suspense>
-        )}
+        page={() => <page.Page app={app} fallback={<PageLoading />} />}
       />
       <nav className="haldo-tabbar" aria-label={t('shell.tabs')}>
         <div role="tablist" className="haldo-tabbar-list">
