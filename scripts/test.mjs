@@ -3,7 +3,7 @@
 // of them; a failed check counts as one failure.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 
 const out = join('test-results', 'reports');
 rmSync(out, { recursive: true, force: true });
@@ -15,6 +15,8 @@ const run = (cmd, args, env = {}) =>
 let passed = 0;
 let failed = 0;
 let broken = false;
+/** The failed tests by name, repeated just above the last line, where a CI log's tail shows them. */
+const failures = [];
 
 // The lint rules keep React and the DOM out of the core; they hold only if every run enforces them.
 if (run('npm', ['run', 'check', '--silent']) !== 0) {
@@ -38,6 +40,12 @@ try {
     (f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed'),
   ).length;
   failed += (r.numFailedTests ?? 0) + brokenFiles;
+  for (const f of r.testResults ?? []) {
+    const file = relative(process.cwd(), f.name ?? '');
+    const bad = (f.assertionResults ?? []).filter((a) => a.status === 'failed');
+    if (f.status === 'failed' && bad.length === 0) failures.push(`${file}: did not run (${f.message ?? ''})`);
+    for (const a of bad) failures.push(`${file} › ${a.fullName ?? a.title}`);
+  }
 } catch {
   broken = true;
 }
@@ -57,6 +65,14 @@ if (buildCode !== 0) {
     passed += (r.stats?.expected ?? 0) + (r.stats?.flaky ?? 0);
     failed += r.stats?.unexpected ?? 0;
     if ((r.errors ?? []).length > 0) broken = true;
+    const walk = (suite, path) => {
+      for (const spec of suite.specs ?? []) {
+        if (!spec.ok)
+          failures.push(`${spec.file ?? path[0]} › ${[...path.slice(1), spec.title].join(' › ')}`);
+      }
+      for (const child of suite.suites ?? []) walk(child, [...path, child.title]);
+    };
+    for (const suite of r.suites ?? []) walk(suite, [suite.title]);
   } catch {
     broken = true;
   }
@@ -64,5 +80,6 @@ if (buildCode !== 0) {
 }
 
 if (broken && failed === 0) failed = 1;
+if (failures.length > 0) console.log(`\nFailed:\n${failures.map((f) => `  ${f}`).join('\n')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

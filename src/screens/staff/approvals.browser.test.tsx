@@ -182,11 +182,9 @@ describe('ApprovalsScreen', () => {
     const { posts } = await approvalsWith([shift('7')]);
     await card().getByRole('button', { name: 'Approve' }).click();
     await expectToast('Approved.');
-    // The newest toast: an earlier test's may still be in the page, dismissing.
-    const toastEl = [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')].at(-1);
-    const undo = toastEl?.shadowRoot?.querySelector<HTMLButtonElement>('button');
-    expect(undo?.textContent).toMatch(/undo/i);
-    undo!.click();
+    // The newest toast (an earlier test's may still be in the page, dismissing), tapped once it shows and
+    // stands still: a toast drawn but not yet presented ignores a tap, and the approval would then go.
+    await page.getByRole('button', { name: 'Undo' }).last().click();
     await expect.element(card().getByRole('button', { name: 'Approve' })).toBeEnabled();
     await tick(UNDO_MS + 500);
     expect(posts).toEqual([]);
