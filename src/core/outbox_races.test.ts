@@ -228,26 +228,34 @@ describe('answers that come while the sent-save before them runs', () => {
 });
 
 describe('a photo that exists but cannot be read', () => {
-  // Read at its entry's turn, or read ahead while the entry before it travels.
+  const eio = () => Promise.reject(new Error('EIO: i/o error'));
+  // Read at its entry's turn, or read ahead while the entry before it travels; the file not opening, or
+  // opening as a handle whose bytes are lost (a browser reads a stored file's bytes only when used).
   it.each([
-    ['first', ['a', 'b']],
-    ['second', ['b', 'a']],
-  ])('makes only that entry (%s) a problem, posts nothing of it, and the pass goes on', async (_, order) => {
-    const slip = await photo('slip');
-    const made = { a: entry('a', { photos: { pump_slip_photo: slip } }), b: entry('b') };
-    app.outbox.restore(order.map((id) => made[id as 'a' | 'b']));
-    h.breakDocs({
-      readBlob: () => Promise.reject(new Error('EIO: i/o error')),
-    });
-    await app.sync();
-    const verdicts = { a: ['a', 'problem', PHOTO_UNREADABLE], b: ['b', 'sent', ''] };
-    expect(app.queue.map((q) => [q.id, q.state, q.error])).toEqual(
-      order.map((id) => verdicts[id as 'a' | 'b']),
-    );
-    expect([app.offline, await posted()]).toEqual([false, ['b']]);
-    expect(await onPhone()).toEqual(order.map((id) => verdicts[id as 'a' | 'b'].slice(0, 2)));
-    expect(await h.platform.docs.exists(slip)).toBe(true);
-  });
+    ['first', 'not opening', ['a', 'b']],
+    ['second', 'not opening', ['b', 'a']],
+    ['first', 'with its bytes lost', ['a', 'b']],
+    ['second', 'with its bytes lost', ['b', 'a']],
+  ])(
+    'makes only that entry (%s, %s) a problem, posts nothing of it, and the pass goes on',
+    async (_, how, order) => {
+      const slip = await photo('slip');
+      const made = { a: entry('a', { photos: { pump_slip_photo: slip } }), b: entry('b') };
+      app.outbox.restore(order.map((id) => made[id as 'a' | 'b']));
+      h.breakDocs({
+        readBlob:
+          how === 'not opening' ? eio : async () => ({ type: 'image/jpeg', arrayBuffer: eio }) as Blob,
+      });
+      await app.sync();
+      const verdicts = { a: ['a', 'problem', PHOTO_UNREADABLE], b: ['b', 'sent', ''] };
+      expect(app.queue.map((q) => [q.id, q.state, q.error])).toEqual(
+        order.map((id) => verdicts[id as 'a' | 'b']),
+      );
+      expect([app.offline, await posted()]).toEqual([false, ['b']]);
+      expect(await onPhone()).toEqual(order.map((id) => verdicts[id as 'a' | 'b'].slice(0, 2)));
+      expect(await h.platform.docs.exists(slip)).toBe(true);
+    },
+  );
 });
 
 describe('an answer whose head comes and whose body stalls', () => {

@@ -74,10 +74,20 @@ export class Photos {
     }
   }
 
+  /**
+   * A kept photo's bytes, in memory. A browser hands out a stored file as a handle whose bytes are read
+   * only when used: an upload of it would read the disk while it travels, and a file whose bytes are
+   * lost would fail the upload as if the connection had. Read here, a lost file fails the read.
+   */
+  private async _load(path: string): Promise<Blob> {
+    const file = await this._docs.readBlob(path);
+    return new Blob([await file.arrayBuffer()], { type: file.type });
+  }
+
   /** Reads a kept photo for upload or display; one read ahead is handed out (once) instead. */
   read(path: string): Promise<Blob> {
     const ahead = this._ahead.get(path);
-    if (ahead === undefined) return this._docs.readBlob(path);
+    if (ahead === undefined) return this._load(path);
     this._ahead.delete(path);
     return ahead;
   }
@@ -91,7 +101,7 @@ export class Photos {
   readAhead(path: string): Promise<boolean> {
     let read = this._ahead.get(path);
     if (read === undefined) {
-      read = this._docs.readBlob(path);
+      read = this._load(path);
       read.catch(() => undefined);
       this._ahead.set(path, read);
     }
