@@ -244,7 +244,9 @@ describe('a photo that exists but cannot be read', () => {
       app.outbox.restore(order.map((id) => made[id as 'a' | 'b']));
       h.breakDocs({
         readBlob:
-          how === 'not opening' ? eio : async () => ({ type: 'image/jpeg', arrayBuffer: eio }) as Blob,
+          how === 'not opening'
+            ? eio
+            : async () => ({ type: 'image/jpeg', arrayBuffer: eio }) as unknown as Blob,
       });
       await app.sync();
       const verdicts = { a: ['a', 'problem', PHOTO_UNREADABLE], b: ['b', 'sent', ''] };
