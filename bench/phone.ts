@@ -111,9 +111,15 @@ export const READY = {
   shell: '.haldo-shell [role="tab"]',
 } as const;
 
+/** How the probe's console lines begin. */
+const SEEN = 'haldo-bench-seen ';
+
 /**
  * The probe, installed before any script of the page: on every frame it notes, on the page's own clock,
- * the first frame at which each selector matches. The floor and the app are timed by the same probe.
+ * the first frame at which each selector matches, and says so on the console with the document's time
+ * origin. The floor and the app are timed by the same probe. The bench listens to the console rather
+ * than polling the page: Playwright's polling runs its own 300 KB script in the page, which at 4× CPU
+ * took some 50 ms of the main thread in the middle of the app's start.
  */
 // As text: a function of this file would be sent with the loader's helpers, which the page lacks.
 const probe = (selectors: readonly string[]) => `(() => {
@@ -121,7 +127,11 @@ const probe = (selectors: readonly string[]) => `(() => {
   const seen = {};
   window.__benchSeen = seen;
   const frame = () => {
-    for (const s of selectors) if (!(s in seen) && document.querySelector(s)) seen[s] = performance.now();
+    for (const s of selectors) {
+      if (s in seen || !document.querySelector(s)) continue;
+      seen[s] = performance.now();
+      console.debug(${JSON.stringify(SEEN)} + JSON.stringify([performance.timeOrigin, s, seen[s]]));
+    }
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -131,6 +141,8 @@ const probe = (selectors: readonly string[]) => `(() => {
 export class PhonePage {
   readonly transfers: Transfer[] = [];
   private readonly _pending = new Map<string, Omit<Transfer, 'encodedBytes'>>();
+  /** What the probe saw, by document (its time origin), each selector at its page-clock time. */
+  private readonly _seen = new Map<number, Map<string, number>>();
 
   private constructor(
     readonly page: Page,
@@ -142,6 +154,14 @@ export class PhonePage {
     await page.addInitScript({ content: probe(Object.values(READY)) });
     const cdp = await context.newCDPSession(page);
     const phone = new PhonePage(page, cdp);
+    page.on('console', (msg) => {
+      const text = msg.text();
+      if (!text.startsWith(SEEN)) return;
+      const [origin, selector, at] = JSON.parse(text.slice(SEEN.length)) as [number, string, number];
+      const doc = phone._seen.get(origin) ?? new Map<string, number>();
+      phone._seen.set(origin, doc);
+      doc.set(selector, at);
+    });
     await cdp.send('Network.enable');
     cdp.on('Network.responseReceived', (e) => {
       phone._pending.set(e.requestId, {
@@ -172,24 +192,31 @@ export class PhonePage {
     ready: string,
     timeoutMs = 60_000,
   ): Promise<number | undefined> {
+    const since = Date.now();
     try {
       if (how === 'goto') await this.page.goto(url, { waitUntil: 'commit', timeout: timeoutMs });
       else await this.page.reload({ waitUntil: 'commit', timeout: timeoutMs });
-      return await this.seen(ready, timeoutMs);
+      return await this.seen(ready, timeoutMs, since);
     } catch (e) {
       if (process.env.BENCH_DEBUG) console.error(`${how} ${url} → ${ready}:`, e);
       return undefined;
     }
   }
 
-  /** The page-clock time at which the probe first saw `ready` (one of READY), waiting for it. */
-  async seen(ready: string, timeoutMs = 60_000): Promise<number> {
-    const handle = await this.page.waitForFunction(
-      (selector) => (window as unknown as { __benchSeen?: Record<string, number> }).__benchSeen?.[selector],
-      ready,
-      { polling: 50, timeout: timeoutMs },
-    );
-    return (await handle.jsonValue()) as number;
+  /**
+   * The page-clock time at which the probe first saw `ready` (one of READY) in the newest document that
+   * began after `since` (a wall-clock time), waiting for it without touching the page.
+   */
+  async seen(ready: string, timeoutMs = 60_000, since = 0): Promise<number> {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const origins = [...this._seen.keys()].filter((o) => o >= since - 1).sort((a, b) => b - a);
+      const newest = origins[0] === undefined ? undefined : this._seen.get(origins[0]);
+      const at = newest?.get(ready);
+      if (at !== undefined) return at;
+      if (Date.now() > end) throw new Error(`${ready} not seen within ${timeoutMs} ms`);
+      await new Promise((done) => setTimeout(done, 20));
+    }
   }
 
   /** JS heap in use after a full garbage collection, in bytes. */
