@@ -186,14 +186,23 @@ export function firstScreen(): Plugin {
           ].flatMap(chunkOf),
           loaded,
         );
-        const tabPages = chunkOf('src/screens/shell/tab_pages.ts').flatMap((c) =>
-          c.dynamicImports.map((d) => bundle[d]).filter((d): d is Chunk => d?.type === 'chunk'),
-        );
-        const tabs = filesOf(bundle, tabPages, new Set([...loaded, ...shell]));
+        // Each role's other tabs, for its own phones only: a driver's phone fetches no staff page.
+        const tabsOf = (pages: string[]) =>
+          filesOf(bundle, pages.flatMap(chunkOf), new Set([...loaded, ...shell]));
+        const driverTabs = tabsOf(['src/screens/driver/driver_fuel.tsx', 'src/screens/shared/my_month.tsx']);
+        const staffTabs = tabsOf([
+          'src/screens/staff/approvals.tsx',
+          'src/screens/staff/add_menu.tsx',
+          'src/screens/staff/team.tsx',
+          'src/screens/staff/warehouse.tsx',
+        ]);
         eager = [...loaded, ...shell].filter((f) => f.endsWith('.js'));
         const meta = (group: string, files: string[]) =>
           `<meta name="haldo-prefetch-${group}" content="${files.map((f) => `/${f}`).join(' ')}">`;
-        return out.replace('</head>', `${meta('shell', shell)}${meta('tabs', tabs)}</head>`);
+        return out.replace(
+          '</head>',
+          `${meta('shell', shell)}${meta('tabs-driver', driverTabs)}${meta('tabs-staff', staffTabs)}</head>`,
+        );
       },
     },
   };

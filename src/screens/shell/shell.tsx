@@ -11,7 +11,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '../../ui/ionic_parts';
-import { prefetchWhenIdle } from '../../ui/prefetch';
+import { firstPageDrawn, prefetchWhenIdle } from '../../ui/prefetch';
 import {
   addCircle,
   addCircleOutline,
@@ -147,8 +147,9 @@ export function Shell({ app }: { app: AppState }) {
   if (index !== selected) setSelected(index);
   const shown = useMounted();
 
-  // The other tabs are fetched once the shell is drawn and the link is idle, never before the first one.
-  useEffect(() => prefetchWhenIdle('tabs'), []);
+  // The other tabs are fetched once the first one has drawn its content and the link is idle.
+  const role = app.isDriver ? 'driver' : 'staff';
+  useEffect(() => prefetchWhenIdle(`tabs-${role}`, firstPageDrawn()), [role]);
 
   // Away from the first tab, the back gesture comes back to it.
   const onFirst = index === 0;

@@ -15,6 +15,7 @@ import { Empty, Note } from './blocks';
 import '../lists.css';
 import { useText } from '../language';
 import { useMounted } from '../use_mounted';
+import { pageDrawn } from '../prefetch';
 
 /** What a server list needs from the app state. */
 export type RemoteListApp = Pick<
@@ -94,10 +95,15 @@ export function RemoteList<T>({ app, path, query, cacheKey, read, builder, heade
   };
 
   const { data, loading } = state;
-  let body: ReactNode;
   // Right after a first login the rows wait for the profile too: drawn without it, they would say
   // the user has no assignment, or is not a driver.
-  if ((loading && data === undefined) || app.referenceComing) {
+  const waiting = (loading && data === undefined) || app.referenceComing;
+  // The rows (or the failure) are on the screen: what the other tabs need may be fetched now.
+  useEffect(() => {
+    if (!waiting) pageDrawn();
+  }, [waiting]);
+  let body: ReactNode;
+  if (waiting) {
     body = (
       <div className="haldo-list-spinner">
         <IonSpinner name="crescent" aria-label={t('common.loading')} />
