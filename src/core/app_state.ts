@@ -30,6 +30,10 @@ interface Ahead {
   result: Promise<JsonMap | undefined>;
   /** Its answer, once it has landed. */
   landed?: { data: JsonMap | undefined };
+  /** The phone's copy of it, read beside the request. */
+  copy: Promise<JsonMap | undefined>;
+  /** That copy, once read. */
+  copied?: { data: JsonMap | undefined };
 }
 
 export interface AppStateOptions {
@@ -70,6 +74,7 @@ export class AppState extends Observable {
   private _timer: (() => void) | undefined = undefined;
   private _unlisten: (() => void) | undefined = undefined;
   private _unlistenOnline: (() => void) | undefined = undefined;
+  private _copiesAtStart: string[] = [];
   private _held = 0;
   private _missed = false;
   private _ahead: Ahead | undefined;
@@ -225,18 +230,28 @@ export class AppState extends Observable {
     }
   }
 
+  /**
+   * Names the copies of server lists (by cache key) that the start reads beside the login, in one step
+   * of storage, so that the first tab has its copy at hand when the server cannot answer.
+   */
+  readCopiesAtStart(cacheKeys: readonly string[]): void {
+    this._copiesAtStart = cacheKeys.map(remote.cacheName);
+  }
+
   private async _start(): Promise<void> {
-    await this.store.init();
     const lock = this.platform.lock;
-    if (lock) {
-      // Once: a start tried again after a failure holds the lock already.
-      this._unlisten ??= lock.onLost(() => this._lostToElsewhere());
-      if (!(await lock.acquire(false))) {
-        this._elsewhere = true;
-        this._loaded = true;
-        this.notify();
-        return;
-      }
+    // Once: a start tried again after a failure holds the lock already.
+    if (lock) this._unlisten ??= lock.onLost(() => this._lostToElsewhere());
+    // The lock is asked for while the login is read; the outbox is read only once it is held.
+    const [, held] = await Promise.all([
+      this.store.init(this._copiesAtStart),
+      lock ? lock.acquire(false) : Promise.resolve(true),
+    ]);
+    if (!held) {
+      this._elsewhere = true;
+      this._loaded = true;
+      this.notify();
+      return;
     }
     await this._open();
   }
@@ -246,7 +261,7 @@ export class AppState extends Observable {
     if (!this._elsewhere) return;
     await this.platform.lock?.acquire(true);
     this._elsewhere = false;
-    await this.store.init();
+    await this.store.init(this._copiesAtStart);
     await this._open();
   }
 
@@ -470,14 +485,22 @@ export class AppState extends Observable {
    * than asking again.
    */
   loadAhead(path: string, cacheKey: string, query?: Record<string, string>): void {
-    const result = remote.load(this, path, cacheKey, query, true);
+    const copy = remote.readCopy(this, cacheKey);
+    const result = remote.load(this, path, cacheKey, query, copy);
     const ahead: Ahead = {
       key: aheadKey(path, cacheKey, query),
       token: this.api.token,
       at: this.platform.clock.now().getTime(),
       result,
+      copy,
     };
     this._ahead = ahead;
+    copy.then(
+      (data) => {
+        ahead.copied = { data };
+      },
+      () => undefined,
+    );
     // Whoever takes it sees a failure too; left untaken, it is only logged.
     this.inBackground(
       `loading ${path} ahead`,
@@ -500,14 +523,35 @@ export class AppState extends Observable {
     return landed && this._takeAhead(path, cacheKey, query) ? landed : undefined;
   }
 
+  /**
+   * The phone's copy of a list loaded ahead whose answer has not landed yet (not taken: the screen's
+   * first `load` still takes the answer), so a screen can draw the copy while the answer travels: `read`
+   * once the copy has been read, else `reading`. None for another list, or one no longer fresh.
+   */
+  aheadCopy(
+    path: string,
+    cacheKey: string,
+    query?: Record<string, string>,
+  ): { read?: JsonMap; reading: Promise<JsonMap | undefined> } | undefined {
+    const ahead = this._ahead;
+    if (!ahead || ahead.landed || ahead.key !== aheadKey(path, cacheKey, query)) return undefined;
+    if (!this._fresh(ahead)) return undefined;
+    return { read: ahead.copied?.data, reading: ahead.copy.catch(() => undefined) };
+  }
+
   /** The list loaded ahead, if it is this one and may stand in for it; taken once either way. */
   private _takeAhead(path: string, cacheKey: string, query?: Record<string, string>): Ahead | undefined {
     const ahead = this._ahead;
     if (!ahead || ahead.key !== aheadKey(path, cacheKey, query)) return undefined;
     // Taken once: a later load (a pull, a reload after sending) asks the server again.
     this._ahead = undefined;
+    return this._fresh(ahead) ? ahead : undefined;
+  }
+
+  /** Loaded ahead under this login, within `AHEAD_MS`. */
+  private _fresh(ahead: Ahead): boolean {
     const age = this.platform.clock.now().getTime() - ahead.at;
-    return ahead.token === this.api.token && age >= 0 && age <= AHEAD_MS ? ahead : undefined;
+    return ahead.token === this.api.token && age >= 0 && age <= AHEAD_MS;
   }
 
   /**

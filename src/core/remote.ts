@@ -12,18 +12,18 @@ export const cacheName = (cacheKey: string): string => `${CACHE_PREFIX}${cacheKe
 
 /**
  * The list from the server, its copy saved; without an answer the saved copy, marked "_offline"; else
- * none. `ahead` is for a list loaded before its screen asks (`AppState.loadAhead`): its copy is read beside
- * the request, so that without a connection it is there as soon as the request has failed, and a fresh
- * answer is given while its copy is still being saved.
+ * none. `early` is for a list loaded before its screen asks (`AppState.loadAhead`): its copy, read beside
+ * the request, so that without a connection it is there as soon as the request has failed; a fresh
+ * answer is then given while its copy is still being saved.
  */
 export async function load(
   app: AppState,
   path: string,
   cacheKey: string,
   query?: Record<string, string>,
-  ahead = false,
+  early?: Promise<JsonMap | undefined>,
 ): Promise<JsonMap | undefined> {
-  const early = ahead ? readCopy(app, cacheKey) : undefined;
+  const ahead = early !== undefined;
   // Not needed when the server answers; a failure of it shows only where it is used.
   early?.catch(() => undefined);
   const r = await app.api.get(path, query);
@@ -42,7 +42,8 @@ export async function load(
   return early ?? readCopy(app, cacheKey);
 }
 
-async function readCopy(app: AppState, cacheKey: string): Promise<JsonMap | undefined> {
+/** The phone's copy of a list, marked "_offline"; none when there is none. */
+export async function readCopy(app: AppState, cacheKey: string): Promise<JsonMap | undefined> {
   const cached = await app.store.readJson(cacheName(cacheKey));
   if (typeof cached !== 'object' || cached === null || Array.isArray(cached)) return undefined;
   return { ...asMap(cached), [OFFLINE_KEY]: true };

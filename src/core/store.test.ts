@@ -176,6 +176,27 @@ describe('start-up reads', () => {
     expect(calls).toEqual(['readTexts 3', 'readText']);
   });
 
+  it('reads the copies named at init beside the login, before the outbox, in one step of their own', async () => {
+    await store.saveQueue([entry('a')]);
+    await store.writeJson('cache_today', { rows: 1 });
+    const real = platform.docs;
+    const calls: string[] = [];
+    wrapDocs({
+      readTexts: (paths) => (
+        calls.push(`readTexts ${paths.map((p) => p.split('/').pop()).join(' ')}`),
+        real.readTexts(paths)
+      ),
+      readText: (path) => (calls.push('readText'), real.readText(path)),
+    });
+    const again = new Store(platform);
+    await again.init(['cache_today']);
+    // Read at init, and the outbox not yet: it is read with the other start documents when asked for.
+    expect(calls).toEqual(['readTexts cache_today.json']);
+    expect(await again.readJson('cache_today')).toEqual({ rows: 1 });
+    expect((await again.loadQueue()).map((q) => q.id)).toEqual(['a']);
+    expect(calls).toEqual(['readTexts cache_today.json', 'readTexts queue.json boot.json me.json']);
+  });
+
   it('never hands out a text read early once the document was written', async () => {
     await store.writeJson('me', { v: 1 });
     const again = new Store(platform);

@@ -50,9 +50,15 @@ export class Store {
    * Reads the saved login and settings. The outbox and the cached documents are read together by the
    * first read of one of them: only then, because the page may not hold the outbox yet.
    */
-  async init(): Promise<void> {
+  /**
+   * Reads the login and settings. `copies` names documents that are copies of server data, read beside
+   * them in one step of storage for the reads that follow: read before the outbox lock is held, a copy
+   * can only be an older copy, while the outbox itself is read after it.
+   */
+  async init(copies: readonly string[] = []): Promise<void> {
     this._documents.forgetEarly();
     this._startReads = true;
+    if (copies.length > 0) this._documents.readTogether(copies);
     await this._saved.read();
     const keptAt = this._saved.keptNewerAt;
     if (keptAt !== undefined && !this._keptNewer.includes(keptAt)) this._metNewer(keptAt);

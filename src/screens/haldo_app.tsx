@@ -10,7 +10,7 @@ import { LoginScreen } from './sign_in/login';
 import { ShellFace } from './shell/shell_face';
 import { loadShell } from './shell/load_shell';
 import { useSettled } from '../ui/ready_lazy';
-import { loadFirstListAhead } from './shell/first_list';
+import { firstListKeys, loadFirstListAhead } from './shell/first_list';
 import { inBackground } from '../ui/background';
 import { StartFailure } from '../ui/notices/start_failure';
 
@@ -90,8 +90,10 @@ export function HaldoApp({
  * Returns the release of the list's listener.
  */
 export function startApp(app: AppState): () => void {
-  // Before the start, so a stored login's first list leaves as soon as it has been read.
+  // Before the start, so a stored login's first list leaves as soon as it has been read, and its copy
+  // is read with the login.
   const release = loadFirstListAhead(app);
+  app.readCopiesAtStart(firstListKeys(app));
   inBackground('start', app.start());
   return release;
 }

@@ -24,6 +24,11 @@ export function firstList(app: Pick<AppState, 'isDriver' | 'platform'>): ListReq
   return app.isDriver ? driverToday : staffDay(isoDate(app.platform.clock.now()));
 }
 
+/** The copies of the lists either role's first tab opens with, today. */
+export function firstListKeys(app: Pick<AppState, 'platform'>): string[] {
+  return [driverToday.cacheKey, staffDay(isoDate(app.platform.clock.now())).cacheKey];
+}
+
 /**
  * Loads the first tab's list ahead once for each login: on a logged-in start as soon as the stored
  * login is read, after "Log in" as soon as the token has come. Returns the release of its listener.

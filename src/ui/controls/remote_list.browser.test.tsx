@@ -199,6 +199,44 @@ describe('RemoteList', () => {
     await expect.poll(() => urls.length).toBe(2);
   });
 
+  it.each([
+    ['an answer', json(200, { shifts: [{ id: 'new' }] }), ['Shift new'], false],
+    ['no connection', noConnection, ['Shift old'], true],
+  ] as const)(
+    'while a list loaded ahead travels, draws its copy at once with a small spinner; then %s',
+    async (_, then, shown, offlineNote) => {
+      let release!: (a: Answer) => void;
+      const gate = new Promise<Answer>((r) => (release = r));
+      const { app } = await appWith(async (url) => (await gate)(url));
+      await app.store.writeJson('cache_today', { shifts: [{ id: 'old' }] });
+      app.loadAhead('/today/', 'today');
+      await expect.poll(() => app.aheadCopy('/today/', 'today')?.read !== undefined).toBe(true);
+      let firstFrame: Record<string, boolean> | undefined;
+      function FirstFrame() {
+        useLayoutEffect(() => {
+          firstFrame = {
+            copy: document.body.textContent?.includes('Shift old') === true,
+            updating: document.querySelector('.haldo-list-updating') !== null,
+            offlineNote: document.body.textContent?.includes(en['remoteList.offline']) === true,
+          };
+        }, []);
+        return null;
+      }
+      await render(
+        <>
+          <List app={app} />
+          <FirstFrame />
+        </>,
+      );
+      expect(firstFrame).toEqual({ copy: true, updating: true, offlineNote: false });
+      release(then);
+      for (const text of shown) await expect.element(page.getByText(text)).toBeVisible();
+      await expect.poll(() => document.querySelector('.haldo-list-updating')).toBeNull();
+      expect(document.body.textContent?.includes(en['remoteList.offline'])).toBe(offlineNote);
+      if (!offlineNote) expect(page.getByText('Shift old').query()).toBeNull();
+    },
+  );
+
   it('drops the result of a load that ends after the list has closed', async () => {
     let release!: () => Promise<void>;
     const { app } = await appWith(() => new Promise((r) => (release = () => json(200, today)().then(r))));

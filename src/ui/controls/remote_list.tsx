@@ -20,7 +20,7 @@ import { pageDrawn } from '../prefetch';
 /** What a server list needs from the app state. */
 export type RemoteListApp = Pick<
   AppState,
-  'load' | 'takeLanded' | 'sync' | 'syncTick' | 'subscribe' | 'version' | 'referenceComing'
+  'load' | 'takeLanded' | 'aheadCopy' | 'sync' | 'syncTick' | 'subscribe' | 'version' | 'referenceComing'
 >;
 
 export interface RemoteListProps<T> {
@@ -41,6 +41,8 @@ export interface RemoteListProps<T> {
 interface ListState {
   data: JsonMap | undefined;
   loading: boolean;
+  /** The phone's copy of a list loaded ahead, still being read while its answer travels. */
+  copy?: Promise<JsonMap | undefined>;
 }
 
 /**
@@ -51,10 +53,13 @@ export function RemoteList<T>({ app, path, query, cacheKey, read, builder, heade
   const { t } = useText();
   // Any change of the app state redraws the rows with the data already loaded.
   useSyncExternalStore(app.subscribe, () => app.version);
-  // A list loaded ahead that has already landed is drawn in the first frame, without a load of its own.
+  // A list loaded ahead that has already landed is drawn in the first frame, without a load of its own;
+  // while it travels, its copy on the phone is drawn, and the answer replaces it.
   const [state, setState] = useState<ListState>(() => {
     const landed = app.takeLanded(path, cacheKey, query);
-    return landed ? { data: landed.data, loading: false } : { data: undefined, loading: true };
+    if (landed) return { data: landed.data, loading: false };
+    const copy = app.aheadCopy(path, cacheKey, query);
+    return { data: copy?.read, loading: true, copy: copy?.read ? undefined : copy?.reading };
   });
   const drawnAhead = useRef(!state.loading);
   const liveRef = useMounted();
@@ -83,6 +88,19 @@ export function RemoteList<T>({ app, path, query, cacheKey, read, builder, heade
   }, [reload, path, queryText]);
 
   useEffect(() => app.syncTick.subscribe(() => void reload()), [app, reload]);
+
+  const copy = state.copy;
+  useEffect(() => {
+    if (!copy) return;
+    let live = true;
+    void copy.then((data) => {
+      // Only into a list still waiting: the answer, once come, wins.
+      if (live) setState((s) => (s.loading && s.data === undefined ? { data, loading: true } : s));
+    });
+    return () => {
+      live = false;
+    };
+  }, [copy]);
 
   const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
     try {
@@ -114,8 +132,15 @@ export function RemoteList<T>({ app, path, query, cacheKey, read, builder, heade
   } else {
     body = (
       <>
-        {data[OFFLINE_KEY] === true && (
-          <Note text={t('remoteList.offline')} icon={cloudOfflineOutline} {...noteColours.warning} />
+        {loading ? (
+          // The copy, while the answer travels.
+          <div className="haldo-list-updating">
+            <IonSpinner name="crescent" aria-label={t('common.loading')} />
+          </div>
+        ) : (
+          data[OFFLINE_KEY] === true && (
+            <Note text={t('remoteList.offline')} icon={cloudOfflineOutline} {...noteColours.warning} />
+          )
         )}
         {builder(read(data), reload)}
       </>
