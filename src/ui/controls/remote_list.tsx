@@ -135,7 +135,9 @@ export function RemoteList<T>({ app, path, query, cacheKey, read, builder, heade
         {loading ? (
           // The copy, while the answer travels.
           <div className="haldo-list-updating">
-            <IonSpinner name="crescent" aria-label={t('common.loading')} />
+            <span className="haldo-list-updating-disc">
+              <IonSpinner name="crescent" aria-label={t('common.loading')} />
+            </span>
           </div>
         ) : (
           data[OFFLINE_KEY] === true && (
