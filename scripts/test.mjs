@@ -66,9 +66,9 @@ if (buildCode !== 0) {
     failed += r.stats?.unexpected ?? 0;
     if ((r.errors ?? []).length > 0) broken = true;
     const walk = (suite, path) => {
-      for (const spec of suite.specs ?? []) {
-        if (!spec.ok)
-          failures.push(`${spec.file ?? path[0]} › ${[...path.slice(1), spec.title].join(' › ')}`);
+      for (const test of suite.specs ?? []) {
+        if (!test.ok)
+          failures.push(`${test.file ?? path[0]} › ${[...path.slice(1), test.title].join(' › ')}`);
       }
       for (const child of suite.suites ?? []) walk(child, [...path, child.title]);
     };

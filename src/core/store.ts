@@ -48,12 +48,9 @@ export class Store {
 
   /**
    * Reads the saved login and settings. The outbox and the cached documents are read together by the
-   * first read of one of them: only then, because the page may not hold the outbox yet.
-   */
-  /**
-   * Reads the login and settings. `copies` names documents that are copies of server data, read beside
-   * them in one step of storage for the reads that follow: read before the outbox lock is held, a copy
-   * can only be an older copy, while the outbox itself is read after it.
+   * first read of one of them: only then, because the page may not hold the outbox yet. `copies` names
+   * documents that are copies of server data, read now beside the login in one step of storage for the
+   * reads that follow: read before the outbox lock is held, a copy can only be an older copy.
    */
   async init(copies: readonly string[] = []): Promise<void> {
     this._documents.forgetEarly();

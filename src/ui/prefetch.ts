@@ -1,8 +1,8 @@
 // Fetches what the next screen needs while the phone has nothing else to fetch. The build lists the files
 // of each group in the page (`<meta name="haldo-prefetch-GROUP">`, see vite.config.ts): "shell", the shell
 // and each role's first tab, which "Log in" opens; "tabs-driver" and "tabs-staff", the role's other tabs,
-// once its first tab is drawn. Scripts are preloaded as modules (fetched and compiled, not run); styles go to the cache only,
-// so nothing of the shell applies to the screen before the shell itself is shown.
+// once its first tab is drawn. Scripts are preloaded as modules (fetched and compiled, not run); styles go
+// to the cache only, so nothing of the shell applies to the screen before the shell itself is shown.
 
 export type PrefetchGroup = 'shell' | 'tabs-driver' | 'tabs-staff';
 

@@ -9,7 +9,7 @@ type ShellModule = { Shell: typeof Shell };
 let shell: Promise<ShellModule> | undefined;
 
 export function loadShell(): Promise<ShellModule> {
-  // Tracked, so the root draws the shell without suspending once it has come.
+  // Tracked from the start, so the root's first render after it has come draws the shell, not its face.
   shell ??= tracked(
     withIonic(() => import('./shell')).catch((e: unknown) => {
       // A failed load (no connection before the app was saved) may be tried again.

@@ -247,7 +247,7 @@ export function Shell({ app }: { app: AppState }) {
       </IonHeader>
       <StorageNotice app={app} />
       <PageGuard
-        key={`${app.isDriver ? 'driver' : 'staff'}-${index}`}
+        key={`${role}-${index}`}
         onRetry={() => page.retry()}
         page={() => <page.Page app={app} fallback={<PageLoading />} />}
       />
