@@ -400,14 +400,15 @@ async function measureSync(
   origin: string,
   count: number,
   link: Link,
+  floorFirst = false,
 ): Promise<SyncFigures> {
   const { context, phone } = await corePage(browser, origin);
   try {
     await phone.throttle(PHONE.cpu, link);
     return await phone.page.evaluate(
-      ([n, size, password]) =>
-        (window as unknown as { haldoBench: HaldoBench }).haldoBench.sync(n, size, 'driver', password),
-      [count, PHOTO_BYTES, PASSWORD] as const,
+      ([n, size, password, first]) =>
+        (window as unknown as { haldoBench: HaldoBench }).haldoBench.sync(n, size, 'driver', password, first),
+      [count, PHOTO_BYTES, PASSWORD, floorFirst] as const,
     );
   } finally {
     await context.close();
@@ -538,33 +539,55 @@ async function startupFigures(browser: Browser, workers: WorkerLinks, origin: st
   row('JS heap after start-up, 1,000 entries', kib(heap.many));
 }
 
+/**
+ * On loopback the pass and its floor are timed in pairs, `RUNS` of them taking turns at going first,
+ * and the median pair's ratio is the figure: the machine's own swings last seconds, longer than a post.
+ */
 async function syncFigures(browser: Browser, origin: string): Promise<void> {
-  const runs: [string, number, Link][] = [
-    [
-      `${SYNC_ENTRIES} entries, ${PHONE.cpu}× CPU, loopback link (the app's own cost at its most visible)`,
-      SYNC_ENTRIES,
-      FULL_LINK,
-    ],
-    [`${SYNC_PHONE_ENTRIES} entries, ${PHONE.cpu}× CPU, the phone's link`, SYNC_PHONE_ENTRIES, SLOW_LINK],
-  ];
-  for (const [title, count, link] of runs) {
-    section(`Sync pass: ${title}; each entry has a ${PHOTO_BYTES / 1000} KB photo`);
-    const s = await measureSync(browser, origin, count, link);
-    row('sync pass', ms(s.syncMs), '', `${s.sent} of ${count} sent`);
-    for (const [part, time] of Object.entries(s.parts)) row(`  of which ${part}`, ms(time));
-    row('floor: the same bodies posted with fetch', ms(s.floorMs), '', `${s.floorOk} accepted`);
-    const syncRatio = s.syncMs / s.floorMs;
-    row('sync ÷ floor', `${syncRatio.toFixed(2)}×`, '≤ 1.15×', syncRatio <= 1.15 ? 'within' : 'MISSES');
-    if (link === FULL_LINK) {
-      goal(
-        `Sync pass, ${count} entries with a photo each, loopback ÷ bare posts`,
-        s.syncMs,
-        s.floorMs,
-        1.15,
-        '×',
-      );
-    }
-  }
+  section(
+    `Sync pass: ${SYNC_ENTRIES} entries, ${PHONE.cpu}× CPU, loopback link (the app's own cost at its most visible); ` +
+      `each entry has a ${PHOTO_BYTES / 1000} KB photo; medians of ${RUNS} pairs`,
+  );
+  const pairs: SyncFigures[] = [];
+  for (let run = 0; run < RUNS; run++)
+    pairs.push(await measureSync(browser, origin, SYNC_ENTRIES, FULL_LINK, run % 2 === 1));
+  const ratios = pairs.map((s) => s.syncMs / s.floorMs);
+  const mid = pairs[ratios.indexOf(median(ratios) ?? NaN)] ?? pairs[0];
+  row(
+    'sync pass',
+    ms(median(pairs.map((s) => s.syncMs))),
+    '',
+    `${Math.min(...pairs.map((s) => s.sent))} of ${SYNC_ENTRIES} sent`,
+  );
+  if (mid)
+    for (const [part, time] of Object.entries(mid.parts))
+      row(`  of which ${part} (the median pair)`, ms(time));
+  row(
+    'floor: the same bodies posted with fetch',
+    ms(median(pairs.map((s) => s.floorMs))),
+    '',
+    `${Math.min(...pairs.map((s) => s.floorOk))} accepted`,
+  );
+  row('each pair, sync ÷ floor', ratios.map((r) => `${r.toFixed(2)}×`).join(' '));
+  const syncRatio = median(ratios);
+  row('sync ÷ floor, median pair', `${syncRatio?.toFixed(2)}×`, '≤ 1.15×', within(syncRatio, 1.15));
+  if (mid)
+    goal(
+      `Sync pass, ${SYNC_ENTRIES} entries with a photo each, loopback ÷ bare posts`,
+      mid.syncMs,
+      mid.floorMs,
+      1.15,
+      '×',
+    );
+
+  section(
+    `Sync pass: ${SYNC_PHONE_ENTRIES} entries, ${PHONE.cpu}× CPU, the phone's link; each entry has a ${PHOTO_BYTES / 1000} KB photo`,
+  );
+  const s = await measureSync(browser, origin, SYNC_PHONE_ENTRIES, SLOW_LINK);
+  row('sync pass', ms(s.syncMs), '', `${s.sent} of ${SYNC_PHONE_ENTRIES} sent`);
+  row('floor: the same bodies posted with fetch', ms(s.floorMs), '', `${s.floorOk} accepted`);
+  const r = s.syncMs / s.floorMs;
+  row('sync ÷ floor', `${r.toFixed(2)}×`, '≤ 1.15×', within(r, 1.15));
 }
 
 async function stopAll(): Promise<void> {

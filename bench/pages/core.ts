@@ -102,10 +102,16 @@ export interface SyncFigures {
 }
 
 /**
- * A sync pass of `count` entries with one photo each against this origin's office server, then the
- * floor: the same bodies posted one after the other with plain fetch.
+ * A sync pass of `count` entries with one photo each against this origin's office server, and the
+ * floor: the same bodies posted one after the other with plain fetch (first when `floorFirst`).
  */
-async function sync(count: number, photoSize: number, user: string, password: string): Promise<SyncFigures> {
+async function sync(
+  count: number,
+  photoSize: number,
+  user: string,
+  password: string,
+  floorFirst = false,
+): Promise<SyncFigures> {
   const name = `bench-sync-${Date.now()}-${dbs++}`;
   const platform = await createBrowserPlatform({ dbName: name, defaultServer: location.origin });
   const app = new AppState(platform);
@@ -148,28 +154,43 @@ async function sync(count: number, photoSize: number, user: string, password: st
     timed(app.store, 'saveQueueDeletingPhotos', 'sent-saves with their photo deletes');
     timed(app.store, 'deletePhotos', 'photo deletes');
 
-    const t0 = performance.now();
-    await app.sync();
-    const syncMs = performance.now() - t0;
-    const sent = items.filter((q) => q.state === ItemState.sent).length;
+    const pass = async () => {
+      const t0 = performance.now();
+      await app.sync();
+      return performance.now() - t0;
+    };
 
     const token = app.store.token ?? '';
     let floorOk = 0;
-    const t1 = performance.now();
-    for (let i = 0; i < count; i++) {
-      const src = items[i] as QueueItem;
-      const form = new FormData();
-      for (const [k, v] of Object.entries({ ...src.fields, client_id: `${src.id}-floor` })) form.append(k, v);
-      form.append('diesel_meter_photo', photo, 'diesel_meter_photo.jpg');
-      const res = await fetch(`${location.origin}/api/v1/fuel/`, {
-        method: 'POST',
-        headers: { Authorization: `Token ${token}`, Accept: 'application/json' },
-        body: form,
-      });
-      await res.json();
-      if (res.ok) floorOk++;
+    const floor = async (posts = count, tag = 'floor') => {
+      const t1 = performance.now();
+      for (let i = 0; i < posts; i++) {
+        const src = items[i] as QueueItem;
+        const form = new FormData();
+        for (const [k, v] of Object.entries({ ...src.fields, client_id: `${src.id}-${tag}` }))
+          form.append(k, v);
+        form.append('diesel_meter_photo', photo, 'diesel_meter_photo.jpg');
+        const res = await fetch(`${location.origin}/api/v1/fuel/`, {
+          method: 'POST',
+          headers: { Authorization: `Token ${token}`, Accept: 'application/json' },
+          body: form,
+        });
+        await res.json();
+        if (res.ok && tag === 'floor') floorOk++;
+      }
+      return performance.now() - t1;
+    };
+    // Whichever goes first would also warm the server, the connection and the page's code up.
+    await floor(Math.min(count, 20), 'warm');
+    let syncMs: number, floorMs: number;
+    if (floorFirst) {
+      floorMs = await floor();
+      syncMs = await pass();
+    } else {
+      syncMs = await pass();
+      floorMs = await floor();
     }
-    const floorMs = performance.now() - t1;
+    const sent = items.filter((q) => q.state === ItemState.sent).length;
     return { syncMs, parts, floorMs, sent, floorOk };
   } finally {
     app.dispose();

@@ -109,13 +109,16 @@ describe('requests over HTTP', () => {
   it('posts the text parts in order, then one octet-stream part per photo', async () => {
     server.on('POST', '/fuel/', { status: 201, json: { id: '9' } });
     files.set('/docs/photos/a.jpg', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 1, 2])]));
-    files.set('/docs/photos/b.jpg', new Blob(['slip']));
+    // Kept untyped, as the phone keeps photos; or typed, as an older version kept them.
+    files.set('/docs/photos/b.jpg', new Blob(['slip'], { type: 'image/jpeg' }));
+    let left = 0;
     const r = await api('t').postForm(
       '/fuel/',
       { litres: '40', note: 'ठीक है', client_id: 'c-1' },
       { diesel_meter_photo: '/docs/photos/a.jpg', pump_slip_photo: '/docs/photos/b.jpg' },
+      () => void left++,
     );
-    expect([r.status, r.body]).toEqual([201, { id: '9' }]);
+    expect([r.status, r.body, left]).toEqual([201, { id: '9' }, 1]);
     const [req] = server.received;
     expect(req?.headers['authorization']).toBe('Token t');
     const form = await req!.form();
@@ -128,13 +131,25 @@ describe('requests over HTTP', () => {
     ]);
     expect(form.get('note')).toBe('ठीक है');
     const photo = form.get('diesel_meter_photo') as File;
-    expect([photo.name, photo.type]).toEqual(['a.jpg', 'application/octet-stream']);
+    const slip = form.get('pump_slip_photo') as File;
+    expect([photo.name, photo.type, slip.name, slip.type]).toEqual([
+      'a.jpg',
+      'application/octet-stream',
+      'b.jpg',
+      'application/octet-stream',
+    ]);
     expect([...new Uint8Array(await photo.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff, 1, 2]);
   });
 
   it('gives status 0 and nothing sent when a photo cannot be read', async () => {
-    const r = await api().postForm('/fuel/', { litres: '4' }, { bill_photo: '/docs/photos/gone.jpg' });
-    expect(r.status).toBe(0);
+    let left = 0;
+    const r = await api().postForm(
+      '/fuel/',
+      { litres: '4' },
+      { bill_photo: '/docs/photos/gone.jpg' },
+      () => void left++,
+    );
+    expect([r.status, r.localFailure, left]).toEqual([0, true, 0]);
     expect(r.error).toContain('gone.jpg');
     expect(server.received).toEqual([]);
   });

@@ -169,28 +169,33 @@ export class Api {
 
   /**
    * Multipart post: the text parts in map order, then one file part per photo. A photo that cannot be
-   * read gives a result with `localFailure`, before anything is sent: that is no network failure.
+   * read gives a result with `localFailure`: that is no network failure. A stored file may be a handle
+   * whose bytes are read only as it travels (a browser's), so a post that gets no answer reads its photos
+   * before it counts as one: a photo whose bytes are lost fails the upload as a lost connection would.
+   * `onLeft` is called once the request is on its way (never when it does not leave), so the caller's
+   * own work can run while it travels rather than before it.
    */
   async postForm(
     path: string,
     fields: Record<string, string>,
     files: Record<string, string>,
+    onLeft?: () => void,
   ): Promise<ApiResult> {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    const photos: [string, Blob][] = [];
     for (const [k, p] of Object.entries(files)) {
       let bytes: Blob;
       try {
         bytes = await this._readFile(p);
       } catch (e) {
-        return new ApiResult(
-          0,
-          undefined,
-          `The photo ${lastSegment(p)} cannot be read: ${errorMessage(e)}`,
-          true,
-        );
+        return unreadable(p, e);
       }
-      form.append(k, new Blob([bytes], { type: 'application/octet-stream' }), lastSegment(p));
+      photos.push([p, bytes]);
+      // A part without a type goes as application/octet-stream; retyping makes a new blob, which on a
+      // slow phone costs as much as reading the photo did.
+      const part = bytes.type === '' ? bytes : new Blob([bytes], { type: 'application/octet-stream' });
+      form.append(k, part, lastSegment(p));
     }
     const controller = new AbortController();
     let timedOut = false;
@@ -201,19 +206,21 @@ export class Api {
     };
     let cancel = this._timers.after(limitMs, expire);
     try {
-      const response = await this._send(this._uri(path), {
+      const sending = this._send(this._uri(path), {
         method: 'POST',
         headers: this._headers,
         body: form,
         signal: controller.signal,
       });
+      onLeft?.();
+      const response = await sending;
       // The head is in; the body gets a limit of its own, so a stalled body cannot keep a pass running.
       cancel();
       limitMs = this.limits.formBodyMs;
       cancel = this._timers.after(limitMs, expire);
       return await resultOf(response);
     } catch (e) {
-      return failure(e, timedOut, limitMs);
+      return (await unreadableAmong(photos)) ?? failure(e, timedOut, limitMs);
     } finally {
       cancel();
     }
@@ -255,12 +262,38 @@ export class Api {
   }
 }
 
+function unreadable(path: string, e: unknown): ApiResult {
+  return new ApiResult(
+    0,
+    undefined,
+    `The photo ${lastSegment(path)} cannot be read: ${errorMessage(e)}`,
+    true,
+  );
+}
+
+/** The first photo whose bytes cannot be read whole, as a local failure; undefined when all can. */
+async function unreadableAmong(photos: readonly [string, Blob][]): Promise<ApiResult | undefined> {
+  for (const [path, bytes] of photos) {
+    try {
+      // Whole: a file cut short still reads its first bytes.
+      await bytes.arrayBuffer();
+    } catch (e) {
+      return unreadable(path, e);
+    }
+  }
+  return undefined;
+}
+
 /** An answer as a result: the body decoded as strict UTF-8, then as JSON; either failing gives no body. */
+// One for every answer: making a decoder costs more than decoding a small answer. Decoding whole
+// texts (never `stream`) leaves it no state between calls.
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
 async function resultOf(response: Response): Promise<ApiResult> {
   const bytes = await response.arrayBuffer();
   let body: unknown = undefined;
   try {
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    const text = utf8.decode(bytes);
     body = JSON.parse(text);
   } catch {
     body = undefined;

@@ -335,8 +335,11 @@ export class Outbox extends Observable {
         // Checked again after the waits above: a discard or replacement meanwhile means "do not send".
         if (!this._queue.includes(item) || this.d.elsewhere()) continue;
         const next = copy.slice(index + 1).find(sendable);
-        if (next) ahead = { item: next, photos: next.photos, files: this._photosToSend(next) };
-        const r = await this.d.api.postForm(item.path, fields, files);
+        // While this post travels: the next entry's photos are read and a full batch of answers saved.
+        const r = await this.d.api.postForm(item.path, fields, files, () => {
+          if (next) ahead = { item: next, photos: next.photos, files: this._photosToSend(next) };
+          saves.postLeft();
+        });
         // A sent-save that failed meanwhile stops the pass; this entry stays waiting.
         saves.throwIfFailed();
         // Offline and the end of the login follow from the answer by the one rule (`connectionOf`).

@@ -1,5 +1,9 @@
 // The outbox against what happens meanwhile: changes while a pass waits, slow failing saves, photos
 // that exist but cannot be read, answers whose body never ends.
+import { openAsBlob } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { entry, makeHarness, signedIn, type Harness } from '../test/app_harness';
 import { FaultServer, type Reply } from '../test/fault_server';
@@ -229,6 +233,17 @@ describe('answers that come while the sent-save before them runs', () => {
 
 describe('a photo that exists but cannot be read', () => {
   const eio = () => Promise.reject(new Error('EIO: i/o error'));
+  // A handle on a file that is gone by the time its bytes are read: its upload fails as a lost
+  // connection would, and so does reading it.
+  const lostBytes = async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'haldo-lost-'));
+    try {
+      await writeFile(join(dir, 'p.jpg'), 'jpeg');
+      return await openAsBlob(join(dir, 'p.jpg'), { type: 'image/jpeg' });
+    } finally {
+      await rm(dir, { recursive: true });
+    }
+  };
   // Read at its entry's turn, or read ahead while the entry before it travels; the file not opening, or
   // opening as a handle whose bytes are lost (a browser reads a stored file's bytes only when used).
   it.each([
@@ -242,12 +257,7 @@ describe('a photo that exists but cannot be read', () => {
       const slip = await photo('slip');
       const made = { a: entry('a', { photos: { pump_slip_photo: slip } }), b: entry('b') };
       app.outbox.restore(order.map((id) => made[id as 'a' | 'b']));
-      h.breakDocs({
-        readBlob:
-          how === 'not opening'
-            ? eio
-            : async () => ({ type: 'image/jpeg', arrayBuffer: eio }) as unknown as Blob,
-      });
+      h.breakDocs({ readBlob: how === 'not opening' ? eio : lostBytes });
       await app.sync();
       const verdicts = { a: ['a', 'problem', PHOTO_UNREADABLE], b: ['b', 'sent', ''] };
       expect(app.queue.map((q) => [q.id, q.state, q.error])).toEqual(

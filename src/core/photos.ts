@@ -32,7 +32,16 @@ export class Photos {
       throw e;
     }
     const path = `${this.dir}/${newId(this._platform.random)}.jpg`;
-    await this._docs.copyIn(picked, path);
+    // Kept without a type: a file part without one goes out as application/octet-stream, as the office
+    // takes photos, so a post sends the stored file itself rather than a retyped copy of it.
+    const untyped: PickedImage = {
+      path: picked.path,
+      read: async () => {
+        const bytes = await picked.read();
+        return bytes.type === '' ? bytes : new Blob([bytes]);
+      },
+    };
+    await this._docs.copyIn(untyped, path);
     return path;
   }
 
@@ -75,13 +84,13 @@ export class Photos {
   }
 
   /**
-   * A kept photo's bytes, in memory. A browser hands out a stored file as a handle whose bytes are read
-   * only when used: an upload of it would read the disk while it travels, and a file whose bytes are
-   * lost would fail the upload as if the connection had. Read here, a lost file fails the read.
+   * A kept photo. A browser hands out a stored file as a handle whose bytes are read only when used;
+   * its upload reads them as it travels, and a post that gets no answer reads them whole to tell a lost
+   * photo from a lost connection (`Api.postForm`). Copying every photo into memory first would cost the
+   * pass more than its posts' own work on a slow phone.
    */
-  private async _load(path: string): Promise<Blob> {
-    const file = await this._docs.readBlob(path);
-    return new Blob([await file.arrayBuffer()], { type: file.type });
+  private _load(path: string): Promise<Blob> {
+    return this._docs.readBlob(path);
   }
 
   /** Reads a kept photo for upload or display; one read ahead is handed out (once) instead. */

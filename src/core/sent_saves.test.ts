@@ -47,6 +47,24 @@ describe('sent-saves', () => {
     expect([p.saves.sentSome, p.state.landed]).toEqual([true, 2]);
   });
 
+  it(`saves a full batch once the next post has left, not in the way of sending it`, async () => {
+    const queue = waiting(BATCH_ENTRIES + 1);
+    const p = pipeline(queue);
+    for (const q of queue.slice(0, BATCH_ENTRIES)) p.saves.record(q, `s-${q.id}`);
+    await Promise.resolve();
+    expect(p.saved).toEqual([]);
+    p.saves.postLeft();
+    await Promise.resolve();
+    expect(p.saved.map((s) => s.deleted.length)).toEqual([BATCH_ENTRIES]);
+    // One answer is no full batch: it waits for its timer, or for the pass to ask.
+    p.saves.record(queue[BATCH_ENTRIES]!, 's-last');
+    p.saves.postLeft();
+    await Promise.resolve();
+    expect(p.saved).toHaveLength(1);
+    await p.saves.landed();
+    expect(p.saved.map((s) => s.deleted.length)).toEqual([BATCH_ENTRIES, 1]);
+  });
+
   it(`closes a batch ${BATCH_MS} ms after its first answer`, async () => {
     const queue = waiting(3);
     const p = pipeline(queue);

@@ -5,8 +5,9 @@
 //   record(a) record(b) ... record(h)      record(i)          landed()
 //   [ a b c d e f g h ] -> save 1             [ i ] ... 250 ms -> save 2 -> (the pass waits for both)
 //
-// A batch closes when it holds BATCH_ENTRIES answers, BATCH_MS after its first, or when the pass asks
-// for what it recorded (`landed`, `settled`). Its save runs as one change of the outbox, after every
+// A batch closes when it holds BATCH_ENTRIES answers and the next post has left (`postLeft`: its save
+// then runs while that post travels, not in the way of sending it), when one more answer comes, BATCH_MS
+// after its first, or when the pass asks for what it recorded (`landed`, `settled`). Its save runs as one change of the outbox, after every
 // change asked for before it. A crash before it lands leaves its entries waiting on the phone: the next
 // pass posts them again under the same client ids, and the server takes each once.
 import { ItemState, type QueueItem } from './models';
@@ -60,10 +61,15 @@ export class SentSaves {
 
   /** Records that the server took the entry under this id, with the next save. */
   record(item: QueueItem, serverId: string): void {
-    this._gathering.push({ item, serverId });
     if (this._gathering.length >= BATCH_ENTRIES) this._close();
-    else if (this._gathering.length === 1)
+    this._gathering.push({ item, serverId });
+    if (this._gathering.length === 1)
       this._cancelTimer = this._deps.timers.after(BATCH_MS, () => this._close());
+  }
+
+  /** The pass's next post is on its way: a full batch is saved now, while it travels. */
+  postLeft(): void {
+    if (this._gathering.length >= BATCH_ENTRIES) this._close();
   }
 
   /** Saves what was recorded; resolves once every save has landed, rejects with the first that failed. */

@@ -408,6 +408,18 @@ describe('documents in IndexedDB', () => {
     expect(files.filter((f) => typeof f === 'string')).toEqual(['[]']);
   });
 
+  it('keeps a photo that goes into a form as application/octet-stream, bytes unchanged', async () => {
+    const store = new Store(await freshPlatform());
+    await store.init();
+    const jpeg = new Blob([allBytes()], { type: 'image/jpeg' });
+    const kept = await store.readPhoto(await store.keepPhoto({ path: 'picked:a', read: async () => jpeg }));
+    const form = new FormData();
+    form.append('photo', kept, 'a.jpg');
+    const body = await new Response(form).text();
+    expect(body).toContain('Content-Type: application/octet-stream');
+    expect(new Uint8Array(await kept.arrayBuffer())).toEqual(allBytes());
+  });
+
   it('keeps preferences under the database name, apart from other stores', async () => {
     const a = await freshPlatform();
     const b = await freshPlatform();

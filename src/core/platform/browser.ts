@@ -1,6 +1,6 @@
 // The platform over web standards: IndexedDB for documents and the token, localStorage for
 // preferences, a file input and a canvas for photos.
-import { openDB } from 'idb';
+import { openDB, unwrap } from 'idb';
 import type { DBSchema, IDBPDatabase, IDBPTransaction, StoreNames } from 'idb';
 import type { Documents, FetchFn, Lifecycle, Platform, Preferences, SecureStore } from './types';
 import { browserImages } from './browser_images';
@@ -72,6 +72,18 @@ async function write<S extends Stores[], T>(
   }
 }
 
+/**
+ * One file's record, read without the wrapper's proxies and promise bookkeeping: the sync pass reads
+ * one per post, and on a slow phone that bookkeeping costs more than the read.
+ */
+function getFile(db: Db, path: string): Promise<string | Blob | undefined> {
+  return new Promise((resolve, reject) => {
+    const req = unwrap(db).transaction('files', 'readonly').objectStore('files').get(path);
+    req.onsuccess = () => resolve(req.result as string | Blob | undefined);
+    req.onerror = () => reject(req.error ?? new Error(`cannot read ${path}`));
+  });
+}
+
 function missing(path: string): Error {
   return new Error(`no file at ${path}`);
 }
@@ -86,7 +98,7 @@ export function createIdbDocuments(db: Db, root = DOCS_ROOT): Documents {
     root,
 
     async readText(path) {
-      const value = await db.get('files', checkPath(root, path));
+      const value = await getFile(db, checkPath(root, path));
       if (value === undefined) throw missing(path);
       return typeof value === 'string' ? value : value.text();
     },
@@ -130,7 +142,7 @@ export function createIdbDocuments(db: Db, root = DOCS_ROOT): Documents {
     },
 
     async readBlob(path) {
-      const value = await db.get('files', checkPath(root, path));
+      const value = await getFile(db, checkPath(root, path));
       if (value === undefined) throw missing(path);
       return typeof value === 'string' ? new Blob([value], { type: 'text/plain;charset=utf-8' }) : value;
     },
