@@ -34,6 +34,8 @@ const SYNC_ENTRIES = 200;
 /** At 750 kbit/s up each 100 KB photo takes over a second: fewer entries keep the run short. */
 const SYNC_PHONE_ENTRIES = 20;
 const PHOTO_BYTES = 100 * 1000;
+/** BENCH_SYNC_PARTS=1 also times each step of the pass, at a cost to the pass's own figure. */
+const SYNC_PARTS = process.env.BENCH_SYNC_PARTS === '1';
 
 /** The shell is drawn: its tabs are there. */
 const SHELL_READY = READY.shell;
@@ -406,9 +408,18 @@ async function measureSync(
   try {
     await phone.throttle(PHONE.cpu, link);
     return await phone.page.evaluate(
-      ([n, size, password, first]) =>
-        (window as unknown as { haldoBench: HaldoBench }).haldoBench.sync(n, size, 'driver', password, first),
-      [count, PHOTO_BYTES, PASSWORD, floorFirst] as const,
+      ([n, size, password, first, parts, warmUp]) =>
+        (window as unknown as { haldoBench: HaldoBench }).haldoBench.sync(
+          n,
+          size,
+          'driver',
+          password,
+          first,
+          parts,
+          warmUp,
+        ),
+      // On loopback a few posts warm up first; on the phone's link they would take as long as the run.
+      [count, PHOTO_BYTES, PASSWORD, floorFirst, SYNC_PARTS, link === FULL_LINK ? 20 : 0] as const,
     );
   } finally {
     await context.close();

@@ -94,7 +94,7 @@ function photoBytes(size: number): Blob {
 
 export interface SyncFigures {
   syncMs: number;
-  /** Time inside each step of the pass, summed over its entries. */
+  /** Time inside each step of the pass, summed over its entries; only when asked for. */
   parts: Record<string, number>;
   floorMs: number;
   sent: number;
@@ -103,7 +103,8 @@ export interface SyncFigures {
 
 /**
  * A sync pass of `count` entries with one photo each against this origin's office server, and the
- * floor: the same bodies posted one after the other with plain fetch (first when `floorFirst`).
+ * floor: the same bodies posted one after the other with plain fetch (first when `floorFirst`), after
+ * `warmUp` posts of the floor's kind that are not timed.
  */
 async function sync(
   count: number,
@@ -111,10 +112,13 @@ async function sync(
   user: string,
   password: string,
   floorFirst = false,
+  withParts = false,
+  warmUp = 0,
 ): Promise<SyncFigures> {
   const name = `bench-sync-${Date.now()}-${dbs++}`;
   const platform = await createBrowserPlatform({ dbName: name, defaultServer: location.origin });
-  const app = new AppState(platform);
+  // Only the timed pass sends: the app's own pass every 30 s could take the entries from under the floor.
+  const app = new AppState({ ...platform, timers: { ...platform.timers, every: () => () => undefined } });
   try {
     await app.start();
     const outcome = await app.login(location.origin, user, password);
@@ -146,13 +150,16 @@ async function sync(
         }
       };
     };
-    timed(app.store, 'photoCheck', 'photo checks');
-    timed(app.store, 'readAhead', 'photo reads ahead');
-    timed(app.store, 'readPhoto', 'photo reads');
-    timed(app.api, 'postForm', 'posts (with photo reads)');
-    timed(app.store, 'saveQueue', 'outbox saves');
-    timed(app.store, 'saveQueueDeletingPhotos', 'sent-saves with their photo deletes');
-    timed(app.store, 'deletePhotos', 'photo deletes');
+    // The timing wrappers cost the pass time of their own, which the floor does not pay.
+    if (withParts) {
+      timed(app.store, 'photoCheck', 'photo checks');
+      timed(app.store, 'readAhead', 'photo reads ahead');
+      timed(app.store, 'readPhoto', 'photo reads');
+      timed(app.api, 'postForm', 'posts (with photo reads)');
+      timed(app.store, 'saveQueue', 'outbox saves');
+      timed(app.store, 'saveQueueDeletingPhotos', 'sent-saves with their photo deletes');
+      timed(app.store, 'deletePhotos', 'photo deletes');
+    }
 
     const pass = async () => {
       const t0 = performance.now();
@@ -181,7 +188,7 @@ async function sync(
       return performance.now() - t1;
     };
     // Whichever goes first would also warm the server, the connection and the page's code up.
-    await floor(Math.min(count, 20), 'warm');
+    await floor(Math.min(count, warmUp), 'warm');
     let syncMs: number, floorMs: number;
     if (floorFirst) {
       floorMs = await floor();

@@ -74,6 +74,8 @@ function outcomeOf(r: ApiResult): Outcome {
 }
 
 const SHIFT_KINDS = new Set(['shift', 'shift_finish']);
+/** Entries whose photos a pass looks up together, ahead of their posts. */
+const LOOK_AHEAD = 8;
 
 function verdictOf(state: string, note: string): { state: ItemState; error: string } | undefined {
   switch (state) {
@@ -282,6 +284,25 @@ export class Outbox extends Observable {
     return files;
   }
 
+  /**
+   * Starts reading the photos of the next LOOK_AHEAD entries to send from `from` on, together (one
+   * lookup each costs more than their reads); each entry's own read then takes its photos from these.
+   * Returns the last index of `copy` covered.
+   */
+  private _lookAhead(copy: readonly QueueItem[], from: number, sendable: (q: QueueItem) => boolean): number {
+    const paths: string[] = [];
+    let at = from;
+    for (let found = 0; at < copy.length && found < LOOK_AHEAD; at++) {
+      const q = copy[at] as QueueItem;
+      if (!sendable(q)) continue;
+      found++;
+      paths.push(...Object.values(q.photos));
+    }
+    // Reads ahead never reject; a failing one is met again at its entry's turn.
+    void this.d.store.readAhead(paths);
+    return at - 1;
+  }
+
   /** Makes the entry a problem with this text, saved. */
   private async _markProblem(item: QueueItem, error: string): Promise<void> {
     await this._changeItem(item, () => {
@@ -310,6 +331,8 @@ export class Outbox extends Observable {
     // The next entry's photos, read while the entry before it travels.
     let ahead:
       { item: QueueItem; photos: QueueItem['photos']; files: Promise<Record<string, string>> } | undefined;
+    // The entries of `copy` up to this index have had their photos looked up.
+    let lookedUp = -1;
     try {
       const copy = [...this._queue];
       const sendable = (q: QueueItem) => q.state === ItemState.waiting && this._queue.includes(q);
@@ -334,10 +357,15 @@ export class Outbox extends Observable {
         const fields = { ...item.fields, client_id: item.id };
         // Checked again after the waits above: a discard or replacement meanwhile means "do not send".
         if (!this._queue.includes(item) || this.d.elsewhere()) continue;
-        const next = copy.slice(index + 1).find(sendable);
+        let nextAt = index + 1;
+        while (nextAt < copy.length && !sendable(copy[nextAt] as QueueItem)) nextAt++;
+        const next = copy[nextAt];
         // While this post travels: the next entry's photos are read and a full batch of answers saved.
         const r = await this.d.api.postForm(item.path, fields, files, () => {
-          if (next) ahead = { item: next, photos: next.photos, files: this._photosToSend(next) };
+          if (next) {
+            if (nextAt > lookedUp) lookedUp = this._lookAhead(copy, nextAt, sendable);
+            ahead = { item: next, photos: next.photos, files: this._photosToSend(next) };
+          }
           saves.postLeft();
         });
         // A sent-save that failed meanwhile stops the pass; this entry stays waiting.

@@ -231,6 +231,25 @@ describe('answers that come while the sent-save before them runs', () => {
   });
 });
 
+describe('photos read ahead', () => {
+  it('reads each photo of a long pass once, before its post, and sends them all', async () => {
+    const ids = Array.from({ length: 19 }, (_, i) => `e${i}`);
+    const made = [];
+    for (const id of ids) made.push(entry(id, { photos: { pump_slip_photo: await photo(id) } }));
+    app.outbox.restore(made);
+    const reads: string[] = [];
+    h.breakDocs({
+      async readBlob(this: Documents, path: string) {
+        reads.push(path.slice(path.lastIndexOf('/') + 1, -'.jpg'.length));
+        return (Object.getPrototypeOf(this) as Documents).readBlob.call(this, path);
+      },
+    });
+    await app.sync();
+    expect(app.queue.every((q) => q.state === 'sent')).toBe(true);
+    expect([await posted(), reads]).toEqual([ids, ids]);
+  });
+});
+
 describe('a photo that exists but cannot be read', () => {
   const eio = () => Promise.reject(new Error('EIO: i/o error'));
   // A handle on a file that is gone by the time its bytes are read: its upload fails as a lost

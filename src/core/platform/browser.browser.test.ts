@@ -420,6 +420,22 @@ describe('documents in IndexedDB', () => {
     expect(new Uint8Array(await kept.arrayBuffer())).toEqual(allBytes());
   });
 
+  it('answers reads asked for together each on its own, one missing file failing only its read', async () => {
+    const p = await freshPlatform();
+    const dir = `${p.docs.root}/photos`;
+    await p.docs.makeDirs(dir);
+    await p.docs.copyIn(memoryImage(allBytes()), `${dir}/a.jpg`);
+    await p.docs.writeText(`${p.docs.root}/q.json`, '[1]');
+    const reads = await Promise.allSettled([
+      p.docs.readBlob(`${dir}/a.jpg`),
+      p.docs.readBlob(`${dir}/gone.jpg`),
+      p.docs.readText(`${p.docs.root}/q.json`),
+    ]);
+    expect(reads.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    const [a, , q] = reads as [PromiseFulfilledResult<Blob>, unknown, PromiseFulfilledResult<string>];
+    expect([new Uint8Array(await a.value.arrayBuffer()), q.value]).toEqual([allBytes(), '[1]']);
+  });
+
   it('keeps preferences under the database name, apart from other stores', async () => {
     const a = await freshPlatform();
     const b = await freshPlatform();

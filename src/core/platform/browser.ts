@@ -72,16 +72,48 @@ async function write<S extends Stores[], T>(
   }
 }
 
+type FileRead = {
+  path: string;
+  resolve: (value: string | Blob | undefined) => void;
+  reject: (e: unknown) => void;
+};
+
 /**
- * One file's record, read without the wrapper's proxies and promise bookkeeping: the sync pass reads
- * one per post, and on a slow phone that bookkeeping costs more than the read.
+ * Reads of single files' records, without the wrapper's proxies and promise bookkeeping; the reads asked
+ * for in one turn share one transaction. The sync pass reads a photo per post and looks several up
+ * together, and on a slow phone a transaction, and that bookkeeping, cost more than the read itself.
  */
-function getFile(db: Db, path: string): Promise<string | Blob | undefined> {
-  return new Promise((resolve, reject) => {
-    const req = unwrap(db).transaction('files', 'readonly').objectStore('files').get(path);
-    req.onsuccess = () => resolve(req.result as string | Blob | undefined);
-    req.onerror = () => reject(req.error ?? new Error(`cannot read ${path}`));
-  });
+function fileReader(db: Db): (path: string) => Promise<string | Blob | undefined> {
+  let asked: FileRead[] = [];
+  const run = () => {
+    const batch = asked;
+    asked = [];
+    let files: IDBObjectStore;
+    try {
+      files = unwrap(db).transaction('files', 'readonly').objectStore('files');
+    } catch (e) {
+      for (const read of batch) read.reject(e);
+      return;
+    }
+    for (const read of batch) {
+      try {
+        const req = files.get(read.path);
+        req.onsuccess = () => read.resolve(req.result as string | Blob | undefined);
+        req.onerror = (event) => {
+          // One failing read must not abort the others in the transaction.
+          event.preventDefault();
+          read.reject(req.error ?? new Error(`cannot read ${read.path}`));
+        };
+      } catch (e) {
+        read.reject(e);
+      }
+    }
+  };
+  return (path) =>
+    new Promise((resolve, reject) => {
+      if (asked.length === 0) queueMicrotask(run);
+      asked.push({ path, resolve, reject });
+    });
 }
 
 function missing(path: string): Error {
@@ -94,11 +126,12 @@ function below(dir: string): IDBKeyRange {
 }
 
 export function createIdbDocuments(db: Db, root = DOCS_ROOT): Documents {
+  const getFile = fileReader(db);
   const docs = {
     root,
 
     async readText(path) {
-      const value = await getFile(db, checkPath(root, path));
+      const value = await getFile(checkPath(root, path));
       if (value === undefined) throw missing(path);
       return typeof value === 'string' ? value : value.text();
     },
@@ -142,7 +175,7 @@ export function createIdbDocuments(db: Db, root = DOCS_ROOT): Documents {
     },
 
     async readBlob(path) {
-      const value = await getFile(db, checkPath(root, path));
+      const value = await getFile(checkPath(root, path));
       if (value === undefined) throw missing(path);
       return typeof value === 'string' ? new Blob([value], { type: 'text/plain;charset=utf-8' }) : value;
     },
