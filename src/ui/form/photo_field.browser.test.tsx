@@ -83,7 +83,8 @@ describe('PhotoField', () => {
     const path = changed.mock.calls[0]![0] as string;
     expect(path).toMatch(new RegExp(`^${app.store.photoDir}/[0-9a-f-]{36}\\.jpg$`));
     const kept = await app.store.readPhoto(path);
-    expect(kept.type).toBe('image/jpeg');
+    // Kept untyped (it goes out as application/octet-stream); a JPEG by its bytes.
+    expect([...new Uint8Array(await kept.slice(0, 3).arrayBuffer())]).toEqual([0xff, 0xd8, 0xff]);
     expect(await imageSize(kept)).toEqual([1600, 1200]);
     await expect.element(page.getByRole('button', { name: 'Show the photo: Meter photo *' })).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Remove photo' })).toBeVisible();
