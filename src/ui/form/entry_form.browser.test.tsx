@@ -450,8 +450,9 @@ describe('EntryForm on its screen', () => {
     ).not.toBeNull();
 
     await page.getByRole('textbox', { name: 'One' }).fill('x');
-    // A tap the message caught would time out here.
-    await page.getByRole('button', { name: 'Save test' }).click({ timeout: 2000 });
+    // The point check above shows that the message does not catch the tap. No short limit here: on a
+    // loaded machine the click's own wait after the tap took longer than 2 s.
+    await page.getByRole('button', { name: 'Save test' }).click();
     await expect(result).resolves.toBe(true);
     expect(onSubmit).toHaveBeenCalledOnce();
   });
