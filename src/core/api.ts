@@ -284,11 +284,11 @@ async function unreadableAmong(photos: readonly [string, Blob][]): Promise<ApiRe
   return undefined;
 }
 
-/** An answer as a result: the body decoded as strict UTF-8, then as JSON; either failing gives no body. */
 // One for every answer: making a decoder costs more than decoding a small answer. Decoding whole
 // texts (never `stream`) leaves it no state between calls.
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** An answer as a result: the body decoded as strict UTF-8, then as JSON; either failing gives no body. */
 async function resultOf(response: Response): Promise<ApiResult> {
   const bytes = await response.arrayBuffer();
   let body: unknown = undefined;
