@@ -122,7 +122,8 @@ test('lists and assignments reach driver2’s phone; a retired village leaves it
   await page.getByRole('link', { name: 'Lists' }).click();
   await page.getByRole('button', { name: 'Retire Hirapur' }).click();
   await expect(page.getByRole('status')).toHaveText('Retired: the phones drop it at their next refresh.');
-  await phone.page.goto('/');
+  // The start screen's own history step can abort this navigation (net::ERR_ABORTED, seen once): again.
+  await phone.page.goto('/').catch(() => phone.page.goto('/'));
   await chooseFromMenu(phone.page, 'Refresh lists');
   await phone.page.getByRole('button', { name: /Start shift/ }).click();
   await phone.page.getByRole('button', { name: /^Village or field/ }).click();
