@@ -304,6 +304,20 @@ describe('durability', () => {
       { stores: ['files'], mode: 'readwrite', options: { durability: 'strict' }, committed: true },
     ]);
   });
+
+  it('reads asked for in one turn share one read-only transaction', async () => {
+    const p = await freshPlatform();
+    const root = p.docs.root;
+    await p.docs.writeText(`${root}/a.json`, '1');
+    await p.docs.writeText(`${root}/b.json`, '2');
+    const calls = spyTransactions();
+    const [texts, one] = await Promise.all([
+      p.docs.readTexts([`${root}/a.json`, `${root}/b.json`, `${root}/none.json`]),
+      p.docs.readText(`${root}/b.json`),
+    ]);
+    expect([texts, one]).toEqual([['1', '2', undefined], '2']);
+    expect(calls.map((c) => [c.stores, c.mode])).toEqual([[['files'], 'readonly']]);
+  });
 });
 
 describe('the outbox in IndexedDB', () => {

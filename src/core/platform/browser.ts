@@ -138,8 +138,8 @@ export function createIdbDocuments(db: Db, root = DOCS_ROOT): Documents {
 
     async readTexts(paths) {
       for (const p of paths) checkPath(root, p);
-      const tx = db.transaction('files', 'readonly');
-      const values = await Promise.all(paths.map((p) => tx.objectStore('files').get(p)));
+      // Asked for in one turn: one transaction.
+      const values = await Promise.all(paths.map(getFile));
       return Promise.all(values.map((v) => (v === undefined || typeof v === 'string' ? v : v.text())));
     },
 
