@@ -402,24 +402,22 @@ async function measureSync(
   origin: string,
   count: number,
   link: Link,
-  floorFirst = false,
 ): Promise<SyncFigures> {
   const { context, phone } = await corePage(browser, origin);
   try {
     await phone.throttle(PHONE.cpu, link);
     return await phone.page.evaluate(
-      ([n, size, password, first, parts, warmUp]) =>
+      ([n, size, password, parts, warmUp]) =>
         (window as unknown as { haldoBench: HaldoBench }).haldoBench.sync(
           n,
           size,
           'driver',
           password,
-          first,
           parts,
           warmUp,
         ),
       // On loopback a few posts warm up first; on the phone's link they would take as long as the run.
-      [count, PHOTO_BYTES, PASSWORD, floorFirst, SYNC_PARTS, link === FULL_LINK ? 20 : 0] as const,
+      [count, PHOTO_BYTES, PASSWORD, SYNC_PARTS, link === FULL_LINK ? 20 : 0] as const,
     );
   } finally {
     await context.close();
@@ -551,8 +549,8 @@ async function startupFigures(browser: Browser, workers: WorkerLinks, origin: st
 }
 
 /**
- * On loopback the pass and its floor are timed in pairs, `RUNS` of them taking turns at going first,
- * and the median pair's ratio is the figure: the machine's own swings last seconds, longer than a post.
+ * On loopback the pass is timed between two floors, `RUNS` times, and the median of its ratios to their
+ * mean is the figure: the machine's own swings last seconds, longer than a post.
  */
 async function syncFigures(browser: Browser, origin: string): Promise<void> {
   section(
@@ -561,7 +559,7 @@ async function syncFigures(browser: Browser, origin: string): Promise<void> {
   );
   const pairs: SyncFigures[] = [];
   for (let run = 0; run < RUNS; run++)
-    pairs.push(await measureSync(browser, origin, SYNC_ENTRIES, FULL_LINK, run % 2 === 1));
+    pairs.push(await measureSync(browser, origin, SYNC_ENTRIES, FULL_LINK));
   const ratios = pairs.map((s) => s.syncMs / s.floorMs);
   const mid = pairs[ratios.indexOf(median(ratios) ?? NaN)] ?? pairs[0];
   row(

@@ -103,7 +103,9 @@ export interface SyncFigures {
 
 /**
  * A sync pass of `count` entries with one photo each against this origin's office server, and the
- * floor: the same bodies posted one after the other with plain fetch (first when `floorFirst`), after
+ * floor: the same bodies posted one after the other with plain fetch, once before the pass and once after
+ * it (their mean is the floor, so that a machine warming up or slowing down counts alike for both; after
+ * it only without a warm-up), after
  * `warmUp` posts of the floor's kind that are not timed.
  */
 async function sync(
@@ -111,7 +113,6 @@ async function sync(
   photoSize: number,
   user: string,
   password: string,
-  floorFirst = false,
   withParts = false,
   warmUp = 0,
 ): Promise<SyncFigures> {
@@ -189,14 +190,12 @@ async function sync(
     };
     // Whichever goes first would also warm the server, the connection and the page's code up.
     await floor(Math.min(count, warmUp), 'warm');
-    let syncMs: number, floorMs: number;
-    if (floorFirst) {
-      floorMs = await floor();
-      syncMs = await pass();
-    } else {
-      syncMs = await pass();
-      floorMs = await floor();
-    }
+    // On the phone's slow link a floor before the pass would take as long as the pass, and something in
+    // that time sends the entries first; there the floor comes after the pass alone.
+    const before = warmUp > 0 ? await floor() : undefined;
+    const syncMs = await pass();
+    const after = await floor(count, before === undefined ? 'floor' : 'floor-after');
+    const floorMs = before === undefined ? after : (before + after) / 2;
     const sent = items.filter((q) => q.state === ItemState.sent).length;
     return { syncMs, parts, floorMs, sent, floorOk };
   } finally {
