@@ -269,6 +269,8 @@ test('a staff shift the office would refuse is held at its field, corrected and 
   expect(await storedEntries(page)).toEqual([]);
   await page.getByRole('textbox', { name: 'Start hour meter *' }).fill(last);
   await page.getByRole('button', { name: 'Save shift' }).click();
+  // No banner is also what the screen shows before the save has landed: wait for the office's id first.
+  await expect.poll(async () => (await storedEntries(page))[0]?.serverId ?? '').not.toBe('');
   await expect(banner(page)).toHaveCount(0);
   // The one entry of this phone, found by the id the office gave it.
   const [sent] = await storedEntries(page);
