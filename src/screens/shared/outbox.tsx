@@ -138,9 +138,10 @@ type SheetAction = 'correct';
 
 /** Shows the sheet of one entry and waits until it is closed (and the correction it led to, if any). */
 async function _open(app: AppState, item: QueueItem): Promise<void> {
-  const action = await showOverlay<SheetAction>(({ isOpen, close, didDismiss }) => (
+  const action = await showOverlay<SheetAction>(({ isOpen, close, didPresent, didDismiss }) => (
     <IonModal
       isOpen={isOpen}
+      onDidPresent={didPresent}
       onDidDismiss={didDismiss}
       className="haldo-entry-sheet"
       htmlAttributes={{ 'aria-label': item.title }}

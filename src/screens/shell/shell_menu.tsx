@@ -22,9 +22,10 @@ function roleName(role: string): string {
 
 /** The menu under its button; yields the chosen entry, or none when it was closed without a choice. */
 export function showMenu(app: AppState, event: Event): Promise<MenuChoice | undefined> {
-  return showOverlay<MenuChoice>(({ isOpen, close, didDismiss }) => (
+  return showOverlay<MenuChoice>(({ isOpen, close, didPresent, didDismiss }) => (
     <IonPopover
       isOpen={isOpen}
+      onDidPresent={didPresent}
       event={event}
       side="bottom"
       alignment="end"

@@ -226,7 +226,7 @@ function ApprovalCard({ app, shift }: { app: AppState; shift: ApprovalView }) {
 
 /** Asks for the note of a send-back: the typed text, trimmed, or none when cancelled. */
 function askNote(): Promise<string | undefined> {
-  return showOverlay<string>(({ isOpen, close, didDismiss }) => (
+  return showOverlay<string>(({ isOpen, close, didPresent, didDismiss }) => (
     <IonAlert
       isOpen={isOpen}
       header={t('approvals.noteTitle')}
@@ -258,6 +258,7 @@ function askNote(): Promise<string | undefined> {
         },
       ]}
       onDidPresent={(e) => {
+        didPresent();
         // The alert focuses its own frame right after this event; the note box takes it next.
         const box = (e.target as HTMLElement).querySelector('textarea');
         setTimeout(() => box?.focus(), 0);

@@ -24,8 +24,8 @@ export function pickOption(
   options: readonly Opt[],
   selected: string,
 ): Promise<string | undefined> {
-  return showOverlay<string>(({ isOpen, close, didDismiss }) => (
-    <SheetModal title={title} isOpen={isOpen} didDismiss={didDismiss}>
+  return showOverlay<string>(({ isOpen, close, didPresent, didDismiss }) => (
+    <SheetModal title={title} isOpen={isOpen} didPresent={didPresent} didDismiss={didDismiss}>
       <OptionSheet title={title} options={options} selected={selected} onPick={close} />
     </SheetModal>
   ));
@@ -34,11 +34,13 @@ export function pickOption(
 function SheetModal({
   title,
   isOpen,
+  didPresent,
   didDismiss,
   children,
 }: {
   title: string;
   isOpen: boolean;
+  didPresent: () => void;
   didDismiss: () => void;
   children: ReactNode;
 }) {
@@ -52,7 +54,10 @@ function SheetModal({
   return (
     <IonModal
       onWillPresent={name}
-      onDidPresent={name}
+      onDidPresent={(e) => {
+        name(e);
+        didPresent();
+      }}
       isOpen={isOpen}
       onDidDismiss={didDismiss}
       className="haldo-option-sheet"

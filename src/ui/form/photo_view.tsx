@@ -13,8 +13,13 @@ const DOUBLE_TAP_ZOOM = 2.5;
 
 /** The whole photo, full screen, with pinch zoom, pan and double-tap zoom; closes with the back gesture. */
 export function showPhotoView(store: Pick<Store, 'readPhoto'>, path: string): Promise<void> {
-  return showOverlay<void>(({ isOpen, close, didDismiss }) => (
-    <IonModal isOpen={isOpen} onDidDismiss={didDismiss} className="haldo-photo-view">
+  return showOverlay<void>(({ isOpen, close, didPresent, didDismiss }) => (
+    <IonModal
+      isOpen={isOpen}
+      onDidPresent={didPresent}
+      onDidDismiss={didDismiss}
+      className="haldo-photo-view"
+    >
       <StoredPhotoView store={store} path={path} onClose={() => close()} />
     </IonModal>
   ));
@@ -22,8 +27,13 @@ export function showPhotoView(store: Pick<Store, 'readPhoto'>, path: string): Pr
 
 /** The same view of a photo already in memory (an object URL), such as one the office sent. */
 export function showPhotoUrl(url: string, label: string): Promise<void> {
-  return showOverlay<void>(({ isOpen, close, didDismiss }) => (
-    <IonModal isOpen={isOpen} onDidDismiss={didDismiss} className="haldo-photo-view">
+  return showOverlay<void>(({ isOpen, close, didPresent, didDismiss }) => (
+    <IonModal
+      isOpen={isOpen}
+      onDidPresent={didPresent}
+      onDidDismiss={didDismiss}
+      className="haldo-photo-view"
+    >
       <PhotoView url={url} label={label} onClose={() => close()} />
     </IonModal>
   ));

@@ -10,9 +10,10 @@ export async function showConfirm(
   yesLabel: string,
   { noLabel = t('common.no'), danger = false }: ConfirmOptions = {},
 ): Promise<boolean> {
-  const result = await showOverlay<boolean>(({ isOpen, close, didDismiss }) => (
+  const result = await showOverlay<boolean>(({ isOpen, close, didPresent, didDismiss }) => (
     <IonAlert
       isOpen={isOpen}
+      onDidPresent={didPresent}
       header={title}
       message={text}
       buttons={[
@@ -85,7 +86,7 @@ export async function showUndoToast(text: string, undoLabel: string, ms: number)
     if (old?.isConnected) void old.dismiss().finally(() => old.remove());
   }
   const { id, done } = openOverlay<boolean>(
-    ({ isOpen, close, didDismiss }) => (
+    ({ isOpen, close, didPresent, didDismiss }) => (
       <IonToast
         ref={(el: HTMLIonToastElement | null) => {
           if (el && current?.id === id) current.el = el;
@@ -96,6 +97,7 @@ export async function showUndoToast(text: string, undoLabel: string, ms: number)
         position="bottom"
         cssClass="haldo-undo-toast"
         buttons={[{ text: undoLabel, role: 'cancel', handler: () => close(true) }]}
+        onDidPresent={didPresent}
         onDidDismiss={didDismiss}
       />
     ),

@@ -5,8 +5,13 @@ import { pushBack } from './back_stack';
 /** What an overlay's view gets: whether it is open, how to close it with a result, and the end hook. */
 export interface OverlayControl<T> {
   isOpen: boolean;
-  /** Starts the closing animation; the promise resolves with `result` once it has ended. */
+  /**
+   * Starts the closing animation; the promise resolves with `result` once it has ended. Asked for
+   * before the overlay has shown, the close waits for its `didPresent`.
+   */
   close: (result?: T) => void;
+  /** Wire to the overlay's didPresent: it has shown, so a close can now take it away. */
+  didPresent: () => void;
   /** Wire to the overlay's didDismiss: ends the layer (a dismissal without `close` yields none). */
   didDismiss: () => void;
 }
@@ -93,6 +98,8 @@ function LayerView({ layer }: { layer: Layer }) {
   const [isOpen, setOpen] = useState(true);
   const result = useRef<unknown>(undefined);
   const done = useRef(false);
+  const presented = useRef(false);
+  const closeWhenPresented = useRef(false);
   const release = useRef<(() => void) | undefined>(undefined);
 
   const close = useCallback((r?: unknown) => {
@@ -100,7 +107,16 @@ function LayerView({ layer }: { layer: Layer }) {
     done.current = true;
     result.current = r;
     release.current?.();
-    setOpen(false);
+    // Ionic presents an overlay on the frame after it has loaded, whatever `isOpen` says by then: a
+    // close before that (a back gesture right after the tap that opened it) would be lost, and the
+    // overlay would show with nothing left to close it.
+    if (presented.current) setOpen(false);
+    else closeWhenPresented.current = true;
+  }, []);
+
+  const didPresent = useCallback(() => {
+    presented.current = true;
+    if (closeWhenPresented.current) setOpen(false);
   }, []);
 
   const didDismiss = useCallback(() => {
@@ -121,5 +137,5 @@ function LayerView({ layer }: { layer: Layer }) {
     return () => release.current?.();
   }, [layer, close]);
 
-  return layer.render({ isOpen, close, didDismiss });
+  return layer.render({ isOpen, close, didPresent, didDismiss });
 }

@@ -28,7 +28,7 @@ export function showScreen<T = boolean>(
     named = title;
     apply();
   };
-  return showOverlay<T>(({ isOpen, close, didDismiss }) => (
+  return showOverlay<T>(({ isOpen, close, didPresent, didDismiss }) => (
     <IonModal
       ref={(el: HTMLIonModalElement | null) => {
         modal = el;
@@ -36,7 +36,10 @@ export function showScreen<T = boolean>(
       isOpen={isOpen}
       onDidDismiss={didDismiss}
       onWillPresent={options.label ? undefined : apply}
-      onDidPresent={options.label ? undefined : apply}
+      onDidPresent={() => {
+        if (!options.label) apply();
+        didPresent();
+      }}
       className="haldo-screen"
       htmlAttributes={options.label ? { 'aria-label': options.label } : undefined}
     >
