@@ -103,10 +103,9 @@ export interface SyncFigures {
 
 /**
  * A sync pass of `count` entries with one photo each against this origin's office server, and the
- * floor: the same bodies posted one after the other with plain fetch, once before the pass and once after
- * it (their mean is the floor, so that a machine warming up or slowing down counts alike for both; after
- * it only without a warm-up), after
- * `warmUp` posts of the floor's kind that are not timed.
+ * floor: the same bodies posted one after the other with plain fetch, after `warmUp` untimed posts of the
+ * floor's kind. With a warm-up the floor is posted before the pass and after it, and their mean counts
+ * (a machine warming up or slowing down weighs alike on both); without one, only after it.
  */
 async function sync(
   count: number,

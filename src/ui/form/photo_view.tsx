@@ -1,7 +1,7 @@
 import { IonModal } from '@ionic/react';
 import { IonButton, IonIcon } from '../ionic_parts';
 import { close as closeIcon } from 'ionicons/icons';
-import { useRef, useState, type PointerEvent } from 'react';
+import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import type { Store } from '../../core/store';
 import { showOverlay } from '../overlays/overlay_layer';
 import { usePhotoUrl } from './photo_field';
@@ -13,20 +13,15 @@ const DOUBLE_TAP_ZOOM = 2.5;
 
 /** The whole photo, full screen, with pinch zoom, pan and double-tap zoom; closes with the back gesture. */
 export function showPhotoView(store: Pick<Store, 'readPhoto'>, path: string): Promise<void> {
-  return showOverlay<void>(({ isOpen, close, didPresent, didDismiss }) => (
-    <IonModal
-      isOpen={isOpen}
-      onDidPresent={didPresent}
-      onDidDismiss={didDismiss}
-      className="haldo-photo-view"
-    >
-      <StoredPhotoView store={store} path={path} onClose={() => close()} />
-    </IonModal>
-  ));
+  return showFullPhoto((onClose) => <StoredPhotoView store={store} path={path} onClose={onClose} />);
 }
 
 /** The same view of a photo already in memory (an object URL), such as one the office sent. */
 export function showPhotoUrl(url: string, label: string): Promise<void> {
+  return showFullPhoto((onClose) => <PhotoView url={url} label={label} onClose={onClose} />);
+}
+
+function showFullPhoto(view: (onClose: () => void) => ReactNode): Promise<void> {
   return showOverlay<void>(({ isOpen, close, didPresent, didDismiss }) => (
     <IonModal
       isOpen={isOpen}
@@ -34,7 +29,7 @@ export function showPhotoUrl(url: string, label: string): Promise<void> {
       onDidDismiss={didDismiss}
       className="haldo-photo-view"
     >
-      <PhotoView url={url} label={label} onClose={() => close()} />
+      {view(() => close())}
     </IonModal>
   ));
 }
