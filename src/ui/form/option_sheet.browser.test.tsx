@@ -69,6 +69,15 @@ describe('pickOption', () => {
     await expect(picked).resolves.toBe('2');
   });
 
+  it('yields the tapped id at the tap, before the sheet has finished closing', async () => {
+    let dismissed = false;
+    document.addEventListener('ionModalDidDismiss', () => (dismissed = true), { once: true });
+    const picked = pickOption('Village', villages(3), '').then((id) => ({ id, dismissed }));
+    await page.getByRole('option', { name: 'Kheri' }).click();
+    await expect(picked).resolves.toEqual({ id: '2', dismissed: false });
+    await expect.poll(() => dismissed).toBe(true);
+  });
+
   it('marks no row when the value matches no option', async () => {
     void pickOption('Village', villages(3), 'gone');
     await expect.poll(() => rows().length).toBe(3);

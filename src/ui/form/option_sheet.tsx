@@ -16,19 +16,31 @@ export const SHEET_HEIGHT = 0.75;
 export const SEARCH_FROM = 8;
 
 /**
- * Opens a bottom sheet with the choices and waits: yields the id of the tapped option, or none when
- * the sheet was dismissed (swipe down, tap outside, back gesture).
+ * Opens a bottom sheet with the choices and waits: yields the id of the tapped option at the tap, or
+ * none once the sheet was dismissed (swipe down, tap outside, back gesture).
  */
 export function pickOption(
   title: string,
   options: readonly Opt[],
   selected: string,
 ): Promise<string | undefined> {
-  return showOverlay<string>(({ isOpen, close, didPresent, didDismiss }) => (
-    <SheetModal title={title} isOpen={isOpen} didPresent={didPresent} didDismiss={didDismiss}>
-      <OptionSheet title={title} options={options} selected={selected} onPick={close} />
-    </SheetModal>
-  ));
+  // The choice counts from the tap, not from the end of the sheet's closing animation: a Save tapped
+  // as the sheet slides away must see it, and a mark is kept even if the app dies meanwhile.
+  return new Promise((resolve) => {
+    void showOverlay<string>(({ isOpen, close, didPresent, didDismiss }) => (
+      <SheetModal title={title} isOpen={isOpen} didPresent={didPresent} didDismiss={didDismiss}>
+        <OptionSheet
+          title={title}
+          options={options}
+          selected={selected}
+          onPick={(id) => {
+            resolve(id);
+            close(id);
+          }}
+        />
+      </SheetModal>
+    )).then(resolve);
+  });
 }
 
 function SheetModal({
