@@ -14,6 +14,7 @@ import {
   takePhoto as photo,
   isoDay,
   localDay,
+  pickOption,
 } from './helpers';
 
 // A step that cannot happen fails on its own line instead of at the end of the test's time.
@@ -23,10 +24,8 @@ const shots = (name: string) => `test-results/driver/${name}.png`;
 /** Picks the fixture JPEG through the file chooser of the hour meter's photo field. */
 const takePhoto = (page: Page) => photo(page, /Photo of the hour meter/);
 
-async function choose(page: Page, field: string, option: string | RegExp) {
-  await page.getByRole('button', { name: new RegExp(`^${field}`) }).click();
-  await page.getByRole('option', { name: option, exact: true }).click();
-}
+const choose = (page: Page, field: string, option: string | RegExp) =>
+  pickOption(page, new RegExp(`^${field}`), option);
 
 // While a box has the focus Ionic shows a disabled copy of it as well.
 const box = (page: Page, name: string) =>

@@ -239,9 +239,18 @@ export async function takePhoto(page: Page, caption: RegExp, nth = 0): Promise<v
 }
 
 /** Chooses one option of a select field through its option sheet, and waits for the sheet to close. */
-export async function pickOption(page: Page, field: RegExp, option: string): Promise<void> {
+export async function pickOption(page: Page, field: RegExp, option: string | RegExp): Promise<void> {
   await page.getByRole('button', { name: field }).click();
-  await page.getByRole('option', { name: option }).click();
+  await tapOption(page, option);
+}
+
+/** Taps one option (a text is matched whole) of the open option sheet, and waits for the sheet to close. */
+export async function tapOption(page: Page, option: string | RegExp): Promise<void> {
+  const row = page.getByRole('option', { name: option, exact: true });
+  await expect(row).toBeVisible();
+  // A tap while the sheet still slides up presses one row and lifts over another: no click at all.
+  await overlaysSettled(page);
+  await row.click();
   await expect(page.locator('ion-modal.haldo-option-sheet')).toHaveCount(0);
 }
 

@@ -12,6 +12,7 @@ import {
   PHOTO,
   seriousA11yFaults,
   storedEntries,
+  tapOption,
 } from './helpers';
 import { en } from '../src/i18n/en';
 import hi from '../src/i18n/hi';
@@ -147,7 +148,7 @@ test.describe('in Urdu', () => {
 
     await page.getByRole('button', { name: /شفٹ شروع کریں/ }).click();
     await page.getByRole('button', { name: /^گاؤں یا کھیت/ }).click();
-    await page.getByRole('option', { name: 'Rampur, North', exact: true }).click();
+    await tapOption(page, 'Rampur, North');
     const start = Number(await box('شروع کا گھنٹہ میٹر').inputValue());
     expect(start).toBeGreaterThan(0);
     await photo(/گھنٹہ میٹر کی فوٹو/);
@@ -367,7 +368,7 @@ for (const lang of ['ur', 'hi', 'pa'] as const) {
       await look(page, 'driver-start-refused');
       await page.getByRole('button', { name: new RegExp(`^${T['shift.villageOrField']}`) }).click();
       await look(page, 'driver-start-village');
-      await page.getByRole('option', { name: 'Rampur, North', exact: true }).click();
+      await tapOption(page, 'Rampur, North');
       const field = page.getByRole('group', { name: new RegExp(T['shift.meterPhoto']) });
       const chooser = page.waitForEvent('filechooser');
       await field.getByRole('button', { name: T['photo.camera'] }).click();

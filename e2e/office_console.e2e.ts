@@ -13,6 +13,7 @@ import {
   signInOffice,
   storedEntries,
   takePhoto,
+  pickOption,
 } from './helpers';
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
@@ -31,10 +32,8 @@ async function phone(browser: Browser, baseURL: string) {
 const box = (page: Page, name: string) =>
   page.getByRole('textbox', { name, exact: false }).and(page.locator(':not(.cloned-input)'));
 
-async function choose(page: Page, field: string, option: string) {
-  await page.getByRole('button', { name: new RegExp(`^${field}`) }).click();
-  await page.getByRole('option', { name: option, exact: true }).click();
-}
+const choose = (page: Page, field: string, option: string) =>
+  pickOption(page, new RegExp(`^${field}`), option);
 
 /** A status check, as a pull on the list starts one. */
 async function pull(page: Page) {

@@ -1,7 +1,7 @@
 // A phone whose clock runs far ahead, against the office server: the phone says so on its home tab,
 // and the office refuses the shift it dates in the future, with the text the driver sees.
 import { expect, test, type Page } from '@playwright/test';
-import { loginAs, outboxEntriesOf, readStoredFile, takePhoto } from './helpers';
+import { loginAs, outboxEntriesOf, readStoredFile, takePhoto, tapOption } from './helpers';
 
 test.use({ actionTimeout: 10_000 });
 
@@ -26,7 +26,7 @@ test('a phone clock 40 days ahead shows the notice, and the office refuses its s
 
   await page.getByRole('button', { name: /Start shift/ }).click();
   await page.getByRole('button', { name: /^Village or field/ }).click();
-  await page.getByRole('option', { name: 'Rampur, North', exact: true }).click();
+  await tapOption(page, 'Rampur, North');
   await takePhoto(page, /Photo of the hour meter/);
   await page.getByRole('button', { name: 'Start shift', exact: true }).click();
   await expect(page.getByText('Shift started. Saved on your phone.')).toBeVisible();

@@ -11,6 +11,7 @@ import {
   isoDay,
   localDay,
   overlaysSettled,
+  tapOption,
 } from './helpers';
 
 // A supervisor's day against the office server of this run (demo data): the field team, the Today tab
@@ -205,10 +206,10 @@ test('attendance marked offline twice leaves one entry, sent later', async ({ pa
   await goOffline(page, context);
 
   await ravi.click();
-  await page.getByRole('option', { name: 'Leave' }).click();
+  await tapOption(page, 'Leave');
   await expect(ravi).toContainText('Leave');
   await ravi.click();
-  await page.getByRole('option', { name: 'Absent' }).click();
+  await tapOption(page, 'Absent');
   await expect(ravi).toContainText('Absent');
   await expect(banner(page)).toContainText('1 entry is waiting to be sent.');
   await shot(page, 'team-marked-offline');

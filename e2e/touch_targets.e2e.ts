@@ -46,7 +46,7 @@ test("the staff's today, its banner and a question's buttons are big enough; Sen
   // A question before saving: its two buttons.
   await page.getByRole('tab', { name: 'Add' }).click();
   await page.getByRole('button', { name: /^Fuel fill/ }).click();
-  await pickOption(page, /^Tractor/, 'TR-01');
+  await pickOption(page, /^Tractor/, /^TR-01 /);
   await pickOption(page, /^Driver/, 'Ravi Kumar');
   await page.getByRole('textbox', { name: 'Litres filled' }).fill('600');
   await page.getByRole('button', { name: 'Save fuel fill' }).click();
