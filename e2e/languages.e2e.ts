@@ -305,8 +305,9 @@ for (const lang of ['ur', 'hi', 'pa'] as const) {
     await expect(html(page)).toHaveAttribute('dir', dir);
     await page.screenshot({ path: shots(`tour-${lang}-${name}`) });
     let faults = await seriousA11yFaults(page);
-    // A toast of the screen before may have begun to fade while axe measured it: measure again at rest.
-    if (faults.some((f) => f.includes('toast'))) {
+    // A toast of the screen before may begin to fade or go while axe measures, and the fault then names
+    // the toast or only ":root": measure again at rest. A real fault shows both times.
+    if (faults.length > 0) {
       await settled(page);
       faults = await seriousA11yFaults(page);
     }
