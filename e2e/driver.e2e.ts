@@ -24,9 +24,6 @@ const shots = (name: string) => `test-results/driver/${name}.png`;
 /** Picks the fixture JPEG through the file chooser of the hour meter's photo field. */
 const takePhoto = (page: Page) => photo(page, /Photo of the hour meter/);
 
-const choose = (page: Page, field: string, option: string | RegExp) =>
-  pickOption(page, new RegExp(`^${field}`), option);
-
 // While a box has the focus Ionic shows a disabled copy of it as well.
 const box = (page: Page, name: string) =>
   page.getByRole('textbox', { name, exact: false }).and(page.locator(':not(.cloned-input)'));
@@ -54,7 +51,7 @@ test('the road of a shift: started and ended offline, sent, sent back, corrected
   await goOffline(page, context);
 
   await page.getByRole('button', { name: /Start shift/ }).click();
-  await choose(page, 'Village or field', 'Rampur, North');
+  await pickOption(page, 'Village or field', 'Rampur, North');
   const start = Number(await box(page, 'Start hour meter').inputValue());
   expect(start).toBeGreaterThan(0);
   await takePhoto(page);
@@ -176,9 +173,9 @@ test('the meter question: declined keeps the form, accepted saves the lower read
     page.getByText('No tractor is assigned to you today. You can still choose one when you start a shift.'),
   ).toBeVisible();
   await page.getByRole('button', { name: /Start shift/ }).click();
-  await choose(page, 'Village or field', 'Sonpura, East');
-  await choose(page, 'Tractor', 'TR-07 · Green 55');
-  await choose(page, 'Machine', 'Toka K-1');
+  await pickOption(page, 'Village or field', 'Sonpura, East');
+  await pickOption(page, 'Tractor', 'TR-07 · Green 55');
+  await pickOption(page, 'Machine', 'Toka K-1');
   const last = await box(page, 'Start hour meter').inputValue();
   const lower = String(Number(last) - 2);
   await box(page, 'Start hour meter').fill(lower);
@@ -299,9 +296,9 @@ test('an entry the office refuses shows its text, is edited and sent again', asy
 test('a second start is refused while a shift runs', async ({ page, request }) => {
   await loginAs(page, 'driver2');
   await page.getByRole('button', { name: /Start shift/ }).click();
-  await choose(page, 'Village or field', 'Nawada, South');
-  await choose(page, 'Tractor', /^TR-06 · Blue 47 +\(workshop\)$/);
-  await choose(page, 'Machine', 'Liner L-1');
+  await pickOption(page, 'Village or field', 'Nawada, South');
+  await pickOption(page, 'Tractor', /^TR-06 · Blue 47 +\(workshop\)$/);
+  await pickOption(page, 'Machine', 'Liner L-1');
   await takePhoto(page);
 
   // Meanwhile the same driver's shift starts from another phone and this one learns of it.

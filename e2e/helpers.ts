@@ -238,9 +238,14 @@ export async function takePhoto(page: Page, caption: RegExp, nth = 0): Promise<v
   await expect(field.getByRole('button', { name: /^Show the photo/ })).toBeVisible();
 }
 
-/** Chooses one option of a select field through its option sheet, and waits for the sheet to close. */
-export async function pickOption(page: Page, field: RegExp, option: string | RegExp): Promise<void> {
-  await page.getByRole('button', { name: field }).click();
+/**
+ * Chooses one option of a select field (a text names the field by the start of its label) through its
+ * option sheet, and waits for the sheet to close.
+ */
+export async function pickOption(page: Page, field: string | RegExp, option: string | RegExp): Promise<void> {
+  const name =
+    typeof field === 'string' ? new RegExp(`^${field.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) : field;
+  await page.getByRole('button', { name }).click();
   await tapOption(page, option);
 }
 

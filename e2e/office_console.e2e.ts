@@ -32,9 +32,6 @@ async function phone(browser: Browser, baseURL: string) {
 const box = (page: Page, name: string) =>
   page.getByRole('textbox', { name, exact: false }).and(page.locator(':not(.cloned-input)'));
 
-const choose = (page: Page, field: string, option: string) =>
-  pickOption(page, new RegExp(`^${field}`), option);
-
 /** A status check, as a pull on the list starts one. */
 async function pull(page: Page) {
   await page.evaluate(() => {
@@ -55,7 +52,7 @@ test('a manager sends back a shift a phone posted; the phone shows the note, the
 
   // The driver records a whole shift on the phone, with both meter photos.
   await driver.getByRole('button', { name: /Start shift/ }).click();
-  await choose(driver, 'Village or field', 'Sonpura, East');
+  await pickOption(driver, 'Village or field', 'Sonpura, East');
   const start = Number(await box(driver, 'Start hour meter').inputValue());
   await takePhoto(driver, /Photo of the hour meter/);
   await driver.getByRole('button', { name: 'Start shift', exact: true }).click();
